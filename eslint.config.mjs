@@ -1,0 +1,70 @@
+// Lint also guards the layering: data flows screens -> app -> sync/db/api -> platform, and the
+// app never reaches into the server.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+const rep = 'apps/rep/src';
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/coverage/**',
+      'apps/server/data/**',
+      'apps/rep/.expo/**',
+      '**/*.d.ts',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    plugins: { 'import-x': importX, 'react-hooks': reactHooks },
+    languageOptions: {
+      globals: {
+        console: 'readonly',
+        process: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        __dirname: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
+        fetch: 'readonly',
+        AbortController: 'readonly',
+        URL: 'readonly',
+        Buffer: 'readonly',
+      },
+    },
+    settings: {
+      'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-require-imports': 'off',
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: 'packages/shared', from: 'apps', message: 'The shared package stands alone.' },
+            { target: 'apps/rep', from: 'apps/server', message: 'The app talks to the server over HTTP only.' },
+            { target: `${rep}/db`, from: [`${rep}/screens`, `${rep}/components`, `${rep}/app`, `${rep}/sync`, `${rep}/api`] },
+            { target: `${rep}/api`, from: [`${rep}/screens`, `${rep}/components`, `${rep}/app`, `${rep}/sync`, `${rep}/db`] },
+            { target: `${rep}/sync`, from: [`${rep}/screens`, `${rep}/components`, `${rep}/app`] },
+            { target: `${rep}/platform`, from: [`${rep}/screens`, `${rep}/components`, `${rep}/app`, `${rep}/sync`, `${rep}/db`, `${rep}/api`] },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+  },
+);

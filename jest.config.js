@@ -1,0 +1,26 @@
+// Every workspace's tests run from the root in one jest invocation; the shared package is
+// read from source so tests never depend on a stale build.
+const shared = { '^@corvanta/shared$': '<rootDir>/packages/shared/src/index.ts' };
+
+const node = (name, roots, extra = {}) => ({
+  displayName: name,
+  rootDir: __dirname,
+  roots,
+  testEnvironment: 'node',
+  testMatch: ['**/*.test.ts'],
+  moduleNameMapper: shared,
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  ...extra,
+});
+
+module.exports = {
+  projects: [
+    node('shared', ['<rootDir>/packages/shared/src']),
+    node('server', ['<rootDir>/apps/server']),
+    // App code on real SQLite and a real server: a `.node.ts` sibling of a platform module
+    // wins over the phone and web ones, the way Metro picks `.native.ts` / `.web.ts`.
+    node('rep', ['<rootDir>/apps/rep/src'], {
+      moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'json'],
+    }),
+  ],
+};
