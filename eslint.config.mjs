@@ -64,6 +64,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests and test helpers may start the real dev server in-process.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'apps/rep/src/testing/**', 'e2e/**', 'bench/**'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
+  },
+  {
     files: ['**/*.js', '**/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },
   },
