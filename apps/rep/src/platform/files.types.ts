@@ -1,0 +1,36 @@
+// The file operations the image cache stands on, one shape for the phone, the web and Node
+// tests: each platform module exports a `files` object of this type.
+
+export interface DownloadOptions {
+  /** The whole transfer, answer and body, must end within this many milliseconds. */
+  timeoutMs: number;
+}
+
+export interface DownloadResult {
+  /** HTTP status of the answer; the body was written to the file whatever the status. */
+  status: number;
+}
+
+export interface PlatformFiles {
+  /** The app's documents directory, ending in "/", or null where the platform has none. */
+  documentDirectory(): string | null;
+  exists(uri: string): Promise<boolean>;
+  /** Creates the directory and any missing parents; an existing directory is no failure. */
+  makeDirectory(uri: string): Promise<void>;
+  /** Deletes a file; a missing file is no failure. */
+  deleteFile(uri: string): Promise<void>;
+  /** Plain GET of `url` (no headers) into the file at `toUri`, replacing what was there. */
+  download(url: string, toUri: string, options: DownloadOptions): Promise<DownloadResult>;
+  /** Moves a file, replacing any file at the target. */
+  move(fromUri: string, toUri: string): Promise<void>;
+  /** An address the image view can show for a stored file. */
+  displayUri(uri: string): Promise<string>;
+}
+
+/** A transfer that outlived its time limit: a transport failure, not an answer. */
+export class DownloadTimeoutError extends Error {
+  override name = 'DownloadTimeoutError';
+  constructor(url: string, timeoutMs: number) {
+    super(`Download timed out after ${timeoutMs} ms: ${url}`);
+  }
+}
