@@ -1,2 +1,2 @@
 // The single entry of @corvanta/shared: the offer engine, the data contract and the sync rules.
-export {};
+export * from './contract';

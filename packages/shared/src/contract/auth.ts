@@ -1,0 +1,48 @@
+// Sign-in records and the error body of every refused answer, as the server checks them.
+import { z } from 'zod';
+import { email, text, uuid } from './fields';
+
+export const roleSchema = z.enum(['admin', 'rep']);
+
+export const loginRequestSchema = z.object({
+  email: email(),
+  password: text(1),
+});
+
+export const refreshRequestSchema = z.object({
+  refreshToken: text(1),
+});
+
+export const logoutRequestSchema = z.object({
+  refreshToken: text(1),
+});
+
+export const publicUserSchema = z.object({
+  id: uuid(),
+  email: email(),
+  fullName: z.string(),
+  role: roleSchema,
+});
+
+export const authTokensSchema = z.object({
+  accessToken: z.string(),
+  refreshToken: z.string(),
+  user: publicUserSchema,
+});
+
+export const apiErrorSchema = z.object({
+  error: z.object({
+    code: z.string(),
+    message: z.string(),
+    details: z.json().optional(),
+  }),
+});
+
+export type Role = z.infer<typeof roleSchema>;
+export type LoginRequest = z.infer<typeof loginRequestSchema>;
+export type RefreshRequest = z.infer<typeof refreshRequestSchema>;
+export type LogoutRequest = z.infer<typeof logoutRequestSchema>;
+export type PublicUser = z.infer<typeof publicUserSchema>;
+export type AuthTokens = z.infer<typeof authTokensSchema>;
+/** The JSON body of a refused answer (the app's `ApiError` is the raised failure built from it). */
+export type ApiErrorBody = z.infer<typeof apiErrorSchema>;

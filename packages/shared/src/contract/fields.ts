@@ -1,0 +1,89 @@
+// Building blocks of the contract's field rules: lengths in UTF-16 code units, identifiers,
+// query-string readings and the date forms shared by several records.
+import { z } from 'zod';
+
+/**
+ * A text whose length, counted in UTF-16 code units, lies within the bounds. The schema
+ * library's own min/max count code points, so an emoji would count 1 where the stored text
+ * counts 2.
+ */
+export function text(min = 0, max = Infinity) {
+  return z.string().check((ctx) => {
+    const length = ctx.value.length;
+    if (length < min) {
+      ctx.issues.push({
+        code: 'too_small',
+        origin: 'string',
+        minimum: min,
+        inclusive: true,
+        input: ctx.value,
+      });
+    } else if (length > max) {
+      ctx.issues.push({
+        code: 'too_big',
+        origin: 'string',
+        maximum: max,
+        inclusive: true,
+        input: ctx.value,
+      });
+    }
+  });
+}
+
+/** A text in the 8-4-4-4-12 hexadecimal form, any letter case, any version digit. */
+export const uuid = () => z.guid();
+
+export const wholeNumber = () => z.number().int();
+
+/** An e-mail address of at most `max` UTF-16 code units. */
+export function email(max = Infinity) {
+  return z.email().check((ctx) => {
+    if (ctx.value.length > max) {
+      ctx.issues.push({
+        code: 'too_big',
+        origin: 'string',
+        maximum: max,
+        inclusive: true,
+        input: ctx.value,
+      });
+    }
+  });
+}
+
+function blankAsNull(value: unknown): unknown {
+  return typeof value === 'string' && value.trim() === '' ? null : value;
+}
+
+/** Empty or all-white-space text becomes null before `rule`; any other value passes as it is. */
+export function blankToNull<T extends z.ZodType>(rule: T) {
+  return z.preprocess(blankAsNull, rule.nullable());
+}
+
+/**
+ * A query-string number: texts are read like `Number()` does (blanks around ignored, an empty
+ * text reads as 0, hex/octal/binary prefixes understood), numbers pass, anything else fails the
+ * number type; then it must be whole and within the bounds.
+ */
+export function queryNumber(min = -Infinity, max = Infinity) {
+  return z.preprocess(
+    (value) => (typeof value === 'string' ? Number(value) : value),
+    z.number().int().min(min).max(max),
+  );
+}
+
+/** Exactly "true" or "false", read as the boolean. */
+export const queryFlag = () => z.enum(['true', 'false']).transform((flag) => flag === 'true');
+
+const WITH_SECONDS = /T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
+
+/**
+ * A moment in UTC with the "Z" suffix, seconds required and a fraction allowed; offsets and
+ * impossible calendar dates are refused.
+ */
+export const utcDateTime = () =>
+  z.iso.datetime().regex(WITH_SECONDS, 'Invalid ISO datetime: expected YYYY-MM-DDTHH:MM:SS[.sss]Z');
+
+const DATE_FORM = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+
+/** Four digits, "-", two digits, "-", two digits: the form only, no calendar check. */
+export const dateText = () => z.string().regex(DATE_FORM, 'Expected YYYY-MM-DD');
