@@ -1,20 +1,21 @@
 // Sign-in records and the error body of every refused answer, as the server checks them.
 import { z } from 'zod';
-import { email, text, uuid } from './fields';
+import { textOfLength } from '../engine';
+import { email, uuid } from './fields';
 
 export const roleSchema = z.enum(['admin', 'rep']);
 
 export const loginRequestSchema = z.object({
   email: email(),
-  password: text(1),
+  password: textOfLength(1),
 });
 
 export const refreshRequestSchema = z.object({
-  refreshToken: text(1),
+  refreshToken: textOfLength(1),
 });
 
 export const logoutRequestSchema = z.object({
-  refreshToken: text(1),
+  refreshToken: textOfLength(1),
 });
 
 export const publicUserSchema = z.object({

@@ -1,31 +1,8 @@
+import { textOfLength } from '../engine';
 import { expectRule, type RuleCase } from './testing';
-import {
-  blankToNull,
-  dateText,
-  email,
-  queryFlag,
-  queryNumber,
-  text,
-  utcDateTime,
-  uuid,
-} from './fields';
+import { blankToNull, dateText, email, queryFlag, queryNumber, utcDateTime, uuid } from './fields';
 
 const cases: RuleCase[] = [
-  {
-    name: 'text counts a non-BMP character as two units (max)',
-    rule: text(0, 1),
-    input: '😀',
-    fails: true,
-  },
-  {
-    name: 'text counts a non-BMP character as two units (min)',
-    rule: text(2),
-    input: '😀',
-    want: '😀',
-  },
-  { name: 'text at its upper bound passes', rule: text(1, 3), input: 'abc', want: 'abc' },
-  { name: 'text below its lower bound fails', rule: text(1, 3), input: '', fails: true },
-  { name: 'text refuses a number', rule: text(), input: 5, fails: true },
   {
     name: 'uuid takes any version digit and upper case',
     rule: uuid(),
@@ -38,17 +15,12 @@ const cases: RuleCase[] = [
     input: '0000000-0000-0000-0000-000000000000',
     fails: true,
   },
-  {
-    name: 'email counts UTF-16 units against its bound',
-    rule: email(8),
-    input: 'a@b.comx',
-    want: 'a@b.comx',
-  },
-  { name: 'email past its bound fails', rule: email(7), input: 'a@b.comx', fails: true },
+  { name: 'email at its bound passes', rule: email(7), input: 'a@b.com', want: 'a@b.com' },
+  { name: 'email past its bound fails', rule: email(6), input: 'a@b.com', fails: true },
   { name: 'email without an at sign fails', rule: email(), input: 'ab.com', fails: true },
   {
     name: 'blank to null turns white space into null',
-    rule: blankToNull(text(0, 10)),
+    rule: blankToNull(textOfLength(0, 10)),
     input: ' \t\n',
     want: null,
   },
@@ -60,17 +32,22 @@ const cases: RuleCase[] = [
   },
   {
     name: 'blank to null keeps surrounding spaces of other text',
-    rule: blankToNull(text(0, 10)),
+    rule: blankToNull(textOfLength(0, 10)),
     input: ' a ',
     want: ' a ',
   },
   {
     name: 'blank to null still applies the rule',
-    rule: blankToNull(text(0, 2)),
+    rule: blankToNull(textOfLength(0, 2)),
     input: 'abc',
     fails: true,
   },
-  { name: 'blank to null passes null', rule: blankToNull(text()), input: null, want: null },
+  {
+    name: 'blank to null passes null',
+    rule: blankToNull(textOfLength(0)),
+    input: null,
+    want: null,
+  },
   { name: 'query number reads a text with blanks', rule: queryNumber(), input: ' 7 ', want: 7 },
   { name: 'query number reads the empty text as 0', rule: queryNumber(), input: '', want: 0 },
   { name: 'query number reads a hex text', rule: queryNumber(), input: '0x10', want: 16 },

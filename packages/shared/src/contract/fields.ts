@@ -1,34 +1,7 @@
 // Building blocks of the contract's field rules: lengths in UTF-16 code units, identifiers,
 // query-string readings and the date forms shared by several records.
 import { z } from 'zod';
-
-/**
- * A text whose length, counted in UTF-16 code units, lies within the bounds. The schema
- * library's own min/max count code points, so an emoji would count 1 where the stored text
- * counts 2.
- */
-export function text(min = 0, max = Infinity) {
-  return z.string().check((ctx) => {
-    const length = ctx.value.length;
-    if (length < min) {
-      ctx.issues.push({
-        code: 'too_small',
-        origin: 'string',
-        minimum: min,
-        inclusive: true,
-        input: ctx.value,
-      });
-    } else if (length > max) {
-      ctx.issues.push({
-        code: 'too_big',
-        origin: 'string',
-        maximum: max,
-        inclusive: true,
-        input: ctx.value,
-      });
-    }
-  });
-}
+import { textOfLength } from '../engine';
 
 /** A text in the 8-4-4-4-12 hexadecimal form, any letter case, any version digit. */
 export const uuid = () => z.guid();
@@ -36,19 +9,7 @@ export const uuid = () => z.guid();
 export const wholeNumber = () => z.number().int();
 
 /** An e-mail address of at most `max` UTF-16 code units. */
-export function email(max = Infinity) {
-  return z.email().check((ctx) => {
-    if (ctx.value.length > max) {
-      ctx.issues.push({
-        code: 'too_big',
-        origin: 'string',
-        maximum: max,
-        inclusive: true,
-        input: ctx.value,
-      });
-    }
-  });
-}
+export const email = (max?: number) => textOfLength(0, max).pipe(z.email());
 
 function blankAsNull(value: unknown): unknown {
   return typeof value === 'string' && value.trim() === '' ? null : value;

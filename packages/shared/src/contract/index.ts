@@ -17,3 +17,92 @@ export type {
   RefreshRequest,
   Role,
 } from './auth';
+export type {
+  Client,
+  Collection,
+  CreatedOrder,
+  ImageVariant,
+  OfferRecord,
+  OrderListItem,
+  OrderListResponse,
+  OrderSubmitResponse,
+  Product,
+  ProductImage,
+  Region,
+  SyncPayload,
+  SyncVersionResponse,
+} from './wire';
+export {
+  ORDER_STATUSES,
+  ORDER_TRANSITIONS,
+  adminOrderListQuerySchema,
+  orderStatusUpdateSchema,
+  orderSubmitLineSchema,
+  orderSubmitOfferBlockSchema,
+  orderSubmitSchema,
+  ordersSinceQuerySchema,
+} from './orders';
+export type {
+  AdminOrderListQuery,
+  OrderStatus,
+  OrderStatusUpdate,
+  OrderSubmit,
+  OrderSubmitLine,
+  OrderSubmitOfferBlock,
+  OrdersSinceQuery,
+} from './orders';
+export {
+  collectionCreateSchema,
+  collectionReorderSchema,
+  collectionUpdateSchema,
+  imageReorderSchema,
+  productCreateSchema,
+  productListQuerySchema,
+  productUpdateSchema,
+} from './catalog';
+export type {
+  CollectionCreate,
+  CollectionReorder,
+  CollectionUpdate,
+  ImageReorder,
+  ProductCreate,
+  ProductListQuery,
+  ProductUpdate,
+} from './catalog';
+export {
+  clientCreateSchema,
+  clientListQuerySchema,
+  clientUpdateSchema,
+  regionCreateSchema,
+  regionUpdateSchema,
+  repAssignRegionSchema,
+  repAssignmentsReplaceSchema,
+  repCreateSchema,
+  repUpdateSchema,
+} from './people';
+export type {
+  ClientCreate,
+  ClientListQuery,
+  ClientUpdate,
+  RegionCreate,
+  RegionUpdate,
+  RepAssignRegion,
+  RepAssignmentsReplace,
+  RepCreate,
+  RepUpdate,
+} from './people';
+export {
+  offerCreateSchema,
+  offerListQuerySchema,
+  offerPreviewSchema,
+  offerUpdateSchema,
+} from './offers';
+export type { OfferCreate, OfferListQuery, OfferPreview, OfferStatus, OfferUpdate } from './offers';
+export {
+  coverageQuerySchema,
+  dateRangeSchema,
+  reportExportSchema,
+  salesGroupBy,
+  salesQuerySchema,
+} from './reports';
+export type { CoverageQuery, DateRange, ReportExport, SalesGroupBy, SalesQuery } from './reports';

@@ -1,0 +1,207 @@
+import { expectRule, type RuleCase } from './testing';
+import {
+  adminOrderListQuerySchema,
+  ORDER_STATUSES,
+  ORDER_TRANSITIONS,
+  orderStatusUpdateSchema,
+  orderSubmitLineSchema,
+  orderSubmitOfferBlockSchema,
+  orderSubmitSchema,
+  ordersSinceQuerySchema,
+  type OrderStatus,
+} from './orders';
+
+const PRODUCT = '3f0e8b1c-2d4a-4b6c-8e9f-0a1b2c3d4e5f';
+const line = { productId: PRODUCT, quantity: 2 };
+const block = {
+  offerId: 'b7c1d2e3-f4a5-4b6c-9d8e-7f6a5b4c3d2e',
+  offerName: 'Ten plus one',
+  // No triggers: a block needs only the plain definition rules.
+  definition: { version: 1, triggers: [], rewards: [], repeatable: false },
+  repetitions: 1,
+  triggerLines: [{ triggerId: 't1', productId: PRODUCT, quantity: 10 }],
+  rewardLines: [{ rewardId: 'r1', productId: PRODUCT, quantity: 1 }],
+};
+const head = {
+  deviceOrderUuid: '0d9c8b7a-6f5e-4d3c-8b2a-19f8e7d6c5b4',
+  clientId: 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d',
+};
+const EMPTY = 'Order must have at least one line or offer block';
+
+const cases: RuleCase[] = [
+  {
+    name: 'a body as the device writes it passes unchanged',
+    rule: orderSubmitSchema,
+    input: {
+      ...head,
+      submittedAt: '2024-05-01T10:20:30.123Z',
+      notes: null,
+      offerBlocks: [block],
+      lines: [line],
+    },
+    want: {
+      ...head,
+      submittedAt: '2024-05-01T10:20:30.123Z',
+      notes: null,
+      offerBlocks: [block],
+      lines: [line],
+    },
+  },
+  {
+    name: 'one freeform line is enough; missing lists default to empty; unlisted fields drop',
+    rule: orderSubmitSchema,
+    input: { ...head, lines: [line], total: '9.99' },
+    want: { ...head, offerBlocks: [], lines: [line] },
+  },
+  {
+    name: 'two empty lists fail',
+    rule: orderSubmitSchema,
+    input: { ...head, offerBlocks: [], lines: [] },
+    fails: EMPTY,
+  },
+  { name: 'no lists at all fail', rule: orderSubmitSchema, input: head, fails: EMPTY },
+  {
+    name: 'notes of 2000 UTF-16 units pass',
+    rule: orderSubmitSchema,
+    input: { ...head, lines: [line], notes: `${'a'.repeat(1998)}😀` },
+    want: { ...head, lines: [line], offerBlocks: [], notes: `${'a'.repeat(1998)}😀` },
+  },
+  {
+    name: 'notes of 2001 UTF-16 units fail',
+    rule: orderSubmitSchema,
+    input: { ...head, lines: [line], notes: `${'a'.repeat(1999)}😀` },
+    fails: true,
+  },
+  {
+    name: 'submittedAt with an offset fails',
+    rule: orderSubmitSchema,
+    input: { ...head, lines: [line], submittedAt: '2024-05-01T12:20:30.123+02:00' },
+    fails: true,
+  },
+  {
+    name: 'a null submittedAt fails',
+    rule: orderSubmitSchema,
+    input: { ...head, lines: [line], submittedAt: null },
+    fails: true,
+  },
+  {
+    name: 'a deviceOrderUuid that is no UUID fails',
+    rule: orderSubmitSchema,
+    input: { ...head, deviceOrderUuid: 'order-1', lines: [line] },
+    fails: true,
+  },
+  {
+    name: 'a block whose definition has no triggers passes',
+    rule: orderSubmitOfferBlockSchema,
+    input: block,
+    want: block,
+  },
+  {
+    name: 'a block line of quantity 0 fails',
+    rule: orderSubmitOfferBlockSchema,
+    input: { ...block, triggerLines: [{ ...block.triggerLines[0], quantity: 0 }] },
+    fails: true,
+  },
+  {
+    name: 'a block offerId that is no UUID fails',
+    rule: orderSubmitOfferBlockSchema,
+    input: { ...block, offerId: 'preview' },
+    fails: true,
+  },
+  {
+    name: 'a block with 0 repetitions fails',
+    rule: orderSubmitOfferBlockSchema,
+    input: { ...block, repetitions: 0 },
+    fails: true,
+  },
+  {
+    name: 'a block definition is normalised by the offer rules',
+    rule: orderSubmitOfferBlockSchema,
+    input: {
+      ...block,
+      definition: {
+        ...block.definition,
+        triggers: [{ id: 't1', scope: { kind: 'any' }, minQuantity: 10 }],
+      },
+    },
+    want: {
+      ...block,
+      definition: {
+        ...block.definition,
+        triggers: [{ id: 't1', scope: { kind: 'any' }, minQuantity: 10, allowMixed: true }],
+      },
+    },
+  },
+  {
+    name: 'a block with a broken definition fails',
+    rule: orderSubmitOfferBlockSchema,
+    input: { ...block, definition: { ...block.definition, version: 2 } },
+    fails: true,
+  },
+  {
+    name: 'a line of a fractional quantity fails',
+    rule: orderSubmitLineSchema,
+    input: { ...line, quantity: 1.5 },
+    fails: true,
+  },
+  { name: 'since absent passes', rule: ordersSinceQuerySchema, input: {}, want: {} },
+  {
+    name: 'since in UTC passes',
+    rule: ordersSinceQuerySchema,
+    input: { since: '2024-05-01T00:00:00Z' },
+    want: { since: '2024-05-01T00:00:00Z' },
+  },
+  {
+    name: 'since as a bare date fails',
+    rule: ordersSinceQuerySchema,
+    input: { since: '2024-05-01' },
+    fails: true,
+  },
+  {
+    name: 'a status change to "submitted" parses',
+    rule: orderStatusUpdateSchema,
+    input: { status: 'submitted' },
+    want: { status: 'submitted' },
+  },
+  {
+    name: 'an unknown status fails',
+    rule: orderStatusUpdateSchema,
+    input: { status: 'shipped' },
+    fails: true,
+  },
+  {
+    name: 'the admin list query keeps its texts as given',
+    rule: adminOrderListQuerySchema,
+    input: { status: 'confirmed', repId: PRODUCT, region: 'North', from: 'last week', to: '' },
+    want: { status: 'confirmed', repId: PRODUCT, region: 'North', from: 'last week', to: '' },
+  },
+  {
+    name: 'the admin list query refuses a repId that is no UUID',
+    rule: adminOrderListQuerySchema,
+    input: { repId: 'rep-1' },
+    fails: true,
+  },
+];
+
+test.each(cases)('$name', expectRule);
+
+const ALLOWED = new Set([
+  'submitted -> confirmed',
+  'submitted -> cancelled',
+  'confirmed -> fulfilled',
+  'confirmed -> cancelled',
+]);
+const moves: { from: OrderStatus; to: OrderStatus; allowed: boolean }[] = ORDER_STATUSES.flatMap(
+  (from) => ORDER_STATUSES.map((to) => ({ from, to, allowed: ALLOWED.has(`${from} -> ${to}`) })),
+);
+
+test.each(moves)('move $from -> $to allowed: $allowed', ({ from, to, allowed }) => {
+  expect(ORDER_TRANSITIONS[from].includes(to)).toBe(allowed);
+});
+
+test('the statuses keep their order and the tables cannot be changed', () => {
+  expect(ORDER_STATUSES).toEqual(['submitted', 'confirmed', 'fulfilled', 'cancelled']);
+  expect(Object.isFrozen(ORDER_STATUSES)).toBe(true);
+  expect(Object.isFrozen(ORDER_TRANSITIONS)).toBe(true);
+  expect(Object.isFrozen(ORDER_TRANSITIONS.submitted)).toBe(true);
+});

@@ -1,0 +1,78 @@
+// The order contract: the submission body the device uploads, the order statuses and the moves
+// between them, and the order queries of the rep and of the management side.
+import { z } from 'zod';
+import { offerDefinitionSchema, offerFillSchema, textOfLength } from '../engine';
+import { utcDateTime, uuid, wholeNumber } from './fields';
+
+export const ORDER_STATUSES = Object.freeze([
+  'submitted',
+  'confirmed',
+  'fulfilled',
+  'cancelled',
+] as const);
+
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+/** Where an order may move from each status; no move returns to "submitted" or stays put. */
+export const ORDER_TRANSITIONS: Readonly<Record<OrderStatus, readonly OrderStatus[]>> =
+  Object.freeze({
+    submitted: Object.freeze(['confirmed', 'cancelled'] as const),
+    confirmed: Object.freeze(['fulfilled', 'cancelled'] as const),
+    fulfilled: Object.freeze([] as const),
+    cancelled: Object.freeze([] as const),
+  });
+
+const orderStatusSchema = z.enum(ORDER_STATUSES);
+
+export const orderSubmitLineSchema = z.object({
+  productId: uuid(),
+  quantity: wholeNumber().min(1),
+});
+
+// The lines of a block are those of an offer fill, so a block replays as a fill unchanged.
+export const orderSubmitOfferBlockSchema = z.object({
+  offerId: uuid(),
+  offerName: z.string(),
+  definition: offerDefinitionSchema,
+  repetitions: offerFillSchema.shape.repetitions,
+  triggerLines: offerFillSchema.shape.triggerLines,
+  rewardLines: offerFillSchema.shape.rewardLines,
+});
+
+export const orderSubmitSchema = z
+  .object({
+    deviceOrderUuid: uuid(),
+    clientId: uuid(),
+    submittedAt: utcDateTime().optional(),
+    notes: textOfLength(0, 2000).nullable().optional(),
+    offerBlocks: z.array(orderSubmitOfferBlockSchema).default([]),
+    lines: z.array(orderSubmitLineSchema).default([]),
+  })
+  .refine((order) => order.offerBlocks.length > 0 || order.lines.length > 0, {
+    message: 'Order must have at least one line or offer block',
+  });
+
+export const ordersSinceQuerySchema = z.object({
+  since: utcDateTime().optional(),
+});
+
+/** Any of the four statuses; whether the move is allowed depends on the order's current one. */
+export const orderStatusUpdateSchema = z.object({
+  status: orderStatusSchema,
+});
+
+export const adminOrderListQuerySchema = z.object({
+  status: orderStatusSchema.optional(),
+  repId: uuid().optional(),
+  region: z.string().optional(),
+  from: z.string().optional(),
+  to: z.string().optional(),
+});
+
+export type OrderSubmitLine = z.infer<typeof orderSubmitLineSchema>;
+export type OrderSubmitOfferBlock = z.infer<typeof orderSubmitOfferBlockSchema>;
+/** The body as parsed; the device writes all six fields, `notes` possibly null. */
+export type OrderSubmit = z.infer<typeof orderSubmitSchema>;
+export type OrdersSinceQuery = z.infer<typeof ordersSinceQuerySchema>;
+export type OrderStatusUpdate = z.infer<typeof orderStatusUpdateSchema>;
+export type AdminOrderListQuery = z.infer<typeof adminOrderListQuerySchema>;

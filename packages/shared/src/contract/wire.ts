@@ -1,0 +1,111 @@
+// Records the server sends the app: the full catalog and the rep's order list. The app reads
+// them as delivered, without parsing them through field rules.
+import type { OfferDefinition } from '../engine';
+import type { OrderStatus } from './orders';
+
+export type ImageVariant = 'thumb' | 'grid' | 'zoom';
+
+export interface Collection {
+  id: string;
+  name: string;
+  sortOrder: number;
+}
+
+export interface Product {
+  id: string;
+  sku: string;
+  name: string;
+  description: string | null;
+  brand: string | null;
+  collectionId: string | null;
+  unitType: string;
+  unitsPerCarton: number | null;
+  /** Money text with two decimals. */
+  listPrice: string;
+  currency: string;
+  sortOrder: number;
+}
+
+export interface ProductImage {
+  imageId: string;
+  productId: string;
+  sortOrder: number;
+  /** Identifies the image content; the device names its cached files by it. */
+  checksum: string;
+  thumbKey: string;
+  gridKey: string;
+  zoomKey: string;
+}
+
+export interface Region {
+  id: string;
+  name: string;
+}
+
+export interface Client {
+  id: string;
+  name: string;
+  regionId: string | null;
+  address: string | null;
+  city: string | null;
+  contactName: string | null;
+  contactPhone: string | null;
+  contactEmail: string | null;
+}
+
+export interface OfferRecord {
+  id: string;
+  name: string;
+  description: string | null;
+  startsOn: string | null;
+  endsOn: string | null;
+  maxRedemptionsPerOrder: number | null;
+  allRegions: boolean;
+  regionIds: string[];
+  definition: OfferDefinition;
+}
+
+/** The answer of GET /rep/sync/full. */
+export interface SyncPayload {
+  version: number;
+  collections: Collection[];
+  products: Product[];
+  images: ProductImage[];
+  regions: Region[];
+  clients: Client[];
+  offers: OfferRecord[];
+}
+
+/** The answer of GET /rep/sync/version. */
+export interface SyncVersionResponse {
+  version: number;
+}
+
+export interface OrderListItem {
+  id: string;
+  orderNumber: string;
+  clientName: string;
+  status: OrderStatus;
+  /** Money text, shown as sent. */
+  total: string;
+  itemCount: number;
+  submittedAt: string | null;
+  receivedAt: string;
+  /** The order holds an offer edited after the rep's last sync. */
+  staleOffer: boolean;
+}
+
+/** The answer of GET /rep/orders. */
+export interface OrderListResponse {
+  orders: OrderListItem[];
+}
+
+/** The created order of POST /rep/orders; the app reads only its number. */
+export interface CreatedOrder {
+  orderNumber: string;
+}
+
+/** The answer of POST /rep/orders. */
+export interface OrderSubmitResponse {
+  order: CreatedOrder;
+}
