@@ -1,10 +1,2 @@
-import React from 'react';
-import { Text, View } from 'react-native';
-
-export default function App() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Corvanta Sales</Text>
-    </View>
-  );
-}
+// What Expo starts: the app root lives with the rest of the shell under src/app.
+export { App as default } from './src/app/App';

@@ -1,0 +1,103 @@
+// Chooses between the start-up spinner, the sign-in screen and the five tabs of the signed-in
+// app, with the two stacks that the Catalog and Offers tabs hold.
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { CatalogScreen } from '../screens/CatalogScreen';
+import { LoginScreen } from '../screens/LoginScreen';
+import { MyOrdersScreen } from '../screens/MyOrdersScreen';
+import { OfferFillScreen } from '../screens/OfferFillScreen';
+import { OffersScreen } from '../screens/OffersScreen';
+import { OrderBuilderScreen } from '../screens/OrderBuilderScreen';
+import { ProductDetailScreen } from '../screens/ProductDetailScreen';
+import { SyncScreen } from '../screens/SyncScreen';
+import { useAuth } from './AuthProvider';
+import type { CatalogStackParams, OffersStackParams, TabParams } from './routes';
+import { useSession } from './SessionProvider';
+import { theme } from './theme';
+import { useAutoSync } from './useAutoSync';
+
+const Tabs = createBottomTabNavigator<TabParams>();
+const CatalogStack = createNativeStackNavigator<CatalogStackParams>();
+const OffersStack = createNativeStackNavigator<OffersStackParams>();
+
+const stackHeader = {
+  headerTintColor: theme.brand,
+  headerTitleStyle: { color: theme.text },
+  contentStyle: { backgroundColor: theme.bg },
+} as const;
+
+function CatalogNavigator() {
+  return (
+    <CatalogStack.Navigator screenOptions={stackHeader}>
+      <CatalogStack.Screen name="CatalogHome" component={CatalogScreen} options={{ title: 'Catalog' }} />
+      <CatalogStack.Screen name="ProductDetail" component={ProductDetailScreen} options={{ title: '' }} />
+    </CatalogStack.Navigator>
+  );
+}
+
+function OffersNavigator() {
+  return (
+    <OffersStack.Navigator screenOptions={stackHeader}>
+      <OffersStack.Screen name="OffersHome" component={OffersScreen} options={{ title: 'Offers' }} />
+      <OffersStack.Screen name="OfferFill" component={OfferFillScreen} options={{ title: 'Fill offer' }} />
+    </OffersStack.Navigator>
+  );
+}
+
+export function tabIcon(emoji: string) {
+  return function TabIcon({ color }: { color: string }) {
+    return <Text style={{ fontSize: 20, color }}>{emoji}</Text>;
+  };
+}
+
+export function AuthedApp() {
+  useAutoSync();
+  const { presentationMode } = useSession();
+  return (
+    <Tabs.Navigator
+      initialRouteName="Catalog"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: theme.brand,
+        // The customer holding the phone in presentation mode must not be one tap away from
+        // other clients' orders or from signing the rep out.
+        tabBarStyle: presentationMode ? { display: 'none' } : undefined,
+      }}
+    >
+      <Tabs.Screen name="Catalog" component={CatalogNavigator} options={{ tabBarIcon: tabIcon('🧴') }} />
+      <Tabs.Screen name="Offers" component={OffersNavigator} options={{ tabBarIcon: tabIcon('🎁') }} />
+      <Tabs.Screen name="Order" component={OrderBuilderScreen} options={{ title: 'Order', tabBarIcon: tabIcon('🧾') }} />
+      <Tabs.Screen
+        name="Orders"
+        component={MyOrdersScreen}
+        options={{ title: 'My orders', tabBarIcon: tabIcon('📦') }}
+      />
+      <Tabs.Screen name="Sync" component={SyncScreen} options={{ tabBarIcon: tabIcon('🔄') }} />
+    </Tabs.Navigator>
+  );
+}
+
+export function RootNavigator() {
+  const { status } = useAuth();
+  return (
+    <NavigationContainer>
+      {status === 'loading' ? (
+        <View style={styles.loading} accessibilityLabel="Loading">
+          <ActivityIndicator size="large" color={theme.brand} />
+        </View>
+      ) : status === 'authed' ? (
+        <AuthedApp />
+      ) : (
+        <LoginScreen />
+      )}
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.bg },
+});

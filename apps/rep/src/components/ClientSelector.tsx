@@ -1,0 +1,120 @@
+// The client field and its searchable sheet; the screen hands in the clients.
+import React, { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { theme, TOUCH, WHITE } from '../app/theme';
+import { Sheet, sheetStyles } from './Sheet';
+
+export interface ClientChoice {
+  id: string;
+  name: string;
+  regionId: string | null;
+  city: string | null;
+}
+
+interface Props {
+  clients: ClientChoice[];
+  selectedId: string | null;
+  onSelect: (clientId: string) => void;
+}
+
+export function matchClients(clients: ClientChoice[], search: string): ClientChoice[] {
+  if (search === '') return clients;
+  const needle = search.toLowerCase();
+  return clients.filter((c) => c.name.toLowerCase().includes(needle));
+}
+
+export function ClientSelector({ clients, selectedId, onSelect }: Props) {
+  const [open, setOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  const selected = clients.find((c) => c.id === selectedId);
+  const shown = matchClients(clients, search);
+
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={selected ? `Client: ${selected.name}` : 'Select a client'}
+        onPress={() => setOpen(true)}
+        style={styles.field}
+      >
+        <View style={styles.fieldText}>
+          <Text style={styles.caption}>Client</Text>
+          {selected ? (
+            <Text style={styles.name} numberOfLines={1}>
+              {selected.name}
+            </Text>
+          ) : (
+            <Text style={[styles.name, { color: theme.faint }]} numberOfLines={1}>
+              Select a client…
+            </Text>
+          )}
+        </View>
+        <Text style={styles.caret}>▾</Text>
+      </Pressable>
+      <Sheet visible={open} title="Select client" onClose={() => setOpen(false)}>
+        <TextInput
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Search…"
+          placeholderTextColor={theme.faint}
+          autoCapitalize="none"
+          accessibilityLabel="Search clients"
+          style={styles.search}
+        />
+        <FlatList
+          style={{ maxHeight: 380 }}
+          data={shown}
+          keyExtractor={(c) => c.id}
+          keyboardShouldPersistTaps="handled"
+          ListEmptyComponent={<Text style={sheetStyles.empty}>No clients.</Text>}
+          renderItem={({ item }) => (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={item.name}
+              onPress={() => {
+                onSelect(item.id);
+                setOpen(false);
+                setSearch('');
+              }}
+              style={[sheetStyles.row, item.id === selectedId && sheetStyles.selected]}
+            >
+              <Text style={styles.rowName}>{item.name}</Text>
+              {item.city ? <Text style={styles.city}>{item.city}</Text> : null}
+            </Pressable>
+          )}
+        />
+      </Sheet>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    minHeight: TOUCH,
+    borderWidth: 1,
+    borderColor: theme.border,
+    borderRadius: 10,
+    backgroundColor: theme.card,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  fieldText: { flex: 1 },
+  caption: { fontSize: 11, fontWeight: '600', color: theme.muted, textTransform: 'uppercase' },
+  name: { fontSize: 16, color: theme.text, marginTop: 2 },
+  caret: { fontSize: 16, color: theme.muted, marginLeft: 8 },
+  search: {
+    minHeight: TOUCH,
+    borderWidth: 1,
+    borderColor: theme.border,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    backgroundColor: WHITE,
+    color: theme.text,
+    marginBottom: 8,
+  },
+  rowName: { fontSize: 16, color: theme.text },
+  city: { fontSize: 13, color: theme.muted, marginTop: 2 },
+});

@@ -1,0 +1,103 @@
+// One product in the catalog grid: picture, name, pack, price and the interest control.
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { theme, TOUCH, WHITE } from '../app/theme';
+import type { CatalogCard } from '../db/types';
+import { CachedImage } from './CachedImage';
+import { HIT_SLOP, QuantityStepper } from './QuantityStepper';
+
+interface Props {
+  product: CatalogCard;
+  presentationMode: boolean;
+  priceVisible: boolean;
+  interestQty: number;
+  onPress: () => void;
+  onQty: (quantity: number) => void;
+}
+
+export function packText(unitType: string, unitsPerCarton: number | null): string {
+  return unitsPerCarton === null ? unitType : `${unitType} · ${unitsPerCarton}/ctn`;
+}
+
+export function ProductCard({ product, presentationMode, priceVisible, interestQty, onPress, onQty }: Props) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={product.name}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <CachedImage
+        checksum={product.primaryChecksum}
+        variant="grid"
+        remoteKey={product.primaryGridKey}
+        width="100%"
+        height={150}
+        radius={10}
+      />
+      <Text style={styles.name} numberOfLines={2}>
+        {product.name}
+      </Text>
+      <Text style={styles.pack} numberOfLines={1}>
+        {packText(product.unitType, product.unitsPerCarton)}
+      </Text>
+      <View style={styles.footer}>
+        {priceVisible ? (
+          <Text style={styles.price} numberOfLines={1}>
+            {`${product.currency} ${product.listPrice}`}
+          </Text>
+        ) : (
+          <View style={styles.spacer} />
+        )}
+        {presentationMode ? null : interestQty > 0 ? (
+          <QuantityStepper value={interestQty} onChange={onQty} />
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Add to interest list"
+            hitSlop={HIT_SLOP}
+            onPress={() => onQty(1)}
+            style={({ pressed }) => [styles.add, pressed && styles.pressed]}
+          >
+            <Text style={styles.addGlyph}>＋</Text>
+          </Pressable>
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    margin: 6,
+    padding: 8,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: theme.border,
+    backgroundColor: theme.card,
+  },
+  pressed: { opacity: 0.85 },
+  name: { marginTop: 8, fontSize: 15, fontWeight: '600', color: theme.text, minHeight: 38 },
+  pack: { marginTop: 2, fontSize: 12, color: theme.muted },
+  footer: {
+    minHeight: TOUCH,
+    marginTop: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+  },
+  price: { fontSize: 15, fontWeight: '700', color: theme.text, flexShrink: 1, marginRight: 6 },
+  spacer: { flex: 1 },
+  add: {
+    width: TOUCH,
+    height: TOUCH,
+    borderRadius: 10,
+    backgroundColor: theme.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addGlyph: { color: WHITE, fontSize: 22, fontWeight: '700' },
+});

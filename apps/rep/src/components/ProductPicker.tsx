@@ -1,0 +1,91 @@
+// A product field and its sheet of eligible products; the screen hands in the products.
+import React, { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
+
+import { theme, TOUCH } from '../app/theme';
+import { Sheet, sheetStyles } from './Sheet';
+
+export interface ProductChoice {
+  id: string;
+  name: string;
+  listPrice: string;
+}
+
+interface Props {
+  label: string;
+  products: ProductChoice[];
+  selectedId: string | null;
+  onSelect: (productId: string) => void;
+}
+
+export function ProductPicker({ label, products, selectedId, onSelect }: Props) {
+  const [open, setOpen] = useState(false);
+  const selected = products.find((p) => p.id === selectedId);
+
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={selected ? `${label}: ${selected.name}` : `Choose ${label}`}
+        onPress={() => setOpen(true)}
+        style={styles.field}
+      >
+        {selected ? (
+          <Text style={styles.name} numberOfLines={1}>
+            {selected.name}
+          </Text>
+        ) : (
+          <Text style={[styles.name, { color: theme.faint }]} numberOfLines={1}>
+            {`Choose ${label}…`}
+          </Text>
+        )}
+        <Text style={styles.caret}>▾</Text>
+      </Pressable>
+      <Sheet visible={open} title={label} onClose={() => setOpen(false)}>
+        {products.length === 0 ? (
+          <Text style={sheetStyles.empty}>No eligible products.</Text>
+        ) : (
+          <FlatList
+            style={{ maxHeight: 360 }}
+            data={products}
+            keyExtractor={(p) => p.id}
+            renderItem={({ item }) => (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={item.name}
+                onPress={() => {
+                  onSelect(item.id);
+                  setOpen(false);
+                }}
+                style={[sheetStyles.row, styles.row, item.id === selectedId && sheetStyles.selected]}
+              >
+                <Text style={styles.rowName} numberOfLines={1}>
+                  {item.name}
+                </Text>
+                <Text style={styles.price}>{item.listPrice}</Text>
+              </Pressable>
+            )}
+          />
+        )}
+      </Sheet>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    height: TOUCH,
+    borderWidth: 1,
+    borderColor: theme.border,
+    borderRadius: 10,
+    backgroundColor: theme.card,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  name: { flex: 1, fontSize: 15, color: theme.text },
+  caret: { fontSize: 16, color: theme.muted, marginLeft: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  rowName: { flex: 1, fontSize: 15, color: theme.text, marginRight: 12 },
+  price: { fontSize: 14, color: theme.muted },
+});

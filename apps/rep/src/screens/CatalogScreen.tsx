@@ -1,0 +1,251 @@
+// The catalog home: a searchable three-column grid filtered by collection and brand, the
+// presentation switch, and the bar that leads to the order.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { runInBackground } from '../app/background';
+import type { CatalogStackParams } from '../app/routes';
+import { useSession } from '../app/SessionProvider';
+import { theme, TOUCH, WHITE } from '../app/theme';
+import { Chip } from '../components/Chip';
+import { ProductCard } from '../components/ProductCard';
+import { getBrands, getCatalogCards, getCollections } from '../db/catalogStore';
+import type { CatalogCard, CatalogFilter, Collection } from '../db/types';
+import { onSyncComplete, runSync } from '../sync';
+
+type Props = NativeStackScreenProps<CatalogStackParams, 'CatalogHome'>;
+
+interface Filters {
+  search: string;
+  collectionId: string | null;
+  brand: string | null;
+}
+
+interface Catalog {
+  cards: CatalogCard[];
+  collections: Collection[];
+  brands: string[];
+}
+
+export function interestBarText(count: number): string {
+  return `${count} item${count === 1 ? '' : 's'} in interest list`;
+}
+
+function toStoreFilter({ search, collectionId, brand }: Filters): CatalogFilter {
+  const filter: CatalogFilter = {};
+  if (search !== '') filter.q = search;
+  if (collectionId !== null) filter.collectionId = collectionId;
+  if (brand !== null) filter.brand = brand;
+  return filter;
+}
+
+async function loadCatalog(filters: Filters): Promise<Catalog> {
+  const [cards, collections, brands] = await Promise.all([
+    getCatalogCards(toStoreFilter(filters)),
+    getCollections(),
+    getBrands(),
+  ]);
+  return { cards, collections, brands };
+}
+
+export function CatalogScreen({ navigation }: Props) {
+  const { presentationMode, togglePresentation, interest, interestCount, addInterest, refreshInterest } = useSession();
+  const [catalog, setCatalog] = useState<Catalog>({ cards: [], collections: [], brands: [] });
+  const [filters, setFilters] = useState<Filters>({ search: '', collectionId: null, brand: null });
+  const [refreshing, setRefreshing] = useState(false);
+
+  // Reloads are not cancelled; only the answer of the latest one is shown, so a slow answer
+  // for filters already changed again never replaces the grid for the filters in force.
+  const filtersNow = useRef(filters);
+  filtersNow.current = filters;
+  const latestReload = useRef(0);
+  const mounted = useRef(true);
+
+  const reload = useCallback(async () => {
+    const id = ++latestReload.current;
+    const loaded = await loadCatalog(filtersNow.current);
+    if (!mounted.current || id !== latestReload.current) return;
+    setCatalog(loaded);
+    // A chip that vanished with a new catalog would leave the grid filtered with no way back.
+    setFilters((f) => {
+      const collectionGone = f.collectionId !== null && !loaded.collections.some((c) => c.id === f.collectionId);
+      const brandGone = f.brand !== null && !loaded.brands.includes(f.brand);
+      if (!collectionGone && !brandGone) return f;
+      return { ...f, collectionId: collectionGone ? null : f.collectionId, brand: brandGone ? null : f.brand };
+    });
+  }, []);
+
+  useEffect(() => {
+    runInBackground('screen load', reload);
+  }, [filters, reload]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const stop = onSyncComplete(() => runInBackground('screen load', reload));
+    return () => {
+      mounted.current = false;
+      stop();
+    };
+  }, [reload]);
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    runInBackground('catalog sync', async () => {
+      try {
+        await runSync();
+        await reload();
+        await refreshInterest();
+      } finally {
+        if (mounted.current) setRefreshing(false);
+      }
+    });
+  };
+
+  const quantities = useMemo(() => new Map(interest.map((l) => [l.productId, l.quantity])), [interest]);
+  const setCollection = (collectionId: string | null) =>
+    setFilters((f) => (f.collectionId === collectionId ? f : { ...f, collectionId }));
+  const setBrand = (brand: string | null) => setFilters((f) => (f.brand === brand ? f : { ...f, brand }));
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.topBar}>
+        <TextInput
+          value={filters.search}
+          onChangeText={(search) => setFilters((f) => ({ ...f, search }))}
+          placeholder="Search products…"
+          placeholderTextColor={theme.faint}
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel="Search products"
+          style={styles.search}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Toggle presentation mode"
+          accessibilityState={{ selected: presentationMode }}
+          onPress={togglePresentation}
+          style={[styles.toggle, presentationMode && styles.toggleOn]}
+        >
+          <Text style={[styles.toggleText, presentationMode && styles.toggleTextOn]}>
+            {presentationMode ? 'Presenting' : 'Present'}
+          </Text>
+        </Pressable>
+      </View>
+
+      {presentationMode ? null : (
+        <ChipRow>
+          <Chip label="All" active={filters.collectionId === null} onPress={() => setCollection(null)} />
+          {catalog.collections.map((c) => (
+            <Chip key={c.id} label={c.name} active={filters.collectionId === c.id} onPress={() => setCollection(c.id)} />
+          ))}
+        </ChipRow>
+      )}
+      {presentationMode || catalog.brands.length === 0 ? null : (
+        <ChipRow>
+          <Chip label="All brands" active={filters.brand === null} onPress={() => setBrand(null)} />
+          {catalog.brands.map((b) => (
+            <Chip key={b} label={b} active={filters.brand === b} onPress={() => setBrand(b)} />
+          ))}
+        </ChipRow>
+      )}
+
+      <FlatList
+        style={styles.grid}
+        data={catalog.cards}
+        numColumns={3}
+        keyExtractor={(card, index) => `${card.id}:${index}`}
+        contentContainerStyle={styles.gridContent}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        initialNumToRender={12}
+        windowSize={7}
+        ListEmptyComponent={<Text style={styles.empty}>No products. Pull down to sync.</Text>}
+        renderItem={({ item }) => (
+          <ProductCard
+            product={item}
+            presentationMode={presentationMode}
+            priceVisible
+            interestQty={quantities.get(item.id) ?? 0}
+            onPress={() => navigation.navigate('ProductDetail', { productId: item.id })}
+            onQty={(quantity) => runInBackground('interest change', () => addInterest(item.id, quantity))}
+          />
+        )}
+      />
+
+      {!presentationMode && interestCount > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${interestBarText(interestCount)}. Review order`}
+          onPress={() => navigation.getParent()?.navigate('Order')}
+          style={styles.bar}
+        >
+          <Text style={styles.barText}>{interestBarText(interestCount)}</Text>
+          <Text style={styles.barAction}>Review order →</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function ChipRow({ children }: { children: React.ReactNode }) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipRow} contentContainerStyle={styles.chipRowContent}>
+      {children}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.bg },
+  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 12, paddingBottom: 4, gap: 8 },
+  search: {
+    flex: 1,
+    minHeight: TOUCH,
+    borderWidth: 1,
+    borderColor: theme.border,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    fontSize: 16,
+    color: theme.text,
+    backgroundColor: WHITE,
+  },
+  toggle: {
+    minHeight: TOUCH,
+    paddingHorizontal: 14,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: theme.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.card,
+  },
+  toggleOn: { backgroundColor: theme.brand },
+  toggleText: { color: theme.brand, fontWeight: '700', fontSize: 15 },
+  toggleTextOn: { color: WHITE },
+  chipRow: { flexGrow: 0 },
+  chipRowContent: { paddingHorizontal: 12, paddingVertical: 4 },
+  grid: { flex: 1 },
+  gridContent: { paddingHorizontal: 6, paddingTop: 4, paddingBottom: 80 },
+  empty: { textAlign: 'center', color: theme.faint, marginTop: 48, fontSize: 15 },
+  bar: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    bottom: 12,
+    minHeight: 52,
+    borderRadius: 14,
+    backgroundColor: theme.brandDark,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    shadowColor: '#0f172a',
+    shadowOpacity: 0.2,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  barText: { color: WHITE, fontSize: 15, fontWeight: '600' },
+  barAction: { color: WHITE, fontSize: 15, fontWeight: '700' },
+});

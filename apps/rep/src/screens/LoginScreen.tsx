@@ -1,0 +1,144 @@
+// Sign-in: e-mail and password, the server's reason when it refuses.
+import React, { useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { ApiError } from '../api/repApi';
+import { useAuth } from '../app/AuthProvider';
+import { DeviceInUseError } from '../app/deviceOwner';
+import { theme, TOUCH, WHITE } from '../app/theme';
+
+export const UNREACHABLE = 'Unable to reach the server';
+
+function failureMessage(err: unknown): string {
+  if (err instanceof ApiError || err instanceof DeviceInUseError) return err.message;
+  return UNREACHABLE;
+}
+
+export function LoginScreen() {
+  const { login, notice } = useAuth();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const onSubmit = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      await login(email.trim().toLowerCase(), password);
+      // On success the app root replaces this screen; the spinner stays until then.
+    } catch (err) {
+      setError(failureMessage(err));
+      setBusy(false);
+    }
+  };
+
+  const message = error ?? notice;
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <View style={styles.card}>
+        <Text style={styles.title} accessibilityRole="header">
+          Corvanta Sales
+        </Text>
+        <Text style={styles.subtitle}>Sign in to sync your catalog</Text>
+
+        <Text style={styles.label}>Email</Text>
+        <TextInput
+          value={email}
+          onChangeText={setEmail}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="email-address"
+          autoComplete="email"
+          textContentType="emailAddress"
+          placeholder="rep@example.com"
+          placeholderTextColor={theme.faint}
+          accessibilityLabel="Email"
+          style={styles.input}
+        />
+
+        <Text style={styles.label}>Password</Text>
+        <TextInput
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="password"
+          textContentType="password"
+          placeholder="••••••••"
+          placeholderTextColor={theme.faint}
+          accessibilityLabel="Password"
+          style={styles.input}
+        />
+
+        {message ? (
+          <Text style={styles.error} accessibilityRole="alert">
+            {message}
+          </Text>
+        ) : null}
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Sign in"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={onSubmit}
+          style={[styles.button, busy && styles.busy]}
+        >
+          {busy ? <ActivityIndicator size="small" color={WHITE} /> : <Text style={styles.buttonText}>Sign in</Text>}
+        </Pressable>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.bg, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: theme.card,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: theme.border,
+    padding: 24,
+    shadowColor: '#0f172a',
+    shadowOpacity: 0.06,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 2,
+  },
+  title: { fontSize: 26, fontWeight: '800', color: theme.text },
+  subtitle: { fontSize: 15, color: theme.muted, marginTop: 4, marginBottom: 20 },
+  label: { fontSize: 13, fontWeight: '600', color: theme.text, marginBottom: 6, marginTop: 10 },
+  input: {
+    minHeight: TOUCH,
+    borderWidth: 1,
+    borderColor: theme.border,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    fontSize: 16,
+    color: theme.text,
+    backgroundColor: WHITE,
+  },
+  error: { color: theme.danger, marginTop: 14, fontSize: 14 },
+  button: {
+    marginTop: 20,
+    minHeight: TOUCH,
+    borderRadius: 10,
+    backgroundColor: theme.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  busy: { opacity: 0.6 },
+  buttonText: { color: WHITE, fontWeight: '700', fontSize: 16 },
+});

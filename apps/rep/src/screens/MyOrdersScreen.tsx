@@ -1,0 +1,8 @@
+// Placeholder until this tab's screen is built.
+import React from 'react';
+
+import { PlaceholderScreen } from './PlaceholderScreen';
+
+export function MyOrdersScreen() {
+  return <PlaceholderScreen title="My orders" />;
+}

@@ -1,0 +1,150 @@
+// One product: a swipeable carousel of its pictures, its details and, outside presentation
+// mode, its quantity on the interest list. Opening it fetches the zoom pictures into the cache.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { runInBackground } from '../app/background';
+import type { CatalogStackParams } from '../app/routes';
+import { useSession } from '../app/SessionProvider';
+import { theme } from '../app/theme';
+import { CachedImage } from '../components/CachedImage';
+import { QuantityStepper } from '../components/QuantityStepper';
+import { getCollections, getImagesForProduct, getProduct } from '../db/catalogStore';
+import type { Product, ProductImage } from '../db/types';
+import { ensureZoom } from '../sync';
+
+type Props = NativeStackScreenProps<CatalogStackParams, 'ProductDetail'>;
+
+interface Detail {
+  product: Product;
+  images: ProductImage[];
+  collectionName: string | null;
+}
+
+export function pageHeight(windowWidth: number): number {
+  return Math.min(420, 0.6 * windowWidth);
+}
+
+export function packLine(unitType: string, unitsPerCarton: number | null): string {
+  return unitsPerCarton === null ? `Sold by ${unitType}` : `Sold by ${unitType} · ${unitsPerCarton} units per carton`;
+}
+
+async function loadDetail(productId: string): Promise<Detail | null> {
+  const [product, images, collections] = await Promise.all([
+    getProduct(productId),
+    getImagesForProduct(productId),
+    getCollections(),
+  ]);
+  if (!product) return null;
+  const collection = product.collectionId ? collections.find((c) => c.id === product.collectionId) : undefined;
+  return { product, images, collectionName: collection?.name ?? null };
+}
+
+export function ProductDetailScreen({ route }: Props) {
+  const { productId } = route.params;
+  const { interest, addInterest, presentationMode } = useSession();
+  const { width } = useWindowDimensions();
+  const [detail, setDetail] = useState<Detail | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    runInBackground('screen load', async () => {
+      const loaded = await loadDetail(productId);
+      if (!current || !loaded) return;
+      setDetail(loaded);
+      for (const image of loaded.images) {
+        runInBackground('zoom prefetch', () => ensureZoom(image.checksum, image.zoomKey));
+      }
+    });
+    return () => {
+      current = false;
+    };
+  }, [productId]);
+
+  if (!detail || detail.product.id !== productId) {
+    return (
+      <View style={styles.loading}>
+        <Text style={styles.loadingText}>Loading…</Text>
+      </View>
+    );
+  }
+
+  const { product, images, collectionName } = detail;
+  const height = pageHeight(width);
+  const quantity = interest.find((l) => l.productId === product.id)?.quantity ?? 0;
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      {images.length > 0 ? (
+        <FlatList
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          data={images}
+          keyExtractor={(image) => image.imageId}
+          style={{ height }}
+          renderItem={({ item, index }) => (
+            <View style={{ width, height }} accessibilityLabel={`Picture ${index + 1} of ${images.length}`}>
+              <CachedImage
+                checksum={item.checksum}
+                variant="grid"
+                remoteKey={item.gridKey}
+                width={width}
+                height={height}
+                contentFit="contain"
+              />
+            </View>
+          )}
+        />
+      ) : (
+        <View style={[styles.noImage, { height }]}>
+          <Text style={styles.noImageText}>No image</Text>
+        </View>
+      )}
+      <View style={styles.body}>
+        <Text style={styles.name} accessibilityRole="header">
+          {product.name}
+        </Text>
+        {collectionName ? <Text style={styles.collection}>{collectionName}</Text> : null}
+        <Text style={styles.price}>{`${product.currency} ${product.listPrice}`}</Text>
+        <Text style={styles.pack}>{packLine(product.unitType, product.unitsPerCarton)}</Text>
+        {product.description ? <Text style={styles.description}>{product.description}</Text> : null}
+        {presentationMode ? null : (
+          <View style={styles.interestRow}>
+            <Text style={styles.interestLabel}>Interest list</Text>
+            <QuantityStepper
+              value={quantity}
+              onChange={(next) => runInBackground('interest change', () => addInterest(product.id, next))}
+            />
+          </View>
+        )}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.bg },
+  loadingText: { color: theme.muted, fontSize: 15 },
+  screen: { flex: 1, backgroundColor: theme.bg },
+  content: { paddingBottom: 32 },
+  noImage: { backgroundColor: theme.border, alignItems: 'center', justifyContent: 'center' },
+  noImageText: { color: theme.faint, fontSize: 15 },
+  body: { padding: 16 },
+  name: { fontSize: 24, fontWeight: '800', color: theme.text },
+  collection: { marginTop: 4, fontSize: 15, fontWeight: '600', color: theme.brand },
+  price: { marginTop: 10, fontSize: 20, fontWeight: '700', color: theme.text },
+  pack: { marginTop: 4, fontSize: 14, color: theme.muted },
+  description: { marginTop: 12, fontSize: 15, lineHeight: 22, color: theme.text },
+  interestRow: {
+    marginTop: 20,
+    paddingTop: 16,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: theme.border,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  interestLabel: { fontSize: 16, fontWeight: '600', color: theme.text },
+});
