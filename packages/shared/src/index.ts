@@ -1,3 +1,54 @@
-// The single entry of @corvanta/shared: the offer engine, the data contract and the sync rules.
+// The single entry of @corvanta/shared: the data contract, the offer engine and the catalog-sync
+// rules. The engine's own helpers (money field rule, length rule, error class) stay inside the
+// package; the app and the server reach the engine through the names below only.
 export * from './contract';
 export * from './sync';
+export {
+  activatableOfferDefinitionSchema,
+  buildExampleFill,
+  fromCents,
+  generateExamples,
+  matchesScope,
+  offerDefinitionSchema,
+  offerFillSchema,
+  percentOf,
+  priceFill,
+  priceOrder,
+  productScopeSchema,
+  resolveScope,
+  rewardSchema,
+  toCents,
+  toEngineProduct,
+  triggerSchema,
+  validateFill,
+} from './engine';
+export type {
+  Cents,
+  DiscountBase,
+  EngineProduct,
+  FillError,
+  FillErrorCode,
+  FillPricing,
+  FillValidationResult,
+  FreeformLine,
+  FreeGoodsReward,
+  OfferDefinition,
+  OfferExample,
+  OfferFill,
+  OrderBlock,
+  OrderItem,
+  OrderPricing,
+  PercentDiscountReward,
+  PricedLine,
+  PricedProductRecord,
+  PricedRewardKind,
+  PriceOverrideReward,
+  ProductLookup,
+  ProductScope,
+  ResolveScopeOptions,
+  Reward,
+  RewardLine,
+  Trigger,
+  TriggerLine,
+  ValidateFillOptions,
+} from './engine';
