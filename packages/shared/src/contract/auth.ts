@@ -35,7 +35,8 @@ export const apiErrorSchema = z.object({
   error: z.object({
     code: z.string(),
     message: z.string(),
-    details: z.json().optional(),
+    // Whatever the server adds to explain the refusal (for example the failed field rules).
+    details: z.unknown().optional(),
   }),
 });
 

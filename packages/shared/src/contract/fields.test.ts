@@ -97,6 +97,12 @@ const cases: RuleCase[] = [
   },
   { name: 'date-time without a time fails', rule: utcDateTime(), input: '2024-05-01', fails: true },
   {
+    name: 'date-time without a zone fails',
+    rule: utcDateTime(),
+    input: '2024-05-01T10:20:30',
+    fails: true,
+  },
+  {
     name: 'date text of an impossible day passes',
     rule: dateText(),
     input: '2024-02-30',

@@ -35,14 +35,11 @@ export function queryNumber(min = -Infinity, max = Infinity) {
 /** Exactly "true" or "false", read as the boolean. */
 export const queryFlag = () => z.enum(['true', 'false']).transform((flag) => flag === 'true');
 
-const WITH_SECONDS = /T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
-
 /**
- * A moment in UTC with the "Z" suffix, seconds required and a fraction allowed; offsets and
- * impossible calendar dates are refused.
+ * A moment in UTC with the "Z" suffix: seconds required, any fraction of them allowed; offsets,
+ * local times and impossible calendar dates are refused.
  */
-export const utcDateTime = () =>
-  z.iso.datetime().regex(WITH_SECONDS, 'Invalid ISO datetime: expected YYYY-MM-DDTHH:MM:SS[.sss]Z');
+export const utcDateTime = () => z.iso.datetime();
 
 const DATE_FORM = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 

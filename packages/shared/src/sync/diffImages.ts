@@ -25,7 +25,7 @@ export interface ImageDiff {
  */
 const PREFETCHED: readonly ImageVariant[] = ['grid', 'thumb'];
 
-const KEY_OF: Record<ImageVariant, keyof ProductImage & `${ImageVariant}Key`> = {
+const KEY_OF: Record<ImageVariant, `${ImageVariant}Key`> = {
   thumb: 'thumbKey',
   grid: 'gridKey',
   zoom: 'zoomKey',
