@@ -1,0 +1,2 @@
+// The web build reads the same app configuration as the phone.
+export * from './config.native';

@@ -1,0 +1,266 @@
+// The app's one way to the server: signs the rep in and out, holds the login in memory and
+// mirrors it to the secure store, puts the access token on authorised requests, renews the
+// tokens once on a 401, and turns every refused answer into an `ApiError`.
+import type { CreatedOrder, OrderListItem, OrderSubmit, SyncPayload } from '@corvanta/shared';
+import { API_BASE_URL, FULL_CATALOG_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from './config';
+import { ApiError, RequestTimeoutError, ResponseFormatError } from './errors';
+import { clearSession, loadSession, saveSession, type Session } from './session';
+
+export { ApiError } from './errors';
+export type { PublicUser } from '@corvanta/shared';
+export type { Session } from './session';
+
+interface Request {
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** A whole answer: the body is read inside the request's time limit. */
+interface Answer {
+  status: number;
+  statusText: string;
+  ok: boolean;
+  body: string;
+}
+
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
+let session: Session | null = null;
+let loaded = false;
+// Bumped by every login and logout. Work begun under an earlier one (a read of the store, a
+// refresh) must not touch the session that is current when it ends.
+let generation = 0;
+let refreshing: Promise<boolean> | null = null;
+
+async function exchange(
+  path: string,
+  request: Request,
+  timeLimitMs = REQUEST_TIME_LIMIT_MS,
+): Promise<Answer> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeLimitMs);
+  try {
+    const res = await fetch(API_BASE_URL + path, { ...request, signal: controller.signal });
+    const body = await res.text();
+    return { status: res.status, statusText: res.statusText, ok: res.ok, body };
+  } catch (err) {
+    if (controller.signal.aborted)
+      throw new RequestTimeoutError(`${request.method} ${path}`, timeLimitMs);
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object';
+
+function readBody(answer: Answer, what: string): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(answer.body);
+  } catch {
+    throw new ResponseFormatError(`The answer to ${what} is not JSON`);
+  }
+  if (!isRecord(parsed))
+    throw new ResponseFormatError(`The answer to ${what} is not a JSON record`);
+  return parsed;
+}
+
+function readError(answer: Answer): ApiError {
+  let code = 'REQUEST_FAILED';
+  let message = answer.statusText;
+  try {
+    const error: unknown = (JSON.parse(answer.body) as { error?: unknown } | null)?.error;
+    if (isRecord(error)) {
+      if (typeof error.code === 'string') code = error.code;
+      if (typeof error.message === 'string') message = error.message;
+    }
+  } catch {
+    // A refused answer without a JSON body: the status text describes it.
+  }
+  return new ApiError(answer.status, code, message);
+}
+
+function readSession(body: Record<string, unknown>, what: string): Session {
+  const { accessToken, refreshToken, user } = body;
+  if (typeof accessToken !== 'string' || typeof refreshToken !== 'string' || !isRecord(user)) {
+    throw new ResponseFormatError(`The answer to ${what} is not a token record`);
+  }
+  return { accessToken, refreshToken, user: user as unknown as Session['user'] };
+}
+
+async function ensureLoaded(): Promise<void> {
+  if (loaded) return;
+  const started = generation;
+  const stored = await loadSession();
+  // A login or logout while the store was being read has decided the session already.
+  if (loaded || generation !== started) return;
+  session = stored;
+  loaded = true;
+}
+
+async function tryRefresh(): Promise<boolean> {
+  const current = session;
+  if (!current) return false;
+  const started = generation;
+  try {
+    const answer = await exchange('/auth/refresh', {
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ refreshToken: current.refreshToken }),
+    });
+    if (!answer.ok) return false;
+    const renewed = readSession(readBody(answer, 'POST /auth/refresh'), 'POST /auth/refresh');
+    // The rep signed out, or in again, meanwhile: these tokens belong to a login that is over.
+    if (generation !== started) return false;
+    session = renewed;
+    await saveSession(renewed);
+    return true;
+  } catch {
+    // Every failure of a refresh ends here: the request's 401 then goes to its caller, and the
+    // session stays as it is.
+    return false;
+  }
+}
+
+/**
+ * After a 401 to a request sent with `sent`: true when it is worth sending again. Concurrent
+ * 401s share one refresh, since a server that rotates refresh tokens accepts each one once.
+ */
+function renewAfter401(sent: Session, sentGeneration: number): Promise<boolean> {
+  if (generation !== sentGeneration) return Promise.resolve(false);
+  // Only a refresh replaces the session without a new generation: it already ran.
+  if (session !== sent) return Promise.resolve(session !== null);
+  refreshing ??= tryRefresh().finally(() => {
+    refreshing = null;
+  });
+  return refreshing;
+}
+
+async function authFetch(
+  path: string,
+  request: Request,
+  timeLimitMs?: number,
+  mayRetry = true,
+): Promise<Answer> {
+  await ensureLoaded();
+  const sent = session;
+  const sentGeneration = generation;
+  const headers = { ...request.headers };
+  if (sent) headers.Authorization = `Bearer ${sent.accessToken}`;
+  const answer = await exchange(path, { ...request, headers }, timeLimitMs);
+  if (answer.status !== 401 || !mayRetry || !sent) return answer;
+  if (!(await renewAfter401(sent, sentGeneration))) return answer;
+  return authFetch(path, request, timeLimitMs, false);
+}
+
+async function authJson(
+  path: string,
+  request: Request,
+  timeLimitMs?: number,
+): Promise<Record<string, unknown>> {
+  const answer = await authFetch(path, request, timeLimitMs);
+  if (!answer.ok) throw readError(answer);
+  return readBody(answer, `${request.method} ${path}`);
+}
+
+function member<T>(
+  body: Record<string, unknown>,
+  name: string,
+  what: string,
+  test: (value: unknown) => boolean,
+): T {
+  const value = body[name];
+  if (!test(value)) throw new ResponseFormatError(`The answer to ${what} has no usable "${name}"`);
+  return value as T;
+}
+
+export const repApi = {
+  async getSession(): Promise<Session | null> {
+    await ensureLoaded();
+    return session;
+  },
+
+  async login(email: string, password: string): Promise<Session> {
+    const answer = await exchange('/auth/login', {
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ email, password }),
+    });
+    if (!answer.ok) throw readError(answer);
+    const body = readBody(answer, 'POST /auth/login');
+    const user = member<Record<string, unknown>>(body, 'user', 'POST /auth/login', isRecord);
+    // The tokens of a refused role are dropped unseen: not held, not stored, not handed back.
+    if (user.role !== 'rep')
+      throw new ApiError(403, 'NOT_A_REP', 'This account is not a sales rep.');
+    const next = readSession(body, 'POST /auth/login');
+    session = next;
+    loaded = true;
+    generation++;
+    await saveSession(next);
+    return next;
+  },
+
+  /** Best effort towards the server; on the device the rep is signed out whatever it answers. */
+  async logout(): Promise<void> {
+    const current = session;
+    generation++;
+    if (current) {
+      try {
+        await exchange('/auth/logout', {
+          method: 'POST',
+          headers: JSON_HEADERS,
+          body: JSON.stringify({ refreshToken: current.refreshToken }),
+        });
+      } catch {
+        // Signing out on the device must not depend on reaching the server.
+      }
+    }
+    session = null;
+    await clearSession();
+  },
+
+  async getVersion(): Promise<number> {
+    const what = 'GET /rep/sync/version';
+    const body = await authJson('/rep/sync/version', { method: 'GET' });
+    return member<number>(body, 'version', what, (v) => typeof v === 'number');
+  },
+
+  async getFull(): Promise<SyncPayload> {
+    return (await authJson(
+      '/rep/sync/full',
+      { method: 'GET' },
+      FULL_CATALOG_TIME_LIMIT_MS,
+    )) as unknown as SyncPayload;
+  },
+
+  /** The body text is made once, so a repeat after a refresh sends the identical order. */
+  async submitOrder(order: OrderSubmit): Promise<CreatedOrder> {
+    const body = await authJson('/rep/orders', {
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: JSON.stringify(order),
+    });
+    return member<CreatedOrder>(body, 'order', 'POST /rep/orders', isRecord);
+  },
+
+  async getOrders(): Promise<OrderListItem[]> {
+    const body = await authJson('/rep/orders', { method: 'GET' });
+    return member<OrderListItem[]>(body, 'orders', 'GET /rep/orders', Array.isArray);
+  },
+
+  /** The media address of a key, unencoded; media needs no token. */
+  imageUrl(key: string): string {
+    return `${API_BASE_URL}/media/${key}`;
+  },
+};
+
+/** For tests: forgets the session and the loaded mark, as a new process would. */
+export function resetRepApi(): void {
+  session = null;
+  loaded = false;
+  generation++;
+  refreshing = null;
+}

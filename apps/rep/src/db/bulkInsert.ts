@@ -1,0 +1,58 @@
+// Bulk writes of server lists: many records per INSERT, because on the web build every
+// statement is a round trip to the database worker. A multi-row INSERT writes the same rows in
+// the same order as one INSERT per record, and fails as a whole inside the caller's transaction.
+import type { SqlExecutor, SqlValue } from '../platform/sqlite.types';
+
+/** How a record of a server list becomes one row of a table. */
+export interface RowWriter<R> {
+  table: string;
+  columns: readonly string[];
+  /** Appends the record's values to `out`, one per column, in column order. */
+  values(record: R, out: SqlValue[]): void;
+}
+
+/** A server list or record that is not there or not a record at all. */
+export class InvalidPayloadError extends Error {
+  override name = 'InvalidPayloadError';
+}
+
+export const ROWS_PER_INSERT = 100;
+
+/**
+ * A member the server left out is written as NULL, so that a required column refuses it
+ * instead of the binding turning `undefined` into something else.
+ */
+export function sqlValue(value: unknown): SqlValue {
+  return (value === undefined ? null : value) as SqlValue;
+}
+
+function insertText(writer: RowWriter<unknown>, rows: number): string {
+  const row = `(${writer.columns.map(() => '?').join(', ')})`;
+  return `INSERT INTO ${writer.table} (${writer.columns.join(', ')}) VALUES ${Array.from({ length: rows }, () => row).join(', ')};`;
+}
+
+export async function insertRows<R>(
+  tx: SqlExecutor,
+  writer: RowWriter<R>,
+  records: readonly R[],
+  listName: string,
+): Promise<void> {
+  if (!Array.isArray(records)) throw new InvalidPayloadError(`The list "${listName}" is missing`);
+  const fullText = insertText(writer as RowWriter<unknown>, ROWS_PER_INSERT);
+  for (let start = 0; start < records.length; start += ROWS_PER_INSERT) {
+    const end = Math.min(start + ROWS_PER_INSERT, records.length);
+    const params: SqlValue[] = [];
+    for (let i = start; i < end; i++) {
+      const record = records[i];
+      if (record === null || typeof record !== 'object') {
+        throw new InvalidPayloadError(`Entry ${i} of the list "${listName}" is not a record`);
+      }
+      writer.values(record, params);
+    }
+    const rows = end - start;
+    await tx.run(
+      rows === ROWS_PER_INSERT ? fullText : insertText(writer as RowWriter<unknown>, rows),
+      params,
+    );
+  }
+}

@@ -1,0 +1,31 @@
+// The one connection to the device database: opened on first use, shared by every caller, never
+// closed. A failed open stays failed for the life of the process.
+import { openDatabase } from '../platform/sqlite';
+import type { SqlConnection } from '../platform/sqlite.types';
+import { DATABASE_NAME } from './keys';
+import { SCHEMA_STATEMENTS } from './schema';
+
+let pending: Promise<SqlConnection> | null = null;
+
+async function open(): Promise<SqlConnection> {
+  const db = await openDatabase(DATABASE_NAME);
+  await db.exec('PRAGMA journal_mode = WAL;');
+  for (const statement of SCHEMA_STATEMENTS) await db.exec(statement);
+  return db;
+}
+
+export function getDb(): Promise<SqlConnection> {
+  pending ??= open();
+  return pending;
+}
+
+/**
+ * For tests: closes the connection if it opened and forgets it, as a new process would, so
+ * that the next `getDb` opens afresh (a failed open is forgotten too).
+ */
+export async function resetDb(): Promise<void> {
+  const previous = pending;
+  pending = null;
+  const db = await previous?.catch(() => null);
+  await db?.close();
+}

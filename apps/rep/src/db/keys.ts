@@ -1,0 +1,8 @@
+// Names the device database is known by: its file and the keys of its `meta` table.
+
+export const DATABASE_NAME = 'corvanta.db';
+
+export const META_VERSION = 'version';
+export const META_LAST_SYNC_AT = 'lastSyncAt';
+export const META_SELECTED_CLIENT_ID = 'selectedClientId';
+export const META_DEVICE_OWNER = 'deviceOwner';

@@ -1,0 +1,295 @@
+// The order side of the device database: the clients and the selected client, the offers valid
+// for a client, the engine's view of the catalog, the order being built, the outbox of orders
+// waiting for upload, and the cached list of the rep's orders.
+import { toCents, type OrderSubmit } from '@corvanta/shared';
+import { insertRows, sqlValue, type RowWriter } from './bulkInsert';
+import { getMeta } from './catalogStore';
+import { getDb } from './connection';
+import { META_SELECTED_CLIENT_ID } from './keys';
+import { setQuantityLine } from './quantityLines';
+import type {
+  CatalogEngineProduct,
+  ClientSummary,
+  DraftBlock,
+  InterestLine,
+  LocalOffer,
+  MyOrder,
+  OrderListItem,
+  OutboxEntry,
+} from './types';
+
+export type {
+  CatalogEngineProduct,
+  ClientSummary,
+  DraftBlock,
+  InterestLine,
+  LocalOffer,
+  MyOrder,
+  OrderListItem,
+  OutboxEntry,
+  OutboxStatus,
+} from './types';
+
+const CLIENT_COLUMNS = 'id, name, region_id as regionId, city';
+
+export async function getClients(): Promise<ClientSummary[]> {
+  const db = await getDb();
+  return db.getAll<ClientSummary>(`SELECT ${CLIENT_COLUMNS} FROM clients ORDER BY name;`);
+}
+
+export async function getClientById(clientId: string): Promise<ClientSummary | null> {
+  const db = await getDb();
+  return db.getFirst<ClientSummary>(`SELECT ${CLIENT_COLUMNS} FROM clients WHERE id = ?;`, [
+    clientId,
+  ]);
+}
+
+export const getSelectedClientId = () => getMeta(META_SELECTED_CLIENT_ID);
+
+export async function setSelectedClientId(clientId: string): Promise<void> {
+  const db = await getDb();
+  await db.run(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value;',
+    [META_SELECTED_CLIENT_ID, clientId],
+  );
+}
+
+interface OfferRow {
+  id: string;
+  name: string;
+  description: string | null;
+  definition: string;
+  all_regions: number;
+  region_ids: string;
+  max_redemptions: number | null;
+}
+
+const OFFER_QUERY =
+  'SELECT id, name, description, definition, all_regions, region_ids, max_redemptions FROM offers';
+
+function toLocalOffer(row: OfferRow): LocalOffer {
+  return {
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    definition: JSON.parse(row.definition) as LocalOffer['definition'],
+    allRegions: row.all_regions === 1,
+    regionIds: JSON.parse(row.region_ids) as string[],
+    maxRedemptions: row.max_redemptions,
+  };
+}
+
+/** Offers valid in every region, plus those listing the client's region; no date is looked at. */
+export async function getOffersForClient(clientId: string): Promise<LocalOffer[]> {
+  const db = await getDb();
+  const client = await db.getFirst<{ region_id: string | null }>(
+    'SELECT region_id FROM clients WHERE id = ?;',
+    [clientId],
+  );
+  const region = client?.region_id ?? null;
+  const rows = await db.getAll<OfferRow>(`${OFFER_QUERY};`);
+  return rows
+    .map(toLocalOffer)
+    .filter((offer) => offer.allRegions || (region !== null && offer.regionIds.includes(region)));
+}
+
+export async function getLocalOffer(offerId: string): Promise<LocalOffer | null> {
+  const db = await getDb();
+  const row = await db.getFirst<OfferRow>(`${OFFER_QUERY} WHERE id = ?;`, [offerId]);
+  return row ? toLocalOffer(row) : null;
+}
+
+interface EngineRow {
+  id: string;
+  sku: string;
+  name: string;
+  brand: string | null;
+  collectionId: string | null;
+  listPrice: string;
+  unitType: string;
+  sortOrder: number;
+}
+
+/** Every product as the engine prices it; prices go through the engine's own money rule. */
+export async function getEngineCatalog(): Promise<CatalogEngineProduct[]> {
+  const db = await getDb();
+  const rows = await db.getAll<EngineRow>(
+    'SELECT id, sku, name, brand, collection_id as collectionId, list_price as listPrice, unit_type as unitType, sort_order as sortOrder FROM products;',
+  );
+  return rows.map((row) => ({
+    id: row.id,
+    listPriceCents: toCents(row.listPrice),
+    collectionId: row.collectionId,
+    brand: row.brand,
+    sortOrder: row.sortOrder,
+    name: row.name,
+    sku: row.sku,
+    listPrice: row.listPrice,
+    unitType: row.unitType,
+  }));
+}
+
+/** A plain insert: a block id that is already stored fails. */
+export async function addDraftBlock(block: DraftBlock): Promise<void> {
+  const db = await getDb();
+  await db.run(
+    'INSERT INTO draft_offer_blocks (block_id, offer_id, offer_name, definition, repetitions, trigger_lines, reward_lines) VALUES (?, ?, ?, ?, ?, ?, ?);',
+    [
+      block.blockId,
+      block.offerId,
+      block.offerName,
+      JSON.stringify(block.definition),
+      block.repetitions,
+      JSON.stringify(block.triggerLines),
+      JSON.stringify(block.rewardLines),
+    ],
+  );
+}
+
+interface DraftBlockRow {
+  block_id: string;
+  offer_id: string;
+  offer_name: string;
+  definition: string;
+  repetitions: number;
+  trigger_lines: string;
+  reward_lines: string;
+}
+
+export async function getDraftBlocks(): Promise<DraftBlock[]> {
+  const db = await getDb();
+  const rows = await db.getAll<DraftBlockRow>('SELECT * FROM draft_offer_blocks;');
+  return rows.map((row) => ({
+    blockId: row.block_id,
+    offerId: row.offer_id,
+    offerName: row.offer_name,
+    definition: JSON.parse(row.definition) as DraftBlock['definition'],
+    repetitions: row.repetitions,
+    triggerLines: JSON.parse(row.trigger_lines) as DraftBlock['triggerLines'],
+    rewardLines: JSON.parse(row.reward_lines) as DraftBlock['rewardLines'],
+  }));
+}
+
+export async function removeDraftBlock(blockId: string): Promise<void> {
+  const db = await getDb();
+  await db.run('DELETE FROM draft_offer_blocks WHERE block_id = ?;', [blockId]);
+}
+
+/** A quantity of 0 or less removes the line. */
+export async function setDraftLine(productId: string, quantity: number): Promise<void> {
+  await setQuantityLine('draft_lines', productId, quantity);
+}
+
+export async function getDraftLines(): Promise<InterestLine[]> {
+  const db = await getDb();
+  return db.getAll<InterestLine>('SELECT product_id as productId, quantity FROM draft_lines;');
+}
+
+export async function clearDraft(): Promise<void> {
+  const db = await getDb();
+  await db.run('DELETE FROM draft_offer_blocks;');
+  await db.run('DELETE FROM draft_lines;');
+}
+
+/** Queues an order as "pending"; a device order id that is already queued fails. */
+export async function enqueueOutbox(
+  deviceOrderUuid: string,
+  body: OrderSubmit,
+  queuedAt: string,
+): Promise<void> {
+  const db = await getDb();
+  await db.run(
+    "INSERT INTO outbox (device_order_uuid, payload, status, attempts, created_at) VALUES (?, ?, 'pending', 0, ?);",
+    [deviceOrderUuid, JSON.stringify(body), queuedAt],
+  );
+}
+
+const OUTBOX_COLUMNS =
+  'device_order_uuid as deviceOrderUuid, payload, status, attempts, last_error as lastError, order_number as orderNumber, created_at as createdAt';
+
+/** Every entry, whatever its status, newest first. */
+export async function getOutbox(): Promise<OutboxEntry[]> {
+  const db = await getDb();
+  return db.getAll<OutboxEntry>(`SELECT ${OUTBOX_COLUMNS} FROM outbox ORDER BY created_at DESC;`);
+}
+
+/** The entries still to upload ("pending" and "error"), oldest first. */
+export async function getPendingOutbox(): Promise<OutboxEntry[]> {
+  const db = await getDb();
+  return db.getAll<OutboxEntry>(
+    `SELECT ${OUTBOX_COLUMNS} FROM outbox WHERE status IN ('pending','error') ORDER BY created_at;`,
+  );
+}
+
+export async function getOutboxCount(): Promise<number> {
+  const db = await getDb();
+  const row = await db.getFirst<{ n: number }>(
+    "SELECT COUNT(*) as n FROM outbox WHERE status IN ('pending','error');",
+  );
+  return row?.n ?? 0;
+}
+
+/** Records one more refusal of the upload; the entry is offered again at the next flush. */
+export async function markOutboxError(deviceOrderUuid: string, errorText: string): Promise<void> {
+  const db = await getDb();
+  await db.run(
+    'UPDATE outbox SET attempts = attempts + 1, last_error = ?, status = ? WHERE device_order_uuid = ?;',
+    [errorText, 'error', deviceOrderUuid],
+  );
+}
+
+export async function markOutboxSynced(
+  deviceOrderUuid: string,
+  orderNumber: string,
+): Promise<void> {
+  const db = await getDb();
+  await db.run(
+    "UPDATE outbox SET status = 'synced', order_number = ?, last_error = NULL WHERE device_order_uuid = ?;",
+    [orderNumber, deviceOrderUuid],
+  );
+}
+
+const myOrderRows: RowWriter<OrderListItem> = {
+  table: 'my_orders',
+  columns: [
+    'id',
+    'order_number',
+    'client_name',
+    'status',
+    'total',
+    'item_count',
+    'submitted_at',
+    'received_at',
+    'stale',
+  ],
+  values: (o, out) => {
+    out.push(
+      sqlValue(o.id),
+      sqlValue(o.orderNumber),
+      sqlValue(o.clientName),
+      sqlValue(o.status),
+      sqlValue(o.total),
+      sqlValue(o.itemCount),
+      sqlValue(o.submittedAt),
+      sqlValue(o.receivedAt),
+      o.staleOffer === true ? 1 : 0,
+    );
+  },
+};
+
+/** Replaces the cached order list with the server's: all of it, or nothing at all. */
+export async function replaceMyOrders(orders: readonly OrderListItem[]): Promise<void> {
+  const db = await getDb();
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM my_orders;');
+    await insertRows(tx, myOrderRows, orders, 'orders');
+  });
+}
+
+/** The cached orders, latest received first. */
+export async function getMyOrders(): Promise<MyOrder[]> {
+  const db = await getDb();
+  return db.getAll<MyOrder>(
+    'SELECT id, order_number as orderNumber, client_name as clientName, status, total, item_count as itemCount, submitted_at as submittedAt, received_at as receivedAt, stale FROM my_orders ORDER BY received_at DESC;',
+  );
+}

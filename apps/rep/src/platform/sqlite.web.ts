@@ -1,0 +1,34 @@
+// SQLite in the browser: expo-sqlite's async API on OPFS. Only one tab can hold the database
+// file, so a Web Lock claims it first and a second tab gets a clear refusal instead of a
+// failure deep inside the worker.
+import { openExpoDatabase } from './sqliteExpo';
+import { DatabaseInUseError, type SqlConnection } from './sqlite.types';
+
+const TAB_LOCK = 'corvanta.db';
+
+function claimTab(): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    locks
+      .request(TAB_LOCK, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          reject(
+            new DatabaseInUseError(
+              'Corvanta is already open in another tab. Close that tab, then reload this one.',
+            ),
+          );
+          return undefined;
+        }
+        resolve();
+        // Held until the tab closes: the database stays open for the life of the page.
+        return new Promise<never>(() => undefined);
+      })
+      .catch(reject);
+  });
+}
+
+export async function openDatabase(name: string): Promise<SqlConnection> {
+  await claimTab();
+  return openExpoDatabase(name);
+}

@@ -1,0 +1,106 @@
+// The one-at-a-time discipline of a connection, shared by every SQLite binding: statements run
+// in the order they were issued, and a transaction holds the connection until it ends, so a
+// failing transaction can never roll back a statement another caller issued meanwhile.
+import {
+  SqlParameterError,
+  type SqlConnection,
+  type SqlExecutor,
+  type SqlValue,
+} from './sqlite.types';
+
+/** What a binding supplies; the wrapper adds ordering, transactions and parameter checks. */
+export interface RawSqlConnection extends SqlExecutor {
+  close(): Promise<void>;
+}
+
+const NO_PARAMS: readonly SqlValue[] = [];
+
+// The bindings disagree on what they coerce (booleans, undefined, objects): refusing the same
+// values everywhere keeps the stores' behaviour identical on phone, web and Node.
+function checked(params: readonly SqlValue[] | undefined): readonly SqlValue[] {
+  if (!params) return NO_PARAMS;
+  for (let i = 0; i < params.length; i++) {
+    const value: unknown = params[i];
+    if (value === null || typeof value === 'string') continue;
+    if (typeof value === 'number' && Number.isFinite(value)) continue;
+    throw new SqlParameterError(
+      `SQL parameter ${i + 1} must be text, a finite number or null, not ${value === undefined ? 'undefined' : typeof value === 'number' ? String(value) : typeof value}`,
+    );
+  }
+  return params;
+}
+
+function executor(raw: SqlExecutor, isOpen: () => boolean = () => true): SqlExecutor {
+  const guard = () => {
+    if (!isOpen())
+      throw new Error('This transaction has already ended; its statements can no longer run');
+  };
+  return {
+    async exec(sql) {
+      guard();
+      await raw.exec(sql);
+    },
+    async run(sql, params) {
+      guard();
+      await raw.run(sql, checked(params));
+    },
+    async getFirst(sql, params) {
+      guard();
+      return raw.getFirst(sql, checked(params));
+    },
+    async getAll(sql, params) {
+      guard();
+      return raw.getAll(sql, checked(params));
+    },
+  };
+}
+
+export function serialConnection(raw: RawSqlConnection): SqlConnection {
+  const direct = executor(raw);
+  let tail: Promise<unknown> = Promise.resolve();
+
+  function inTurn<T>(op: () => Promise<T>): Promise<T> {
+    const result = tail.then(op);
+    // The next caller waits for this one whatever its outcome; the outcome itself reaches
+    // this caller through `result`.
+    tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  async function rollbackAfter(failure: unknown): Promise<never> {
+    try {
+      await raw.exec('ROLLBACK;');
+    } catch {
+      // SQLite may already have ended the transaction on the statement that failed (a full
+      // disk, an I/O error); the caller needs that statement's failure, not this one.
+    }
+    throw failure;
+  }
+
+  return {
+    exec: (sql) => inTurn(() => direct.exec(sql)),
+    run: (sql, params) => inTurn(() => direct.run(sql, params)),
+    getFirst: (sql, params) => inTurn(() => direct.getFirst(sql, params)),
+    getAll: (sql, params) => inTurn(() => direct.getAll(sql, params)),
+    transaction<T>(task: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+      return inTurn(async () => {
+        let open = true;
+        const tx = executor(raw, () => open);
+        await raw.exec('BEGIN IMMEDIATE;');
+        try {
+          const value = await task(tx);
+          await raw.exec('COMMIT;');
+          return value;
+        } catch (err) {
+          return rollbackAfter(err);
+        } finally {
+          open = false;
+        }
+      });
+    },
+    close: () => inTurn(() => raw.close()),
+  };
+}

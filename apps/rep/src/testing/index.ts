@@ -1,0 +1,66 @@
+// Test helpers for the app's Node tests (jest project `rep`): a fresh database file, a fresh
+// in-memory secure store, and the API client pointed at a test server. Typical use:
+//
+//   const server = await startTestServer();            // apps/server/src/testing
+//   beforeEach(() => freshDevice(server.baseUrl));     // new db file, empty store, signed out
+//   afterAll(() => Promise.all([closeDatabase(), server.close()]));
+//
+// Each piece can also be used alone (freshDatabase, freshSecureStore, pointApiAt).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { setApiBaseUrl, setRequestTimeLimit } from '../api/config.node';
+import { resetRepApi } from '../api/repApi';
+import { resetDb } from '../db/connection';
+import { DATABASE_NAME } from '../db/keys';
+import { setDatabaseDirectory } from '../platform/sqlite.node';
+import { memorySecureStore } from '../platform/secureStore.node';
+
+export { memorySecureStore } from '../platform/secureStore.node';
+
+let databaseFolder: string | null = null;
+
+/**
+ * Closes the current connection and points `getDb` at a new, empty database file in a new
+ * temporary folder (the previous folder is removed). Gives the new file's path.
+ */
+export async function freshDatabase(): Promise<string> {
+  await closeDatabase();
+  databaseFolder = mkdtempSync(path.join(tmpdir(), 'corvanta-test-db-'));
+  setDatabaseDirectory(databaseFolder);
+  return path.join(databaseFolder, DATABASE_NAME);
+}
+
+/** Closes the connection and removes the folder `freshDatabase` made; for afterAll. */
+export async function closeDatabase(): Promise<void> {
+  await resetDb();
+  if (databaseFolder) rmSync(databaseFolder, { recursive: true, force: true });
+  databaseFolder = null;
+}
+
+/** Empties the in-memory secure store and makes all its operations work again. */
+export function freshSecureStore(): typeof memorySecureStore {
+  memorySecureStore.reset();
+  return memorySecureStore;
+}
+
+/**
+ * Points the API client at `baseUrl` (a test server's, e.g. `server.baseUrl`) and forgets its
+ * in-memory session, as at a process start. `timeLimitMs` shortens every request's time limit
+ * (for hang tests); without it the defaults apply.
+ */
+export function pointApiAt(baseUrl: string, options: { timeLimitMs?: number } = {}): void {
+  setApiBaseUrl(baseUrl);
+  setRequestTimeLimit(options.timeLimitMs);
+  resetRepApi();
+}
+
+/** All three at once: a device as on its first start, signed out, talking to `baseUrl`. */
+export async function freshDevice(
+  baseUrl: string,
+  options: { timeLimitMs?: number } = {},
+): Promise<string> {
+  freshSecureStore();
+  pointApiAt(baseUrl, options);
+  return freshDatabase();
+}
