@@ -1,5 +1,56 @@
 // The offer engine's public surface: money in cents, offer definitions and fills, scope
 // matching, pricing, fill validation and example fills.
-export * from './money';
-export * from './text';
-export * from './offers';
+export {
+  MAX_MONEY_UNITS,
+  MoneyError,
+  fromCents,
+  moneySchema,
+  percentOf,
+  toCents,
+  toEngineProduct,
+} from './money';
+export type { Cents, EngineProduct, PricedProductRecord } from './money';
+export { textOfLength } from './text';
+export {
+  activatableOfferDefinitionSchema,
+  offerDefinitionSchema,
+  offerFillSchema,
+  productScopeSchema,
+  rewardSchema,
+  triggerSchema,
+} from './offers';
+export type {
+  DiscountBase,
+  FreeGoodsReward,
+  OfferDefinition,
+  OfferFill,
+  PercentDiscountReward,
+  PriceOverrideReward,
+  ProductScope,
+  Reward,
+  RewardLine,
+  Trigger,
+  TriggerLine,
+} from './offers';
+export { matchesScope, resolveScope } from './scope';
+export type { ResolveScopeOptions } from './scope';
+export { priceFill, priceOrder } from './pricing';
+export type {
+  FillPricing,
+  FreeformLine,
+  OrderBlock,
+  OrderItem,
+  OrderPricing,
+  PricedLine,
+  PricedRewardKind,
+  ProductLookup,
+} from './pricing';
+export { FILL_ERROR_CODES, validateFill } from './validation';
+export type {
+  FillError,
+  FillErrorCode,
+  FillValidationResult,
+  ValidateFillOptions,
+} from './validation';
+export { EXAMPLE_OFFER_ID, buildExampleFill, generateExamples } from './examples';
+export type { OfferExample } from './examples';

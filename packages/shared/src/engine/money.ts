@@ -33,9 +33,9 @@ function invalidMoney(value: unknown): MoneyError {
   return new MoneyError(`Invalid money: ${String(value)}`);
 }
 
-// Math.round already sends exact halves toward positive infinity; the `|| 0` folds -0 into 0.
+// Math.round already sends exact halves toward positive infinity; adding 0 folds -0 into 0.
 function roundHalfUp(value: number): number {
-  return Math.round(value) || 0;
+  return Math.round(value) + 0;
 }
 
 function checkedCents(value: number, reported: unknown = value): Cents {
@@ -50,7 +50,7 @@ function moneyStringToCents(text: string): Cents {
   // The text path cuts after two decimals; it never rounds.
   const cents = Number(whole) * 100 + Number((fraction + '00').slice(0, 2));
   if (!Number.isSafeInteger(cents)) throw new MoneyError(`Invalid money string: ${text}`);
-  return sign === '-' ? -cents || 0 : cents;
+  return sign === '-' ? -cents + 0 : cents;
 }
 
 /** Converts a money number (currency units) or a money text to cents. */

@@ -7,9 +7,21 @@ export function textOfLength(min: number, max?: number) {
   return z.string().check((ctx) => {
     const length = ctx.value.length;
     if (length < min) {
-      ctx.issues.push({ code: 'too_small', minimum: min, origin: 'string', inclusive: true, input: ctx.value });
+      ctx.issues.push({
+        code: 'too_small',
+        minimum: min,
+        origin: 'string',
+        inclusive: true,
+        input: ctx.value,
+      });
     } else if (max !== undefined && length > max) {
-      ctx.issues.push({ code: 'too_big', maximum: max, origin: 'string', inclusive: true, input: ctx.value });
+      ctx.issues.push({
+        code: 'too_big',
+        maximum: max,
+        origin: 'string',
+        inclusive: true,
+        input: ctx.value,
+      });
     }
   });
 }
