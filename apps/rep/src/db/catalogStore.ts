@@ -129,8 +129,9 @@ const clientRows: RowWriter<Payload<'clients'>> = {
   },
 };
 
-// JSON.stringify gives undefined for a missing member, which then meets the NOT NULL column.
-const jsonText = (value: unknown) => sqlValue(JSON.stringify(value));
+// A missing or null member stays NULL, so that the NOT NULL column refuses it rather than
+// storing the text "null".
+const jsonText = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
 
 const offerRows: RowWriter<Payload<'offers'>> = {
   table: 'offers',

@@ -1,0 +1,398 @@
+import type { SyncPayload } from '@corvanta/shared';
+import { closeDatabase, freshDatabase } from '../testing';
+import { fixturePayload } from '../testing/fixtures';
+import { InvalidPayloadError } from './bulkInsert';
+import {
+  applySync,
+  clearInterest,
+  countCachedGridThumb,
+  deleteManifestChecksum,
+  getBrands,
+  getCachedImages,
+  getCatalogCards,
+  getCollections,
+  getImagesForProduct,
+  getImageTotal,
+  getInterest,
+  getInterestCount,
+  getLastSyncAt,
+  getLocalUri,
+  getPrimaryImage,
+  getProduct,
+  getProductCount,
+  getProducts,
+  getVersion,
+  setInterest,
+  upsertManifest,
+} from './catalogStore';
+import { getDb } from './connection';
+import { enqueueOutbox, getOutbox } from './orderStore';
+import type { CatalogFilter } from './types';
+
+beforeEach(freshDatabase);
+afterAll(closeDatabase);
+
+describe('catalog queries over the fixture catalog', () => {
+  beforeEach(() => applySync(fixturePayload()));
+
+  const cases: { name: string; filter?: CatalogFilter; want: string[] }[] = [
+    {
+      name: 'no filter: every product by sort order, then name in binary order',
+      want: ['p-banana', 'p-apple-juice', 'p-apple-cider', 'p-cherry', 'p-date'],
+    },
+    {
+      name: 'empty fields take no part',
+      filter: { q: '', collectionId: '', brand: '' },
+      want: ['p-banana', 'p-apple-juice', 'p-apple-cider', 'p-cherry', 'p-date'],
+    },
+    {
+      name: 'search ignores ASCII case',
+      filter: { q: 'APPLE' },
+      want: ['p-apple-juice', 'p-apple-cider'],
+    },
+    { name: 'search finds a product by its sku alone', filter: { q: 'xj-' }, want: ['p-banana'] },
+    { name: 'search matches inside the name', filter: { q: 'bar' }, want: ['p-cherry', 'p-date'] },
+    {
+      name: '"_" typed by the rep is a one-character wildcard',
+      filter: { q: 'Date_Bar' },
+      want: ['p-date'],
+    },
+    {
+      name: '"%" typed by the rep matches anything',
+      filter: { q: '%' },
+      want: ['p-banana', 'p-apple-juice', 'p-apple-cider', 'p-cherry', 'p-date'],
+    },
+    {
+      name: 'collection',
+      filter: { collectionId: 'col-drinks' },
+      want: ['p-apple-juice', 'p-apple-cider'],
+    },
+    {
+      name: 'brand matches exactly, case included',
+      filter: { brand: 'Zest' },
+      want: ['p-apple-juice', 'p-date'],
+    },
+    {
+      name: 'all conditions together',
+      filter: { q: 'bar', collectionId: 'col-snacks' },
+      want: ['p-cherry'],
+    },
+    { name: 'nothing matches', filter: { q: 'kiwi' }, want: [] },
+    {
+      name: 'search text that looks like SQL is only a value',
+      filter: { q: "' OR 1=1 --" },
+      want: [],
+    },
+  ];
+
+  test.each(cases)('$name', async ({ filter, want }) => {
+    const cards = await getCatalogCards(filter);
+    expect(cards.map((c) => c.id)).toEqual(want);
+    expect((await getProducts(filter)).map((p) => p.id)).toEqual(want);
+  });
+
+  test('a card is the product followed by its primary image; equal sort orders go to the lower image id', async () => {
+    const cards = await getCatalogCards();
+    expect(cards.map((c) => [c.id, c.primaryChecksum, c.primaryGridKey])).toEqual([
+      ['p-banana', null, null],
+      ['p-apple-juice', 'sum-img-a', 'grid/img-a.webp'],
+      ['p-apple-cider', 'sum-img-d', 'grid/img-d.webp'],
+      ['p-cherry', 'sum-img-e', 'grid/img-e.webp'],
+      ['p-date', null, null],
+    ]);
+    const { primaryChecksum: _c, primaryGridKey: _g, ...product } = cards[1]!;
+    expect(product).toEqual(await getProduct('p-apple-juice'));
+    expect(Object.keys(cards[1]!)).toEqual([
+      ...Object.keys(product),
+      'primaryChecksum',
+      'primaryGridKey',
+    ]);
+  });
+
+  test('a product reads back as delivered', async () => {
+    expect(await getProduct('p-apple-juice')).toEqual(fixturePayload().products[0]);
+    expect(await getProduct('p-missing')).toBeNull();
+  });
+
+  test('collections by sort order; brands distinct, binary order, without null or empty', async () => {
+    expect(await getCollections()).toEqual([
+      { id: 'col-snacks', name: 'Snacks', sortOrder: 0 },
+      { id: 'col-drinks', name: 'Drinks', sortOrder: 1 },
+    ]);
+    expect(await getBrands()).toEqual(['Zest', 'zest']);
+  });
+
+  test('images of a product in display order, and its primary one', async () => {
+    expect((await getImagesForProduct('p-apple-juice')).map((i) => i.imageId)).toEqual([
+      'img-a',
+      'img-b',
+      'img-c',
+    ]);
+    expect(await getPrimaryImage('p-apple-juice')).toEqual(fixturePayload().images[1]);
+    expect(await getPrimaryImage('p-banana')).toBeNull();
+    expect(await getImagesForProduct('p-banana')).toEqual([]);
+  });
+
+  test('counters and sync state', async () => {
+    expect(await getProductCount()).toBe(5);
+    expect(await getImageTotal()).toBe(6);
+    expect(await getVersion()).toBe(7);
+    expect(await getLastSyncAt()).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+});
+
+test('before the first sync: no version, no sync time, empty lists, zero counts', async () => {
+  expect(await getVersion()).toBeNull();
+  expect(await getLastSyncAt()).toBeNull();
+  expect(await getCatalogCards()).toEqual([]);
+  expect(await getBrands()).toEqual([]);
+  expect(await getProductCount()).toBe(0);
+  expect(await getImageTotal()).toBe(0);
+});
+
+test('a payload with empty lists empties the catalog and still records its version and time', async () => {
+  await applySync(fixturePayload());
+  await applySync({
+    version: 8,
+    collections: [],
+    products: [],
+    images: [],
+    regions: [],
+    clients: [],
+    offers: [],
+  });
+  const db = await getDb();
+  for (const table of [
+    'products',
+    'product_images',
+    'collections',
+    'regions',
+    'clients',
+    'offers',
+  ]) {
+    expect(await db.getFirst(`SELECT COUNT(*) as n FROM ${table};`)).toEqual({ n: 0 });
+  }
+  expect(await getVersion()).toBe(8);
+  expect(await getLastSyncAt()).not.toBeNull();
+});
+
+test('offers are stored with their region rule and definition as JSON text', async () => {
+  await applySync(fixturePayload());
+  const db = await getDb();
+  expect(await db.getFirst('SELECT * FROM offers WHERE id = ?;', ['of-south-north'])).toEqual({
+    id: 'of-south-north',
+    name: 'Offer of-south-north',
+    description: null,
+    starts_on: null,
+    ends_on: null,
+    max_redemptions: null,
+    all_regions: 0,
+    region_ids: '["reg-south","reg-north"]',
+    definition: '{"version":1,"triggers":[],"rewards":[],"repeatable":false}',
+  });
+});
+
+// Lists longer than one multi-row INSERT, so that batching shows in order and in failure.
+function bigPayload(products: number): SyncPayload {
+  const payload = fixturePayload(9);
+  const template = payload.products[0]!;
+  payload.products = Array.from({ length: products }, (_, i) => ({
+    ...template,
+    id: `bulk-${String(i).padStart(4, '0')}`,
+    sku: `B-${i}`,
+    sortOrder: products - i,
+  }));
+  return payload;
+}
+
+test('a long list is stored whole and in payload order', async () => {
+  await applySync(bigPayload(250));
+  const db = await getDb();
+  const rows = await db.getAll<{ id: string }>('SELECT id FROM products ORDER BY rowid;');
+  expect(rows.map((r) => r.id)).toEqual(bigPayload(250).products.map((p) => p.id));
+});
+
+describe('a bad payload fails as a whole and leaves the previous catalog in place', () => {
+  const spoil = (change: (p: SyncPayload) => void) => {
+    const payload = fixturePayload(8);
+    change(payload);
+    return payload;
+  };
+  const cases: { name: string; payload: () => unknown }[] = [
+    {
+      name: 'a repeated product id',
+      payload: () => spoil((p) => p.products.push({ ...p.products[0]! })),
+    },
+    {
+      name: 'a repeated key in the last of several batches',
+      payload: () => {
+        const p = bigPayload(250);
+        p.products[240] = { ...p.products[3]! };
+        return p;
+      },
+    },
+    {
+      name: 'a repeated image id',
+      payload: () => spoil((p) => p.images.push({ ...p.images[2]! })),
+    },
+    {
+      name: 'a null sku',
+      payload: () => spoil((p) => Object.assign(p.products[1]!, { sku: null })),
+    },
+    {
+      name: 'a missing list price',
+      payload: () =>
+        spoil((p) => delete (p.products[4] as Partial<(typeof p.products)[number]>).listPrice),
+    },
+    {
+      name: 'a null offer definition, the last list',
+      payload: () => spoil((p) => Object.assign(p.offers[3]!, { definition: null })),
+    },
+    {
+      name: 'a value SQLite cannot take',
+      payload: () => spoil((p) => Object.assign(p.clients[0]!, { city: { nested: true } })),
+    },
+    {
+      name: 'a list that is not there',
+      payload: () => spoil((p) => delete (p as Partial<SyncPayload>).regions),
+    },
+    {
+      name: 'an entry that is not a record',
+      payload: () => spoil((p) => (p.collections as unknown[]).push(null)),
+    },
+    {
+      name: 'a version that is not a number',
+      payload: () => ({ ...fixturePayload(), version: '8' }),
+    },
+  ];
+
+  test.each(cases)('$name', async ({ payload }) => {
+    await applySync(fixturePayload(7));
+    await setInterest('p-banana', 2);
+    const before = { cards: await getCatalogCards(), at: await getLastSyncAt() };
+    await expect(applySync(payload() as SyncPayload)).rejects.toThrow();
+    expect(await getCatalogCards()).toEqual(before.cards);
+    expect(await getVersion()).toBe(7);
+    expect(await getLastSyncAt()).toBe(before.at);
+    expect(await getInterest()).toEqual([{ productId: 'p-banana', quantity: 2 }]);
+  });
+
+  test('a malformed list gets a clear error', async () => {
+    const payload = spoil((p) => delete (p as Partial<SyncPayload>).regions);
+    await expect(applySync(payload)).rejects.toThrow(
+      new InvalidPayloadError('The list "regions" is missing'),
+    );
+  });
+});
+
+test('an order queued while a failing catalog replace runs is kept', async () => {
+  await applySync(fixturePayload(7));
+  const bad = bigPayload(400);
+  bad.offers.push({ ...bad.offers[0]! });
+  const replace = applySync(bad);
+  const queued = enqueueOutbox(
+    'order-1',
+    { deviceOrderUuid: 'order-1', clientId: 'cl-bob', offerBlocks: [], lines: [] },
+    '2026-01-02T03:04:05.678Z',
+  );
+  await expect(replace).rejects.toThrow();
+  await queued;
+  expect((await getOutbox()).map((e) => e.deviceOrderUuid)).toEqual(['order-1']);
+  expect(await getVersion()).toBe(7);
+});
+
+describe('interest list', () => {
+  const cases: {
+    name: string;
+    steps: [string, number][];
+    want: { productId: string; quantity: number }[];
+  }[] = [
+    { name: 'a new line', steps: [['p1', 3]], want: [{ productId: 'p1', quantity: 3 }] },
+    {
+      name: 'a second set replaces the quantity',
+      steps: [
+        ['p1', 3],
+        ['p1', 5],
+      ],
+      want: [{ productId: 'p1', quantity: 5 }],
+    },
+    {
+      name: '0 removes the line',
+      steps: [
+        ['p1', 3],
+        ['p2', 1],
+        ['p1', 0],
+      ],
+      want: [{ productId: 'p2', quantity: 1 }],
+    },
+    {
+      name: 'a negative quantity removes the line',
+      steps: [
+        ['p1', 3],
+        ['p1', -2],
+      ],
+      want: [],
+    },
+    {
+      name: 'removing a product not listed does nothing',
+      steps: [
+        ['p1', 3],
+        ['p9', 0],
+      ],
+      want: [{ productId: 'p1', quantity: 3 }],
+    },
+  ];
+
+  test.each(cases)('$name', async ({ steps, want }) => {
+    for (const [productId, quantity] of steps) await setInterest(productId, quantity);
+    expect(await getInterest()).toEqual(want);
+    expect(await getInterestCount()).toBe(want.length);
+  });
+
+  test('a quantity that is not a whole number is refused', async () => {
+    await expect(setInterest('p1', 2.5)).rejects.toThrow(
+      'A quantity must be a whole number, not 2.5',
+    );
+    expect(await getInterest()).toEqual([]);
+  });
+
+  test('it survives a catalog replace, even for products the catalog no longer holds', async () => {
+    await setInterest('p-gone', 4);
+    await applySync(fixturePayload());
+    expect(await getInterest()).toEqual([{ productId: 'p-gone', quantity: 4 }]);
+    await clearInterest();
+    expect(await getInterest()).toEqual([]);
+  });
+});
+
+describe('image manifest', () => {
+  test('upserts, reads and deletes by checksum', async () => {
+    await upsertManifest('c1', 'grid', 'file:///old');
+    await upsertManifest('c1', 'grid', 'file:///grid');
+    await upsertManifest('c1', 'zoom', 'file:///zoom');
+    await upsertManifest('c2', 'thumb', 'file:///thumb');
+    expect(await getLocalUri('c1', 'grid')).toBe('file:///grid');
+    expect(await getLocalUri('c1', 'thumb')).toBeNull();
+    expect(await getCachedImages()).toEqual([
+      { checksum: 'c1', variant: 'grid' },
+      { checksum: 'c1', variant: 'zoom' },
+      { checksum: 'c2', variant: 'thumb' },
+    ]);
+    await deleteManifestChecksum('c1');
+    expect(await getCachedImages()).toEqual([{ checksum: 'c2', variant: 'thumb' }]);
+  });
+
+  test('an image counts as cached once for its thumb and grid, and not for its zoom alone', async () => {
+    await upsertManifest('both', 'thumb', 'a');
+    await upsertManifest('both', 'grid', 'b');
+    await upsertManifest('zoom-only', 'zoom', 'c');
+    await upsertManifest('grid-only', 'grid', 'd');
+    expect(await countCachedGridThumb()).toBe(2);
+  });
+
+  test('it survives a catalog replace', async () => {
+    await upsertManifest('c1', 'grid', 'file:///grid');
+    await applySync(fixturePayload());
+    expect(await getLocalUri('c1', 'grid')).toBe('file:///grid');
+  });
+});
