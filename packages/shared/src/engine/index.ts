@@ -1,7 +1,6 @@
 // The offer engine's public surface: money in cents, offer definitions and fills, scope
 // matching, pricing, fill validation and example fills.
 export {
-  MAX_MONEY_UNITS,
   MoneyError,
   fromCents,
   moneySchema,

@@ -293,6 +293,13 @@ const cases: RuleCase[] = [
     issues: ['At least one trigger required', 'At least one reward required'],
   },
 
+  {
+    name: 'activation rules follow the id rules',
+    rule: activatableOfferDefinitionSchema,
+    input: definition({ triggers: [trigger({}), trigger({})], rewards: [] }),
+    issues: ['Trigger ids must be unique', 'At least one reward required'],
+  },
+
   { name: 'preview fill', rule: offerFillSchema, input: fill({ extra: true }), want: fill({}) },
   {
     name: 'fill line of quantity 0',

@@ -8,7 +8,7 @@ import {
   type Cents,
   type EngineProduct,
 } from './money';
-import type { DiscountBase, OfferDefinition, OfferFill } from './offers';
+import type { OfferDefinition, OfferFill, ProductScope } from './offers';
 import { groupBySlot, NO_LINES } from './lines';
 import { scopeMatcher } from './scope';
 
@@ -69,6 +69,21 @@ export interface OrderBlock {
 export interface FreeformLine {
   productId: string;
   quantity: number;
+}
+
+// The list value of the priced trigger lines whose product lies in the scope; reward lines
+// never count. The trigger lines are the first of `lines`, one per product.
+function scopedBase(
+  scope: ProductScope,
+  triggerProducts: readonly EngineProduct[],
+  lines: readonly PricedLine[],
+): Cents {
+  const inScope = scopeMatcher(scope);
+  let base = 0;
+  for (let i = 0; i < triggerProducts.length; i += 1) {
+    if (inScope(triggerProducts[i]!)) base = addCents(base, lines[i]!.listValueCents);
+  }
+  return base;
 }
 
 /**
@@ -134,23 +149,17 @@ export function priceFill(
   // Discounts come last so every base already holds all price-override lines; each takes
   // its own undiscounted base, so discounts never compound.
   const charged = addCents(triggerSubtotal, rewardCharged);
-  const discountBase = (appliesTo: DiscountBase): Cents => {
-    if (appliesTo === 'triggerItems') return triggerSubtotal;
-    if (appliesTo === 'wholeOrder') return charged;
-    const inScope = scopeMatcher(appliesTo.scope);
-    let base = 0;
-    triggerProducts.forEach((product, i) => {
-      if (inScope(product)) base = addCents(base, lines[i]!.listValueCents);
-    });
-    return base;
-  };
   let discountValue = 0;
   for (const reward of definition.rewards) {
     if (reward.kind !== 'percentDiscount') continue;
-    discountValue = addCents(
-      discountValue,
-      percentOf(discountBase(reward.appliesTo), reward.percent),
-    );
+    const { appliesTo } = reward;
+    const base =
+      appliesTo === 'triggerItems'
+        ? triggerSubtotal
+        : appliesTo === 'wholeOrder'
+          ? charged
+          : scopedBase(appliesTo.scope, triggerProducts, lines);
+    discountValue = addCents(discountValue, percentOf(base, reward.percent));
   }
 
   return {

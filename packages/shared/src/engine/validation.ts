@@ -69,8 +69,9 @@ export function validateFill(
   // Quantities outside the fill rules would make pricing leave whole cents, so such a line is
   // a finding of its slot instead.
   const checkQuantity = (slotId: string, quantity: number) => {
-    if (!isWholeAtLeastOne(quantity))
+    if (!isWholeAtLeastOne(quantity)) {
       find(slotId, 'QTY_SHORT', 'Quantity must be a positive integer');
+    }
   };
 
   const triggerLines = groupBySlot(fill.triggerLines, (line) => line.triggerId);
