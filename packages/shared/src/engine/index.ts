@@ -1,13 +1,6 @@
 // The offer engine's public surface: money in cents, offer definitions and fills, scope
 // matching, pricing, fill validation and example fills.
-export {
-  MoneyError,
-  fromCents,
-  moneySchema,
-  percentOf,
-  toCents,
-  toEngineProduct,
-} from './money';
+export { MoneyError, fromCents, moneySchema, percentOf, toCents, toEngineProduct } from './money';
 export type { Cents, EngineProduct, PricedProductRecord } from './money';
 export { textOfLength } from './text';
 export {
