@@ -1,0 +1,52 @@
+// Builds the development server: database, routes under /api/v1, media, the fault switch and
+// the web build. The caller seeds (when needed) and listens.
+import Fastify, { type FastifyInstance } from 'fastify';
+import { API_PREFIX, type ServerConfig } from './config';
+import { openDatabase, type Db } from './db';
+import { installErrorHandler } from './errors';
+import { FaultSwitch } from './faults';
+import { MediaStore } from './media';
+import { registerAuthRoutes } from './authRoutes';
+import { registerRepRoutes } from './repRoutes';
+import { installCors, installWebApp } from './webApp';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    media: MediaStore;
+    faults: FaultSwitch;
+  }
+}
+
+const REDACTED_LOG_PATHS = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'];
+
+export function buildServer(config: ServerConfig): FastifyInstance {
+  const app = Fastify({
+    logger: config.logger ? { level: 'info', redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } } : false,
+    bodyLimit: config.bodyLimitBytes,
+    // Hung test connections must not hold a shutdown; idle keep-alive sockets close at once.
+    forceCloseConnections: 'idle',
+    return503OnClosing: true,
+  });
+  const db = openDatabase(config.dataDir);
+  const media = new MediaStore(config.dataDir);
+  const faults = new FaultSwitch(config.faults);
+  app.decorate('db', db);
+  app.decorate('media', media);
+  app.decorate('faults', faults);
+  app.addHook('onClose', async () => db.close());
+
+  installErrorHandler(app);
+  installCors(app);
+  faults.install(app);
+  app.register(
+    async (api) => {
+      registerAuthRoutes(api, db, config);
+      registerRepRoutes(api, db, config);
+      media.install(api, db);
+    },
+    { prefix: API_PREFIX },
+  );
+  installWebApp(app, config.webDir);
+  return app;
+}

@@ -1,0 +1,76 @@
+// Sign-in, token refresh and sign-out, with login attempts limited per client address and
+// failed attempts limited per account.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { loginRequestSchema, logoutRequestSchema, refreshRequestSchema, type PublicUser } from '@corvanta/shared';
+import type { ServerConfig } from './config';
+import type { Db } from './db';
+import { HttpError, parseOrRefuse } from './errors';
+import { hashPassword, verifyPassword } from './passwords';
+import { WindowCounter } from './rateLimit';
+import { endSession, rotateRefreshToken, startSession, userForAccessToken } from './sessions';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in rep of a /rep request. */
+    rep: PublicUser | null;
+  }
+}
+
+const rateLimited = (seconds: number) =>
+  new HttpError(429, 'RATE_LIMITED', 'Too many sign-in attempts; try again later', undefined, {
+    'Retry-After': String(seconds),
+  });
+
+export function registerAuthRoutes(app: FastifyInstance, db: Db, config: ServerConfig): void {
+  const perAddress = new WindowCounter(config.loginLimits.perAddress, config.now);
+  const perAccount = new WindowCounter(config.loginLimits.perAccount, config.now);
+  // Unknown accounts are checked against this hash, so that they take as long as known ones.
+  let decoyHash: Promise<string> | null = null;
+  const findUser = db.prepare(
+    `SELECT id, email, full_name AS fullName, role, password_hash AS passwordHash, active FROM users WHERE email = ?`,
+  );
+
+  app.post('/auth/login', async (request) => {
+    const addressWait = perAddress.retryAfter(request.ip);
+    if (addressWait > 0) throw rateLimited(addressWait);
+    perAddress.record(request.ip);
+    const { email, password } = parseOrRefuse(loginRequestSchema, request.body);
+    const account = email.toLowerCase();
+    const accountWait = perAccount.retryAfter(account);
+    if (accountWait > 0) throw rateLimited(accountWait);
+
+    const row = findUser.get(account) as (PublicUser & { passwordHash: string; active: number }) | undefined;
+    decoyHash ??= hashPassword('decoy password', config.scrypt);
+    const matches = await verifyPassword(password, row?.passwordHash ?? (await decoyHash));
+    if (!row || !matches || row.active !== 1) {
+      perAccount.record(account);
+      throw new HttpError(401, 'INVALID_CREDENTIALS', 'E-mail or password is wrong');
+    }
+    perAccount.reset(account);
+    const { passwordHash: _hash, active: _active, ...user } = row;
+    return startSession(db, user, config);
+  });
+
+  app.post('/auth/refresh', async (request) => {
+    const { refreshToken } = parseOrRefuse(refreshRequestSchema, request.body);
+    return rotateRefreshToken(db, refreshToken, config);
+  });
+
+  app.post('/auth/logout', async (request, reply) => {
+    const { refreshToken } = parseOrRefuse(logoutRequestSchema, request.body);
+    endSession(db, refreshToken, config.now());
+    return reply.code(204).send();
+  });
+}
+
+/** Admits only requests that carry a live access token of a rep; sets `request.rep`. */
+export function requireRep(db: Db, config: ServerConfig) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer (\S+)$/.exec(header);
+    const user = match ? userForAccessToken(db, match[1]!, config.now()) : undefined;
+    if (!user) throw new HttpError(401, 'UNAUTHORIZED', 'Sign-in required: the access token is missing, invalid or expired');
+    if (user.role !== 'rep') throw new HttpError(403, 'FORBIDDEN', 'Only sales reps may use this endpoint');
+    request.rep = user;
+  };
+}

@@ -1,0 +1,206 @@
+// The server's own SQLite database: schema, connection settings and the catalog version that
+// every change to the catalog, clients, regions, assignments or offers moves on.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+export const DATABASE_FILE = 'corvanta-server.db';
+
+const TABLES = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  full_name TEXT NOT NULL,
+  role TEXT NOT NULL CHECK (role IN ('admin', 'rep')),
+  password_hash TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS auth_sessions (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS access_tokens (
+  token_hash TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES auth_sessions(id),
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_access_tokens_session ON access_tokens(session_id);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES auth_sessions(id),
+  expires_at INTEGER NOT NULL,
+  rotated_at INTEGER,
+  successor_sealed TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_refresh_tokens_session ON refresh_tokens(session_id);
+CREATE TABLE IF NOT EXISTS collections (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  sort_order INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS products (
+  id TEXT PRIMARY KEY,
+  sku TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  description TEXT,
+  brand TEXT,
+  collection_id TEXT REFERENCES collections(id),
+  unit_type TEXT NOT NULL DEFAULT 'carton',
+  units_per_carton INTEGER,
+  list_price TEXT NOT NULL,
+  currency TEXT NOT NULL DEFAULT 'USD',
+  sort_order INTEGER NOT NULL DEFAULT 0,
+  published INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS product_images (
+  id TEXT PRIMARY KEY,
+  product_id TEXT NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  sort_order INTEGER NOT NULL DEFAULT 0,
+  checksum TEXT NOT NULL,
+  thumb_key TEXT NOT NULL,
+  grid_key TEXT NOT NULL,
+  zoom_key TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_product_images_product ON product_images(product_id, sort_order);
+CREATE TABLE IF NOT EXISTS media_objects (
+  key TEXT PRIMARY KEY,
+  blob_sha256 TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  byte_length INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS regions (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS clients (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  region_id TEXT REFERENCES regions(id),
+  address TEXT,
+  city TEXT,
+  contact_name TEXT,
+  contact_phone TEXT,
+  contact_email TEXT,
+  notes TEXT,
+  active INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS rep_clients (
+  rep_id TEXT NOT NULL REFERENCES users(id),
+  client_id TEXT NOT NULL REFERENCES clients(id),
+  PRIMARY KEY (rep_id, client_id)
+);
+CREATE TABLE IF NOT EXISTS offers (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  description TEXT,
+  starts_on TEXT,
+  ends_on TEXT,
+  max_redemptions INTEGER,
+  all_regions INTEGER NOT NULL DEFAULT 1,
+  region_ids TEXT NOT NULL DEFAULT '[]',
+  definition TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('draft', 'active', 'archived'))
+);
+CREATE TABLE IF NOT EXISTS orders (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  order_number TEXT NOT NULL UNIQUE,
+  device_order_uuid TEXT NOT NULL UNIQUE,
+  body_digest TEXT NOT NULL,
+  rep_id TEXT NOT NULL REFERENCES users(id),
+  client_id TEXT NOT NULL REFERENCES clients(id),
+  client_name TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'submitted',
+  notes TEXT,
+  submitted_at TEXT,
+  received_at TEXT NOT NULL,
+  subtotal_cents INTEGER NOT NULL,
+  discount_cents INTEGER NOT NULL,
+  total_cents INTEGER NOT NULL,
+  total TEXT NOT NULL,
+  item_count INTEGER NOT NULL,
+  stale_offer INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS idx_orders_rep ON orders(rep_id, received_at);
+CREATE TABLE IF NOT EXISTS order_blocks (
+  order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  block_index INTEGER NOT NULL,
+  offer_id TEXT NOT NULL REFERENCES offers(id),
+  offer_name TEXT NOT NULL,
+  sent_definition TEXT NOT NULL,
+  repetitions INTEGER NOT NULL,
+  trigger_lines TEXT NOT NULL,
+  reward_lines TEXT NOT NULL,
+  stale INTEGER NOT NULL,
+  PRIMARY KEY (order_id, block_index)
+);
+CREATE TABLE IF NOT EXISTS order_items (
+  order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  source TEXT NOT NULL,
+  block_index INTEGER,
+  slot_id TEXT,
+  role TEXT NOT NULL,
+  reward_kind TEXT,
+  product_id TEXT NOT NULL REFERENCES products(id),
+  quantity INTEGER NOT NULL,
+  unit_price_cents INTEGER NOT NULL,
+  line_total_cents INTEGER NOT NULL,
+  list_value_cents INTEGER NOT NULL,
+  PRIMARY KEY (order_id, position)
+);
+`;
+
+/** Tables whose changes the device must pull: a change to any of them moves the version on. */
+const CATALOG_TABLES = ['collections', 'products', 'product_images', 'regions', 'clients', 'rep_clients', 'offers'];
+
+function versionTriggers(): string {
+  const bump = "UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'catalog_version';";
+  return CATALOG_TABLES.flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (event) =>
+        `CREATE TRIGGER IF NOT EXISTS bump_version_${table}_${event.toLowerCase()} ` +
+        `AFTER ${event} ON ${table} BEGIN ${bump} END;`,
+    ),
+  ).join('\n');
+}
+
+/** Opens (creating when missing) the database in `dataDir` with the schema in place. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(TABLES);
+  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('catalog_version', '1')").run();
+  db.exec(versionTriggers());
+  return db;
+}
+
+export function getCatalogVersion(db: Db): number {
+  const row = db.prepare("SELECT CAST(value AS INTEGER) AS version FROM meta WHERE key = 'catalog_version'").get() as
+    | { version: number }
+    | undefined;
+  return row?.version ?? 1;
+}
+
+/** Moves the version on without a data change (an operator forcing every device to re-sync). */
+export function bumpCatalogVersion(db: Db): number {
+  db.prepare("UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'catalog_version'").run();
+  return getCatalogVersion(db);
+}
+
+export function isSeeded(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined;
+}

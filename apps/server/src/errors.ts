@@ -1,0 +1,78 @@
+// Refusals with a stable machine code, and the one place that turns any failure into the JSON
+// error body; clients never see a stack trace.
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details?: unknown,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface ErrorBody {
+  error: { code: string; message: string; details?: unknown };
+}
+
+export function errorBody(code: string, message: string, details?: unknown): ErrorBody {
+  return { error: details === undefined ? { code, message } : { code, message, details } };
+}
+
+/** What this module needs of a field rule of the shared contract. */
+interface FieldRule<T> {
+  safeParse(value: unknown):
+    | { success: true; data: T }
+    | { success: false; error: { issues: readonly { path: readonly PropertyKey[]; message: string }[] } };
+}
+
+/** Parses `value` with `schema`, refusing with 400 "VALIDATION_ERROR" and the field issues. */
+export function parseOrRefuse<T>(schema: FieldRule<T>, value: unknown, what = 'Request body'): T {
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  const issues = result.error.issues.map((issue) => ({
+    path: issue.path.map(String).join('.'),
+    message: issue.message,
+  }));
+  throw new HttpError(400, 'VALIDATION_ERROR', `${what} is invalid`, issues);
+}
+
+/** Fastify's own refusals (body parsing, size, content type) under codes of this API. */
+const FRAMEWORK_CODES: Record<string, { code: string; message: string }> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: { code: 'PAYLOAD_TOO_LARGE', message: 'Request body is too large' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { code: 'UNSUPPORTED_MEDIA_TYPE', message: 'Request body must be JSON' },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { code: 'INVALID_JSON', message: 'Request body is empty' },
+  FST_ERR_CTP_INVALID_JSON_BODY: { code: 'INVALID_JSON', message: 'Request body is not valid JSON' },
+};
+
+function toHttpError(error: FastifyError | Error): HttpError | null {
+  if (error instanceof HttpError) return error;
+  const framework = error as FastifyError;
+  const known = framework.code ? FRAMEWORK_CODES[framework.code] : undefined;
+  if (known) return new HttpError(framework.statusCode ?? 400, known.code, known.message);
+  if (error instanceof SyntaxError && framework.statusCode === 400) {
+    return new HttpError(400, 'INVALID_JSON', 'Request body is not valid JSON');
+  }
+  if (framework.statusCode !== undefined && framework.statusCode >= 400 && framework.statusCode < 500) {
+    return new HttpError(framework.statusCode, 'BAD_REQUEST', 'Request could not be processed');
+  }
+  return null;
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refusal = toHttpError(error);
+    if (refusal) {
+      return reply
+        .code(refusal.status)
+        .headers(refusal.headers)
+        .send(errorBody(refusal.code, refusal.message, refusal.details));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(errorBody('INTERNAL_ERROR', 'Internal server error'));
+  });
+}

@@ -1,0 +1,73 @@
+// Media files: image bytes stored once per content under the data folder (named by their
+// SHA-256), and media keys mapped to them in the database. A key is only ever looked up, never
+// joined into a file path, so no key can reach a file outside the media folder.
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync, existsSync, createReadStream } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from './db';
+import { HttpError } from './errors';
+
+export const MEDIA_FOLDER = 'media';
+
+/** Segments of letters, digits, "_", "-" and ".", each starting with a letter or digit (so never ".."). */
+const MEDIA_KEY = /^[A-Za-z0-9][A-Za-z0-9_.-]*(\/[A-Za-z0-9][A-Za-z0-9_.-]*)*$/;
+const MAX_KEY_LENGTH = 300;
+const SHA256_HEX = /^[0-9a-f]{64}$/;
+
+export function isValidMediaKey(key: string): boolean {
+  return key.length <= MAX_KEY_LENGTH && MEDIA_KEY.test(key);
+}
+
+export class MediaStore {
+  readonly folder: string;
+
+  constructor(dataDir: string) {
+    this.folder = path.join(dataDir, MEDIA_FOLDER);
+  }
+
+  private blobPath(sha256: string): string {
+    if (!SHA256_HEX.test(sha256)) throw new Error(`Not a content hash: ${sha256}`);
+    return path.join(this.folder, sha256.slice(0, 2), `${sha256}.bin`);
+  }
+
+  /** Writes the bytes once (content-addressed) and gives their hash. */
+  putBlob(bytes: Buffer): string {
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    const file = this.blobPath(sha256);
+    if (!existsSync(file)) {
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, bytes);
+    }
+    return sha256;
+  }
+
+  /** Points `key` at stored bytes; call inside the transaction that writes the image rows. */
+  bindKey(db: Db, key: string, sha256: string, contentType: string, byteLength: number): void {
+    if (!isValidMediaKey(key)) throw new Error(`Invalid media key: ${key}`);
+    db.prepare(
+      'INSERT OR REPLACE INTO media_objects (key, blob_sha256, content_type, byte_length) VALUES (?, ?, ?, ?)',
+    ).run(key, sha256, contentType, byteLength);
+  }
+
+  install(app: FastifyInstance, db: Db): void {
+    const lookup = db.prepare(
+      'SELECT blob_sha256 AS sha256, content_type AS contentType, byte_length AS byteLength FROM media_objects WHERE key = ?',
+    );
+    app.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
+      const key = request.params['*'];
+      if (!isValidMediaKey(key)) throw new HttpError(400, 'INVALID_MEDIA_KEY', 'Media key is not valid');
+      const found = lookup.get(key) as { sha256: string; contentType: string; byteLength: number } | undefined;
+      const file = found && this.blobPath(found.sha256);
+      if (!found || !file || !existsSync(file)) throw new HttpError(404, 'NOT_FOUND', 'No media file under this key');
+      // A key always names the same bytes (new content gets a new key), so caches may keep it.
+      return reply
+        .header('Content-Type', found.contentType)
+        .header('Content-Length', String(found.byteLength))
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('ETag', `"${found.sha256}"`)
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .send(createReadStream(file));
+    });
+  }
+}

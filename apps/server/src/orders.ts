@@ -1,0 +1,240 @@
+// Orders of a rep: accepting a submission (checked against the rep's clients and the current
+// catalog, priced here with the shared engine, idempotent by the device's order id) and the
+// rep's order list.
+import { createHash, randomUUID } from 'node:crypto';
+import {
+  fromCents,
+  orderSubmitSchema,
+  ordersSinceQuerySchema,
+  priceOrder,
+  toEngineProduct,
+  validateFill,
+  type EngineProduct,
+  type OfferDefinition,
+  type OrderListItem,
+  type OrderSubmit,
+  type OrderBlock,
+} from '@corvanta/shared';
+import { canonicalJson } from './canonicalJson';
+import type { Db } from './db';
+import { HttpError, parseOrRefuse } from './errors';
+
+/** What POST /rep/orders answers under `order`: the list item plus what the device sent. */
+export interface OrderRecord extends OrderListItem {
+  deviceOrderUuid: string;
+  clientId: string;
+  notes: string | null;
+}
+
+export interface SubmitOutcome {
+  order: OrderRecord;
+  /** False when the same order had been received before. */
+  created: boolean;
+}
+
+const ORDER_NUMBER_PREFIX = 'ORD-';
+
+const ORDER_COLUMNS = `id, order_number AS orderNumber, client_name AS clientName, status, total,
+  item_count AS itemCount, submitted_at AS submittedAt, received_at AS receivedAt, stale_offer AS staleOffer,
+  device_order_uuid AS deviceOrderUuid, client_id AS clientId, notes`;
+
+type OrderRow = Omit<OrderRecord, 'staleOffer'> & { staleOffer: number };
+
+const toRecord = (row: OrderRow): OrderRecord => ({ ...row, staleOffer: row.staleOffer === 1 });
+
+function toListItem(row: OrderRow): OrderListItem {
+  const { deviceOrderUuid: _uuid, clientId: _client, notes: _notes, ...item } = toRecord(row);
+  return item;
+}
+
+const digestOf = (order: OrderSubmit) => createHash('sha256').update(canonicalJson(order)).digest('hex');
+
+interface ServerOffer {
+  id: string;
+  definition: string;
+  maxRedemptions: number | null;
+  status: string;
+}
+
+function loadProducts(db: Db, order: OrderSubmit): Map<string, EngineProduct> {
+  const ids = new Set(order.lines.map((line) => line.productId));
+  for (const block of order.offerBlocks) {
+    for (const line of [...block.triggerLines, ...block.rewardLines]) ids.add(line.productId);
+  }
+  const rows = db
+    .prepare(
+      `SELECT id, list_price AS listPrice, collection_id AS collectionId, brand, sort_order AS sortOrder
+       FROM products WHERE id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify([...ids])) as { id: string; listPrice: string; collectionId: string | null; brand: string | null; sortOrder: number }[];
+  const products = new Map(rows.map((row) => [row.id, toEngineProduct(row)]));
+  const unknown = [...ids].filter((id) => !products.has(id));
+  if (unknown.length > 0) {
+    throw new HttpError(422, 'UNKNOWN_PRODUCT', 'Order names products that do not exist', { productIds: unknown });
+  }
+  return products;
+}
+
+function loadOffers(db: Db, order: OrderSubmit): Map<string, ServerOffer> {
+  const ids = [...new Set(order.offerBlocks.map((block) => block.offerId))];
+  const rows = db
+    .prepare(
+      `SELECT id, definition, max_redemptions AS maxRedemptions, status
+       FROM offers WHERE id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(ids)) as ServerOffer[];
+  const offers = new Map(rows.map((row) => [row.id, row]));
+  const unknown = ids.filter((id) => !offers.has(id));
+  if (unknown.length > 0) {
+    throw new HttpError(422, 'UNKNOWN_OFFER', 'Order names offers that do not exist', { offerIds: unknown });
+  }
+  return offers;
+}
+
+/**
+ * Prices the blocks with the server's own offer terms, never with the definition the device
+ * sent: a block whose copy differs is kept and marked stale, and its fill must still satisfy the
+ * current terms.
+ */
+function priceBlocks(order: OrderSubmit, offers: Map<string, ServerOffer>, products: Map<string, EngineProduct>) {
+  const lookup = (id: string) => products.get(id);
+  const findings: { blockIndex: number; offerId: string; errors: unknown[] }[] = [];
+  const blocks: (OrderBlock & { stale: boolean })[] = order.offerBlocks.map((block, blockIndex) => {
+    const offer = offers.get(block.offerId)!;
+    const definition = JSON.parse(offer.definition) as OfferDefinition;
+    const fill = {
+      offerId: block.offerId,
+      repetitions: block.repetitions,
+      triggerLines: block.triggerLines,
+      rewardLines: block.rewardLines,
+    };
+    const result = validateFill(definition, fill, lookup, { maxRepetitions: offer.maxRedemptions });
+    if (!result.ok) findings.push({ blockIndex, offerId: block.offerId, errors: result.errors });
+    const stale = offer.status !== 'active' || canonicalJson(block.definition) !== canonicalJson(definition);
+    return { definition, fill, stale };
+  });
+  if (findings.length > 0) {
+    throw new HttpError(422, 'INVALID_OFFER_FILL', 'An offer block does not satisfy its offer', findings);
+  }
+  const pricing = priceOrder(lookup, blocks, order.lines);
+  return { blocks, pricing };
+}
+
+export function submitOrder(db: Db, repId: string, body: unknown, now: number): SubmitOutcome {
+  const order = parseOrRefuse(orderSubmitSchema, body, 'Order');
+  const digest = digestOf(order);
+  return db.transaction((): SubmitOutcome => {
+    const existing = db
+      .prepare(`SELECT ${ORDER_COLUMNS}, rep_id AS repId, body_digest AS digest FROM orders WHERE device_order_uuid = ?`)
+      .get(order.deviceOrderUuid) as (OrderRow & { repId: string; digest: string }) | undefined;
+    if (existing) {
+      // The same upload again (its answer was lost): answer as the first time.
+      if (existing.repId === repId && existing.digest === digest) {
+        const { repId: _rep, digest: _digest, ...row } = existing;
+        return { order: toRecord(row), created: false };
+      }
+      throw new HttpError(409, 'DUPLICATE_ORDER_UUID', 'An order with this deviceOrderUuid was already received with a different body');
+    }
+
+    const client = db
+      .prepare(
+        `SELECT c.name FROM clients c JOIN rep_clients rc ON rc.client_id = c.id WHERE c.id = ? AND rc.rep_id = ?`,
+      )
+      .get(order.clientId, repId) as { name: string } | undefined;
+    if (!client) throw new HttpError(422, 'UNKNOWN_CLIENT', 'Client is not one of your clients');
+
+    const products = loadProducts(db, order);
+    const offers = loadOffers(db, order);
+    const { blocks, pricing } = priceBlocks(order, offers, products);
+
+    const id = randomUUID();
+    const seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 FROM orders').pluck().get() as number);
+    const record: OrderRecord = {
+      id,
+      orderNumber: `${ORDER_NUMBER_PREFIX}${String(seq).padStart(6, '0')}`,
+      clientName: client.name,
+      status: 'submitted',
+      total: fromCents(pricing.totalCents),
+      itemCount: pricing.items.reduce((sum, item) => sum + item.quantity, 0),
+      submittedAt: order.submittedAt ?? null,
+      receivedAt: new Date(now).toISOString(),
+      staleOffer: blocks.some((block) => block.stale),
+      deviceOrderUuid: order.deviceOrderUuid,
+      clientId: order.clientId,
+      notes: order.notes ?? null,
+    };
+    db.prepare(
+      `INSERT INTO orders (seq, id, order_number, device_order_uuid, body_digest, rep_id, client_id, client_name,
+         status, notes, submitted_at, received_at, subtotal_cents, discount_cents, total_cents, total, item_count,
+         stale_offer) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      seq,
+      id,
+      record.orderNumber,
+      record.deviceOrderUuid,
+      digest,
+      repId,
+      record.clientId,
+      record.clientName,
+      record.status,
+      record.notes,
+      record.submittedAt,
+      record.receivedAt,
+      pricing.subtotalCents,
+      pricing.discountValueCents,
+      pricing.totalCents,
+      record.total,
+      record.itemCount,
+      record.staleOffer ? 1 : 0,
+    );
+    const insertBlock = db.prepare(
+      `INSERT INTO order_blocks (order_id, block_index, offer_id, offer_name, sent_definition, repetitions,
+         trigger_lines, reward_lines, stale) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    order.offerBlocks.forEach((block, index) =>
+      insertBlock.run(
+        id,
+        index,
+        block.offerId,
+        block.offerName,
+        JSON.stringify(block.definition),
+        block.repetitions,
+        JSON.stringify(block.triggerLines),
+        JSON.stringify(block.rewardLines),
+        blocks[index]!.stale ? 1 : 0,
+      ),
+    );
+    const insertItem = db.prepare(
+      `INSERT INTO order_items (order_id, position, source, block_index, slot_id, role, reward_kind, product_id,
+         quantity, unit_price_cents, line_total_cents, list_value_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    pricing.items.forEach((item, position) =>
+      insertItem.run(
+        id,
+        position,
+        item.source,
+        item.blockIndex,
+        item.slotId,
+        item.role,
+        item.rewardKind ?? null,
+        item.productId,
+        item.quantity,
+        item.unitPriceCents,
+        item.lineTotalCents,
+        item.listValueCents,
+      ),
+    );
+    return { order: record, created: true };
+  })();
+}
+
+/** The rep's orders, newest first; `since` keeps those received at or after that moment. */
+export function listOrders(db: Db, repId: string, query: unknown): OrderListItem[] {
+  const { since } = parseOrRefuse(ordersSinceQuerySchema, query, 'Query');
+  const rows = db
+    .prepare(
+      `SELECT ${ORDER_COLUMNS} FROM orders WHERE rep_id = ? AND received_at >= ? ORDER BY received_at DESC, seq DESC`,
+    )
+    .all(repId, since ? new Date(since).toISOString() : '') as OrderRow[];
+  return rows.map(toListItem);
+}

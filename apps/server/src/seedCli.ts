@@ -1,0 +1,37 @@
+// `npm run seed -w apps/server -- [--products N] [--images M] [--reset]`: writes the demo data
+// into the database under DATA_DIR; --reset first deletes that database and its media files.
+process.env.UV_THREADPOOL_SIZE ??= '8';
+
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { configFromEnv } from './config';
+import { DATABASE_FILE, isSeeded, openDatabase } from './db';
+import { demoPassword, describeSeed, parseDemoSize, passwordNotice, seedDemo } from './demo';
+import { MEDIA_FOLDER, MediaStore } from './media';
+
+async function run(): Promise<void> {
+  const args = process.argv.slice(2);
+  const { config } = configFromEnv(process.env);
+  const size = parseDemoSize(args);
+  if (args.includes('--reset')) {
+    for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, MEDIA_FOLDER]) {
+      rmSync(path.join(config.dataDir, name), { recursive: true, force: true });
+    }
+  }
+  const db = openDatabase(config.dataDir);
+  try {
+    if (isSeeded(db)) throw new Error(`${config.dataDir} already holds data; pass --reset to replace it`);
+    const { password, generated } = demoPassword(process.env);
+    const started = Date.now();
+    const summary = await seedDemo(db, new MediaStore(config.dataDir), size, password, config.scrypt);
+    console.log(`${describeSeed(summary)} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    if (generated) console.log(passwordNotice(password));
+  } finally {
+    db.close();
+  }
+}
+
+run().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

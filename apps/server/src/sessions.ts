@@ -1,0 +1,159 @@
+// Logins and their tokens: opaque random access and refresh tokens kept only as SHA-256 hashes,
+// refresh rotation with reuse detection, and the short grace window in which a just-rotated
+// refresh token answers the same new pair again (parallel requests of one device that met the
+// same expiry must not sign it out).
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
+import type { AuthTokens, PublicUser } from '@corvanta/shared';
+import type { Db } from './db';
+import { HttpError } from './errors';
+
+export type TokenPair = Omit<AuthTokens, 'user'>;
+
+export interface TokenSettings {
+  accessTtlSeconds: number;
+  refreshTtlSeconds: number;
+  refreshGraceSeconds: number;
+  now: () => number;
+}
+
+const newToken = () => randomBytes(32).toString('base64url');
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+// The pair a refresh token was rotated into is kept only sealed under a key derived from that
+// refresh token, so the database alone never yields a usable token.
+function sealKey(refreshToken: string): Buffer {
+  return createHmac('sha256', refreshToken).update('corvanta refresh successor').digest();
+}
+
+function seal(pair: TokenPair, refreshToken: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(refreshToken), iv);
+  const body = Buffer.concat([cipher.update(JSON.stringify(pair), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+}
+
+function unseal(sealed: string, refreshToken: string): TokenPair {
+  const raw = Buffer.from(sealed, 'base64');
+  const decipher = createDecipheriv('aes-256-gcm', sealKey(refreshToken), raw.subarray(0, 12));
+  decipher.setAuthTag(raw.subarray(12, 28));
+  const text = Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+  return JSON.parse(text) as TokenPair;
+}
+
+const USER_COLUMNS = 'u.id, u.email, u.full_name AS fullName, u.role';
+
+export function findUserById(db: Db, userId: string): PublicUser | undefined {
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`).get(userId) as PublicUser | undefined;
+}
+
+function issuePair(db: Db, sessionId: string, settings: TokenSettings): TokenPair {
+  const now = settings.now();
+  const pair = { accessToken: newToken(), refreshToken: newToken() };
+  db.prepare('INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)').run(
+    tokenHash(pair.accessToken),
+    sessionId,
+    now + settings.accessTtlSeconds * 1000,
+  );
+  db.prepare('INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)').run(
+    tokenHash(pair.refreshToken),
+    sessionId,
+    now + settings.refreshTtlSeconds * 1000,
+  );
+  return pair;
+}
+
+/** Opens a new login for a user whose password was just verified. */
+export function startSession(db: Db, user: PublicUser, settings: TokenSettings): AuthTokens {
+  const now = settings.now();
+  return db.transaction(() => {
+    pruneExpired(db, now, settings);
+    const sessionId = randomUUID();
+    db.prepare('INSERT INTO auth_sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(sessionId, user.id, now);
+    return { ...issuePair(db, sessionId, settings), user };
+  })();
+}
+
+function pruneExpired(db: Db, now: number, settings: TokenSettings): void {
+  db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
+  db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?').run(now);
+  db.prepare('UPDATE refresh_tokens SET successor_sealed = NULL WHERE rotated_at < ?').run(
+    now - settings.refreshGraceSeconds * 1000,
+  );
+}
+
+function revokeSession(db: Db, sessionId: string, now: number): void {
+  db.prepare('UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, sessionId);
+  db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
+  db.prepare('UPDATE refresh_tokens SET successor_sealed = NULL WHERE session_id = ?').run(sessionId);
+}
+
+interface RefreshRow {
+  sessionId: string;
+  expiresAt: number;
+  rotatedAt: number | null;
+  successorSealed: string | null;
+  revokedAt: number | null;
+  userId: string;
+  active: number;
+}
+
+const invalidRefresh = () => new HttpError(401, 'INVALID_REFRESH_TOKEN', 'Refresh token is invalid or expired');
+
+/** Trades a refresh token for a new pair; the presented token stops working (see the grace window). */
+export function rotateRefreshToken(db: Db, refreshToken: string, settings: TokenSettings): AuthTokens {
+  const now = settings.now();
+  const outcome = db.transaction(() => {
+    const row = db
+      .prepare(
+        `SELECT t.session_id AS sessionId, t.expires_at AS expiresAt, t.rotated_at AS rotatedAt,
+                t.successor_sealed AS successorSealed, s.revoked_at AS revokedAt, s.user_id AS userId, u.active
+         FROM refresh_tokens t JOIN auth_sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
+         WHERE t.token_hash = ?`,
+      )
+      .get(tokenHash(refreshToken)) as RefreshRow | undefined;
+    if (!row || row.revokedAt !== null || row.active !== 1) throw invalidRefresh();
+    const user = findUserById(db, row.userId);
+    if (!user) throw invalidRefresh();
+
+    if (row.rotatedAt !== null) {
+      const withinGrace = now - row.rotatedAt <= settings.refreshGraceSeconds * 1000;
+      if (withinGrace && row.successorSealed) return { ...unseal(row.successorSealed, refreshToken), user };
+      // A rotated token presented again after the grace window: it may have been stolen, so the
+      // whole login ends and the rightful device has to sign in again.
+      revokeSession(db, row.sessionId, now);
+      return 'reused' as const;
+    }
+    if (row.expiresAt <= now) throw invalidRefresh();
+
+    const pair = issuePair(db, row.sessionId, settings);
+    db.prepare('UPDATE refresh_tokens SET rotated_at = ?, successor_sealed = ? WHERE token_hash = ?').run(
+      now,
+      seal(pair, refreshToken),
+      tokenHash(refreshToken),
+    );
+    return { ...pair, user };
+  })();
+  if (outcome === 'reused') {
+    throw new HttpError(401, 'REFRESH_TOKEN_REUSED', 'Refresh token was already used; sign in again');
+  }
+  return outcome;
+}
+
+/** Ends the login the refresh token belongs to; unknown tokens are ignored. */
+export function endSession(db: Db, refreshToken: string, now: number): void {
+  const row = db.prepare('SELECT session_id AS sessionId FROM refresh_tokens WHERE token_hash = ?').get(
+    tokenHash(refreshToken),
+  ) as { sessionId: string } | undefined;
+  if (row) db.transaction(() => revokeSession(db, row.sessionId, now))();
+}
+
+/** The user behind a live access token, or undefined. */
+export function userForAccessToken(db: Db, accessToken: string, now: number): PublicUser | undefined {
+  return db
+    .prepare(
+      `SELECT ${USER_COLUMNS} FROM access_tokens a
+       JOIN auth_sessions s ON s.id = a.session_id JOIN users u ON u.id = s.user_id
+       WHERE a.token_hash = ? AND a.expires_at > ? AND s.revoked_at IS NULL AND u.active = 1`,
+    )
+    .get(tokenHash(accessToken), now) as PublicUser | undefined;
+}

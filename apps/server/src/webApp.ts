@@ -1,0 +1,50 @@
+// The app's web build at "/" (with the isolation headers its SQLite worker needs, and
+// index.html for every path the app routes itself), and CORS for pages on loopback origins.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { API_PREFIX } from './config';
+import { errorBody } from './errors';
+
+const ISOLATION_HEADERS = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+};
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/;
+
+const isAppPath = (request: FastifyRequest) =>
+  !request.url.startsWith(`${API_PREFIX}/`) && request.url !== API_PREFIX && !request.url.startsWith('/__test/');
+
+export function installCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !LOOPBACK_ORIGIN.test(origin)) return undefined;
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (request.method !== 'OPTIONS') return undefined;
+    return reply
+      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
+      .header('Access-Control-Max-Age', '600')
+      .code(204)
+      .send();
+  });
+}
+
+/** Serves `webDir` when it holds a build; every other unknown path gets a JSON 404. */
+export function installWebApp(app: FastifyInstance, webDir: string | null): void {
+  const served = webDir !== null && existsSync(path.join(webDir, 'index.html'));
+  if (served) {
+    app.register(fastifyStatic, {
+      root: webDir,
+      setHeaders: (reply) => reply.headers(ISOLATION_HEADERS),
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if (served && (request.method === 'GET' || request.method === 'HEAD') && isAppPath(request)) {
+      return reply.headers(ISOLATION_HEADERS).sendFile('index.html', { maxAge: 0, immutable: false });
+    }
+    return reply.code(404).send(errorBody('NOT_FOUND', `No route for ${request.method} ${request.url.split('?')[0]}`));
+  });
+}
