@@ -46,6 +46,11 @@ export interface TestServer {
 
 export const TEST_SCRYPT: ScryptParams = { N: 2 ** 10, r: 8, p: 1 };
 const TEST_IMAGE_SIZES = { thumb: 16, grid: 32, zoom: 64 };
+// Test suites sign in far more often than people do; failed attempts stay limited as in production.
+const TEST_LOGIN_LIMITS = {
+  perAddress: { max: 10_000, windowSeconds: 60 },
+  perAccount: defaultConfig().loginLimits.perAccount,
+};
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvanta-server-'));
@@ -63,7 +68,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       faults: opts.faults ?? false,
       accessTtlSeconds: opts.accessTtlSeconds ?? base.accessTtlSeconds,
       refreshGraceSeconds: opts.refreshGraceSeconds ?? base.refreshGraceSeconds,
-      loginLimits: opts.loginLimits ?? base.loginLimits,
+      loginLimits: opts.loginLimits ?? TEST_LOGIN_LIMITS,
       now: opts.now ?? base.now,
     }),
   );

@@ -1,6 +1,5 @@
 // The app's web build at "/" (with the isolation headers its SQLite worker needs, and
 // index.html for every path the app routes itself), and CORS for pages on loopback origins.
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -36,6 +35,9 @@ export function installCors(app: FastifyInstance): void {
 export function installWebApp(app: FastifyInstance, webDir: string | null): void {
   const served = webDir !== null && existsSync(path.join(webDir, 'index.html'));
   if (served) {
+    // Loaded only when there is a build to serve: one of its dependencies ships as an ES module
+    // only, which the test runner's module system does not load.
+    const fastifyStatic = (require('@fastify/static') as typeof import('@fastify/static')).default;
     app.register(fastifyStatic, {
       root: webDir,
       setHeaders: (reply) => reply.headers(ISOLATION_HEADERS),

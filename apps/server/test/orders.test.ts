@@ -1,0 +1,170 @@
+// Order uploads: refusals and their codes, idempotency by the device's order id, pricing with
+// the server's own offer terms, order numbers, and what each rep may see.
+import { randomUUID } from 'node:crypto';
+import { startTestServer, type TestServer } from '../src/testing';
+import { expectedTotal, orderBody, signIn, type OrderBody, type RepSession } from './fixtures';
+import { client, expectRefusal, type Client } from './http';
+
+let server: TestServer;
+let api: Client;
+let rep: RepSession;
+let otherRep: RepSession;
+
+beforeAll(async () => {
+  server = await startTestServer({ images: false });
+  api = client(server);
+  rep = await signIn(api, server.accounts.rep);
+  otherRep = await signIn(api, server.accounts.otherRep);
+});
+afterAll(() => server.close());
+
+const submit = (body: unknown, session = rep) => api.post('/rep/orders', body, session.token);
+const ordersOf = async (session: RepSession) => (await api.get('/rep/orders', session.token)).body.orders;
+
+/** A fresh order with `change` applied to a copy. */
+function bodyWith(change: (body: OrderBody) => void): OrderBody {
+  const body = structuredClone(orderBody(rep.catalog));
+  change(body);
+  return body;
+}
+
+describe('refusals', () => {
+  const cases: { name: string; body: () => unknown; status: number; code: string; details?: unknown }[] = [
+    {
+      name: 'no lines and no offer blocks',
+      body: () => bodyWith((b) => ((b.lines = []), (b.offerBlocks = []))),
+      status: 400,
+      code: 'VALIDATION_ERROR',
+      details: [{ path: '', message: 'Order must have at least one line or offer block' }],
+    },
+    { name: 'notes of 2001 characters', body: () => bodyWith((b) => (b.notes = 'n'.repeat(2001))), status: 400, code: 'VALIDATION_ERROR' },
+    {
+      name: 'a submission time with an offset',
+      body: () => bodyWith((b) => (b.submittedAt = '2026-05-01T10:00:00+02:00')),
+      status: 400,
+      code: 'VALIDATION_ERROR',
+    },
+    { name: 'a line of quantity 0', body: () => bodyWith((b) => (b.lines[0]!.quantity = 0)), status: 400, code: 'VALIDATION_ERROR' },
+    { name: 'a client that does not exist', body: () => bodyWith((b) => (b.clientId = randomUUID())), status: 422, code: 'UNKNOWN_CLIENT' },
+    {
+      name: 'a client of another rep',
+      body: () => bodyWith((b) => (b.clientId = otherRep.catalog.clients[0]!.id)),
+      status: 422,
+      code: 'UNKNOWN_CLIENT',
+    },
+    {
+      name: 'a product that does not exist',
+      body: () => bodyWith((b) => (b.lines[0]!.productId = '00000000-0000-4000-8000-000000000000')),
+      status: 422,
+      code: 'UNKNOWN_PRODUCT',
+      details: { productIds: ['00000000-0000-4000-8000-000000000000'] },
+    },
+    {
+      name: 'an offer that does not exist',
+      body: () => bodyWith((b) => (b.offerBlocks[0]!.offerId = '00000000-0000-4000-8000-000000000001')),
+      status: 422,
+      code: 'UNKNOWN_OFFER',
+      details: { offerIds: ['00000000-0000-4000-8000-000000000001'] },
+    },
+    {
+      name: 'an offer block that does not meet its trigger',
+      body: () => bodyWith((b) => (b.offerBlocks[0]!.triggerLines[0]!.quantity = 1)),
+      status: 422,
+      code: 'INVALID_OFFER_FILL',
+      details: [{ blockIndex: 0, offerId: expect.any(String), errors: [expect.objectContaining({ code: 'QTY_SHORT' })] }],
+    },
+    { name: 'a body over the size limit', body: () => bodyWith((b) => (b.notes = 'n'.repeat(1_100_000))), status: 413, code: 'PAYLOAD_TOO_LARGE' },
+  ];
+  test.each(cases)('$name', async ({ body, status, code, details }) => {
+    const answer = await submit(body());
+    expectRefusal(answer, status, code);
+    if (details !== undefined) expect(answer.body.error.details).toEqual(details);
+  });
+
+  test('refused uploads leave no order behind', async () => {
+    const count = server.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number };
+    const lines = server.db.prepare('SELECT COUNT(*) AS n FROM order_items').get() as { n: number };
+    expect({ orders: count.n, items: lines.n }).toEqual({ orders: 0, items: 0 });
+  });
+});
+
+describe('the same deviceOrderUuid again', () => {
+  const cases: { name: string; again: (body: OrderBody) => unknown; by?: () => RepSession; status: number; code?: string }[] = [
+    { name: 'the identical body answers the first order', again: (body) => body, status: 200 },
+    {
+      name: 'the same body with members in another order answers the first order',
+      again: (body) => Object.fromEntries(Object.entries(body).reverse()),
+      status: 200,
+    },
+    {
+      name: 'a changed body is refused',
+      again: (body) => ({ ...body, lines: [{ ...body.lines[0]!, quantity: 4 }] }),
+      status: 409,
+      code: 'DUPLICATE_ORDER_UUID',
+    },
+    { name: 'another rep’s upload is refused', again: (body) => body, by: () => otherRep, status: 409, code: 'DUPLICATE_ORDER_UUID' },
+  ];
+  test.each(cases)('$name', async ({ again, by, status, code }) => {
+    const body = orderBody(rep.catalog);
+    const first = await submit(body);
+    expect(first.status).toBe(201);
+    const answer = await submit(again(body), by?.() ?? rep);
+    if (code) expectRefusal(answer, status, code);
+    else expect(answer).toMatchObject({ status, body: first.body });
+    const copies = server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE device_order_uuid = ?').get(body.deviceOrderUuid);
+    expect(copies).toEqual({ n: 1 });
+  });
+});
+
+test('an offer edited since the rep’s sync is priced with the current terms and marked stale', async () => {
+  const offerIndex = rep.catalog.offers.findIndex((offer) =>
+    offer.definition.rewards.some((reward) => reward.kind === 'percentDiscount'),
+  );
+  const body = orderBody(rep.catalog, offerIndex);
+  const current = structuredClone(body);
+  const sent = structuredClone(body);
+  for (const reward of sent.offerBlocks[0]!.definition.rewards) if (reward.kind === 'percentDiscount') reward.percent = 100;
+
+  const answer = await submit(sent);
+  expect(answer.status).toBe(201);
+  expect(answer.body.order).toMatchObject({ staleOffer: true, total: expectedTotal(rep.catalog, current) });
+  expect((await ordersOf(rep))[0]).toMatchObject({ id: answer.body.order.id, staleOffer: true });
+});
+
+test('item count is the number of units, free goods included', async () => {
+  const body = orderBody(rep.catalog);
+  const answer = await submit(body);
+  const block = body.offerBlocks[0]!;
+  const units = [...block.triggerLines, ...block.rewardLines, ...body.lines].reduce((sum, line) => sum + line.quantity, 0);
+  expect(answer.body.order.itemCount).toBe(units);
+});
+
+test('order numbers follow each other and the list is newest first', async () => {
+  const numbers: string[] = [];
+  for (let i = 0; i < 3; i++) numbers.push((await submit(orderBody(rep.catalog))).body.order.orderNumber);
+  const sequence = numbers.map((number) => Number(number.slice('ORD-'.length)));
+  expect(sequence).toEqual([sequence[0], sequence[0]! + 1, sequence[0]! + 2]);
+
+  const listed = await ordersOf(rep);
+  const received = listed.map((order: { receivedAt: string }) => order.receivedAt);
+  expect(received).toEqual([...received].sort().reverse());
+  expect(listed.slice(0, 3).map((order: { orderNumber: string }) => order.orderNumber)).toEqual(numbers.reverse());
+
+  const since = await api.get(`/rep/orders?since=${encodeURIComponent(new Date(Date.now() + 60_000).toISOString())}`, rep.token);
+  expect(since.body.orders).toEqual([]);
+  expectRefusal(await api.get('/rep/orders?since=yesterday', rep.token), 400, 'VALIDATION_ERROR');
+});
+
+test('a rep sees only their own clients and orders', async () => {
+  const mine = new Set(rep.catalog.clients.map((c) => c.id));
+  expect(otherRep.catalog.clients.length).toBeGreaterThan(0);
+  expect(otherRep.catalog.clients.some((c) => mine.has(c.id))).toBe(false);
+
+  const theirs = await submit({ ...orderBody(otherRep.catalog) }, otherRep);
+  expect(theirs.status).toBe(201);
+  const myOrders = await ordersOf(rep);
+  const theirOrders = await ordersOf(otherRep);
+  expect(myOrders.length).toBeGreaterThan(0);
+  expect(theirOrders.map((o: { id: string }) => o.id)).toEqual([theirs.body.order.id]);
+  expect(myOrders.some((o: { id: string }) => o.id === theirs.body.order.id)).toBe(false);
+});
