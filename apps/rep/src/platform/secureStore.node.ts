@@ -11,6 +11,7 @@ export class SecureStoreFailure extends Error {
 
 const values = new Map<string, string>();
 const failing = new Set<SecureStoreOperation>();
+let readsHeld: Promise<void> | null = null;
 
 function check(operation: SecureStoreOperation): void {
   if (failing.has(operation))
@@ -20,6 +21,7 @@ function check(operation: SecureStoreOperation): void {
 export const secureStore: SecureStore = {
   async getItem(key) {
     check('get');
+    await readsHeld;
     return values.get(key) ?? null;
   },
   async setItem(key, value) {
@@ -38,6 +40,21 @@ export const memorySecureStore = {
   reset(): void {
     values.clear();
     failing.clear();
+    readsHeld = null;
+  },
+  /**
+   * Makes reads wait until the returned function is called (they then give what is stored at
+   * that moment), so that a test can act while a read is under way.
+   */
+  holdReads(): () => void {
+    let release!: () => void;
+    readsHeld = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return () => {
+      readsHeld = null;
+      release();
+    };
   },
   /** From now on the given operations fail with `SecureStoreFailure`; none given: all work. */
   failOn(...operations: SecureStoreOperation[]): void {

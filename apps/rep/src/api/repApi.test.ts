@@ -1,0 +1,500 @@
+import type { PublicUser } from '@corvanta/shared';
+import { freshSecureStore, pointApiAt } from '../testing';
+import {
+  startScriptedServer,
+  type Reply,
+  type Route,
+  type ScriptedServer,
+} from '../testing/scriptedServer';
+import { ApiError, RequestTimeoutError, ResponseFormatError } from './errors';
+import { repApi } from './repApi';
+import { SESSION_KEY, saveSession, type Session } from './session';
+
+const REP: PublicUser = {
+  id: '8f0c3b1e-6a53-4a0f-9a37-2f1d2a7e0b11',
+  email: 'rep@example.test',
+  fullName: 'Rita Rep',
+  role: 'rep',
+};
+const tokens = (tag: string): Session => ({
+  accessToken: `access-${tag}`,
+  refreshToken: `refresh-${tag}`,
+  user: REP,
+});
+const refused = (status: number, code: string, message: string): Reply => ({
+  status,
+  json: { error: { code, message } },
+});
+
+let server: ScriptedServer | undefined;
+let store: ReturnType<typeof freshSecureStore>;
+
+async function serve(routes: Record<string, Route>, timeLimitMs?: number) {
+  await server?.close();
+  server = await startScriptedServer(routes);
+  pointApiAt(server.baseUrl, { timeLimitMs });
+  return server;
+}
+
+const stored = () => {
+  const text = store.peek(SESSION_KEY);
+  return text === undefined ? null : (JSON.parse(text) as Session);
+};
+
+beforeEach(() => {
+  store = freshSecureStore();
+});
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+describe('an authorised request and the one refresh', () => {
+  type Want = { value: number } | { apiError: [number, string, string] };
+  const cases: {
+    name: string;
+    signedIn: boolean;
+    version: Reply[];
+    refresh?: Reply[];
+    want: Want;
+    sentWith: (string | undefined)[];
+    refreshes: number;
+    tokensAfter: string | null;
+  }[] = [
+    {
+      name: 'without a session it goes without Authorization, and its 401 is not retried',
+      signedIn: false,
+      version: [refused(401, 'UNAUTHORIZED', 'Sign in first')],
+      want: { apiError: [401, 'UNAUTHORIZED', 'Sign in first'] },
+      sentWith: [undefined],
+      refreshes: 0,
+      tokensAfter: null,
+    },
+    {
+      name: 'a success needs no refresh',
+      signedIn: true,
+      version: [{ status: 200, json: { version: 12 } }],
+      want: { value: 12 },
+      sentWith: ['Bearer access-old'],
+      refreshes: 0,
+      tokensAfter: 'old',
+    },
+    {
+      name: '401, refresh accepted, repeat answered: the repeat’s result with the new token',
+      signedIn: true,
+      version: [refused(401, 'TOKEN_EXPIRED', 'Expired'), { status: 200, json: { version: 12 } }],
+      refresh: [{ status: 200, json: tokens('new') }],
+      want: { value: 12 },
+      sentWith: ['Bearer access-old', 'Bearer access-new'],
+      refreshes: 1,
+      tokensAfter: 'new',
+    },
+    {
+      name: '401, refresh refused: the first answer’s error, no repeat, old tokens kept',
+      signedIn: true,
+      version: [refused(401, 'TOKEN_EXPIRED', 'Expired')],
+      refresh: [refused(401, 'INVALID_REFRESH', 'Unknown token')],
+      want: { apiError: [401, 'TOKEN_EXPIRED', 'Expired'] },
+      sentWith: ['Bearer access-old'],
+      refreshes: 1,
+      tokensAfter: 'old',
+    },
+    {
+      name: '401, refresh accepted, repeat 401 again: the repeat’s error and no second refresh',
+      signedIn: true,
+      version: [refused(401, 'TOKEN_EXPIRED', 'Expired'), refused(401, 'REVOKED', 'Gone')],
+      refresh: [{ status: 200, json: tokens('new') }],
+      want: { apiError: [401, 'REVOKED', 'Gone'] },
+      sentWith: ['Bearer access-old', 'Bearer access-new'],
+      refreshes: 1,
+      tokensAfter: 'new',
+    },
+    {
+      name: 'a refresh answer that is no token record counts as a refused refresh',
+      signedIn: true,
+      version: [refused(401, 'TOKEN_EXPIRED', 'Expired')],
+      refresh: [{ status: 200, json: { accessToken: 'half' } }],
+      want: { apiError: [401, 'TOKEN_EXPIRED', 'Expired'] },
+      sentWith: ['Bearer access-old'],
+      refreshes: 1,
+      tokensAfter: 'old',
+    },
+    {
+      name: '403: no refresh, the body’s code and message',
+      signedIn: true,
+      version: [refused(403, 'FORBIDDEN', 'Not yours')],
+      want: { apiError: [403, 'FORBIDDEN', 'Not yours'] },
+      sentWith: ['Bearer access-old'],
+      refreshes: 0,
+      tokensAfter: 'old',
+    },
+    {
+      name: '500: no refresh, the body’s code and message',
+      signedIn: true,
+      version: [refused(500, 'INTERNAL', 'Broken')],
+      want: { apiError: [500, 'INTERNAL', 'Broken'] },
+      sentWith: ['Bearer access-old'],
+      refreshes: 0,
+      tokensAfter: 'old',
+    },
+    {
+      name: 'a refused answer without a JSON body: REQUEST_FAILED and the status text',
+      signedIn: true,
+      version: [{ status: 502, text: '<html>upstream down</html>' }],
+      want: { apiError: [502, 'REQUEST_FAILED', 'Bad Gateway'] },
+      sentWith: ['Bearer access-old'],
+      refreshes: 0,
+      tokensAfter: 'old',
+    },
+    {
+      name: 'a refused JSON answer without an error member: REQUEST_FAILED and the status text',
+      signedIn: true,
+      version: [{ status: 404, json: { detail: 'nope' } }],
+      want: { apiError: [404, 'REQUEST_FAILED', 'Not Found'] },
+      sentWith: ['Bearer access-old'],
+      refreshes: 0,
+      tokensAfter: 'old',
+    },
+  ];
+
+  test.each(cases)(
+    '$name',
+    async ({ signedIn, version, refresh, want, sentWith, refreshes, tokensAfter }) => {
+      if (signedIn) await saveSession(tokens('old'));
+      const s = await serve({
+        'GET /rep/sync/version': version,
+        'POST /auth/refresh': refresh ?? [],
+      });
+      const outcome = await repApi.getVersion().then(
+        (value) => ({ value }),
+        (err: unknown) => {
+          if (!(err instanceof ApiError)) throw err;
+          return { apiError: [err.status, err.code, err.message] };
+        },
+      );
+      expect(outcome).toEqual(want);
+      expect(s.calls('GET /rep/sync/version').map((r) => r.authorization)).toEqual(sentWith);
+      const refreshCalls = s.calls('POST /auth/refresh');
+      expect(refreshCalls).toHaveLength(refreshes);
+      for (const call of refreshCalls) {
+        expect(call).toMatchObject({
+          authorization: undefined,
+          contentType: 'application/json',
+          body: '{"refreshToken":"refresh-old"}',
+        });
+      }
+      const want_ = tokensAfter === null ? null : tokens(tokensAfter);
+      expect(await repApi.getSession()).toEqual(want_);
+      expect(stored()).toEqual(want_);
+    },
+  );
+
+  test('a success answer that is not JSON is a reading failure, not an ApiError', async () => {
+    await serve({ 'GET /rep/sync/version': [{ status: 200, text: 'ok' }] });
+    await expect(repApi.getVersion()).rejects.toBeInstanceOf(ResponseFormatError);
+  });
+
+  test('when storing the renewed tokens fails, the 401 goes to the caller and the new tokens stay in memory', async () => {
+    await saveSession(tokens('old'));
+    await serve({
+      'GET /rep/sync/version': [refused(401, 'TOKEN_EXPIRED', 'Expired')],
+      'POST /auth/refresh': [{ status: 200, json: tokens('new') }],
+    });
+    await repApi.getSession();
+    store.failOn('set');
+    await expect(repApi.getVersion()).rejects.toMatchObject({ status: 401, code: 'TOKEN_EXPIRED' });
+    expect(await repApi.getSession()).toEqual(tokens('new'));
+    expect(stored()).toEqual(tokens('old'));
+  });
+
+  test('a repeat after a refresh sends the identical order text', async () => {
+    await saveSession(tokens('old'));
+    const s = await serve({
+      'POST /rep/orders': [
+        refused(401, 'TOKEN_EXPIRED', 'Expired'),
+        { status: 201, json: { order: { orderNumber: 'ORD-7', id: 'x' } } },
+      ],
+      'POST /auth/refresh': [{ status: 200, json: tokens('new') }],
+    });
+    const order = {
+      deviceOrderUuid: '6c1d7a3e-3b7b-4a3e-9d2a-0f5c0f1a2b3c',
+      clientId: REP.id,
+      notes: null,
+      offerBlocks: [],
+      lines: [{ productId: REP.id, quantity: 2 }],
+    };
+    expect(await repApi.submitOrder(order)).toEqual({ orderNumber: 'ORD-7', id: 'x' });
+    const [first, second] = s.calls('POST /rep/orders');
+    expect(second!.body).toBe(first!.body);
+    expect(JSON.parse(first!.body)).toEqual(order);
+    expect(first!.contentType).toBe('application/json');
+  });
+});
+
+describe('refreshes under concurrency', () => {
+  // A server that rotates refresh tokens: each refresh token buys one new pair, once. The
+  // refresh answers only once `gate` has opened.
+  function rotatingServer(gate?: Promise<void>) {
+    let current = tokens('old');
+    let n = 0;
+    return serve({
+      'GET /rep/sync/version': (req) =>
+        req.authorization === `Bearer ${current.accessToken}`
+          ? { status: 200, json: { version: 3 } }
+          : refused(401, 'TOKEN_EXPIRED', 'Expired'),
+      'POST /auth/refresh': async (req) => {
+        await gate;
+        if (JSON.parse(req.body).refreshToken !== current.refreshToken)
+          return refused(401, 'INVALID_REFRESH', 'Used');
+        current = tokens(`r${++n}`);
+        return { status: 200, json: current };
+      },
+      'POST /auth/login': [{ status: 200, json: tokens('login') }],
+      'POST /auth/logout': [{ status: 204, text: '' }],
+    });
+  }
+
+  test('concurrent 401s share one refresh and all succeed', async () => {
+    await saveSession({ ...tokens('old'), accessToken: 'access-stale' });
+    const s = await rotatingServer();
+    expect(
+      await Promise.all([repApi.getVersion(), repApi.getVersion(), repApi.getVersion()]),
+    ).toEqual([3, 3, 3]);
+    expect(s.calls('POST /auth/refresh')).toHaveLength(1);
+    expect(stored()).toEqual(tokens('r1'));
+  });
+
+  const interrupted: { name: string; meanwhile: () => Promise<unknown>; want: Session | null }[] = [
+    { name: 'a logout', meanwhile: () => repApi.logout(), want: null },
+    {
+      name: 'a new login',
+      meanwhile: () => repApi.login('rep@example.test', 'pw'),
+      want: tokens('login'),
+    },
+  ];
+  test.each(interrupted)(
+    'a refresh that lands after $name is dropped',
+    async ({ meanwhile, want }) => {
+      await saveSession({ ...tokens('old'), accessToken: 'access-stale' });
+      let open!: () => void;
+      const s = await rotatingServer(new Promise<void>((resolve) => (open = resolve)));
+      const request = repApi.getVersion().catch((err: unknown) => err);
+      await until(() => s.calls('POST /auth/refresh').length === 1);
+      await meanwhile();
+      open();
+      expect(await request).toMatchObject({ status: 401 });
+      expect(await repApi.getSession()).toEqual(want);
+      expect(stored()).toEqual(want);
+    },
+  );
+});
+
+async function until(condition: () => boolean) {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+describe('the stored session', () => {
+  beforeEach(() => serve({}));
+
+  test('with nothing stored the session is null', async () => {
+    expect(await repApi.getSession()).toBeNull();
+  });
+
+  test('a stored session is read once; later calls answer from memory', async () => {
+    await saveSession(tokens('old'));
+    expect(await repApi.getSession()).toEqual(tokens('old'));
+    await saveSession(tokens('other'));
+    expect(await repApi.getSession()).toEqual(tokens('old'));
+  });
+
+  test('a failed read fails the caller, and the next call reads again', async () => {
+    await saveSession(tokens('old'));
+    store.failOn('get');
+    await expect(repApi.getSession()).rejects.toThrow('refused to get');
+    store.failOn();
+    expect(await repApi.getSession()).toEqual(tokens('old'));
+  });
+
+  const during: { name: string; action: () => Promise<unknown>; want: Session | null }[] = [
+    {
+      name: 'a login',
+      action: () => repApi.login('rep@example.test', 'pw'),
+      want: tokens('login'),
+    },
+    { name: 'a logout', action: () => repApi.logout(), want: null },
+  ];
+  test.each(during)(
+    'the first read never overwrites what $name decided while it ran',
+    async ({ action, want }) => {
+      await serve({ 'POST /auth/login': [{ status: 200, json: tokens('login') }] });
+      await saveSession(tokens('old'));
+      const release = store.holdReads();
+      const first = repApi.getSession();
+      await action();
+      release();
+      expect(await first).toEqual(want);
+      expect(await repApi.getSession()).toEqual(want);
+      expect(stored()).toEqual(want);
+    },
+  );
+});
+
+describe('login', () => {
+  test('a rep’s login is held and stored, members in order; the request carries no token', async () => {
+    await saveSession(tokens('old'));
+    const s = await serve({
+      'POST /auth/login': [{ status: 200, json: { ...tokens('login'), extra: 1 } }],
+    });
+    expect(await repApi.login('rep@example.test', 'pw 1')).toEqual(tokens('login'));
+    expect(await repApi.getSession()).toEqual(tokens('login'));
+    expect(store.peek(SESSION_KEY)).toBe(JSON.stringify(tokens('login')));
+    expect(s.calls('POST /auth/login')).toEqual([
+      {
+        method: 'POST',
+        path: '/auth/login',
+        authorization: undefined,
+        contentType: 'application/json',
+        body: '{"email":"rep@example.test","password":"pw 1"}',
+      },
+    ]);
+  });
+
+  const refusedLogins: { name: string; reply: Reply; want: object }[] = [
+    {
+      name: 'an admin account',
+      reply: { status: 200, json: { ...tokens('admin'), user: { ...REP, role: 'admin' } } },
+      want: new ApiError(403, 'NOT_A_REP', 'This account is not a sales rep.'),
+    },
+    {
+      name: 'wrong credentials',
+      reply: refused(401, 'INVALID_CREDENTIALS', 'Wrong e-mail or password'),
+      want: new ApiError(401, 'INVALID_CREDENTIALS', 'Wrong e-mail or password'),
+    },
+    {
+      name: 'an answer without a user record',
+      reply: { status: 200, json: { accessToken: 'a', refreshToken: 'b' } },
+      want: new ResponseFormatError('The answer to POST /auth/login has no usable "user"'),
+    },
+  ];
+  test.each(refusedLogins)(
+    '$name: refused, and the state stays as it was',
+    async ({ reply, want }) => {
+      await saveSession(tokens('old'));
+      await serve({ 'POST /auth/login': [reply] });
+      const error = await repApi.login('x@example.test', 'pw').catch((err: unknown) => err);
+      expect(error).toEqual(want);
+      expect(error).toBeInstanceOf(want.constructor);
+      if (error instanceof ApiError)
+        expect([error.status, error.code]).toEqual([
+          (want as ApiError).status,
+          (want as ApiError).code,
+        ]);
+      expect(await repApi.getSession()).toEqual(tokens('old'));
+      expect(stored()).toEqual(tokens('old'));
+    },
+  );
+
+  test('when storing the login fails, login fails with the new session already current', async () => {
+    await serve({ 'POST /auth/login': [{ status: 200, json: tokens('login') }] });
+    store.failOn('set');
+    await expect(repApi.login('rep@example.test', 'pw')).rejects.toThrow('refused to set');
+    expect(await repApi.getSession()).toEqual(tokens('login'));
+  });
+});
+
+describe('logout', () => {
+  test('hands the refresh token back without Authorization, then forgets the session', async () => {
+    await saveSession(tokens('old'));
+    const s = await serve({ 'POST /auth/logout': [{ status: 500, text: 'whatever' }] });
+    await repApi.getSession();
+    await repApi.logout();
+    expect(s.calls('POST /auth/logout')).toEqual([
+      {
+        method: 'POST',
+        path: '/auth/logout',
+        authorization: undefined,
+        contentType: 'application/json',
+        body: '{"refreshToken":"refresh-old"}',
+      },
+    ]);
+    expect(await repApi.getSession()).toBeNull();
+    expect(stored()).toBeNull();
+  });
+
+  test('without a connection it still completes and signs out', async () => {
+    await saveSession(tokens('old'));
+    const s = await serve({});
+    await repApi.getSession();
+    await s.close();
+    await repApi.logout();
+    expect(await repApi.getSession()).toBeNull();
+    expect(stored()).toBeNull();
+  });
+
+  test('before the session was ever loaded: no server call, and the stored session is deleted', async () => {
+    await saveSession(tokens('old'));
+    const s = await serve({});
+    await repApi.logout();
+    expect(s.seen).toEqual([]);
+    expect(stored()).toBeNull();
+    expect(await repApi.getSession()).toBeNull();
+  });
+
+  test('a failed delete fails logout after the session in memory was cleared', async () => {
+    await saveSession(tokens('old'));
+    await serve({ 'POST /auth/logout': [{ status: 204, text: '' }] });
+    await repApi.getSession();
+    store.failOn('delete');
+    await expect(repApi.logout()).rejects.toThrow('refused to delete');
+    store.failOn();
+    expect(await repApi.getSession()).toBeNull();
+  });
+});
+
+describe('transport failures are not ApiErrors', () => {
+  const cases: { name: string; reply: Reply }[] = [
+    { name: 'an answer that never comes', reply: { hang: true } },
+    { name: 'a body that stops half way', reply: { stallBody: true } },
+  ];
+  test.each(cases)('$name ends at the time limit', async ({ reply }) => {
+    await saveSession(tokens('old'));
+    await serve({ 'GET /rep/sync/version': [reply] }, 150);
+    const error = await repApi.getVersion().catch((err: unknown) => err);
+    expect(error).toBeInstanceOf(RequestTimeoutError);
+    expect(error).not.toBeInstanceOf(ApiError);
+    expect((error as Error).message).toBe('GET /rep/sync/version got no answer within 150 ms');
+  });
+
+  test('no server at the address', async () => {
+    const s = await serve({});
+    await s.close();
+    const error = await repApi.getOrders().catch((err: unknown) => err);
+    expect(error).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
+    expect(error).not.toBeInstanceOf(ApiError);
+  });
+});
+
+test('reads of the catalog and the orders give the members the app uses', async () => {
+  await saveSession(tokens('old'));
+  const payload = {
+    version: 4,
+    collections: [],
+    products: [],
+    images: [],
+    regions: [],
+    clients: [],
+    offers: [],
+  };
+  const orders = [{ id: 'o1', orderNumber: 'N-1' }];
+  await serve({
+    'GET /rep/sync/full': [{ status: 200, json: payload }],
+    'GET /rep/orders': [{ status: 200, json: { orders, next: null } }],
+  });
+  expect(await repApi.getFull()).toEqual(payload);
+  expect(await repApi.getOrders()).toEqual(orders);
+});
+
+test('a media address is the base, "/media/" and the key, unencoded', async () => {
+  const s = await serve({});
+  expect(repApi.imageUrl('grid/a b%.webp')).toBe(`${s.baseUrl}/media/grid/a b%.webp`);
+});
