@@ -36,6 +36,8 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   app.decorate('faults', faults);
   app.addHook('onClose', async () => db.close());
 
+  // Bodies are JSON in both directions; anything else is refused with 415.
+  app.removeContentTypeParser('text/plain');
   installErrorHandler(app);
   installCors(app);
   faults.install(app);

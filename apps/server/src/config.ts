@@ -54,17 +54,17 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
 }
 
 export class InvalidSettingError extends Error {
-  constructor(name: string, value: string) {
-    super(`Setting ${name} must be a positive whole number, got "${value}"`);
+  constructor(name: string, value: string, min: number) {
+    super(`Setting ${name} must be a whole number of at least ${min}, got "${value}"`);
     this.name = 'InvalidSettingError';
   }
 }
 
-function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value <= 0) throw new InvalidSettingError(name, raw);
+  if (!Number.isInteger(value) || value < min) throw new InvalidSettingError(name, raw, min);
   return value;
 }
 
@@ -73,19 +73,22 @@ export interface ListenSettings {
   port: number;
 }
 
-/** Settings of a started server: HOST, PORT, DATA_DIR, ACCESS_TTL_SECONDS, REFRESH_TTL_SECONDS. */
+/**
+ * Settings of a started server: HOST, PORT (0 picks a free port), DATA_DIR, WEB_DIR,
+ * ACCESS_TTL_SECONDS, REFRESH_TTL_SECONDS, CORVANTA_FAULTS.
+ */
 export function configFromEnv(env: NodeJS.ProcessEnv): { config: ServerConfig; listen: ListenSettings } {
   const base = defaultConfig();
   const config = defaultConfig({
     dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : base.dataDir,
-    accessTtlSeconds: positiveInt(env, 'ACCESS_TTL_SECONDS', base.accessTtlSeconds),
-    refreshTtlSeconds: positiveInt(env, 'REFRESH_TTL_SECONDS', base.refreshTtlSeconds),
+    accessTtlSeconds: wholeNumber(env, 'ACCESS_TTL_SECONDS', base.accessTtlSeconds),
+    refreshTtlSeconds: wholeNumber(env, 'REFRESH_TTL_SECONDS', base.refreshTtlSeconds),
     faults: env.CORVANTA_FAULTS === '1',
-    webDir: DEFAULT_WEB_DIR,
+    webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : DEFAULT_WEB_DIR,
     logger: true,
   });
   return {
     config,
-    listen: { host: env.HOST || '127.0.0.1', port: positiveInt(env, 'PORT', 3000) },
+    listen: { host: env.HOST || '127.0.0.1', port: wholeNumber(env, 'PORT', 3000, 0) },
   };
 }

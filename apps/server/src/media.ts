@@ -42,12 +42,15 @@ export class MediaStore {
     return sha256;
   }
 
-  /** Points `key` at stored bytes; call inside the transaction that writes the image rows. */
-  bindKey(db: Db, key: string, sha256: string, contentType: string, byteLength: number): void {
-    if (!isValidMediaKey(key)) throw new Error(`Invalid media key: ${key}`);
-    db.prepare(
+  /** Points keys at stored bytes; use inside the transaction that writes the image rows. */
+  keyBinder(db: Db): (key: string, sha256: string, contentType: string, byteLength: number) => void {
+    const insert = db.prepare(
       'INSERT OR REPLACE INTO media_objects (key, blob_sha256, content_type, byte_length) VALUES (?, ?, ?, ?)',
-    ).run(key, sha256, contentType, byteLength);
+    );
+    return (key, sha256, contentType, byteLength) => {
+      if (!isValidMediaKey(key)) throw new Error(`Invalid media key: ${key}`);
+      insert.run(key, sha256, contentType, byteLength);
+    };
   }
 
   install(app: FastifyInstance, db: Db): void {

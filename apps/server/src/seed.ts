@@ -11,7 +11,7 @@ import {
 } from '@corvanta/shared';
 import type { Db } from './db';
 import { CLIENT_NAME_PARTS, COLLECTION_THEMES, PEOPLE, PRODUCT_LINES, REGION_THEMES, STREETS } from './demoData';
-import { IMAGE_VARIANTS, renderImages, type ImageDesign, type ImageSizes, type RenderedImage } from './images';
+import { IMAGE_VARIANTS, renderImages, type ImageDesign, type ImageSizes } from './images';
 import type { MediaStore } from './media';
 import { hashPassword, type ScryptParams } from './passwords';
 
@@ -253,9 +253,12 @@ function makeOffers(products: SeedProduct[], collectionIds: string[], regionIds:
   ];
 }
 
-function checksumOf(imageId: string, rendered: RenderedImage): string {
+type StoredPicture = Record<ImageVariant, { sha256: string; bytes: number }>;
+
+/** Unique per image record, and changes whenever one of its pictures does. */
+function checksumOf(imageId: string, picture: StoredPicture): string {
   const hash = createHash('sha256').update(imageId);
-  for (const variant of IMAGE_VARIANTS) hash.update(rendered[variant]);
+  for (const variant of IMAGE_VARIANTS) hash.update(picture[variant].sha256);
   return hash.digest('hex').slice(0, 32);
 }
 
@@ -332,8 +335,8 @@ export async function seedDatabase(db: Db, media: MediaStore, options: SeedOptio
     ? pictureSet(products, options.detailPictures)
     : { designs: [], designOf: () => 0 };
   const rendered = options.imageSizes ? await renderImages(designs, options.imageSizes) : [];
-  const blobs = rendered.map((image) => {
-    const entry = {} as Record<ImageVariant, { sha256: string; bytes: number }>;
+  const stored = rendered.map((image) => {
+    const entry = {} as StoredPicture;
     for (const variant of IMAGE_VARIANTS) {
       entry[variant] = { sha256: media.putBlob(image[variant]), bytes: image[variant].length };
     }
@@ -359,6 +362,7 @@ export async function seedDatabase(db: Db, media: MediaStore, options: SeedOptio
       `INSERT INTO products (id, sku, name, description, brand, collection_id, unit_type, units_per_carton,
          list_price, currency, sort_order, published) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'USD', ?, 1)`,
     );
+    const bindKey = media.keyBinder(db);
     const insertImage = db.prepare(
       `INSERT INTO product_images (id, product_id, sort_order, checksum, thumb_key, grid_key, zoom_key)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -380,11 +384,12 @@ export async function seedDatabase(db: Db, media: MediaStore, options: SeedOptio
       for (let k = 0; k < product.imageCount; k++) {
         const design = designOf(product, k);
         const imageId = random.uuid();
-        const checksum = checksumOf(imageId, rendered[design]!);
+        const picture = stored[design]!;
+        const checksum = checksumOf(imageId, picture);
         const keys = IMAGE_VARIANTS.map((variant) => {
-          const key = `images/${imageId}/${variant}-${checksum.slice(0, 12)}.webp`;
-          const blob = blobs[design]![variant];
-          media.bindKey(db, key, blob.sha256, 'image/webp', blob.bytes);
+          const key = `images/${checksum}/${variant}.webp`;
+          const blob = picture[variant];
+          bindKey(key, blob.sha256, 'image/webp', blob.bytes);
           return key;
         });
         insertImage.run(imageId, product.id, k, checksum, ...keys);

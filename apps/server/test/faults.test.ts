@@ -1,0 +1,98 @@
+// The fault switch that tests of the app's sync and outbox use: each kind, its count, its HTTP
+// form, and that it stays off unless the server was started with it.
+import { FaultSwitchDisabledError, type FaultKind } from '../src/faults';
+import { startTestServer, type TestServer } from '../src/testing';
+import { orderBody, signIn, type RepSession } from './fixtures';
+import { client, expectRefusal, type Client } from './http';
+
+let server: TestServer;
+let api: Client;
+let rep: RepSession;
+
+beforeAll(async () => {
+  server = await startTestServer({ images: false, faults: true });
+  api = client(server);
+  rep = await signIn(api, server.accounts.rep);
+});
+afterEach(() => server.faults.clear());
+afterAll(() => server.close());
+
+const VERSION = '/api/v1/rep/sync/version';
+const version = (timeoutMs = 2_000) =>
+  fetch(`${server.origin}${VERSION}`, {
+    headers: { Authorization: `Bearer ${rep.token}` },
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+
+const cases: { kind: FaultKind; failure: (attempt: Promise<Response>) => Promise<void> }[] = [
+  {
+    kind: 'error500',
+    failure: async (attempt) => {
+      const answer = await attempt;
+      expect({ status: answer.status, body: await answer.json() }).toEqual({
+        status: 500,
+        body: { error: { code: 'INJECTED_FAULT', message: expect.any(String) } },
+      });
+    },
+  },
+  { kind: 'drop', failure: (attempt) => expect(attempt).rejects.toThrow('fetch failed') },
+  {
+    kind: 'hang',
+    failure: (attempt) => expect(attempt).rejects.toMatchObject({ name: 'TimeoutError' }),
+  },
+];
+
+test.each(cases)('$kind fails the next requests of the route, as many as asked', async ({ kind, failure }) => {
+  server.faults.add({ method: 'GET', path: VERSION, kind, times: 2 });
+  // Another route and another method are untouched.
+  expect((await api.get('/rep/orders', rep.token)).status).toBe(200);
+  expect((await api.post('/rep/sync/version', {}, rep.token)).status).toBe(404);
+  for (let i = 0; i < 2; i++) {
+    // A hang is seen as the client giving up.
+    await failure(version(kind === 'hang' ? 100 : undefined));
+  }
+  expect((await version()).status).toBe(200);
+});
+
+test('dropAfterCommit keeps the order although the answer is lost; the next upload completes it', async () => {
+  server.faults.add({ method: 'POST', path: '/api/v1/rep/orders', kind: 'dropAfterCommit', times: 1 });
+  const body = orderBody(rep.catalog);
+  await expect(api.post('/rep/orders', body, rep.token)).rejects.toThrow('fetch failed');
+  const listed = (await api.get('/rep/orders', rep.token)).body.orders;
+  expect(listed).toHaveLength(1);
+  const again = await api.post('/rep/orders', body, rep.token);
+  expect(again.status).toBe(200);
+  expect(again.body.order.id).toBe(listed[0].id);
+});
+
+test('the switch is reachable over HTTP, and refuses malformed faults', async () => {
+  const post = (body: unknown) =>
+    fetch(`${server.origin}/__test/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  expect((await post({ method: 'GET', path: VERSION, kind: 'error500', times: 1 })).status).toBe(204);
+  expect((await post({ clear: true })).status).toBe(204);
+  expect((await version()).status).toBe(200);
+
+  const bad = await post({ method: 'PUT', path: 'x', kind: 'explode', times: 0 });
+  expect(bad.status).toBe(400);
+  expect(((await bad.json()) as { error: { details: unknown[] } }).error.details).toHaveLength(4);
+});
+
+test('closing the server ends a hanging request', async () => {
+  const other = await startTestServer({ images: false, faults: true });
+  other.faults.add({ method: 'GET', path: '/api/v1/rep/sync/version', kind: 'hang', times: 1 });
+  const hanging = fetch(`${other.baseUrl}/rep/sync/version`);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  await other.close();
+  await expect(hanging).rejects.toThrow('fetch failed');
+});
+
+test('without faults enabled the switch refuses to arm and has no HTTP route', async () => {
+  const plain = await startTestServer({ images: false });
+  try {
+    expect(() => plain.faults.add({ method: 'GET', path: VERSION, kind: 'error500', times: 1 })).toThrow(FaultSwitchDisabledError);
+    const answer = await client({ baseUrl: plain.origin }).post('/__test/faults', { clear: true });
+    expectRefusal(answer, 404, 'NOT_FOUND');
+  } finally {
+    await plain.close();
+  }
+});

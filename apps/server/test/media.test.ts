@@ -1,0 +1,80 @@
+// Media files by key: the generated pictures with their headers, and keys that try to leave
+// the media folder.
+import { request } from 'node:http';
+import sharp from 'sharp';
+import type { ImageVariant, SyncPayload } from '@corvanta/shared';
+import { startTestServer, type TestServer } from '../src/testing';
+import { signIn } from './fixtures';
+import { client } from './http';
+
+let server: TestServer;
+let catalog: SyncPayload;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  catalog = (await signIn(client(server), server.accounts.rep)).catalog;
+});
+afterAll(() => server.close());
+
+/** GET with the path sent exactly as written (no URL normalisation on the way). */
+function rawGet(path: string): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  const { hostname, port } = new URL(server.origin);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, method: 'GET' }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const variants: { variant: ImageVariant; size: number }[] = [
+  { variant: 'thumb', size: 16 },
+  { variant: 'grid', size: 32 },
+  { variant: 'zoom', size: 64 },
+];
+
+test.each(variants)('the $variant picture is a WebP of its size with long cache headers', async ({ variant, size }) => {
+  const image = catalog.images[0]!;
+  const answer = await rawGet(`/api/v1/media/${image[`${variant}Key`]}`);
+  expect(answer.status).toBe(200);
+  expect(answer.headers).toMatchObject({
+    'content-type': 'image/webp',
+    'cache-control': 'public, max-age=31536000, immutable',
+  });
+  const meta = await sharp(answer.body).metadata();
+  expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({ format: 'webp', width: size, height: size });
+});
+
+test('images never share a key or a checksum, even where they share bytes', () => {
+  const keys = catalog.images.flatMap((image) => [image.thumbKey, image.gridKey, image.zoomKey]);
+  expect(new Set(keys).size).toBe(keys.length);
+  expect(new Set(catalog.images.map((image) => image.checksum)).size).toBe(catalog.images.length);
+});
+
+const refused: { name: string; path: string; status: number }[] = [
+  { name: 'an unknown key', path: '/api/v1/media/images/none/thumb.webp', status: 404 },
+  { name: 'a parent segment', path: '/api/v1/media/../../../etc/passwd', status: 400 },
+  { name: 'a parent segment inside a key', path: '/api/v1/media/images/../corvanta-server.db', status: 400 },
+  { name: 'encoded parent segments', path: '/api/v1/media/..%2F..%2Fcorvanta-server.db', status: 400 },
+  { name: 'encoded dots', path: '/api/v1/media/%2e%2e/%2e%2e/etc/passwd', status: 400 },
+  { name: 'an absolute path', path: '/api/v1/media//etc/passwd', status: 400 },
+  { name: 'a backslash', path: '/api/v1/media/images%5C..%5Cx', status: 400 },
+  { name: 'a hidden name', path: '/api/v1/media/.env', status: 400 },
+  { name: 'a NUL byte', path: '/api/v1/media/images%00.webp', status: 400 },
+];
+
+test.each(refused)('refuses $name', async ({ path, status }) => {
+  const answer = await rawGet(path);
+  expect(answer.status).toBe(status);
+  const body = JSON.parse(answer.body.toString('utf8'));
+  expect(body.error.code).toBe(status === 404 ? 'NOT_FOUND' : 'INVALID_MEDIA_KEY');
+});
+
+test('stored files cannot be reached by their content hash', async () => {
+  const { sha } = server.db.prepare('SELECT blob_sha256 AS sha FROM media_objects LIMIT 1').get() as { sha: string };
+  expect((await rawGet(`/api/v1/media/${sha}`)).status).toBe(404);
+  expect((await rawGet(`/api/v1/media/${sha.slice(0, 2)}/${sha}.bin`)).status).toBe(404);
+});

@@ -1,0 +1,166 @@
+// Full catalog download and order uploads against the dev server with a 20,000-product,
+// 60,000-image catalog, measured over real HTTP on 127.0.0.1. Baseline: JSON.stringify of the
+// same rows read the ordinary way.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { generateExamples, toEngineProduct, type AuthTokens, type SyncPayload } from '@corvanta/shared';
+import { buildServer } from '../../apps/server/src/app';
+import { defaultConfig } from '../../apps/server/src/config';
+import { bumpCatalogVersion, type Db } from '../../apps/server/src/db';
+import { DEMO_ACCOUNTS, seedDemo } from '../../apps/server/src/demo';
+import { TEST_SCRYPT } from '../../apps/server/src/testing';
+
+const PRODUCTS = 20_000;
+const IMAGES = 60_000;
+const RUNS = 15;
+const ORDERS = 1_000;
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const figures = (values: number[]) => `median ${ms(percentile(values, 50))}, p95 ${ms(percentile(values, 95))}`;
+
+async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
+  const started = performance.now();
+  const result = await work();
+  return [performance.now() - started, result];
+}
+
+/** The payload's rows read with plain queries and shaped in JavaScript, for the baseline. */
+function plainRows(db: Db, repId: string) {
+  const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Record<string, unknown>[];
+  return {
+    version: 0,
+    collections: all('SELECT id, name, sort_order AS sortOrder FROM collections ORDER BY sort_order'),
+    products: all(`SELECT id, sku, name, description, brand, collection_id AS collectionId, unit_type AS unitType,
+      units_per_carton AS unitsPerCarton, list_price AS listPrice, currency, sort_order AS sortOrder
+      FROM products WHERE published = 1 ORDER BY sort_order`),
+    images: all(`SELECT id AS imageId, product_id AS productId, sort_order AS sortOrder, checksum,
+      thumb_key AS thumbKey, grid_key AS gridKey, zoom_key AS zoomKey FROM product_images`),
+    regions: all('SELECT id, name FROM regions ORDER BY name'),
+    clients: all(`SELECT c.id, c.name, c.region_id AS regionId, c.address, c.city, c.contact_name AS contactName,
+      c.contact_phone AS contactPhone, c.contact_email AS contactEmail
+      FROM clients c JOIN rep_clients rc ON rc.client_id = c.id WHERE rc.rep_id = ?`, repId),
+    offers: all(`SELECT id, name, description, starts_on AS startsOn, ends_on AS endsOn,
+      max_redemptions AS maxRedemptionsPerOrder, all_regions AS allRegions, region_ids AS regionIds, definition
+      FROM offers WHERE status = 'active'`).map((offer) => ({
+      ...offer,
+      allRegions: offer.allRegions === 1,
+      regionIds: JSON.parse(offer.regionIds as string),
+      definition: JSON.parse(offer.definition as string),
+    })),
+  };
+}
+
+function orderBodies(catalog: SyncPayload, count: number) {
+  const products = catalog.products.slice(0, 2_000).map(toEngineProduct);
+  const blocks = catalog.offers.flatMap((offer) => {
+    const example = generateExamples(offer.definition, products, 1)[0];
+    if (!example) return [];
+    const { triggerLines, rewardLines, repetitions } = example.fill;
+    return [{ offerId: offer.id, offerName: offer.name, definition: offer.definition, repetitions, triggerLines, rewardLines }];
+  });
+  return Array.from({ length: count }, (_, i) => ({
+    deviceOrderUuid: randomUUID(),
+    clientId: catalog.clients[i % catalog.clients.length]!.id,
+    submittedAt: new Date().toISOString(),
+    notes: null,
+    offerBlocks: [blocks[i % blocks.length]!],
+    lines: [0, 1, 2].map((k) => ({ productId: catalog.products[(i * 7 + k * 101) % catalog.products.length]!.id, quantity: 1 + k })),
+  }));
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvanta-bench-'));
+  const app = buildServer(defaultConfig({ dataDir, scrypt: TEST_SCRYPT }));
+  try {
+    const password = 'bench-password';
+    const [seedMs, summary] = await timed(() =>
+      seedDemo(app.db, app.media, { products: PRODUCTS, images: IMAGES }, password, TEST_SCRYPT),
+    );
+    console.log(
+      `catalog: ${summary.products} products, ${summary.images} images (${summary.pictures} pictures rendered), ` +
+        `seeded in ${(seedMs / 1000).toFixed(1)} s`,
+    );
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    if (!address || typeof address === 'string') throw new Error('no address');
+    const base = `http://127.0.0.1:${address.port}/api/v1`;
+
+    const login = await fetch(`${base}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: DEMO_ACCOUNTS[0]!.email, password }),
+    });
+    const tokens = (await login.json()) as AuthTokens;
+    const auth = { Authorization: `Bearer ${tokens.accessToken}` };
+    const full = async () => {
+      const answer = await fetch(`${base}/rep/sync/full`, { headers: auth });
+      return answer.text();
+    };
+
+    const cold: number[] = [];
+    const warm: number[] = [];
+    let text = '';
+    for (let i = 0; i < RUNS; i++) {
+      bumpCatalogVersion(app.db);
+      const [coldMs, body] = await timed(full);
+      const [warmMs] = await timed(full);
+      cold.push(coldMs);
+      warm.push(warmMs);
+      text = body;
+    }
+    const bytes = Buffer.byteLength(text);
+    const stringify: number[] = [];
+    const rows = plainRows(app.db, tokens.user.id);
+    for (let i = 0; i < RUNS; i++) stringify.push((await timed(async () => JSON.stringify(rows)))[0]);
+    const readAndStringify: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      readAndStringify.push((await timed(async () => JSON.stringify(plainRows(app.db, tokens.user.id))))[0]);
+    }
+    const base50 = percentile(stringify, 50);
+    console.log(`GET /rep/sync/full, ${(bytes / 1024 / 1024).toFixed(1)} MiB (${bytes} bytes), ${RUNS} runs each`);
+    console.log(`  first after a catalog change: ${figures(cold)}`);
+    console.log(`  same version again (lists kept): ${figures(warm)}`);
+    console.log(`  baseline JSON.stringify of the same rows alone: ${figures(stringify)}`);
+    console.log(`  baseline rows read + JSON.stringify in process: ${figures(readAndStringify)}`);
+    console.log(
+      `  ratio to JSON.stringify alone: first ${(percentile(cold, 50) / base50).toFixed(2)}x, ` +
+        `again ${(percentile(warm, 50) / base50).toFixed(2)}x (HTTP included)`,
+    );
+
+    const catalog = JSON.parse(text) as SyncPayload;
+    const bodies = orderBodies(catalog, ORDERS);
+    const latencies: number[] = [];
+    const [totalMs] = await timed(async () => {
+      for (const body of bodies) {
+        const [latency, answer] = await timed(() =>
+          fetch(`${base}/rep/orders`, {
+            method: 'POST',
+            headers: { ...auth, 'Content-Type': 'application/json' },
+            body: JSON.stringify(body),
+          }),
+        );
+        if (answer.status !== 201) throw new Error(`Order refused: ${answer.status} ${await answer.text()}`);
+        await answer.arrayBuffer();
+        latencies.push(latency);
+      }
+    });
+    console.log(
+      `POST /rep/orders x${ORDERS}, one after another: ${((ORDERS / totalMs) * 1000).toFixed(0)} orders/s, ` +
+        `latency ${figures(latencies)}`,
+    );
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
