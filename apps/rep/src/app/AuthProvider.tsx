@@ -17,7 +17,8 @@ export interface AuthState {
   logout: () => Promise<void>;
 }
 
-export const STORE_UNREADABLE_NOTICE = 'Your saved sign-in could not be read. Please sign in again.';
+export const STORE_UNREADABLE_NOTICE =
+  'Your saved sign-in could not be read. Please sign in again.';
 
 const AuthContext = createContext<AuthState | null>(null);
 
@@ -67,7 +68,10 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     setStatus('anon');
   }, []);
 
-  const value = useMemo(() => ({ status, user, notice, login, logout }), [status, user, notice, login, logout]);
+  const value = useMemo(
+    () => ({ status, user, notice, login, logout }),
+    [status, user, notice, login, logout],
+  );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
 

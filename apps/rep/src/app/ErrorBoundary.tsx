@@ -29,7 +29,12 @@ export class ErrorBoundary extends React.Component<{ children: React.ReactNode }
           Something went wrong
         </Text>
         <Text style={styles.body}>Your data is safe on this device. Tap below to retry.</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Retry" onPress={this.retry} style={styles.button}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Retry"
+          onPress={this.retry}
+          style={styles.button}
+        >
           <Text style={styles.buttonText}>Retry</Text>
         </Pressable>
       </View>
@@ -38,7 +43,13 @@ export class ErrorBoundary extends React.Component<{ children: React.ReactNode }
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.bg, padding: 24 },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.bg,
+    padding: 24,
+  },
   title: { fontSize: 22, fontWeight: '700', color: theme.text, marginBottom: 8 },
   body: { fontSize: 15, color: theme.muted, textAlign: 'center', marginBottom: 24 },
   button: {

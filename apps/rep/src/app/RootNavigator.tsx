@@ -33,8 +33,16 @@ const stackHeader = {
 function CatalogNavigator() {
   return (
     <CatalogStack.Navigator screenOptions={stackHeader}>
-      <CatalogStack.Screen name="CatalogHome" component={CatalogScreen} options={{ title: 'Catalog' }} />
-      <CatalogStack.Screen name="ProductDetail" component={ProductDetailScreen} options={{ title: '' }} />
+      <CatalogStack.Screen
+        name="CatalogHome"
+        component={CatalogScreen}
+        options={{ title: 'Catalog' }}
+      />
+      <CatalogStack.Screen
+        name="ProductDetail"
+        component={ProductDetailScreen}
+        options={{ title: '' }}
+      />
     </CatalogStack.Navigator>
   );
 }
@@ -42,8 +50,16 @@ function CatalogNavigator() {
 function OffersNavigator() {
   return (
     <OffersStack.Navigator screenOptions={stackHeader}>
-      <OffersStack.Screen name="OffersHome" component={OffersScreen} options={{ title: 'Offers' }} />
-      <OffersStack.Screen name="OfferFill" component={OfferFillScreen} options={{ title: 'Fill offer' }} />
+      <OffersStack.Screen
+        name="OffersHome"
+        component={OffersScreen}
+        options={{ title: 'Offers' }}
+      />
+      <OffersStack.Screen
+        name="OfferFill"
+        component={OfferFillScreen}
+        options={{ title: 'Fill offer' }}
+      />
     </OffersStack.Navigator>
   );
 }
@@ -68,9 +84,21 @@ export function AuthedApp() {
         tabBarStyle: presentationMode ? { display: 'none' } : undefined,
       }}
     >
-      <Tabs.Screen name="Catalog" component={CatalogNavigator} options={{ tabBarIcon: tabIcon('🧴') }} />
-      <Tabs.Screen name="Offers" component={OffersNavigator} options={{ tabBarIcon: tabIcon('🎁') }} />
-      <Tabs.Screen name="Order" component={OrderBuilderScreen} options={{ title: 'Order', tabBarIcon: tabIcon('🧾') }} />
+      <Tabs.Screen
+        name="Catalog"
+        component={CatalogNavigator}
+        options={{ tabBarIcon: tabIcon('🧴') }}
+      />
+      <Tabs.Screen
+        name="Offers"
+        component={OffersNavigator}
+        options={{ tabBarIcon: tabIcon('🎁') }}
+      />
+      <Tabs.Screen
+        name="Order"
+        component={OrderBuilderScreen}
+        options={{ title: 'Order', tabBarIcon: tabIcon('🧾') }}
+      />
       <Tabs.Screen
         name="Orders"
         component={MyOrdersScreen}

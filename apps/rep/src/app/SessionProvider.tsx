@@ -1,9 +1,18 @@
 // State every screen shares: presentation mode (memory only) and the interest list (kept in
 // the database, mirrored here for display).
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 import { clearInterest as clearStoredInterest, getInterest, setInterest } from '../db/catalogStore';
 import type { InterestLine } from '../db/types';
+import { useAuth } from './AuthProvider';
 import { runInBackground } from './background';
 
 export interface SessionState {
@@ -55,9 +64,12 @@ export function SessionProvider({ children }: { children: React.ReactNode }) {
     [read],
   );
 
+  // Read at first show, and again when another rep takes over the device (the hand-over
+  // empties the interest list in the database).
+  const userId = useAuth().user?.id;
   useEffect(() => {
     runInBackground('screen load', () => read(changes.current));
-  }, [read]);
+  }, [read, userId]);
 
   const addInterest = useCallback(
     (productId: string, quantity: number) =>
@@ -90,7 +102,15 @@ export function SessionProvider({ children }: { children: React.ReactNode }) {
       clearInterest,
       refreshInterest,
     }),
-    [presentationMode, togglePresentation, interest, addInterest, removeInterest, clearInterest, refreshInterest],
+    [
+      presentationMode,
+      togglePresentation,
+      interest,
+      addInterest,
+      removeInterest,
+      clearInterest,
+      refreshInterest,
+    ],
   );
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }

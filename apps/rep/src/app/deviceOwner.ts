@@ -7,7 +7,9 @@ import { getOutboxCount } from '../db/orderStore';
 export class DeviceInUseError extends Error {
   override name = 'DeviceInUseError';
   constructor(readonly ownerEmail: string) {
-    super(`Orders of ${ownerEmail} are still waiting to upload. Sign in as ${ownerEmail} to send them.`);
+    super(
+      `Orders of ${ownerEmail} are still waiting to upload. Sign in as ${ownerEmail} to send them.`,
+    );
   }
 }
 

@@ -31,7 +31,15 @@ async function resolveAddress(
   return remoteKey ? repApi.imageUrl(remoteKey) : null;
 }
 
-export function CachedImage({ checksum, variant, remoteKey, width, height, contentFit = 'cover', radius = 0 }: Props) {
+export function CachedImage({
+  checksum,
+  variant,
+  remoteKey,
+  width,
+  height,
+  contentFit = 'cover',
+  radius = 0,
+}: Props) {
   const [uri, setUri] = useState<string | null>(null);
 
   useEffect(() => {
@@ -51,7 +59,13 @@ export function CachedImage({ checksum, variant, remoteKey, width, height, conte
     };
   }, [checksum, variant, remoteKey]);
 
-  const box = { width, height, borderRadius: radius, backgroundColor: theme.border, overflow: 'hidden' as const };
+  const box = {
+    width,
+    height,
+    borderRadius: radius,
+    backgroundColor: theme.border,
+    overflow: 'hidden' as const,
+  };
   if (!uri) return <View style={box} />;
   return (
     <Image

@@ -20,12 +20,20 @@ export function packText(unitType: string, unitsPerCarton: number | null): strin
   return unitsPerCarton === null ? unitType : `${unitType} · ${unitsPerCarton}/ctn`;
 }
 
-export function ProductCard({ product, presentationMode, priceVisible, interestQty, onPress, onQty }: Props) {
+export function ProductCard({
+  product,
+  presentationMode,
+  priceVisible,
+  interestQty,
+  onPress,
+  onQty,
+}: Props) {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={product.name}
+      testID="product-card"
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <CachedImage
@@ -71,15 +79,15 @@ export function ProductCard({ product, presentationMode, priceVisible, interestQ
 const styles = StyleSheet.create({
   card: {
     flex: 1,
-    margin: 6,
-    padding: 8,
+    margin: 4,
+    padding: 6,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: theme.border,
     backgroundColor: theme.card,
   },
   pressed: { opacity: 0.85 },
-  name: { marginTop: 8, fontSize: 15, fontWeight: '600', color: theme.text, minHeight: 38 },
+  name: { marginTop: 8, fontSize: 14, lineHeight: 19, height: 38, fontWeight: '600', color: theme.text },
   pack: { marginTop: 2, fontSize: 12, color: theme.muted },
   footer: {
     minHeight: TOUCH,
@@ -89,7 +97,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     flexWrap: 'wrap',
   },
-  price: { fontSize: 15, fontWeight: '700', color: theme.text, flexShrink: 1, marginRight: 6 },
+  price: { fontSize: 14, fontWeight: '700', color: theme.text, flexShrink: 1, marginRight: 4 },
   spacer: { flex: 1 },
   add: {
     width: TOUCH,

@@ -57,7 +57,11 @@ export function ProductPicker({ label, products, selectedId, onSelect }: Props) 
                   onSelect(item.id);
                   setOpen(false);
                 }}
-                style={[sheetStyles.row, styles.row, item.id === selectedId && sheetStyles.selected]}
+                style={[
+                  sheetStyles.row,
+                  styles.row,
+                  item.id === selectedId && sheetStyles.selected,
+                ]}
               >
                 <Text style={styles.rowName} numberOfLines={1}>
                   {item.name}

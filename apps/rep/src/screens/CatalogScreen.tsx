@@ -12,7 +12,7 @@ import { Chip } from '../components/Chip';
 import { ProductCard } from '../components/ProductCard';
 import { getBrands, getCatalogCards, getCollections } from '../db/catalogStore';
 import type { CatalogCard, CatalogFilter, Collection } from '../db/types';
-import { onSyncComplete, runSync } from '../sync';
+import { getSyncProgress, onSyncComplete, onSyncProgress, runSync } from '../sync';
 
 type Props = NativeStackScreenProps<CatalogStackParams, 'CatalogHome'>;
 
@@ -50,7 +50,14 @@ async function loadCatalog(filters: Filters): Promise<Catalog> {
 }
 
 export function CatalogScreen({ navigation }: Props) {
-  const { presentationMode, togglePresentation, interest, interestCount, addInterest, refreshInterest } = useSession();
+  const {
+    presentationMode,
+    togglePresentation,
+    interest,
+    interestCount,
+    addInterest,
+    refreshInterest,
+  } = useSession();
   const [catalog, setCatalog] = useState<Catalog>({ cards: [], collections: [], brands: [] });
   const [filters, setFilters] = useState<Filters>({ search: '', collectionId: null, brand: null });
   const [refreshing, setRefreshing] = useState(false);
@@ -69,10 +76,15 @@ export function CatalogScreen({ navigation }: Props) {
     setCatalog(loaded);
     // A chip that vanished with a new catalog would leave the grid filtered with no way back.
     setFilters((f) => {
-      const collectionGone = f.collectionId !== null && !loaded.collections.some((c) => c.id === f.collectionId);
+      const collectionGone =
+        f.collectionId !== null && !loaded.collections.some((c) => c.id === f.collectionId);
       const brandGone = f.brand !== null && !loaded.brands.includes(f.brand);
       if (!collectionGone && !brandGone) return f;
-      return { ...f, collectionId: collectionGone ? null : f.collectionId, brand: brandGone ? null : f.brand };
+      return {
+        ...f,
+        collectionId: collectionGone ? null : f.collectionId,
+        brand: brandGone ? null : f.brand,
+      };
     });
   }, []);
 
@@ -82,10 +94,18 @@ export function CatalogScreen({ navigation }: Props) {
 
   useEffect(() => {
     mounted.current = true;
-    const stop = onSyncComplete(() => runInBackground('screen load', reload));
+    const stopComplete = onSyncComplete(() => runInBackground('screen load', reload));
+    // A first sync spends minutes on pictures after the catalog is in place; the grid shows
+    // the new catalog at once (pictures come from the server meanwhile).
+    let applied = getSyncProgress()?.catalogApplied ?? false;
+    const stopProgress = onSyncProgress((progress) => {
+      if (progress.catalogApplied && !applied) runInBackground('screen load', reload);
+      applied = progress.catalogApplied;
+    });
     return () => {
       mounted.current = false;
-      stop();
+      stopComplete();
+      stopProgress();
     };
   }, [reload]);
 
@@ -102,10 +122,14 @@ export function CatalogScreen({ navigation }: Props) {
     });
   };
 
-  const quantities = useMemo(() => new Map(interest.map((l) => [l.productId, l.quantity])), [interest]);
+  const quantities = useMemo(
+    () => new Map(interest.map((l) => [l.productId, l.quantity])),
+    [interest],
+  );
   const setCollection = (collectionId: string | null) =>
     setFilters((f) => (f.collectionId === collectionId ? f : { ...f, collectionId }));
-  const setBrand = (brand: string | null) => setFilters((f) => (f.brand === brand ? f : { ...f, brand }));
+  const setBrand = (brand: string | null) =>
+    setFilters((f) => (f.brand === brand ? f : { ...f, brand }));
 
   return (
     <View style={styles.screen}>
@@ -135,9 +159,18 @@ export function CatalogScreen({ navigation }: Props) {
 
       {presentationMode ? null : (
         <ChipRow>
-          <Chip label="All" active={filters.collectionId === null} onPress={() => setCollection(null)} />
+          <Chip
+            label="All"
+            active={filters.collectionId === null}
+            onPress={() => setCollection(null)}
+          />
           {catalog.collections.map((c) => (
-            <Chip key={c.id} label={c.name} active={filters.collectionId === c.id} onPress={() => setCollection(c.id)} />
+            <Chip
+              key={c.id}
+              label={c.name}
+              active={filters.collectionId === c.id}
+              onPress={() => setCollection(c.id)}
+            />
           ))}
         </ChipRow>
       )}
@@ -162,14 +195,18 @@ export function CatalogScreen({ navigation }: Props) {
         windowSize={7}
         ListEmptyComponent={<Text style={styles.empty}>No products. Pull down to sync.</Text>}
         renderItem={({ item }) => (
-          <ProductCard
-            product={item}
-            presentationMode={presentationMode}
-            priceVisible
-            interestQty={quantities.get(item.id) ?? 0}
-            onPress={() => navigation.navigate('ProductDetail', { productId: item.id })}
-            onQty={(quantity) => runInBackground('interest change', () => addInterest(item.id, quantity))}
-          />
+          <View style={styles.cell}>
+            <ProductCard
+              product={item}
+              presentationMode={presentationMode}
+              priceVisible
+              interestQty={quantities.get(item.id) ?? 0}
+              onPress={() => navigation.navigate('ProductDetail', { productId: item.id })}
+              onQty={(quantity) =>
+                runInBackground('interest change', () => addInterest(item.id, quantity))
+              }
+            />
+          </View>
         )}
       />
 
@@ -190,7 +227,12 @@ export function CatalogScreen({ navigation }: Props) {
 
 function ChipRow({ children }: { children: React.ReactNode }) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipRow} contentContainerStyle={styles.chipRowContent}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.chipRow}
+      contentContainerStyle={styles.chipRowContent}
+    >
       {children}
     </ScrollView>
   );
@@ -198,7 +240,14 @@ function ChipRow({ children }: { children: React.ReactNode }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.bg },
-  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 12, paddingBottom: 4, gap: 8 },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingTop: 12,
+    paddingBottom: 4,
+    gap: 8,
+  },
   search: {
     flex: 1,
     minHeight: TOUCH,
@@ -226,7 +275,9 @@ const styles = StyleSheet.create({
   chipRow: { flexGrow: 0 },
   chipRowContent: { paddingHorizontal: 12, paddingVertical: 4 },
   grid: { flex: 1 },
-  gridContent: { paddingHorizontal: 6, paddingTop: 4, paddingBottom: 80 },
+  gridContent: { paddingHorizontal: 8, paddingTop: 4, paddingBottom: 80 },
+  // A third of the row whatever the row holds, so a short last row keeps the grid's columns.
+  cell: { width: `${100 / 3}%` },
   empty: { textAlign: 'center', color: theme.faint, marginTop: 48, fontSize: 15 },
   bar: {
     position: 'absolute',

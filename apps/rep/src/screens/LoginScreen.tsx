@@ -44,7 +44,10 @@ export function LoginScreen() {
 
   const message = error ?? notice;
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
       <View style={styles.card}>
         <Text style={styles.title} accessibilityRole="header">
           Corvanta Sales
@@ -94,7 +97,11 @@ export function LoginScreen() {
           onPress={onSubmit}
           style={[styles.button, busy && styles.busy]}
         >
-          {busy ? <ActivityIndicator size="small" color={WHITE} /> : <Text style={styles.buttonText}>Sign in</Text>}
+          {busy ? (
+            <ActivityIndicator size="small" color={WHITE} />
+          ) : (
+            <Text style={styles.buttonText}>Sign in</Text>
+          )}
         </Pressable>
       </View>
     </KeyboardAvoidingView>
@@ -102,7 +109,13 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.bg, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  screen: {
+    flex: 1,
+    backgroundColor: theme.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+  },
   card: {
     width: '100%',
     maxWidth: 420,

@@ -16,7 +16,13 @@ export function PlaceholderScreen({ title }: { title: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.bg, padding: 24 },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.bg,
+    padding: 24,
+  },
   title: { fontSize: 20, fontWeight: '700', color: theme.text, marginBottom: 6 },
   text: { fontSize: 15, color: theme.faint },
 });

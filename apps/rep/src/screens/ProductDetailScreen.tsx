@@ -27,7 +27,9 @@ export function pageHeight(windowWidth: number): number {
 }
 
 export function packLine(unitType: string, unitsPerCarton: number | null): string {
-  return unitsPerCarton === null ? `Sold by ${unitType}` : `Sold by ${unitType} · ${unitsPerCarton} units per carton`;
+  return unitsPerCarton === null
+    ? `Sold by ${unitType}`
+    : `Sold by ${unitType} · ${unitsPerCarton} units per carton`;
 }
 
 async function loadDetail(productId: string): Promise<Detail | null> {
@@ -37,7 +39,9 @@ async function loadDetail(productId: string): Promise<Detail | null> {
     getCollections(),
   ]);
   if (!product) return null;
-  const collection = product.collectionId ? collections.find((c) => c.id === product.collectionId) : undefined;
+  const collection = product.collectionId
+    ? collections.find((c) => c.id === product.collectionId)
+    : undefined;
   return { product, images, collectionName: collection?.name ?? null };
 }
 
@@ -75,7 +79,11 @@ export function ProductDetailScreen({ route }: Props) {
   const quantity = interest.find((l) => l.productId === product.id)?.quantity ?? 0;
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      testID="product-detail"
+    >
       {images.length > 0 ? (
         <FlatList
           horizontal
@@ -85,7 +93,10 @@ export function ProductDetailScreen({ route }: Props) {
           keyExtractor={(image) => image.imageId}
           style={{ height }}
           renderItem={({ item, index }) => (
-            <View style={{ width, height }} accessibilityLabel={`Picture ${index + 1} of ${images.length}`}>
+            <View
+              style={{ width, height }}
+              accessibilityLabel={`Picture ${index + 1} of ${images.length}`}
+            >
               <CachedImage
                 checksum={item.checksum}
                 variant="grid"
@@ -115,7 +126,9 @@ export function ProductDetailScreen({ route }: Props) {
             <Text style={styles.interestLabel}>Interest list</Text>
             <QuantityStepper
               value={quantity}
-              onChange={(next) => runInBackground('interest change', () => addInterest(product.id, next))}
+              onChange={(next) =>
+                runInBackground('interest change', () => addInterest(product.id, next))
+              }
             />
           </View>
         )}

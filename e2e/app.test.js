@@ -1,0 +1,234 @@
+// The rep app's web build in Chromium against the dev server: sign-in, the first sync, the
+// catalog grid with its search and filters, presentation mode, the interest list, the product
+// detail, a reload, a second tab, and a start without the server.
+const assert = require('node:assert/strict');
+const { after, before, describe, test } = require('node:test');
+const { launchBrowser } = require('./browser');
+const { startDevServer } = require('./server');
+const {
+  ADMIN,
+  DEMO_PASSWORD,
+  REP,
+  cardNames,
+  serverCatalog,
+  serverRefusal,
+  serveAppWithoutServer,
+  shot,
+  waitForCardPictures,
+} = require('./support');
+
+const PRODUCTS = 60;
+const UI_TIMEOUT = 20_000;
+
+describe('rep app in the browser', () => {
+  let server;
+  let browser;
+  let page;
+  let catalog;
+
+  before(async () => {
+    server = await startDevServer({
+      args: ['--products', String(PRODUCTS)],
+      env: { DEMO_PASSWORD },
+    });
+    catalog = await serverCatalog(server.origin);
+    browser = await launchBrowser();
+    page = await browser.context.newPage();
+    page.setDefaultTimeout(UI_TIMEOUT);
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const signIn = async (email, password) => {
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Password').fill(password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+  };
+
+  // A tab's accessible name carries its icon before the label.
+  const tab = (label) => page.getByRole('tab', { name: new RegExp(`(^|\\s)${label}$`) });
+  const firstCard = () => page.getByTestId('product-card').first();
+
+  test('a wrong password shows the server’s message and keeps both fields', async () => {
+    await page.goto(server.origin);
+    const message = await serverRefusal(server.origin, REP, 'not-the-password');
+    await signIn(`  ${REP.toUpperCase()} `, 'not-the-password');
+    await page.getByText(message, { exact: true }).waitFor();
+    // An e-mail input drops surrounding blanks itself; the capitals stay as typed.
+    assert.equal(await page.getByLabel('Email').inputValue(), REP.toUpperCase());
+    assert.equal(await page.getByLabel('Password').inputValue(), 'not-the-password');
+    await shot(page, '01-sign-in-refused');
+  });
+
+  test('an admin account is refused as not a sales rep', async () => {
+    await signIn(ADMIN, DEMO_PASSWORD);
+    await page.getByText('This account is not a sales rep.', { exact: true }).waitFor();
+    assert.equal(await tab('Catalog').count(), 0);
+  });
+
+  test('the demo rep signs in and the first sync fills the grid with pictures', async () => {
+    await signIn(REP, DEMO_PASSWORD);
+    for (const label of ['Catalog', 'Offers', 'Order', 'My orders', 'Sync'])
+      await tab(label).waitFor();
+    await firstCard().waitFor();
+    const byOrder = [...catalog.products].sort(
+      (a, b) => a.sortOrder - b.sortOrder || (a.name < b.name ? -1 : 1),
+    );
+    assert.equal((await cardNames(page))[0], byOrder[0].name);
+    await waitForCardPictures(page, 6);
+    await shot(page, '02-catalog');
+  });
+
+  test('search matches names and SKUs', async () => {
+    const target = catalog.products[Math.floor(catalog.products.length / 2)];
+    await page.getByLabel('Search products').fill(target.sku.toLowerCase());
+    await page.waitForFunction((name) => {
+      const cards = document.querySelectorAll('[data-testid="product-card"]');
+      return cards.length >= 1 && cards[0].getAttribute('aria-label') === name;
+    }, target.name);
+    const expected = catalog.products.filter((p) =>
+      [p.name, p.sku].some((t) => t.toLowerCase().includes(target.sku.toLowerCase())),
+    );
+    assert.equal((await cardNames(page)).length, expected.length);
+    await waitForCardPictures(page, 1);
+    await shot(page, '03-search');
+
+    await page.getByLabel('Search products').fill('no product is called this');
+    await page.getByText('No products. Pull down to sync.').waitFor();
+    await page.getByLabel('Search products').fill('');
+    await firstCard().waitFor();
+  });
+
+  test('collection and brand chips filter the grid', async () => {
+    const collection = [...catalog.collections].sort((a, b) => a.sortOrder - b.sortOrder)[1];
+    const inCollection = new Set(
+      catalog.products.filter((p) => p.collectionId === collection.id).map((p) => p.name),
+    );
+    await page.getByRole('button', { name: collection.name, exact: true }).click();
+    await page.waitForFunction(
+      (names) => {
+        const cards = [...document.querySelectorAll('[data-testid="product-card"]')];
+        return cards.length > 0 && cards.every((c) => names.includes(c.getAttribute('aria-label')));
+      },
+      [...inCollection],
+    );
+    await waitForCardPictures(page, 3);
+    await shot(page, '04-collection-filter');
+
+    const brand = catalog.products.find((p) => p.collectionId === collection.id && p.brand).brand;
+    const both = catalog.products.filter(
+      (p) => p.collectionId === collection.id && p.brand === brand,
+    );
+    await page.getByRole('button', { name: brand, exact: true }).click();
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid="product-card"]').length === n,
+      both.length,
+    );
+    assert.deepEqual(new Set(await cardNames(page)), new Set(both.map((p) => p.name)));
+    await waitForCardPictures(page, 1);
+    await shot(page, '05-brand-filter');
+
+    await page.getByRole('button', { name: 'All brands', exact: true }).click();
+    await page.getByRole('button', { name: 'All', exact: true }).click();
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid="product-card"]').length >= n,
+      Math.min(9, catalog.products.length),
+    );
+  });
+
+  test('a product goes on the interest list and quick taps on its stepper all count', async () => {
+    const card = firstCard();
+    await card.getByRole('button', { name: 'Add to interest list' }).click();
+    await page.getByText('1 item in interest list').waitFor();
+    const plus = card.getByRole('button', { name: 'Increase quantity' });
+    await plus.click();
+    await plus.click();
+    await plus.click();
+    await card.getByText('4', { exact: true }).waitFor();
+    await page.getByText('Review order →').waitFor();
+    await shot(page, '06-interest-list');
+  });
+
+  test('presentation mode hides chips, bar, steppers and the tab bar but keeps prices', async () => {
+    await page.getByRole('button', { name: 'Toggle presentation mode' }).click();
+    await page.getByText('Presenting', { exact: true }).waitFor();
+    await tab('My orders').waitFor({ state: 'hidden' });
+    for (const name of ['All', 'All brands', 'Add to interest list', 'Increase quantity']) {
+      assert.equal(await page.getByRole('button', { name, exact: true }).count(), 0, name);
+    }
+    assert.equal(await page.getByText('1 item in interest list').count(), 0);
+    const [firstName] = await cardNames(page);
+    const first = catalog.products.find((p) => p.name === firstName);
+    await firstCard().getByText(`${first.currency} ${first.listPrice}`).waitFor();
+    await shot(page, '07-presentation-mode');
+
+    await page.getByRole('button', { name: 'Toggle presentation mode' }).click();
+    await tab('My orders').waitFor();
+    await page.getByText('1 item in interest list').waitFor();
+  });
+
+  test('the product detail shows its carousel, details and interest quantity', async () => {
+    const name = (await cardNames(page))[0];
+    const product = catalog.products.find((p) => p.name === name);
+    const images = catalog.images.filter((i) => i.productId === product.id);
+    await firstCard().click();
+    const detail = page.getByTestId('product-detail');
+    await detail.getByRole('heading', { name }).waitFor();
+    await detail.getByText(`${product.currency} ${product.listPrice}`).waitFor();
+    await detail.getByText(/^Sold by /).waitFor();
+    await detail.getByText('Interest list', { exact: true }).waitFor();
+    await detail.getByText('4', { exact: true }).waitFor();
+    await page.waitForFunction(
+      (n) =>
+        [...document.querySelectorAll('[aria-label^="Picture "]')].filter((p) =>
+          [...p.querySelectorAll('img')].some((i) => i.complete && i.naturalWidth > 0),
+        ).length >= Math.min(n, 1),
+      images.length,
+    );
+    assert.equal(await page.locator('[aria-label^="Picture "]').count(), images.length);
+    await shot(page, '08-product-detail');
+    await page.getByRole('link', { name: 'Catalog, back' }).click();
+    await detail.waitFor({ state: 'detached' });
+    await firstCard().waitFor();
+  });
+
+  test('a reload keeps the login and the interest list', async () => {
+    await page.reload();
+    await tab('Catalog').waitFor();
+    await page.getByText('1 item in interest list').waitFor();
+    await firstCard().getByText('4', { exact: true }).waitFor();
+  });
+
+  test('a second tab explains that the app is open elsewhere', async () => {
+    const second = await browser.context.newPage();
+    try {
+      await second.goto(server.origin);
+      await second.getByText('Corvanta is open in another tab').waitFor({ timeout: UI_TIMEOUT });
+      await shot(second, '09-second-tab');
+    } finally {
+      await second.close();
+    }
+  });
+
+  test('without the server the app still starts and browses', async () => {
+    await waitForCardPictures(page, 6);
+    await server.stop();
+    await serveAppWithoutServer(browser.context, server.origin);
+    const started = Date.now();
+    await page.reload();
+    await tab('Catalog').waitFor();
+    await firstCard().waitFor();
+    console.log(`offline start: page load to tabs with the grid in ${Date.now() - started} ms`);
+    await waitForCardPictures(page, 3);
+    const target = catalog.products[catalog.products.length - 1];
+    await page.getByLabel('Search products').fill(target.sku);
+    await page.waitForFunction((name) => {
+      const cards = document.querySelectorAll('[data-testid="product-card"]');
+      return cards.length === 1 && cards[0].getAttribute('aria-label') === name;
+    }, target.name);
+    await shot(page, '10-offline');
+  });
+});

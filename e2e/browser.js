@@ -1,0 +1,55 @@
+// Headless Debian Chromium driven by playwright-core; the browser is found by path, never
+// downloaded.
+const { existsSync, mkdtempSync, rmSync } = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+const { chromium } = require('playwright-core');
+
+const CANDIDATES = ['/usr/bin/chromium', '/usr/bin/chromium-browser'];
+
+function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
+  return CANDIDATES.find((p) => existsSync(p)) ?? null;
+}
+
+const ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--metrics-recording-only',
+];
+
+/**
+ * A persistent profile, so that the Origin Private File System (where the app's database
+ * lives on the web) survives page reloads and runs at full speed.
+ */
+async function launchBrowser({ viewport = { width: 820, height: 1180 } } = {}) {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found (apt-get install -y chromium)');
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'corvanta-e2e-profile-'));
+  const args = [...ARGS];
+  // Chromium refuses to start its sandbox as root (CI containers).
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args,
+    viewport,
+    deviceScaleFactor: 1,
+  });
+  return {
+    context,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+module.exports = { findChromium, launchBrowser };

@@ -1,0 +1,113 @@
+// Shared steps of the browser tests: the server's own view of the demo data, screenshots, and
+// waiting for pictures to be drawn.
+const { existsSync, mkdirSync, readFileSync, statSync } = require('node:fs');
+const path = require('node:path');
+
+const ARTIFACTS = path.resolve(__dirname, '..', '.e2e-artifacts');
+const DEMO_PASSWORD = 'e2e-demo-password';
+const REP = 'maria.lopez@corvanta.example';
+const ADMIN = 'admin@corvanta.example';
+
+async function postJson(url, body, token) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token && { Authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+/** The catalog exactly as the server hands it to the demo rep. */
+async function serverCatalog(origin) {
+  const login = await postJson(`${origin}/api/v1/auth/login`, {
+    email: REP,
+    password: DEMO_PASSWORD,
+  });
+  const res = await fetch(`${origin}/api/v1/rep/sync/full`, {
+    headers: { Authorization: `Bearer ${login.body.accessToken}` },
+  });
+  return res.json();
+}
+
+/** The message the server gives for a refused sign-in. */
+async function serverRefusal(origin, email, password) {
+  const { status, body } = await postJson(`${origin}/api/v1/auth/login`, { email, password });
+  if (status < 400) throw new Error(`Expected a refusal for ${email}, got ${status}`);
+  return body.error.message;
+}
+
+async function shot(page, name) {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+/** Card names in grid order, as far as the grid has drawn them. */
+async function cardNames(page) {
+  return page
+    .getByTestId('product-card')
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
+}
+
+/** Waits until the first `count` cards show a decoded picture. */
+async function waitForCardPictures(page, count) {
+  await page.waitForFunction(
+    (n) => {
+      const cards = [...document.querySelectorAll('[data-testid="product-card"]')].slice(0, n);
+      return (
+        cards.length === n &&
+        cards.every((c) =>
+          [...c.querySelectorAll('img')].some((i) => i.complete && i.naturalWidth > 0),
+        )
+      );
+    },
+    count,
+    { timeout: 30_000 },
+  );
+}
+
+module.exports = {
+  ADMIN,
+  DEMO_PASSWORD,
+  REP,
+  cardNames,
+  serverCatalog,
+  serverRefusal,
+  shot,
+  waitForCardPictures,
+};
+
+const DIST = path.resolve(__dirname, '..', 'apps', 'rep', 'dist');
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+};
+
+/**
+ * With the dev server stopped, the browser keeps getting the app's files (as an installed web
+ * app would from its cache) while every request to the API fails as a dead server's would.
+ */
+async function serveAppWithoutServer(context, origin) {
+  await context.route(`${origin}/**`, async (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname.startsWith('/api/')) return route.abort('connectionrefused');
+    let file = path.join(DIST, decodeURIComponent(pathname));
+    if (!file.startsWith(DIST) || !existsSync(file) || !statSync(file).isFile())
+      file = path.join(DIST, 'index.html');
+    return route.fulfill({
+      status: 200,
+      body: readFileSync(file),
+      headers: {
+        'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'credentialless',
+      },
+    });
+  });
+}
+
+module.exports.serveAppWithoutServer = serveAppWithoutServer;
