@@ -24,9 +24,11 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } } : false,
     bodyLimit: config.bodyLimitBytes,
-    // Hung test connections must not hold a shutdown; idle keep-alive sockets close at once.
+    // Idle keep-alive sockets close at once on shutdown (hung test requests are ended by the
+    // fault switch). Requests already on their way are still served, since the database closes
+    // only after the HTTP server: the framework's own 503 body is not an error body of this API.
     forceCloseConnections: 'idle',
-    return503OnClosing: true,
+    return503OnClosing: false,
   });
   const db = openDatabase(config.dataDir);
   const media = new MediaStore(config.dataDir);

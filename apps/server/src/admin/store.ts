@@ -40,14 +40,16 @@ export function updateRow<T extends object>(db: Db, table: string, columns: Colu
 }
 
 /**
- * Puts `orderedIds` first, in that order, and the rest after them in their present order; writes
- * each id's new position with `setPosition`. Ids must be distinct and among `currentIds`.
+ * Puts `orderedIds` first, in that order, and the other rows of `currentIds` after them in their
+ * present order, writing `sort_order` of `table`. Ids must be distinct and among `currentIds`.
+ * Rows already in place are left alone, so that a repeated reorder moves no version.
  */
 export function reorder(
+  db: Db,
+  table: string,
   currentIds: readonly string[],
   orderedIds: readonly string[],
   unknownCode: string,
-  setPosition: (id: string, position: number) => void,
 ): void {
   const repeated = orderedIds.flatMap((id, index) => (orderedIds.indexOf(id) === index ? [] : [index]));
   if (repeated.length > 0) {
@@ -58,7 +60,13 @@ export function reorder(
   const unknown = orderedIds.filter((id) => !known.has(id));
   if (unknown.length > 0) throw new HttpError(422, unknownCode, 'Some ids are not known here', { ids: unknown });
   const listed = new Set(orderedIds);
-  [...orderedIds, ...currentIds.filter((id) => !listed.has(id))].forEach((id, position) => setPosition(id, position));
+  const place = db.prepare(`UPDATE ${table} SET sort_order = ? WHERE id = ? AND sort_order IS NOT ?`);
+  [...orderedIds, ...currentIds.filter((id) => !listed.has(id))].forEach((id, position) => place.run(position, id, position));
+}
+
+/** The position after the last row of `table`. */
+export function nextSortOrder(db: Db, table: string): number {
+  return db.prepare(`SELECT COALESCE(MAX(sort_order) + 1, 0) FROM ${table}`).pluck().get() as number;
 }
 
 /** Refuses ids of `table` that do not exist, naming them. */
