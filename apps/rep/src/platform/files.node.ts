@@ -20,7 +20,9 @@ async function download(url: string, toUri: string, { timeoutMs }: { timeoutMs: 
     if (res.body) {
       await pipeline(Readable.fromWeb(res.body as WebReadableStream<Uint8Array>), out);
     } else {
-      await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
+      await new Promise<void>((resolve, reject) =>
+        out.end((err?: Error | null) => (err ? reject(err) : resolve())),
+      );
     }
     return { status: res.status };
   } catch (err) {

@@ -1,0 +1,301 @@
+// The catalog sync against the real dev server and its fault switch: a sync that fails on the
+// way keeps the previous catalog and images, and the next sync brings the device in step.
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import type { ProductImage } from '@corvanta/shared';
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { ApiError, repApi, RequestTimeoutError } from '../api';
+import { getAllImages, getCachedImages, getLocalUri, getProductCount, getVersion } from '../db';
+import { closeDatabase, freshDevice } from '../testing';
+import { onSyncComplete, runSync, type SyncResult } from './catalogSync';
+import { fileFor } from './imageCache';
+import { onSyncProgress, type SyncProgress } from './syncProgress';
+
+const TIME_LIMIT_MS = 400;
+/** Images given new content by the catalog change, and the one image it removes. */
+const CHANGED = 4;
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ faults: true });
+});
+
+afterAll(async () => {
+  await closeDatabase();
+  await server.close();
+});
+
+const cacheDir = () => path.dirname(fileFor('any', 'grid'));
+
+beforeEach(async () => {
+  server.faults.clear();
+  rmSync(cacheDir(), { recursive: true, force: true });
+  await freshDevice(server.baseUrl, { timeLimitMs: TIME_LIMIT_MS });
+  await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
+});
+
+interface DeviceState {
+  version: number | null;
+  products: number;
+  manifest: string[];
+  /** Bytes of every recorded file, by address. */
+  files: Map<string, string>;
+}
+
+async function deviceState(): Promise<DeviceState> {
+  const manifest = (await getCachedImages()).map((row) => `${row.checksum}-${row.variant}`).sort();
+  const files = new Map<string, string>();
+  for (const row of await getCachedImages()) {
+    const uri = (await getLocalUri(row.checksum, row.variant))!;
+    files.set(uri, readFileSync(uri).toString('base64'));
+  }
+  return { version: await getVersion(), products: await getProductCount(), manifest, files };
+}
+
+/** The device holds the grid and thumb files of exactly the catalog's images, and nothing else. */
+async function expectImagesInStep(): Promise<void> {
+  const images = await getAllImages();
+  const wanted = [
+    ...new Set(images.flatMap((i) => [`${i.checksum}-grid`, `${i.checksum}-thumb`])),
+  ].sort();
+  expect((await getCachedImages()).map((row) => `${row.checksum}-${row.variant}`).sort()).toEqual(
+    wanted,
+  );
+  expect(readdirSync(cacheDir()).sort()).toEqual(wanted.map((name) => `${name}.webp`).sort());
+}
+
+/** New content for the first images and one image fewer, under a new catalog version. */
+function changeCatalog(): { changed: ProductImage[]; version: number } {
+  const rows = server.db
+    .prepare('SELECT id FROM product_images ORDER BY id LIMIT ?')
+    .all(CHANGED + 1) as { id: string }[];
+  const recheck = server.db.prepare(
+    "UPDATE product_images SET checksum = checksum || 'v2' WHERE id = ?",
+  );
+  for (const row of rows.slice(0, CHANGED)) recheck.run(row.id);
+  server.db.prepare('DELETE FROM product_images WHERE id = ?').run(rows[CHANGED]!.id);
+  const changed = server.db
+    .prepare(
+      `SELECT id AS imageId, product_id AS productId, sort_order AS sortOrder, checksum, thumb_key AS thumbKey,
+         grid_key AS gridKey, zoom_key AS zoomKey FROM product_images WHERE id IN (${rows.map(() => '?').join(',')}) ORDER BY id`,
+    )
+    .all(...rows.map((r) => r.id)) as ProductImage[];
+  return { changed, version: server.bumpCatalogVersion() };
+}
+
+const media = (key: string) => ({ method: 'GET' as const, path: `/api/v1/media/${key}` });
+const full = { method: 'GET' as const, path: '/api/v1/rep/sync/full' };
+
+interface SyncFaultCase {
+  name: string;
+  arm(changed: ProductImage[]): void;
+  /** How the sync under the fault fails; absent when it completes without some images. */
+  failure?: (err: unknown) => boolean;
+  /** Image downloads the fault spoils, for a sync that completes. */
+  spoiled?: number;
+}
+
+const cases: SyncFaultCase[] = [
+  {
+    name: 'the version request answers 500',
+    arm: () =>
+      server.faults.add({
+        method: 'GET',
+        path: '/api/v1/rep/sync/version',
+        kind: 'error500',
+        times: 1,
+      }),
+    failure: (err) => err instanceof ApiError && err.status === 500,
+  },
+  {
+    name: 'the full download answers 500',
+    arm: () => server.faults.add({ ...full, kind: 'error500', times: 1 }),
+    failure: (err) => err instanceof ApiError && err.status === 500,
+  },
+  {
+    name: 'the full download is cut off',
+    arm: () => server.faults.add({ ...full, kind: 'drop', times: 1 }),
+    failure: (err) => !(err instanceof ApiError) && String(err).includes('fetch failed'),
+  },
+  {
+    name: 'the full download hangs past the time limit',
+    arm: () => server.faults.add({ ...full, kind: 'hang', times: 1 }),
+    failure: (err) => err instanceof RequestTimeoutError,
+  },
+  {
+    name: 'two image downloads answer 500',
+    arm: (changed) =>
+      changed
+        .slice(0, 2)
+        .forEach((i) => server.faults.add({ ...media(i.gridKey), kind: 'error500', times: 1 })),
+    spoiled: 2,
+  },
+  {
+    name: 'an image download is cut off and another hangs',
+    arm: ([a, b]) => {
+      server.faults.add({ ...media(a!.thumbKey), kind: 'drop', times: 1 });
+      server.faults.add({ ...media(b!.gridKey), kind: 'hang', times: 1 });
+    },
+    spoiled: 2,
+  },
+];
+
+test.each(cases)(
+  'a sync under a fault, then the next sync: $name',
+  async ({ arm, failure, spoiled = 0 }) => {
+    await runSync();
+    const before = await deviceState();
+    const { changed, version } = changeCatalog();
+    arm(changed);
+
+    if (failure) {
+      const err: unknown = await runSync().then(
+        () => 'completed',
+        (e: unknown) => e,
+      );
+      expect(failure(err)).toBe(true);
+      expect(await deviceState()).toEqual(before);
+      // The device is still behind, so the next plain sync downloads the catalog.
+      await expect(runSync()).resolves.toEqual<SyncResult>({
+        skipped: false,
+        version,
+        imagesDownloaded: CHANGED * 2,
+        imagesDeleted: CHANGED + 1,
+      });
+    } else {
+      await expect(runSync()).resolves.toEqual<SyncResult>({
+        skipped: false,
+        version,
+        imagesDownloaded: CHANGED * 2 - spoiled,
+        imagesDeleted: CHANGED + 1,
+      });
+      // The catalog is unchanged now, yet the missing files come without a catalog download.
+      server.faults.add({ ...full, kind: 'error500', times: 1 });
+      await expect(runSync()).resolves.toEqual<SyncResult>({
+        skipped: true,
+        version,
+        imagesDownloaded: spoiled,
+        imagesDeleted: 0,
+      });
+      server.faults.clear();
+    }
+    await expectImagesInStep();
+    const inUse = new Set(
+      (await getCachedImages()).map((row) => fileFor(row.checksum, row.variant)),
+    );
+    for (const uri of before.files.keys()) expect(existsSync(uri)).toBe(inUse.has(uri));
+  },
+);
+
+describe('runSync', () => {
+  test('a first sync fills the catalog and the cache, tells listeners once and reports progress', async () => {
+    const told: string[] = [];
+    const progress: SyncProgress[] = [];
+    const listener = () => void told.push('told');
+    const offs = [
+      onSyncComplete(listener),
+      onSyncComplete(listener),
+      onSyncComplete(() => {
+        throw new Error('listener broke');
+      }),
+      onSyncProgress((p) => void progress.push(p)),
+    ];
+    let result: SyncResult;
+    try {
+      result = await runSync();
+    } finally {
+      offs.forEach((off) => off());
+    }
+    const images = await getAllImages();
+    expect(result).toEqual({
+      skipped: false,
+      version: await getVersion(),
+      imagesDownloaded: images.length * 2,
+      imagesDeleted: 0,
+    });
+    expect(told).toEqual(['told']);
+    await expectImagesInStep();
+    expect(progress.map((p) => p.phase).filter((phase, i, all) => phase !== all[i - 1])).toEqual([
+      'checking',
+      'catalog',
+      'images',
+      'deleting',
+      'done',
+    ]);
+    expect(progress.at(-1)).toEqual({
+      phase: 'done',
+      catalogApplied: true,
+      imagesDone: images.length * 2,
+      imagesFailed: 0,
+      imagesTotal: images.length * 2,
+    });
+  });
+
+  test('an unchanged catalog is skipped without a download; a forced sync downloads it again', async () => {
+    const first = await runSync();
+    server.faults.add({ ...full, kind: 'error500', times: 1 });
+    let told = 0;
+    const off = onSyncComplete(() => void (told += 1));
+    try {
+      await expect(runSync()).resolves.toEqual({
+        skipped: true,
+        version: first.version,
+        imagesDownloaded: 0,
+        imagesDeleted: 0,
+      });
+      expect(told).toBe(0);
+      server.faults.clear();
+      await expect(runSync({ force: true })).resolves.toEqual({
+        skipped: false,
+        version: first.version,
+        imagesDownloaded: 0,
+        imagesDeleted: 0,
+      });
+      expect(told).toBe(1);
+    } finally {
+      off();
+    }
+  });
+
+  test('a call during a running sync returns at once with the stored version', async () => {
+    const getFull = repApi.getFull.bind(repApi);
+    const during: Promise<SyncResult>[] = [];
+    const spy = jest.spyOn(repApi, 'getFull').mockImplementation(async () => {
+      // Waiting here for the running sync would never end: these calls must return at once.
+      during.push(runSync(), runSync({ force: true }));
+      await Promise.all(during);
+      return getFull();
+    });
+    try {
+      const result = await runSync();
+      expect(result.skipped).toBe(false);
+    } finally {
+      spy.mockRestore();
+    }
+    const skipped = { skipped: true, version: null, imagesDownloaded: 0, imagesDeleted: 0 };
+    expect(await Promise.all(during)).toEqual([skipped, skipped]);
+  });
+
+  test('an image whose checksum is no plain file name is refused; the rest of the sync goes on', async () => {
+    const { id } = server.db.prepare('SELECT id FROM product_images ORDER BY id LIMIT 1').get() as {
+      id: string;
+    };
+    const { checksum } = server.db
+      .prepare('SELECT checksum FROM product_images WHERE id = ?')
+      .get(id) as { checksum: string };
+    const setChecksum = (value: string) => {
+      server.db.prepare('UPDATE product_images SET checksum = ? WHERE id = ?').run(value, id);
+      server.bumpCatalogVersion();
+    };
+    setChecksum('../../escaped');
+    try {
+      const result = await runSync();
+      expect(result.imagesDownloaded).toBe(((await getAllImages()).length - 1) * 2);
+      expect((await getCachedImages()).some((row) => row.checksum.includes('/'))).toBe(false);
+      expect(existsSync(path.resolve(cacheDir(), '../../escaped-grid.webp'))).toBe(false);
+    } finally {
+      setChecksum(checksum);
+    }
+  });
+});

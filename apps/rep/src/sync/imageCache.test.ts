@@ -1,0 +1,180 @@
+// The image cache on the real file system against the dev server's media.
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { ProductImage } from '@corvanta/shared';
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { repApi } from '../api';
+import { setApiBaseUrl } from '../api/config.node';
+import { getCachedImages, getLocalUri, upsertManifest } from '../db';
+import { files } from '../platform/files';
+import { closeDatabase, freshDevice } from '../testing';
+import {
+  deleteChecksum,
+  downloadVariant,
+  ensureZoom,
+  fileFor,
+  UnsafeImageNameError,
+} from './imageCache';
+
+let server: TestServer;
+let images: ProductImage[];
+
+beforeAll(async () => {
+  server = await startTestServer({ faults: true });
+  await freshDevice(server.baseUrl);
+  await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
+  images = (await repApi.getFull()).images;
+});
+
+afterAll(async () => {
+  await closeDatabase();
+  await server.close();
+});
+
+const cacheDir = () => path.dirname(fileFor('any', 'grid'));
+
+beforeEach(async () => {
+  server.faults.clear();
+  rmSync(cacheDir(), { recursive: true, force: true });
+  await freshDevice(server.baseUrl, { timeLimitMs: 400 });
+});
+
+const nth = (n: number) => images[n]!;
+const rows = async () => (await getCachedImages()).map((r) => `${r.checksum}-${r.variant}`).sort();
+const media = (key: string) => ({ method: 'GET' as const, path: `/api/v1/media/${key}` });
+
+test('four first downloads at once create the directory and all succeed', async () => {
+  const wanted = [0, 1, 2, 3].map(nth);
+  const got = await Promise.all(wanted.map((i) => downloadVariant(i.checksum, 'grid', i.gridKey)));
+  expect(got).toEqual(wanted.map((i) => `${cacheDir()}/${i.checksum}-grid.webp`));
+  expect(await rows()).toEqual(wanted.map((i) => `${i.checksum}-grid`).sort());
+  for (const uri of got) expect(readFileSync(uri).length).toBeGreaterThan(0);
+});
+
+test('two requests for one file share one download, one file and one row', async () => {
+  const image = nth(0);
+  const download = jest.spyOn(files, 'download');
+  try {
+    const [a, b] = await Promise.all([
+      downloadVariant(image.checksum, 'zoom', image.zoomKey),
+      ensureZoom(image.checksum, image.zoomKey),
+    ]);
+    expect(a).toBe(b);
+    expect(download).toHaveBeenCalledTimes(1);
+  } finally {
+    download.mockRestore();
+  }
+  expect(await rows()).toEqual([`${image.checksum}-zoom`]);
+  expect(readdirSync(cacheDir())).toEqual([`${image.checksum}-zoom.webp`]);
+});
+
+const failures: {
+  name: string;
+  key: (image: ProductImage) => string;
+  arm?: (key: string) => void;
+  message: (key: string) => string | RegExp;
+}[] = [
+  {
+    name: 'a 404 answer',
+    key: () => 'images/none/grid.webp',
+    message: (key) => `Image download failed (404) for ${key}`,
+  },
+  {
+    name: 'a 500 answer',
+    key: (image) => image.gridKey,
+    arm: (key) => server.faults.add({ ...media(key), kind: 'error500', times: 1 }),
+    message: (key) => `Image download failed (500) for ${key}`,
+  },
+  {
+    name: 'a transfer cut off',
+    key: (image) => image.gridKey,
+    arm: (key) => server.faults.add({ ...media(key), kind: 'drop', times: 1 }),
+    message: () => /fetch failed/,
+  },
+  {
+    name: 'a transfer hanging past the time limit',
+    key: (image) => image.gridKey,
+    arm: (key) => server.faults.add({ ...media(key), kind: 'hang', times: 1 }),
+    message: () => /timed out after 400 ms/,
+  },
+];
+
+test.each(failures)(
+  '$name fails, adds no file or row, and keeps the good cached file',
+  async ({ key, arm, message }) => {
+    const image = nth(1);
+    const good = await downloadVariant(image.checksum, 'grid', image.gridKey);
+    const bytes = readFileSync(good);
+    arm?.(key(image));
+    await expect(downloadVariant(image.checksum, 'grid', key(image))).rejects.toThrow(
+      message(key(image)),
+    );
+    expect(readFileSync(good)).toEqual(bytes);
+    expect(await rows()).toEqual([`${image.checksum}-grid`]);
+    expect(readdirSync(cacheDir())).toEqual([`${image.checksum}-grid.webp`]);
+  },
+);
+
+test('a second download of a recorded pair leaves one row on the same file', async () => {
+  const image = nth(0);
+  const first = await downloadVariant(image.checksum, 'thumb', image.thumbKey);
+  await expect(downloadVariant(image.checksum, 'thumb', image.thumbKey)).resolves.toBe(first);
+  expect(await rows()).toEqual([`${image.checksum}-thumb`]);
+});
+
+test('deleteChecksum removes every variant row even when one file exists, and tolerates nothing at all', async () => {
+  const image = nth(0);
+  await downloadVariant(image.checksum, 'grid', image.gridKey);
+  await upsertManifest(image.checksum, 'thumb', fileFor(image.checksum, 'thumb'));
+  await upsertManifest(image.checksum, 'zoom', fileFor(image.checksum, 'zoom'));
+  await deleteChecksum(image.checksum);
+  expect(await rows()).toEqual([]);
+  expect(readdirSync(cacheDir())).toEqual([]);
+  await expect(deleteChecksum(image.checksum)).resolves.toBeUndefined();
+  await expect(deleteChecksum('never-seen')).resolves.toBeUndefined();
+});
+
+test('ensureZoom answers a recorded file without asking the server', async () => {
+  const image = nth(0);
+  const recorded = fileFor(image.checksum, 'zoom');
+  await upsertManifest(image.checksum, 'zoom', recorded);
+  setApiBaseUrl('http://127.0.0.1:9/api/v1');
+  await expect(ensureZoom(image.checksum, image.zoomKey)).resolves.toBe(recorded);
+});
+
+const unsafe: { name: string; checksum: string; variant: string }[] = [
+  {
+    name: 'a checksum climbing out of the directory',
+    checksum: '../../etc/passwd',
+    variant: 'grid',
+  },
+  { name: 'a checksum with a slash', checksum: 'a/b', variant: 'grid' },
+  { name: 'an empty checksum', checksum: '', variant: 'grid' },
+  { name: 'a variant that is none of the three', checksum: 'abc', variant: '../x' },
+];
+
+test.each(unsafe)('$name is refused before any file or request', async ({ checksum, variant }) => {
+  const v = variant as 'grid';
+  expect(() => fileFor(checksum, v)).toThrow(UnsafeImageNameError);
+  await expect(downloadVariant(checksum, v, nth(0).gridKey)).rejects.toThrow(UnsafeImageNameError);
+  expect(existsSync(cacheDir())).toBe(false);
+  expect(await getLocalUri(checksum, v)).toBeNull();
+});
+
+test('a damaged manifest row with an unsafe checksum is removed without touching files', async () => {
+  writeFileSync(path.join(path.dirname(cacheDir()), 'keep.txt'), 'x');
+  await upsertManifest('../keep', 'grid', 'elsewhere');
+  await deleteChecksum('../keep');
+  expect(await rows()).toEqual([]);
+  expect(existsSync(path.join(path.dirname(cacheDir()), 'keep.txt'))).toBe(true);
+});
+
+test('without a documents directory the cache is the relative "imgcache/"', () => {
+  jest.isolateModules(() => {
+    const isolatedFiles = (require('../platform/files') as typeof import('../platform/files'))
+      .files;
+    jest.spyOn(isolatedFiles, 'documentDirectory').mockReturnValue(null);
+    const cache = require('./imageCache') as typeof import('./imageCache');
+    expect(cache.fileFor('abc', 'grid')).toBe('imgcache/abc-grid.webp');
+  });
+});

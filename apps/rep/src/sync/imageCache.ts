@@ -1,0 +1,118 @@
+// The on-device image cache: one file per (checksum, variant) in the cache directory, indexed
+// only by the image manifest. Fills it on demand and prunes it for the catalog sync.
+import { IMAGE_CACHE_DIR, repApi } from '../api';
+import { REQUEST_TIME_LIMIT_MS } from '../api/config';
+import { deleteManifestChecksum, getLocalUri, upsertManifest, type ImageVariant } from '../db';
+import { files } from '../platform/files';
+import { ignoreFailure } from './ignored';
+
+/** The order in which `deleteChecksum` removes the files of a checksum. */
+export const IMAGE_VARIANTS: readonly ImageVariant[] = ['thumb', 'grid', 'zoom'];
+
+// Checksums and variants come from the server and become file names: nothing but a plain
+// token may pass, so that no server data can point a path outside the cache directory.
+const FILE_NAME_TOKEN = /^[A-Za-z0-9_-]+$/;
+
+export class ImageDownloadError extends Error {
+  override name = 'ImageDownloadError';
+  constructor(
+    readonly status: number,
+    readonly key: string,
+  ) {
+    super(`Image download failed (${status}) for ${key}`);
+  }
+}
+
+export class UnsafeImageNameError extends Error {
+  override name = 'UnsafeImageNameError';
+  constructor(what: 'checksum' | 'variant', value: string) {
+    super(
+      `Refused image ${what} ${JSON.stringify(value)}: only letters, digits, "-" and "_" may name a cached file`,
+    );
+  }
+}
+
+let cacheDir: string | null = null;
+
+/** Fixed on first use for the life of the process. */
+function cacheDirectory(): string {
+  cacheDir ??= (files.documentDirectory() ?? '') + IMAGE_CACHE_DIR;
+  return cacheDir;
+}
+
+function isFileNameToken(value: string): boolean {
+  return FILE_NAME_TOKEN.test(value);
+}
+
+export function fileFor(checksum: string, variant: ImageVariant): string {
+  if (!isFileNameToken(checksum)) throw new UnsafeImageNameError('checksum', checksum);
+  if (!IMAGE_VARIANTS.includes(variant)) throw new UnsafeImageNameError('variant', variant);
+  return `${cacheDirectory()}${checksum}-${variant}.webp`;
+}
+
+export async function ensureDir(): Promise<void> {
+  const dir = cacheDirectory();
+  if (!(await files.exists(dir))) await files.makeDirectory(dir);
+}
+
+/** Downloads in flight by target file: a second request for the same file joins the first. */
+const inFlight = new Map<string, Promise<string>>();
+
+export async function downloadVariant(
+  checksum: string,
+  variant: ImageVariant,
+  key: string,
+): Promise<string> {
+  const target = fileFor(checksum, variant);
+  let download = inFlight.get(target);
+  if (!download) {
+    download = fetchInto(target, checksum, variant, key).finally(() => inFlight.delete(target));
+    inFlight.set(target, download);
+  }
+  return download;
+}
+
+async function fetchInto(
+  target: string,
+  checksum: string,
+  variant: ImageVariant,
+  key: string,
+): Promise<string> {
+  await ensureDir();
+  // The body lands beside the target and replaces it only when complete and accepted, so a
+  // refused or cut transfer never leaves a partial file under a recorded name.
+  const partial = `${target}.part`;
+  let status: number;
+  try {
+    // Media obey the request time limit too: a hung transfer must not hold the sync's pool.
+    ({ status } = await files.download(repApi.imageUrl(key), partial, {
+      timeoutMs: REQUEST_TIME_LIMIT_MS,
+    }));
+  } catch (err) {
+    await files
+      .deleteFile(partial)
+      .catch((cleanupErr: unknown) => ignoreFailure('partial download cleanup', cleanupErr));
+    throw err;
+  }
+  if (status < 200 || status > 299) {
+    await files.deleteFile(partial);
+    throw new ImageDownloadError(status, key);
+  }
+  await files.move(partial, target);
+  await upsertManifest(checksum, variant, target);
+  return target;
+}
+
+export async function deleteChecksum(checksum: string): Promise<void> {
+  // A checksum that is no file-name token never named a file here; only its rows can exist.
+  if (isFileNameToken(checksum)) {
+    for (const variant of IMAGE_VARIANTS) await files.deleteFile(fileFor(checksum, variant));
+  }
+  await deleteManifestChecksum(checksum);
+}
+
+export async function ensureZoom(checksum: string, zoomKey: string): Promise<string> {
+  const recorded = await getLocalUri(checksum, 'zoom');
+  if (recorded !== null) return recorded;
+  return downloadVariant(checksum, 'zoom', zoomKey);
+}

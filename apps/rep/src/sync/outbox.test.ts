@@ -1,0 +1,286 @@
+// The outbox against the real dev server and its fault switch: twenty orders flushed under each
+// fault, then flushed again once the server has recovered.
+import { randomUUID } from 'node:crypto';
+import { createServer } from 'node:net';
+import type { OrderSubmit } from '@corvanta/shared';
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { repApi } from '../api';
+import { setApiBaseUrl } from '../api/config.node';
+import {
+  enqueueOutbox,
+  getDb,
+  getMyOrders,
+  getOutbox,
+  type OutboxEntry,
+  type OutboxStatus,
+} from '../db';
+import { closeDatabase, freshDevice } from '../testing';
+import { flushOutbox, onOrdersChanged } from './outbox';
+
+const ORDERS = 20;
+const TIME_LIMIT_MS = 400;
+
+let server: TestServer;
+let clientId: string;
+let productId: string;
+let deadBaseUrl: string;
+
+/** A base address on which nothing listens: the port was free a moment ago. */
+async function deadAddress(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}/api/v1`;
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ faults: true, images: false });
+  deadBaseUrl = await deadAddress();
+  await freshDevice(server.baseUrl);
+  await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
+  const catalog = await repApi.getFull();
+  clientId = catalog.clients[0]!.id;
+  productId = catalog.products[0]!.id;
+});
+
+afterAll(async () => {
+  await closeDatabase();
+  await server.close();
+});
+
+beforeEach(async () => {
+  server.faults.clear();
+  await freshDevice(server.baseUrl, { timeLimitMs: TIME_LIMIT_MS });
+  await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
+});
+
+let queued = 0;
+
+/** Queues an order for the test client; queue times rise so that the outbox order is known. */
+async function queueOrder(body: Partial<OrderSubmit> = {}): Promise<string> {
+  const deviceOrderUuid = randomUUID();
+  const order: OrderSubmit = {
+    deviceOrderUuid,
+    clientId,
+    submittedAt: new Date().toISOString(),
+    notes: null,
+    offerBlocks: [],
+    lines: [{ productId, quantity: 2 }],
+    ...body,
+  };
+  queued += 1;
+  await enqueueOutbox(
+    deviceOrderUuid,
+    order,
+    new Date(Date.UTC(2030, 0, 1, 0, 0, queued)).toISOString(),
+  );
+  return deviceOrderUuid;
+}
+
+async function outboxByUuid(): Promise<Map<string, OutboxEntry>> {
+  return new Map((await getOutbox()).map((entry) => [entry.deviceOrderUuid, entry]));
+}
+
+/** The server's orders of these device ids: device id -> every order number it got. */
+function serverOrders(uuids: string[]): Map<string, string[]> {
+  const rows = server.db
+    .prepare(
+      `SELECT device_order_uuid AS uuid, order_number AS orderNumber FROM orders WHERE device_order_uuid IN (${uuids.map(() => '?').join(',')})`,
+    )
+    .all(...uuids) as { uuid: string; orderNumber: string }[];
+  const byUuid = new Map<string, string[]>();
+  for (const row of rows) byUuid.set(row.uuid, [...(byUuid.get(row.uuid) ?? []), row.orderNumber]);
+  return byUuid;
+}
+
+const ordersPath = { method: 'POST' as const, path: '/api/v1/rep/orders' };
+
+interface FaultCase {
+  name: string;
+  /** Sets the fault up; `uuids` are the queued orders, oldest first. */
+  arrange(uuids: string[]): void | Promise<void>;
+  /** Undoes what `arrange` broke (faults armed for N uses wear off by themselves). */
+  recover?(): void | Promise<void>;
+  /** Status of the i-th order right after the flush under the fault. */
+  during(i: number): OutboxStatus;
+  /** The one order the server refuses for good, with the start of its recorded error. */
+  refused?: { index: number; lastError: string };
+}
+
+const cases: FaultCase[] = [
+  {
+    name: 'server down',
+    arrange: () => setApiBaseUrl(deadBaseUrl),
+    recover: () => setApiBaseUrl(server.baseUrl),
+    during: () => 'pending',
+  },
+  {
+    name: '500 on the first five',
+    arrange: () => server.faults.add({ ...ordersPath, kind: 'error500', times: 5 }),
+    during: (i) => (i < 5 ? 'pending' : 'synced'),
+  },
+  {
+    name: 'a hang past the time limit on the first two',
+    arrange: () => server.faults.add({ ...ordersPath, kind: 'hang', times: 2 }),
+    during: (i) => (i < 2 ? 'pending' : 'synced'),
+  },
+  {
+    name: 'connection dropped before handling on the first three',
+    arrange: () => server.faults.add({ ...ordersPath, kind: 'drop', times: 3 }),
+    during: (i) => (i < 3 ? 'pending' : 'synced'),
+  },
+  {
+    name: 'connection dropped after commit on the first three',
+    arrange: () => server.faults.add({ ...ordersPath, kind: 'dropAfterCommit', times: 3 }),
+    during: (i) => (i < 3 ? 'pending' : 'synced'),
+  },
+  {
+    name: '401 with a refreshable token',
+    arrange: () => void server.db.prepare('DELETE FROM access_tokens').run(),
+    during: () => 'synced',
+  },
+  {
+    name: '401 with a dead refresh token',
+    arrange: () => {
+      server.db.prepare('DELETE FROM access_tokens').run();
+      server.db.prepare('DELETE FROM refresh_tokens').run();
+    },
+    recover: async () =>
+      void (await repApi.login(server.accounts.rep.email, server.accounts.rep.password)),
+    during: () => 'error',
+  },
+  {
+    name: '422 on one poisoned order',
+    arrange: async (uuids) => {
+      await getDb().then((db) =>
+        db.run('UPDATE outbox SET payload = ? WHERE device_order_uuid = ?', [
+          JSON.stringify({
+            deviceOrderUuid: uuids[7],
+            clientId: randomUUID(),
+            lines: [{ productId, quantity: 1 }],
+          }),
+          uuids[7]!,
+        ]),
+      );
+    },
+    during: (i) => (i === 7 ? 'error' : 'synced'),
+    refused: { index: 7, lastError: 'UNKNOWN_CLIENT: ' },
+  },
+  {
+    name: 'an unparsable stored payload',
+    arrange: async (uuids) => {
+      const db = await getDb();
+      await db.run('UPDATE outbox SET payload = ? WHERE device_order_uuid = ?', [
+        '{"deviceOrderUuid": ',
+        uuids[4]!,
+      ]);
+    },
+    during: (i) => (i === 4 ? 'error' : 'synced'),
+    refused: { index: 4, lastError: 'INVALID_PAYLOAD: ' },
+  },
+];
+
+test.each(cases)(
+  'flush under a fault, then after recovery: $name',
+  async ({ arrange, recover, during, refused }) => {
+    const uuids: string[] = [];
+    for (let i = 0; i < ORDERS; i++) uuids.push(await queueOrder());
+    await arrange(uuids);
+
+    await flushOutbox();
+    const first = await outboxByUuid();
+    expect(uuids.map((uuid) => first.get(uuid)?.status)).toEqual(uuids.map((_, i) => during(i)));
+
+    // An order queued after the failure goes out with the others: nothing stays blocked.
+    uuids.push(await queueOrder());
+    await recover?.();
+    await flushOutbox();
+
+    const last = await outboxByUuid();
+    const onServer = serverOrders(uuids);
+    expect(last.size).toBe(uuids.length);
+    uuids.forEach((uuid, i) => {
+      const entry = last.get(uuid)!;
+      const isRefused = refused?.index === i;
+      const failedPasses = (i < ORDERS && during(i) === 'error' ? 1 : 0) + (isRefused ? 1 : 0);
+      expect({ i, status: entry.status, attempts: entry.attempts }).toEqual({
+        i,
+        status: isRefused ? 'error' : 'synced',
+        attempts: failedPasses,
+      });
+      if (isRefused) {
+        expect(entry.lastError?.startsWith(refused.lastError)).toBe(true);
+        expect(onServer.get(uuid)).toBeUndefined();
+      } else {
+        // Exactly once on the server, and the device holds that order's number.
+        expect(onServer.get(uuid)).toEqual([entry.orderNumber]);
+        expect(entry.lastError).toBeNull();
+      }
+    });
+    // The order list was refreshed after the recovering pass.
+    const listed = new Set((await getMyOrders()).map((order) => order.orderNumber));
+    for (const entry of last.values())
+      if (entry.status === 'synced') expect(listed.has(entry.orderNumber!)).toBe(true);
+  },
+);
+
+describe('passes and listeners', () => {
+  test('a flush asked for during a pass returns at once and one more pass follows', async () => {
+    const first = await queueOrder();
+    let second: string | null = null;
+    const submit = repApi.submitOrder.bind(repApi);
+    const spy = jest.spyOn(repApi, 'submitOrder').mockImplementation(async (order) => {
+      if (second === null) {
+        // The running pass has read the outbox already: this order is not in its snapshot.
+        second = await queueOrder();
+        // Waiting here for the running pass would never end: the call must return at once.
+        await flushOutbox();
+        expect((await outboxByUuid()).get(second)?.status).toBe('pending');
+      }
+      return submit(order);
+    });
+    try {
+      await flushOutbox();
+    } finally {
+      spy.mockRestore();
+    }
+    const entries = await outboxByUuid();
+    expect([entries.get(first)?.status, entries.get(second!)?.status]).toEqual([
+      'synced',
+      'synced',
+    ]);
+  });
+
+  const listenerCases: { name: string; baseUrl: () => string; told: number }[] = [
+    {
+      name: 'a pass that reaches the server tells listeners twice',
+      baseUrl: () => server.baseUrl,
+      told: 2,
+    },
+    { name: 'a pass without the server tells listeners once', baseUrl: () => deadBaseUrl, told: 1 },
+  ];
+
+  test.each(listenerCases)('$name; a failing listener fails nothing', async ({ baseUrl, told }) => {
+    await queueOrder();
+    const calls: string[] = [];
+    const offFailing = onOrdersChanged(() => {
+      calls.push('failing');
+      throw new Error('listener broke');
+    });
+    const counting = () => void calls.push('counting');
+    const offCounting = onOrdersChanged(counting);
+    onOrdersChanged(counting); // registered twice, told once
+    setApiBaseUrl(baseUrl());
+    try {
+      await expect(flushOutbox()).resolves.toBeUndefined();
+    } finally {
+      offFailing();
+      offCounting();
+      offCounting(); // a second removal does nothing
+    }
+    expect(calls).toEqual(Array.from({ length: told }, () => ['failing', 'counting']).flat());
+    await flushOutbox();
+    expect(calls).toHaveLength(told * 2);
+  });
+});

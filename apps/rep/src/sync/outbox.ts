@@ -1,0 +1,80 @@
+// The order outbox: uploads waiting orders oldest first, one pass at a time, records what the
+// server made of each, then refreshes the cached list of the rep's orders.
+import type { OrderSubmit } from '@corvanta/shared';
+import { ApiError, repApi } from '../api';
+import {
+  getPendingOutbox,
+  markOutboxError,
+  markOutboxSynced,
+  replaceMyOrders,
+  type OutboxEntry,
+} from '../db';
+import { ignoreFailure } from './ignored';
+import { listenerSet } from './listeners';
+
+/** The code recorded for an entry whose stored body is not JSON. */
+export const INVALID_PAYLOAD = 'INVALID_PAYLOAD';
+
+let running = false;
+// A flush asked for during a pass: the pass may already have read the outbox, so one more
+// pass follows it at once instead of leaving a fresh order for the next tick.
+let passRequested = false;
+const orderListeners = listenerSet();
+
+export function onOrdersChanged(listener: () => void): () => void {
+  return orderListeners.add(listener);
+}
+
+export async function flushOutbox(): Promise<void> {
+  if (running) {
+    passRequested = true;
+    return;
+  }
+  running = true;
+  try {
+    await sendWaiting();
+  } finally {
+    running = false;
+    orderListeners.notify();
+  }
+  if (passRequested) {
+    passRequested = false;
+    await flushOutbox();
+  }
+}
+
+export async function refreshMyOrders(): Promise<void> {
+  await replaceMyOrders(await repApi.getOrders());
+  orderListeners.notify();
+}
+
+async function sendWaiting(): Promise<void> {
+  for (const entry of await getPendingOutbox()) await send(entry);
+  try {
+    await refreshMyOrders();
+  } catch (err) {
+    ignoreFailure('order list refresh', err);
+  }
+}
+
+async function send(entry: OutboxEntry): Promise<void> {
+  let body: unknown;
+  try {
+    body = JSON.parse(entry.payload);
+  } catch (err) {
+    // Damaged stored data: set it aside with the reason so that later entries still go out.
+    await markOutboxError(entry.deviceOrderUuid, `${INVALID_PAYLOAD}: ${(err as Error).message}`);
+    return;
+  }
+  try {
+    const order = await repApi.submitOrder(body as OrderSubmit);
+    await markOutboxSynced(entry.deviceOrderUuid, order.orderNumber);
+  } catch (err) {
+    if (err instanceof ApiError && err.status >= 400 && err.status <= 499) {
+      await markOutboxError(entry.deviceOrderUuid, `${err.code}: ${err.message}`);
+    } else {
+      // The server may have committed it; the same deviceOrderUuid makes the resend harmless.
+      ignoreFailure('order upload', err);
+    }
+  }
+}

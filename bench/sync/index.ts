@@ -1,0 +1,165 @@
+// A rep's first sync of the full demo catalog (20,000 products, 60,000 images) from the local
+// dev server into a fresh Node store and image cache: wall time, image files per second and
+// peak memory of the device side. Then the worker pool of four against a plain sequential loop,
+// downloading the same files in the same run.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { diffImages, type ImageDownload } from '@corvanta/shared';
+import { repApi } from '../../apps/rep/src/api';
+import { getAllImages } from '../../apps/rep/src/db';
+import { onSyncProgress, runSync } from '../../apps/rep/src/sync';
+import { deleteChecksum, downloadVariant, fileFor } from '../../apps/rep/src/sync/imageCache';
+import { pool } from '../../apps/rep/src/sync/pool';
+import { closeDatabase, freshDevice } from '../../apps/rep/src/testing';
+
+const PRODUCTS = 20_000;
+const IMAGES = 60_000;
+/** Files downloaded in each run of the pool-against-loop comparison. */
+const SAMPLE = 3_000;
+const ROUNDS = 3;
+
+interface ServerInfo {
+  baseUrl: string;
+  email: string;
+  password: string;
+  seedSeconds: number;
+}
+
+function startServer(): Promise<{ child: ChildProcess; info: ServerInfo }> {
+  const child = spawn(
+    process.execPath,
+    [
+      require.resolve('tsx/cli'),
+      path.join(__dirname, 'server.ts'),
+      String(PRODUCTS),
+      String(IMAGES),
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`The bench server ended with code ${code}`)));
+    createInterface({ input: child.stdout! }).once('line', (line) =>
+      resolve({ child, info: JSON.parse(line) as ServerInfo }),
+    );
+  });
+}
+
+/** Peak resident and heap memory since it started, sampled every 25 ms. */
+function memoryPeak() {
+  const peak = { rss: 0, heap: 0 };
+  const sample = () => {
+    const usage = process.memoryUsage();
+    peak.rss = Math.max(peak.rss, usage.rss);
+    peak.heap = Math.max(peak.heap, usage.heapUsed);
+  };
+  const timer = setInterval(sample, 25);
+  return {
+    read: () => (sample(), { ...peak }),
+    stop: () => clearInterval(timer),
+  };
+}
+
+const seconds = (since: bigint) => Number(process.hrtime.bigint() - since) / 1e9;
+
+async function timed(work: () => Promise<void>): Promise<number> {
+  const started = process.hrtime.bigint();
+  await work();
+  return seconds(started);
+}
+
+async function forget(sample: ImageDownload[]) {
+  for (const checksum of new Set(sample.map((d) => d.checksum))) await deleteChecksum(checksum);
+}
+
+const download = ({ checksum, variant, key }: ImageDownload) =>
+  downloadVariant(checksum, variant, key).then(() => undefined);
+
+async function sequential(sample: ImageDownload[]) {
+  for (const entry of sample) await download(entry);
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+
+async function main(): Promise<void> {
+  console.log(`Seeding ${PRODUCTS} products and ${IMAGES} images into the dev server …`);
+  const { child, info } = await startServer();
+  try {
+    console.log(`Server seeded in ${info.seedSeconds.toFixed(1)} s`);
+    await freshDevice(info.baseUrl);
+    await repApi.login(info.email, info.password);
+    const baseline = process.memoryUsage().rss;
+
+    const memory = memoryPeak();
+    const started = process.hrtime.bigint();
+    // The moment the catalog is in place and the image phase begins.
+    const marks: { catalog?: { seconds: number; rss: number } } = {};
+    const stop = onSyncProgress((progress) => {
+      if (progress.phase === 'images')
+        marks.catalog ??= { seconds: seconds(started), rss: memory.read().rss };
+    });
+    const { imagesDownloaded } = await runSync();
+    const total = seconds(started);
+    const peak = memory.read();
+    memory.stop();
+    stop();
+    console.log(
+      '\nFirst sync (catalog download and replace, then every thumb and grid file, pool of 4)',
+    );
+    console.log(`  images in catalog   ${(await getAllImages()).length}`);
+    console.log(`  files downloaded    ${imagesDownloaded}`);
+    console.log(`  seconds             ${total.toFixed(1)}`);
+    if (marks.catalog) {
+      const { seconds: catalogSeconds, rss } = marks.catalog;
+      console.log(
+        `    catalog phase     ${catalogSeconds.toFixed(1)} s (peak RSS by then ${mb(rss)})`,
+      );
+      console.log(`    image phase       ${(total - catalogSeconds).toFixed(1)} s`);
+    }
+    console.log(`  files per second    ${(imagesDownloaded / total).toFixed(0)}`);
+    console.log(
+      `  peak RSS            ${mb(peak.rss)} (${mb(peak.rss - baseline)} above the start)`,
+    );
+    console.log(`  peak heap used      ${mb(peak.heap)}`);
+
+    const sample = diffImages(await getAllImages(), []).download.slice(0, SAMPLE);
+    const rates = { sequential: [] as number[], pool: [] as number[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      // Alternate which goes first, so that neither always meets a warmer server.
+      const order =
+        round % 2 === 0 ? (['sequential', 'pool'] as const) : (['pool', 'sequential'] as const);
+      for (const way of order) {
+        await forget(sample);
+        const took = await timed(() =>
+          way === 'pool' ? pool(sample, 4, download) : sequential(sample),
+        );
+        rates[way].push(sample.length / took);
+      }
+    }
+    const seq = median(rates.sequential);
+    const pooled = median(rates.pool);
+    console.log(
+      `\nPool of 4 against a sequential loop (${SAMPLE} files, median of ${ROUNDS} runs each)`,
+    );
+    console.log(
+      `  sequential          ${seq.toFixed(0)} files/s (slowest run ${Math.min(...rates.sequential).toFixed(0)})`,
+    );
+    console.log(
+      `  pool of 4           ${pooled.toFixed(0)} files/s (slowest run ${Math.min(...rates.pool).toFixed(0)})`,
+    );
+    console.log(`  ratio               ${(pooled / seq).toFixed(2)}x`);
+  } finally {
+    const cache = path.dirname(fileFor('any', 'grid'));
+    await closeDatabase();
+    rmSync(path.dirname(cache), { recursive: true, force: true });
+    child.kill('SIGTERM');
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
