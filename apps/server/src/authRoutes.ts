@@ -1,5 +1,5 @@
 // Sign-in, token refresh and sign-out, with login attempts limited per client address and
-// failed attempts limited per account.
+// failed attempts limited per account; and the check that lets only reps through to /rep.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { loginRequestSchema, logoutRequestSchema, refreshRequestSchema, type PublicUser } from '@corvanta/shared';
 import type { ServerConfig } from './config';

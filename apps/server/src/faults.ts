@@ -80,7 +80,7 @@ export class FaultSwitch {
     app.post('/__test/faults', async (request, reply) => {
       const body = request.body as { clear?: unknown } | null;
       if (body?.clear === true) this.clear();
-      else this.add(checkFault(body));
+      else this.add(body as Fault);
       return reply.code(204).send();
     });
   }

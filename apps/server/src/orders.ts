@@ -120,6 +120,18 @@ function priceBlocks(order: OrderSubmit, offers: Map<string, ServerOffer>, produ
   return { blocks, pricing };
 }
 
+/** The engine's one error, a sum beyond exact cents, means quantities no order can have. */
+function refuseUnpriceable<T>(price: () => T): T {
+  try {
+    return price();
+  } catch (error) {
+    if (error instanceof Error && error.name === 'MoneyError') {
+      throw new HttpError(422, 'AMOUNT_TOO_LARGE', 'Order quantities are too large to price');
+    }
+    throw error;
+  }
+}
+
 export function submitOrder(db: Db, repId: string, body: unknown, now: number): SubmitOutcome {
   const order = parseOrRefuse(orderSubmitSchema, body, 'Order');
   const digest = digestOf(order);
@@ -145,7 +157,7 @@ export function submitOrder(db: Db, repId: string, body: unknown, now: number): 
 
     const products = loadProducts(db, order);
     const offers = loadOffers(db, order);
-    const { blocks, pricing } = priceBlocks(order, offers, products);
+    const { blocks, pricing } = refuseUnpriceable(() => priceBlocks(order, offers, products));
 
     const id = randomUUID();
     const seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 FROM orders').pluck().get() as number);

@@ -78,7 +78,7 @@ function randomSource(seed: number) {
   const uuid = () => {
     const hex = Array.from({ length: 32 }, () => int(16).toString(16));
     hex[12] = '4';
-    hex[16] = ((int(4) + 8) as number).toString(16);
+    hex[16] = (8 + int(4)).toString(16);
     const s = hex.join('');
     return `${s.slice(0, 8)}-${s.slice(8, 12)}-${s.slice(12, 16)}-${s.slice(16, 20)}-${s.slice(20)}`;
   };

@@ -42,7 +42,7 @@ function unseal(sealed: string, refreshToken: string): TokenPair {
 
 const USER_COLUMNS = 'u.id, u.email, u.full_name AS fullName, u.role';
 
-export function findUserById(db: Db, userId: string): PublicUser | undefined {
+function findUserById(db: Db, userId: string): PublicUser | undefined {
   return db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`).get(userId) as PublicUser | undefined;
 }
 

@@ -73,6 +73,12 @@ describe('refusals', () => {
       code: 'INVALID_OFFER_FILL',
       details: [{ blockIndex: 0, offerId: expect.any(String), errors: [expect.objectContaining({ code: 'QTY_SHORT' })] }],
     },
+    {
+      name: 'quantities whose amount exceeds exact cents',
+      body: () => bodyWith((b) => (b.lines[0]!.quantity = Number.MAX_SAFE_INTEGER)),
+      status: 422,
+      code: 'AMOUNT_TOO_LARGE',
+    },
     { name: 'a body over the size limit', body: () => bodyWith((b) => (b.notes = 'n'.repeat(1_100_000))), status: 413, code: 'PAYLOAD_TOO_LARGE' },
   ];
   test.each(cases)('$name', async ({ body, status, code, details }) => {
