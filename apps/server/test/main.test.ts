@@ -67,8 +67,10 @@ test('first start seeds and serves; SIGTERM exits cleanly; the next start keeps 
   const password = PASSWORD.exec(first.output())?.[1];
   expect(password).toBeDefined();
   const rep = { email: DEMO_ACCOUNTS[0]!.email, password: password! };
-  const tokens = await client({ baseUrl: `${first.origin}/api/v1` }).login(rep);
+  const api = client({ baseUrl: `${first.origin}/api/v1` });
+  const tokens = await api.login(rep);
   expect(tokens.user.role).toBe('rep');
+  expect((await api.get('/rep/sync/version', tokens.accessToken)).status).toBe(200);
 
   const pages: { path: string; type: string }[] = [
     { path: '/', type: 'text/html' },
