@@ -1,33 +1,24 @@
 // Files for Node (tests and benchmarks): the real file system, with the documents directory a
 // fresh temporary folder made on first use, and downloads through Node's fetch.
-import { mkdtempSync } from 'node:fs';
+import { createWriteStream, mkdtempSync } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
-import { createWriteStream } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { DownloadTimeoutError, type PlatformFiles } from './files.types';
+import { fetchInto, type PlatformFiles } from './files.types';
 
 let docs: string | null = null;
 
-async function download(url: string, toUri: string, { timeoutMs }: { timeoutMs: number }) {
-  const signal = AbortSignal.timeout(timeoutMs);
-  try {
-    const res = await fetch(url, { signal });
-    const out = createWriteStream(toUri);
-    if (res.body) {
-      await pipeline(Readable.fromWeb(res.body as WebReadableStream<Uint8Array>), out);
-    } else {
-      await new Promise<void>((resolve, reject) =>
-        out.end((err?: Error | null) => (err ? reject(err) : resolve())),
-      );
-    }
-    return { status: res.status };
-  } catch (err) {
-    if (signal.aborted) throw new DownloadTimeoutError(url, timeoutMs);
-    throw err;
+async function writeBody(res: Response, toUri: string): Promise<void> {
+  const out = createWriteStream(toUri);
+  if (res.body) {
+    await pipeline(Readable.fromWeb(res.body as WebReadableStream<Uint8Array>), out);
+  } else {
+    await new Promise<void>((resolve, reject) =>
+      out.end((err?: Error | null) => (err ? reject(err) : resolve())),
+    );
   }
 }
 
@@ -51,7 +42,7 @@ export const files: PlatformFiles = {
   async deleteFile(uri) {
     await rm(uri, { force: true });
   },
-  download,
+  download: (url, toUri, options) => fetchInto(url, options, (res) => writeBody(res, toUri)),
   async move(fromUri, toUri) {
     await rename(fromUri, toUri);
   },

@@ -34,3 +34,23 @@ export class DownloadTimeoutError extends Error {
     super(`Download timed out after ${timeoutMs} ms: ${url}`);
   }
 }
+
+/**
+ * A plain GET whose answer, body included, `store` writes to a file, all within the time limit;
+ * for the platforms whose downloads are made with fetch.
+ */
+export async function fetchInto(
+  url: string,
+  { timeoutMs }: DownloadOptions,
+  store: (res: Response) => Promise<void>,
+): Promise<DownloadResult> {
+  const signal = AbortSignal.timeout(timeoutMs);
+  try {
+    const res = await fetch(url, { signal });
+    await store(res);
+    return { status: res.status };
+  } catch (err) {
+    if (signal.aborted) throw new DownloadTimeoutError(url, timeoutMs);
+    throw err;
+  }
+}

@@ -1,6 +1,6 @@
 // Files in the browser: a small layer over the Origin Private File System. Addresses are
 // "opfs:/" paths; the image view gets an object URL of the stored file, made on first read.
-import { DownloadTimeoutError, type PlatformFiles } from './files.types';
+import { fetchInto, type PlatformFiles } from './files.types';
 
 const ROOT = 'opfs:/';
 
@@ -50,18 +50,6 @@ async function write(uri: string, body: Blob) {
   forget(uri);
 }
 
-async function download(url: string, toUri: string, { timeoutMs }: { timeoutMs: number }) {
-  const signal = AbortSignal.timeout(timeoutMs);
-  try {
-    const res = await fetch(url, { signal });
-    await write(toUri, await res.blob());
-    return { status: res.status };
-  } catch (err) {
-    if (signal.aborted) throw new DownloadTimeoutError(url, timeoutMs);
-    throw err;
-  }
-}
-
 export const files: PlatformFiles = {
   documentDirectory() {
     return ROOT;
@@ -95,7 +83,8 @@ export const files: PlatformFiles = {
       if (!isNotFound(err)) throw err;
     }
   },
-  download,
+  download: (url, toUri, options) =>
+    fetchInto(url, options, async (res) => write(toUri, await res.blob())),
   async move(fromUri, toUri) {
     // A writable replaces its file only when closed, so the target is never seen half-written.
     const { dir, name } = await locate(fromUri);

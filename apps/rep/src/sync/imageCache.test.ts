@@ -122,9 +122,10 @@ test('a second download of a recorded pair leaves one row on the same file', asy
   expect(await rows()).toEqual([`${image.checksum}-thumb`]);
 });
 
-test('deleteChecksum removes every variant row even when one file exists, and tolerates nothing at all', async () => {
+test('deleteChecksum removes every variant row and file, a stopped download included, and tolerates nothing at all', async () => {
   const image = nth(0);
   await downloadVariant(image.checksum, 'grid', image.gridKey);
+  writeFileSync(`${fileFor(image.checksum, 'zoom')}.part`, 'cut short');
   await upsertManifest(image.checksum, 'thumb', fileFor(image.checksum, 'thumb'));
   await upsertManifest(image.checksum, 'zoom', fileFor(image.checksum, 'zoom'));
   await deleteChecksum(image.checksum);

@@ -55,6 +55,9 @@ export async function ensureDir(): Promise<void> {
   if (!(await files.exists(dir))) await files.makeDirectory(dir);
 }
 
+/** Where a download lands until it is complete and accepted. */
+const partialFor = (target: string) => `${target}.part`;
+
 /** Downloads in flight by target file: a second request for the same file joins the first. */
 const inFlight = new Map<string, Promise<string>>();
 
@@ -66,13 +69,13 @@ export async function downloadVariant(
   const target = fileFor(checksum, variant);
   let download = inFlight.get(target);
   if (!download) {
-    download = fetchInto(target, checksum, variant, key).finally(() => inFlight.delete(target));
+    download = fetchVariant(target, checksum, variant, key).finally(() => inFlight.delete(target));
     inFlight.set(target, download);
   }
   return download;
 }
 
-async function fetchInto(
+async function fetchVariant(
   target: string,
   checksum: string,
   variant: ImageVariant,
@@ -81,7 +84,7 @@ async function fetchInto(
   await ensureDir();
   // The body lands beside the target and replaces it only when complete and accepted, so a
   // refused or cut transfer never leaves a partial file under a recorded name.
-  const partial = `${target}.part`;
+  const partial = partialFor(target);
   let status: number;
   try {
     // Media obey the request time limit too: a hung transfer must not hold the sync's pool.
@@ -106,7 +109,12 @@ async function fetchInto(
 export async function deleteChecksum(checksum: string): Promise<void> {
   // A checksum that is no file-name token never named a file here; only its rows can exist.
   if (isFileNameToken(checksum)) {
-    for (const variant of IMAGE_VARIANTS) await files.deleteFile(fileFor(checksum, variant));
+    for (const variant of IMAGE_VARIANTS) {
+      const file = fileFor(checksum, variant);
+      await files.deleteFile(file);
+      // Left behind when the app was stopped in the middle of a download.
+      await files.deleteFile(partialFor(file));
+    }
   }
   await deleteManifestChecksum(checksum);
 }

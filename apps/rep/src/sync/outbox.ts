@@ -1,7 +1,7 @@
 // The order outbox: uploads waiting orders oldest first, one pass at a time, records what the
 // server made of each, then refreshes the cached list of the rep's orders.
 import type { OrderSubmit } from '@corvanta/shared';
-import { ApiError, repApi } from '../api';
+import { ApiError, repApi, ResponseFormatError } from '../api';
 import {
   getPendingOutbox,
   markOutboxError,
@@ -67,8 +67,12 @@ async function send(entry: OutboxEntry): Promise<void> {
     return;
   }
   try {
-    const order = await repApi.submitOrder(body as OrderSubmit);
-    await markOutboxSynced(entry.deviceOrderUuid, order.orderNumber);
+    const { orderNumber } = await repApi.submitOrder(body as OrderSubmit);
+    // Without a number the upload cannot be shown as done; the resend will answer it again.
+    if (typeof orderNumber !== 'string' || orderNumber === '') {
+      throw new ResponseFormatError('The accepted order came back without an order number');
+    }
+    await markOutboxSynced(entry.deviceOrderUuid, orderNumber);
   } catch (err) {
     if (err instanceof ApiError && err.status >= 400 && err.status <= 499) {
       await markOutboxError(entry.deviceOrderUuid, `${err.code}: ${err.message}`);
