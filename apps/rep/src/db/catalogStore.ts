@@ -242,8 +242,10 @@ export async function getCatalogCards(filter?: CatalogFilter): Promise<CatalogCa
   const { where, params } = filterClause(filter, 'p.');
   const db = await getDb();
   return db.getAll<CatalogCard>(
-    `SELECT ${CARD_COLUMNS} FROM products p LEFT JOIN product_images pi ON pi.image_id = ` +
-      `(SELECT image_id FROM product_images WHERE product_id = p.id ${IMAGE_ORDER} LIMIT 1)` +
+    // Joined by rowid: the subquery finds it in the (product_id, sort_order) index without a
+    // second search of the image id index.
+    `SELECT ${CARD_COLUMNS} FROM products p LEFT JOIN product_images pi ON pi.rowid = ` +
+      `(SELECT rowid FROM product_images WHERE product_id = p.id ${IMAGE_ORDER} LIMIT 1)` +
       `${where} ORDER BY p.sort_order, p.name;`,
     params,
   );
