@@ -1,9 +1,5 @@
 // Starts the development server: seeds a fresh database with the demo data, listens on HOST:PORT
 // (127.0.0.1:3000 by default), and shuts down cleanly on SIGTERM or SIGINT.
-// Picture generation at the first start runs on libuv's thread pool; give it more threads
-// before anything starts the pool.
-process.env.UV_THREADPOOL_SIZE ??= '8';
-
 import { buildServer } from './app';
 import { configFromEnv } from './config';
 import { isSeeded } from './db';

@@ -1,7 +1,5 @@
 // `npm run seed -w apps/server -- [--products N] [--images M] [--reset]`: writes the demo data
 // into the database under DATA_DIR; --reset first deletes that database and its media files.
-process.env.UV_THREADPOOL_SIZE ??= '8';
-
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { configFromEnv } from './config';
