@@ -5,6 +5,9 @@ import { InvalidPayloadError, insertRows, sqlValue, type RowWriter } from './bul
 import { getDb } from './connection';
 import { setQuantityLine } from './quantityLines';
 import { META_LAST_SYNC_AT, META_VERSION } from './keys';
+import { getMeta, UPSERT_META } from './meta';
+
+export { getMeta } from './meta';
 import type {
   CatalogCard,
   CatalogFilter,
@@ -131,7 +134,8 @@ const clientRows: RowWriter<Payload<'clients'>> = {
 
 // A missing or null member stays NULL, so that the NOT NULL column refuses it rather than
 // storing the text "null".
-const jsonText = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
+const jsonText = (value: unknown) =>
+  value === undefined || value === null ? null : JSON.stringify(value);
 
 const offerRows: RowWriter<Payload<'offers'>> = {
   table: 'offers',
@@ -160,9 +164,6 @@ const offerRows: RowWriter<Payload<'offers'>> = {
     );
   },
 };
-
-const UPSERT_META =
-  'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value;';
 
 /** Replaces the whole catalog with a full-sync payload: all of it, or nothing at all. */
 export async function applySync(payload: SyncPayload): Promise<void> {
@@ -367,14 +368,6 @@ export const countCachedGridThumb = () =>
   count(
     "SELECT COUNT(DISTINCT checksum) as n FROM image_manifest WHERE variant IN ('thumb','grid');",
   );
-
-export async function getMeta(key: string): Promise<string | null> {
-  const db = await getDb();
-  const row = await db.getFirst<{ value: string | null }>('SELECT value FROM meta WHERE key = ?;', [
-    key,
-  ]);
-  return row?.value ?? null;
-}
 
 export async function getVersion(): Promise<number | null> {
   const text = await getMeta(META_VERSION);

@@ -53,7 +53,12 @@ test('a hand-over clears the previous rep’s working data and keeps the outbox 
   ]);
   await enqueueOutbox(
     'd1',
-    { deviceOrderUuid: 'd1', clientId: 'cl-bob', lines: [{ productId: 'p-banana', quantity: 1 }] },
+    {
+      deviceOrderUuid: 'd1',
+      clientId: 'cl-bob',
+      offerBlocks: [],
+      lines: [{ productId: 'p-banana', quantity: 1 }],
+    },
     '2026-01-01T00:00:00.000Z',
   );
 

@@ -1,16 +1,13 @@
 // Whose data the device holds: the rep who signed in last, kept in `meta`, and the hand-over
 // that clears one rep's working data before another rep's first sync.
-import { getMeta } from './catalogStore';
 import { getDb } from './connection';
 import { META_DEVICE_OWNER, META_SELECTED_CLIENT_ID, META_VERSION } from './keys';
+import { getMeta, setMeta, UPSERT_META } from './meta';
 
 export interface DeviceOwner {
   id: string;
   email: string;
 }
-
-const UPSERT_OWNER =
-  'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value;';
 
 const ownerText = (owner: DeviceOwner) => JSON.stringify({ id: owner.id, email: owner.email });
 
@@ -19,10 +16,7 @@ export async function getDeviceOwner(): Promise<DeviceOwner | null> {
   return text === null ? null : (JSON.parse(text) as DeviceOwner);
 }
 
-export async function setDeviceOwner(owner: DeviceOwner): Promise<void> {
-  const db = await getDb();
-  await db.run(UPSERT_OWNER, [META_DEVICE_OWNER, ownerText(owner)]);
-}
+export const setDeviceOwner = (owner: DeviceOwner) => setMeta(META_DEVICE_OWNER, ownerText(owner));
 
 /**
  * Gives the device to another rep in one transaction: the previous rep's clients, selected
@@ -42,6 +36,6 @@ export async function handOverDevice(owner: DeviceOwner): Promise<void> {
       await tx.run(`DELETE FROM ${table};`);
     }
     await tx.run('DELETE FROM meta WHERE key IN (?, ?);', [META_SELECTED_CLIENT_ID, META_VERSION]);
-    await tx.run(UPSERT_OWNER, [META_DEVICE_OWNER, ownerText(owner)]);
+    await tx.run(UPSERT_META, [META_DEVICE_OWNER, ownerText(owner)]);
   });
 }

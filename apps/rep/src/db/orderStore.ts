@@ -3,9 +3,9 @@
 // waiting for upload, and the cached list of the rep's orders.
 import { toCents, type OrderSubmit } from '@corvanta/shared';
 import { insertRows, sqlValue, type RowWriter } from './bulkInsert';
-import { getMeta } from './catalogStore';
 import { getDb } from './connection';
 import { META_SELECTED_CLIENT_ID } from './keys';
+import { getMeta, setMeta } from './meta';
 import { setQuantityLine } from './quantityLines';
 import type {
   CatalogEngineProduct,
@@ -46,13 +46,7 @@ export async function getClientById(clientId: string): Promise<ClientSummary | n
 
 export const getSelectedClientId = () => getMeta(META_SELECTED_CLIENT_ID);
 
-export async function setSelectedClientId(clientId: string): Promise<void> {
-  const db = await getDb();
-  await db.run(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value;',
-    [META_SELECTED_CLIENT_ID, clientId],
-  );
-}
+export const setSelectedClientId = (clientId: string) => setMeta(META_SELECTED_CLIENT_ID, clientId);
 
 interface OfferRow {
   id: string;

@@ -3,6 +3,7 @@
 // IndexedDB. No value is ever kept in the clear, in localStorage or anywhere else.
 import { newSealingKey, seal, unseal, type SealedValue } from './secureStoreCipher';
 import type { SecureStore } from './secureStore.types';
+import { serialQueue } from './sqliteConnection';
 
 const DB_NAME = 'corvanta.secure';
 const KEYS = 'keys';
@@ -78,15 +79,7 @@ async function sealingKey(): Promise<CryptoKey> {
 
 // Sealing awaits WebCrypto between the store's steps, so operations are put in a line: a delete
 // issued after a write always lands after it.
-let tail: Promise<unknown> = Promise.resolve();
-function inTurn<T>(op: () => Promise<T>): Promise<T> {
-  const result = tail.then(op);
-  tail = result.then(
-    () => undefined,
-    () => undefined,
-  );
-  return result;
-}
+const inTurn = serialQueue();
 
 export const secureStore: SecureStore = {
   getItem: (name) =>

@@ -55,20 +55,26 @@ function executor(raw: SqlExecutor, isOpen: () => boolean = () => true): SqlExec
   };
 }
 
-export function serialConnection(raw: RawSqlConnection): SqlConnection {
-  const direct = executor(raw);
+/**
+ * Runs the operations given to it one after another, in the order they were given, whatever
+ * the outcome of each (each caller gets its own). The web secure store lines up its steps the
+ * same way.
+ */
+export function serialQueue(): <T>(op: () => Promise<T>) => Promise<T> {
   let tail: Promise<unknown> = Promise.resolve();
-
-  function inTurn<T>(op: () => Promise<T>): Promise<T> {
+  return (op) => {
     const result = tail.then(op);
-    // The next caller waits for this one whatever its outcome; the outcome itself reaches
-    // this caller through `result`.
     tail = result.then(
       () => undefined,
       () => undefined,
     );
     return result;
-  }
+  };
+}
+
+export function serialConnection(raw: RawSqlConnection): SqlConnection {
+  const direct = executor(raw);
+  const inTurn = serialQueue();
 
   async function rollbackAfter(failure: unknown): Promise<never> {
     try {
