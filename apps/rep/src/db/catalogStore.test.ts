@@ -4,6 +4,7 @@ import { fixturePayload } from '../testing/fixtures';
 import { InvalidPayloadError } from './bulkInsert';
 import {
   applySync,
+  CATALOG_TABLES,
   clearInterest,
   countCachedGridThumb,
   deleteManifestChecksum,
@@ -162,14 +163,7 @@ test('a payload with empty lists empties the catalog and still records its versi
     offers: [],
   });
   const db = await getDb();
-  for (const table of [
-    'products',
-    'product_images',
-    'collections',
-    'regions',
-    'clients',
-    'offers',
-  ]) {
+  for (const table of CATALOG_TABLES) {
     expect(await db.getFirst(`SELECT COUNT(*) as n FROM ${table};`)).toEqual({ n: 0 });
   }
   expect(await getVersion()).toBe(8);

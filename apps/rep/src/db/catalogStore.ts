@@ -6,8 +6,6 @@ import { getDb } from './connection';
 import { setQuantityLine } from './quantityLines';
 import { META_LAST_SYNC_AT, META_VERSION } from './keys';
 import { getMeta, UPSERT_META } from './meta';
-
-export { getMeta } from './meta';
 import type {
   CatalogCard,
   CatalogFilter,
@@ -20,6 +18,7 @@ import type {
   SyncPayload,
 } from './types';
 
+export { getMeta } from './meta';
 export type {
   CatalogCard,
   CatalogFilter,
@@ -165,6 +164,16 @@ const offerRows: RowWriter<Payload<'offers'>> = {
   },
 };
 
+/** The tables a catalog replace empties, in the order it empties them. */
+export const CATALOG_TABLES = [
+  'products',
+  'product_images',
+  'collections',
+  'regions',
+  'clients',
+  'offers',
+] as const;
+
 /** Replaces the whole catalog with a full-sync payload: all of it, or nothing at all. */
 export async function applySync(payload: SyncPayload): Promise<void> {
   if (payload === null || typeof payload !== 'object')
@@ -176,16 +185,7 @@ export async function applySync(payload: SyncPayload): Promise<void> {
   }
   const db = await getDb();
   await db.transaction(async (tx) => {
-    for (const table of [
-      'products',
-      'product_images',
-      'collections',
-      'regions',
-      'clients',
-      'offers',
-    ]) {
-      await tx.run(`DELETE FROM ${table};`);
-    }
+    for (const table of CATALOG_TABLES) await tx.run(`DELETE FROM ${table};`);
     await insertRows(tx, collectionRows, payload.collections, 'collections');
     await insertRows(tx, productRows, payload.products, 'products');
     await insertRows(tx, imageRows, payload.images, 'images');
