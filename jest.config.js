@@ -2,12 +2,6 @@
 // read from source so tests never depend on a stale build.
 const shared = { '^@corvanta/shared$': '<rootDir>/packages/shared/src/index.ts' };
 
-// Platform modules of the app that have a Node test adapter (`foo.node.ts`).
-const { readdirSync } = require('node:fs');
-const nodeAdapters = readdirSync(`${__dirname}/apps/rep/src/platform`)
-  .filter((f) => f.endsWith('.node.ts'))
-  .map((f) => f.slice(0, -'.node.ts'.length));
-
 const node = (name, roots, extra = {}) => ({
   displayName: name,
   rootDir: __dirname,
@@ -28,20 +22,19 @@ module.exports = {
     node('rep', ['<rootDir>/apps/rep/src'], {
       moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'json'],
     }),
-    // Components and screens under jest-expo; platform modules with a Node adapter use it,
-    // since jest-expo would otherwise pick their `.native.ts` sibling.
+    // Components and screens under jest-expo; modules with a Node adapter use it, since
+    // jest-expo would otherwise pick their `.native.ts` sibling. Node's fetch comes back too,
+    // for tests against a real dev server.
     {
       displayName: 'ui',
       preset: 'jest-expo',
       rootDir: __dirname,
       roots: ['<rootDir>/apps/rep/src'],
       testMatch: ['**/*.test.tsx'],
-      moduleNameMapper: {
-        ...shared,
-        ...(nodeAdapters.length && {
-          [`^(\\.{1,2}/(?:.*/)?platform/(?:${nodeAdapters.join('|')}))$`]: '$1.node',
-        }),
-      },
+      testEnvironment: '<rootDir>/apps/rep/jest/environment.js',
+      setupFilesAfterEnv: ['<rootDir>/apps/rep/jest/setup.js'],
+      resolver: '<rootDir>/apps/rep/jest/resolver.js',
+      moduleNameMapper: shared,
     },
   ],
 };

@@ -21,7 +21,11 @@ export function SingleTabGate({ children }: { children: React.ReactNode }) {
       (err: unknown) => {
         if (!shown) return;
         // Any other failure of the open is the screens' to meet: each read reports it there.
-        setGate(err instanceof DatabaseInUseError ? { state: 'inUse', message: err.message } : { state: 'open' });
+        setGate(
+          err instanceof DatabaseInUseError
+            ? { state: 'inUse', message: err.message }
+            : { state: 'open' },
+        );
       },
     );
     return () => {

@@ -87,7 +87,14 @@ const styles = StyleSheet.create({
     backgroundColor: theme.card,
   },
   pressed: { opacity: 0.85 },
-  name: { marginTop: 8, fontSize: 14, lineHeight: 19, height: 38, fontWeight: '600', color: theme.text },
+  name: {
+    marginTop: 8,
+    fontSize: 14,
+    lineHeight: 19,
+    height: 38,
+    fontWeight: '600',
+    color: theme.text,
+  },
   pack: { marginTop: 2, fontSize: 12, color: theme.muted },
   footer: {
     minHeight: TOUCH,

@@ -1,7 +1,7 @@
 // The modal layer the pickers share: slides in from the bottom over a dimmed backdrop and
 // closes on a backdrop press or the system's back request.
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text } from 'react-native';
 
 import { theme } from '../app/theme';
 

@@ -1,0 +1,103 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { repApi } from '../api';
+import {
+  enqueueOutbox,
+  getClients,
+  getInterest,
+  getSelectedClientId,
+  getVersion,
+  setInterest,
+  setSelectedClientId,
+} from '../db';
+import { runSync } from '../sync';
+import { closeDatabase, freshDevice, memorySecureStore } from '../testing';
+import { AuthProvider, STORE_UNREADABLE_NOTICE, useAuth } from './AuthProvider';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ products: 6, images: false });
+});
+beforeEach(() => freshDevice(server.baseUrl));
+afterAll(async () => {
+  await closeDatabase();
+  await server.close();
+});
+
+async function signedOutAuth() {
+  const hook = renderHook(useAuth, { wrapper: AuthProvider });
+  await waitFor(() => expect(hook.result.current.status).toBe('anon'));
+  return hook;
+}
+
+test('a secure store that cannot be read shows the sign-in with a notice, and signing in still works', async () => {
+  memorySecureStore.failOn('get');
+  const { result } = await signedOutAuth();
+  expect(result.current.notice).toBe(STORE_UNREADABLE_NOTICE);
+
+  memorySecureStore.failOn();
+  const { rep } = server.accounts;
+  await act(() => result.current.login(rep.email, rep.password));
+  expect(result.current.status).toBe('authed');
+  expect(result.current.notice).toBeNull();
+});
+
+/** The first rep works on the device and signs out, leaving what the case says behind. */
+async function firstRepLeaves(withWaitingOrder: boolean) {
+  const { result } = await signedOutAuth();
+  const { rep } = server.accounts;
+  await act(() => result.current.login(rep.email, rep.password));
+  await runSync();
+  const [client] = await getClients();
+  await setSelectedClientId(client!.id);
+  await setInterest('product-1', 2);
+  if (withWaitingOrder)
+    await enqueueOutbox(
+      'a4b1c2d3-0000-4000-8000-000000000001',
+      {} as never,
+      new Date().toISOString(),
+    );
+  await act(() => result.current.logout());
+  return result;
+}
+
+test('the same rep signing in again keeps everything', async () => {
+  const auth = await firstRepLeaves(true);
+  const { rep } = server.accounts;
+  await act(() => auth.current.login(rep.email, rep.password));
+  expect(auth.current.status).toBe('authed');
+  expect(await getInterest()).toEqual([{ productId: 'product-1', quantity: 2 }]);
+  expect(await getSelectedClientId()).not.toBeNull();
+});
+
+test('another rep is refused while the first rep’s orders wait to upload', async () => {
+  const auth = await firstRepLeaves(true);
+  const { rep, otherRep } = server.accounts;
+  let refusal: unknown;
+  await act(() =>
+    auth.current
+      .login(otherRep.email, otherRep.password)
+      .catch((err: unknown) => void (refusal = err)),
+  );
+  expect(refusal).toEqual(
+    new Error(
+      `Orders of ${rep.email} are still waiting to upload. Sign in as ${rep.email} to send them.`,
+    ),
+  );
+  expect(auth.current.status).toBe('anon');
+  expect(await repApi.getSession()).toBeNull();
+  expect(await getInterest()).toHaveLength(1);
+});
+
+test('another rep with nothing waiting starts without the first rep’s working data', async () => {
+  const auth = await firstRepLeaves(false);
+  const { otherRep } = server.accounts;
+  await act(() => auth.current.login(otherRep.email, otherRep.password));
+  expect(auth.current.status).toBe('authed');
+  expect(await getInterest()).toEqual([]);
+  expect(await getClients()).toEqual([]);
+  expect(await getSelectedClientId()).toBeNull();
+  expect(await getVersion()).toBeNull();
+});

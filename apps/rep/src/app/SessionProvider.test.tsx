@@ -1,0 +1,48 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { QuantityStepper } from '../components/QuantityStepper';
+import { getInterest } from '../db';
+import { closeDatabase, freshDatabase, freshSecureStore, pointApiAt } from '../testing';
+import { AuthProvider } from './AuthProvider';
+import { SessionProvider, useSession } from './SessionProvider';
+
+function InterestStepper({ productId }: { productId: string }) {
+  const { interest, addInterest } = useSession();
+  const quantity = interest.find((l) => l.productId === productId)?.quantity ?? 0;
+  return (
+    <QuantityStepper value={quantity} onChange={(next) => void addInterest(productId, next)} />
+  );
+}
+
+beforeEach(async () => {
+  freshSecureStore();
+  // Nothing here reaches the server; the address only has to be set.
+  pointApiAt('http://127.0.0.1:9/api/v1');
+  await freshDatabase();
+});
+afterAll(closeDatabase);
+
+test('quick taps on a stepper all count, and the list ends equal to the database', async () => {
+  render(
+    <AuthProvider>
+      <SessionProvider>
+        <InterestStepper productId="p1" />
+      </SessionProvider>
+    </AuthProvider>,
+  );
+  await screen.findByLabelText('Quantity 0');
+
+  const plus = screen.getByRole('button', { name: 'Increase quantity' });
+  for (let i = 0; i < 3; i++) fireEvent.press(plus);
+  await waitFor(async () =>
+    expect(await getInterest()).toEqual([{ productId: 'p1', quantity: 3 }]),
+  );
+  await screen.findByLabelText('Quantity 3');
+
+  const minus = screen.getByRole('button', { name: 'Decrease quantity' });
+  for (let i = 0; i < 5; i++) fireEvent.press(minus);
+  await waitFor(async () => expect(await getInterest()).toEqual([]));
+  await act(() => new Promise((r) => setTimeout(r, 20)));
+  screen.getByLabelText('Quantity 0');
+});

@@ -1,0 +1,96 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { repApi } from '../api';
+import { AuthProvider } from '../app/AuthProvider';
+import { SessionProvider } from '../app/SessionProvider';
+import { getCollections } from '../db';
+import { runSync } from '../sync';
+import { closeDatabase, freshDevice } from '../testing';
+import { CatalogScreen } from './CatalogScreen';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ products: 12, images: false });
+});
+afterAll(async () => {
+  await closeDatabase();
+  await server.close();
+});
+
+function renderCatalog() {
+  const navigation = { navigate: jest.fn(), getParent: () => ({ navigate: jest.fn() }) };
+  // Only the two navigation calls the screen makes are needed here.
+  const props = { navigation, route: { key: 'CatalogHome', name: 'CatalogHome' } };
+  return render(
+    <AuthProvider>
+      <SessionProvider>
+        <CatalogScreen {...(props as unknown as React.ComponentProps<typeof CatalogScreen>)} />
+      </SessionProvider>
+    </AuthProvider>,
+  );
+}
+
+const isActive = (label: string) =>
+  screen.getByRole('button', { name: label }).props.accessibilityState?.selected;
+
+interface Vanishing {
+  name: string;
+  pick: () => Promise<string>;
+  removeOnServer: (chip: string) => void;
+  allChip: string;
+}
+
+const vanishing: Vanishing[] = [
+  {
+    name: 'a collection',
+    pick: async () => (await getCollections())[0]!.name,
+    removeOnServer: (name) => {
+      const { id } = server.db.prepare('SELECT id FROM collections WHERE name = ?').get(name) as {
+        id: string;
+      };
+      server.db.prepare('UPDATE products SET collection_id = NULL WHERE collection_id = ?').run(id);
+      server.db.prepare('DELETE FROM collections WHERE id = ?').run(id);
+    },
+    allChip: 'All',
+  },
+  {
+    name: 'a brand',
+    pick: async () => {
+      const row = server.db
+        .prepare('SELECT brand FROM products WHERE brand IS NOT NULL LIMIT 1')
+        .get() as { brand: string };
+      return row.brand;
+    },
+    removeOnServer: (brand) => {
+      server.db.prepare('UPDATE products SET brand = NULL WHERE brand = ?').run(brand);
+    },
+    allChip: 'All brands',
+  },
+];
+
+test.each(vanishing)(
+  'a filter on $name whose chip vanished after a sync is reset',
+  async ({ pick, removeOnServer, allChip }) => {
+    await freshDevice(server.baseUrl);
+    await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
+    await runSync();
+    const chip = await pick();
+    renderCatalog();
+    fireEvent.press(await screen.findByRole('button', { name: chip }));
+    await waitFor(() => expect(isActive(chip)).toBe(true));
+    const filtered = screen.getAllByTestId('product-card').length;
+
+    removeOnServer(chip);
+    server.bumpCatalogVersion();
+    await act(() => runSync());
+
+    await waitFor(() => expect(screen.queryByRole('button', { name: chip })).toBeNull());
+    expect(isActive(allChip)).toBe(true);
+    await waitFor(() =>
+      expect(screen.getAllByTestId('product-card').length).toBeGreaterThan(filtered),
+    );
+  },
+);
