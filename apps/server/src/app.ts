@@ -6,6 +6,7 @@ import { openDatabase, type Db } from './db';
 import { installErrorHandler } from './errors';
 import { FaultSwitch } from './faults';
 import { MediaStore } from './media';
+import { registerAdminRoutes } from './admin';
 import { registerAuthRoutes } from './authRoutes';
 import { registerRepRoutes } from './repRoutes';
 import { installCors, installWebApp } from './webApp';
@@ -47,6 +48,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     async (api) => {
       registerAuthRoutes(api, db, config);
       registerRepRoutes(api, db, config);
+      registerAdminRoutes(api, db, config);
       media.install(api, db);
     },
     { prefix: API_PREFIX },

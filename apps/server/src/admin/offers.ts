@@ -1,0 +1,150 @@
+// Management of offers: their records, their status (only "active" offers reach the devices) and
+// worked examples of a definition over the current catalog before it goes live.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import {
+  activatableOfferDefinitionSchema,
+  generateExamples,
+  offerCreateSchema,
+  offerListQuerySchema,
+  offerPreviewSchema,
+  offerUpdateSchema,
+  toEngineProduct,
+  type OfferDefinition,
+  type OfferRecord,
+  type OfferStatus,
+  type OfferUpdate,
+  type PricedProductRecord,
+} from '@corvanta/shared';
+import type { Db } from '../db';
+import { HttpError, parseOrRefuse } from '../errors';
+import { catalogChange, Filter, flag, notFound, requireKnownIds, updateRow, type ColumnMap } from './store';
+
+type ById = { Params: { id: string } };
+
+export interface AdminOffer extends OfferRecord {
+  status: OfferStatus;
+}
+
+const OFFER_COLUMNS = `id, name, description, starts_on AS startsOn, ends_on AS endsOn,
+  max_redemptions AS maxRedemptionsPerOrder, all_regions AS allRegions, region_ids AS regionIds, definition, status`;
+
+const OFFER_UPDATE_COLUMNS: ColumnMap<OfferUpdate> = {
+  name: 'name',
+  description: 'description',
+  startsOn: 'starts_on',
+  endsOn: 'ends_on',
+  maxRedemptionsPerOrder: 'max_redemptions',
+  allRegions: { column: 'all_regions', store: flag },
+  regionIds: { column: 'region_ids', store: (ids) => JSON.stringify(ids) },
+  definition: { column: 'definition', store: (definition) => JSON.stringify(definition) },
+};
+
+/** The status change body: one required status of an offer. */
+const offerStatusSchema = offerListQuerySchema.required();
+
+type OfferRow = Omit<AdminOffer, 'allRegions' | 'regionIds' | 'definition'> & {
+  allRegions: number;
+  regionIds: string;
+  definition: string;
+};
+
+const toOffer = (row: OfferRow): AdminOffer => ({
+  ...row,
+  allRegions: row.allRegions === 1,
+  regionIds: JSON.parse(row.regionIds) as string[],
+  definition: JSON.parse(row.definition) as OfferDefinition,
+});
+
+/** What reaches the devices must be fillable: at least one trigger and one reward. */
+const requireActivatable = (definition: OfferDefinition) =>
+  parseOrRefuse(activatableOfferDefinitionSchema, definition, 'Offer definition');
+
+/** The money rules bound each amount, but repetitions and quantities can still leave exact cents. */
+function examplesOf(definition: OfferDefinition, products: PricedProductRecord[]) {
+  try {
+    return generateExamples(definition, products.map(toEngineProduct));
+  } catch (error) {
+    if (error instanceof Error && error.name === 'MoneyError') {
+      throw new HttpError(422, 'AMOUNT_OUT_OF_RANGE', 'The offer’s amounts are too large to price', { reason: error.message });
+    }
+    throw error;
+  }
+}
+
+export function registerOfferRoutes(admin: FastifyInstance, db: Db): void {
+  const readOffer = (id: string) => {
+    const row = db.prepare(`SELECT ${OFFER_COLUMNS} FROM offers WHERE id = ?`).get(id) as OfferRow | undefined;
+    if (!row) throw notFound('Offer');
+    return toOffer(row);
+  };
+  const checkRegions = (regionIds: string[] | undefined) => {
+    if (regionIds) requireKnownIds(db, 'regions', regionIds, 'UNKNOWN_REGION', 'Some regions do not exist');
+  };
+
+  admin.get('/offers', async (request) => {
+    const { status } = parseOrRefuse(offerListQuerySchema, request.query, 'Query');
+    const filter = new Filter();
+    if (status) filter.add('status = ?', status);
+    const rows = db.prepare(`SELECT ${OFFER_COLUMNS} FROM offers ${filter.sql} ORDER BY name, id`).all(...filter.params);
+    return { offers: (rows as OfferRow[]).map(toOffer) };
+  });
+
+  // A new offer starts as a draft: it reaches the devices once an admin makes it active.
+  admin.post('/offers', async (request, reply) => {
+    const body = parseOrRefuse(offerCreateSchema, request.body);
+    const answer = catalogChange(db, () => {
+      checkRegions(body.regionIds);
+      const id = randomUUID();
+      db.prepare(
+        `INSERT INTO offers (id, name, description, starts_on, ends_on, max_redemptions, all_regions, region_ids,
+           definition, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft')`,
+      ).run(
+        id,
+        body.name,
+        body.description ?? null,
+        body.startsOn ?? null,
+        body.endsOn ?? null,
+        body.maxRedemptionsPerOrder ?? null,
+        flag(body.allRegions),
+        JSON.stringify(body.regionIds),
+        JSON.stringify(body.definition),
+      );
+      return { offer: readOffer(id) };
+    });
+    return reply.code(201).send(answer);
+  });
+
+  admin.patch<ById>('/offers/:id', async (request) => {
+    const changes = parseOrRefuse(offerUpdateSchema, request.body);
+    return catalogChange(db, () => {
+      const offer = readOffer(request.params.id);
+      if (offer.status === 'active' && changes.definition) requireActivatable(changes.definition);
+      checkRegions(changes.regionIds);
+      updateRow(db, 'offers', OFFER_UPDATE_COLUMNS, offer.id, changes);
+      return { offer: readOffer(offer.id) };
+    });
+  });
+
+  admin.post<ById>('/offers/:id/status', async (request) => {
+    const { status } = parseOrRefuse(offerStatusSchema, request.body);
+    return catalogChange(db, () => {
+      const offer = readOffer(request.params.id);
+      if (status === 'active') requireActivatable(offer.definition);
+      db.prepare('UPDATE offers SET status = ? WHERE id = ? AND status <> ?').run(status, offer.id, status);
+      return { offer: readOffer(offer.id) };
+    });
+  });
+
+  // The catalog of the preview is the one the devices hold: published products only.
+  admin.post('/offers/preview', async (request) => {
+    const { definition } = parseOrRefuse(offerPreviewSchema, request.body);
+    const products = db
+      .prepare(
+        `SELECT id, list_price AS listPrice, collection_id AS collectionId, brand, sort_order AS sortOrder
+         FROM products WHERE published = 1 ORDER BY sort_order, id`,
+      )
+      .all() as PricedProductRecord[];
+    return { examples: examplesOf(definition, products) };
+  });
+}

@@ -1,0 +1,187 @@
+// The management side of people and sales over real HTTP: reps with hashed passwords and their
+// clients, order status moves along the life cycle, the order list query, and the sales report
+// with its CSV download.
+import { startTestServer, type TestServer } from '../src/testing';
+import { orderBody, signIn, type RepSession } from './fixtures';
+import { client, expectRefusal, type Client } from './http';
+
+let server: TestServer;
+let api: Client;
+let admin: string;
+let rep: RepSession;
+
+beforeAll(async () => {
+  server = await startTestServer({ images: false });
+  api = client(server);
+  admin = (await api.login(server.accounts.admin)).accessToken;
+  rep = await signIn(api, server.accounts.rep);
+});
+afterAll(() => server.close());
+
+const get = (path: string) => api.get(path, admin);
+const post = (path: string, body: unknown) => api.post(path, body, admin);
+const submit = async (session: RepSession) => (await api.post('/rep/orders', orderBody(session.catalog), session.token)).body.order;
+const storedHash = (email: string) => server.db.prepare('SELECT password_hash FROM users WHERE email = ?').pluck().get(email) as string;
+
+describe('reps', () => {
+  const cases: { name: string; password?: string }[] = [
+    { name: 'a rep created with a password signs in with it', password: 'correct horse battery' },
+    { name: 'a rep created without one gets a made-up password, answered once' },
+  ];
+  test.each(cases)('$name', async ({ password }) => {
+    const email = `${password ? 'chosen' : 'made.up'}@corvanta.test`;
+    const created = await post('/admin/reps', { email: email.toUpperCase(), fullName: 'New Rep', password });
+    expect(created.status).toBe(201);
+    expect(created.body.rep).toEqual({ id: expect.any(String), email, fullName: 'New Rep', active: true, clientIds: [] });
+    expect('password' in created.body).toBe(password === undefined);
+    const secret = password ?? created.body.password;
+    expect(secret).toMatch(/^.{8,}$/);
+
+    expect((await api.login({ email, password: secret })).user).toMatchObject({ id: created.body.rep.id, role: 'rep' });
+    expect(storedHash(email)).toMatch(/^scrypt\$/);
+    expect(storedHash(email)).not.toContain(secret);
+  });
+
+  test('an e-mail address already in use, in any letter case, is refused', async () => {
+    const answer = await post('/admin/reps', { email: server.accounts.otherRep.email.toUpperCase(), fullName: 'Twin' });
+    expectRefusal(answer, 409, 'EMAIL_TAKEN');
+  });
+
+  test('an inactive rep is signed out at once', async () => {
+    const created = await post('/admin/reps', { email: 'leaving@corvanta.test', fullName: 'Leaving Rep', password: 'password 123' });
+    const session = await api.login({ email: 'leaving@corvanta.test', password: 'password 123' });
+    const patched = await fetch(`${server.baseUrl}/admin/reps/${created.body.rep.id}`, {
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${admin}` },
+      body: JSON.stringify({ active: false }),
+    });
+    expect(patched.status).toBe(200);
+    expectRefusal(await api.get('/rep/sync/version', session.accessToken), 401, 'UNAUTHORIZED');
+  });
+});
+
+describe('order status', () => {
+  const orders: Record<'a' | 'b', string> = { a: '', b: '' };
+  beforeAll(async () => {
+    orders.a = (await submit(rep)).id;
+    orders.b = (await submit(rep)).id;
+    await submit(await signIn(api, server.accounts.otherRep));
+  });
+  // In order: each row starts where the one before left its order.
+  const moves: { name: string; order: 'a' | 'b'; to: string; from: string; allowed: boolean }[] = [
+    { name: 'submitted to confirmed', order: 'a', from: 'submitted', to: 'confirmed', allowed: true },
+    { name: 'confirmed back to submitted', order: 'a', from: 'confirmed', to: 'submitted', allowed: false },
+    { name: 'confirmed to confirmed', order: 'a', from: 'confirmed', to: 'confirmed', allowed: false },
+    { name: 'confirmed to fulfilled', order: 'a', from: 'confirmed', to: 'fulfilled', allowed: true },
+    { name: 'fulfilled to cancelled', order: 'a', from: 'fulfilled', to: 'cancelled', allowed: false },
+    { name: 'submitted to fulfilled', order: 'b', from: 'submitted', to: 'fulfilled', allowed: false },
+    { name: 'submitted to cancelled', order: 'b', from: 'submitted', to: 'cancelled', allowed: true },
+    { name: 'cancelled to confirmed', order: 'b', from: 'cancelled', to: 'confirmed', allowed: false },
+  ];
+  test.each(moves)('$name', async ({ order, from, to, allowed }) => {
+    const answer = await post(`/admin/orders/${orders[order]}/status`, { status: to });
+    if (allowed) {
+      expect(answer.status).toBe(200);
+      expect(answer.body.order).toMatchObject({ id: orders[order], status: to, repId: rep.tokens.user.id });
+    } else {
+      expectRefusal(answer, 409, 'INVALID_TRANSITION');
+      expect(answer.body.error.details).toMatchObject({ from, to });
+    }
+    const mine = (await api.get('/rep/orders', rep.token)).body.orders as { id: string; status: string }[];
+    expect(mine.find((o) => o.id === orders[order])!.status).toBe(allowed ? to : from);
+  });
+
+  test('an unknown order is not found', async () => {
+    expectRefusal(await post('/admin/orders/00000000-0000-4000-8000-000000000000/status', { status: 'confirmed' }), 404, 'NOT_FOUND');
+  });
+
+  type Listed = { id: string; status: string; repId: string; regionId: string | null; regionName: string | null; receivedAt: string };
+  const today = new Date().toISOString().slice(0, 10);
+  const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+  const regionName = () => rep.catalog.regions.find((r) => r.id === rep.catalog.clients[0]!.regionId)!.name;
+  const queries: { name: string; query: () => string; keep: (order: Listed) => boolean; none?: true }[] = [
+    { name: 'by status', query: () => 'status=cancelled', keep: (o) => o.status === 'cancelled' },
+    { name: 'by rep', query: () => `repId=${rep.tokens.user.id}`, keep: (o) => o.repId === rep.tokens.user.id },
+    {
+      name: 'by region name in any letter case',
+      query: () => `region=${encodeURIComponent(regionName().toUpperCase())}`,
+      keep: (o) => o.regionName === regionName(),
+    },
+    { name: 'by region id', query: () => `region=${rep.catalog.clients[0]!.regionId}`, keep: (o) => o.regionId === rep.catalog.clients[0]!.regionId },
+    { name: 'up to a whole day', query: () => `to=${today}`, keep: () => true },
+    { name: 'from tomorrow', query: () => `from=${tomorrow}`, keep: () => false, none: true },
+  ];
+  test.each(queries)('the order list $name', async ({ query, keep, none }) => {
+    const everything = (await get('/admin/orders')).body.orders as Listed[];
+    expect(everything.filter(keep).length > 0).toBe(!none);
+    const answer = await get(`/admin/orders?${query()}`);
+    expect(answer.status).toBe(200);
+    expect(answer.body.orders).toEqual(everything.filter(keep));
+    expect(everything.map((o) => o.receivedAt)).toEqual(everything.map((o) => o.receivedAt).sort().reverse());
+  });
+
+  test('a query outside its rule is refused', async () => {
+    for (const query of ['status=shipped', 'repId=42']) expectRefusal(await get(`/admin/orders?${query}`), 400, 'VALIDATION_ERROR');
+  });
+});
+
+describe('sales report', () => {
+  // A rep whose name a spreadsheet would run as a formula, with one order of its own.
+  const formulaName = '=HYPERLINK("http://evil.example","x")';
+  let formulaRep: { id: string; order: { total: string; itemCount: number } };
+  beforeAll(async () => {
+    const created = await post('/admin/reps', { email: 'formula@corvanta.test', fullName: formulaName, password: 'password 123' });
+    await post(`/admin/reps/${created.body.rep.id}/regions`, { regionId: rep.catalog.regions[0]!.id });
+    const session = await signIn(api, { email: 'formula@corvanta.test', password: 'password 123' });
+    formulaRep = { id: created.body.rep.id, order: await submit(session) };
+    await submit(rep);
+    const cancelled = await submit(rep);
+    await post(`/admin/orders/${cancelled.id}/status`, { status: 'cancelled' });
+  });
+
+  type Row = { key: string | null; label: string; orders: number; units: number; subtotal: string; discount: string | null; total: string | null };
+  const sum = (values: (string | number | null)[]) => values.reduce<number>((total, value) => total + Math.round(Number(value) * 100), 0);
+
+  test.each(['rep', 'region', 'product', 'day'] as const)('grouped by %s, the rows add up to the orders not cancelled', async (groupBy) => {
+    const listed = (await get('/admin/orders')).body.orders as { status: string; total: string; itemCount: number }[];
+    const counted = listed.filter((order) => order.status !== 'cancelled');
+    const byRep = (await get('/admin/reports/sales?groupBy=rep')).body.rows as Row[];
+    const answer = await get(`/admin/reports/sales?groupBy=${groupBy}`);
+    expect(answer.status).toBe(200);
+    const rows = answer.body.rows as Row[];
+    expect(new Set(rows.map((row) => row.key)).size).toBe(rows.length);
+    expect(sum(rows.map((row) => row.subtotal))).toBe(sum(byRep.map((row) => row.subtotal)));
+    expect(rows.reduce((n, row) => n + row.units, 0)).toBe(counted.reduce((n, order) => n + order.itemCount, 0));
+    if (groupBy === 'product') return expect(rows.every((row) => row.discount === null && row.total === null)).toBe(true);
+    expect(rows.reduce((n, row) => n + row.orders, 0)).toBe(counted.length);
+    expect(sum(rows.map((row) => row.total))).toBe(sum(counted.map((order) => order.total)));
+  });
+
+  test('the CSV download quotes its fields and makes formulas inert', async () => {
+    const answer = await get('/admin/reports/export?report=sales&groupBy=rep');
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(answer.headers.get('content-disposition')).toBe('attachment; filename="sales-by-rep.csv"');
+    const lines = (answer.body as string).split('\r\n');
+    expect(lines[0]).toBe('key,label,orders,units,subtotal,discount,total');
+    const row = ((await get('/admin/reports/sales?groupBy=rep')).body.rows as Row[]).find((r) => r.key === formulaRep.id)!;
+    expect(row).toMatchObject({ orders: 1, units: formulaRep.order.itemCount, total: formulaRep.order.total });
+    expect(lines).toContain(
+      `${formulaRep.id},"'=HYPERLINK(""http://evil.example"",""x"")",1,${row.units},${row.subtotal},${row.discount},${row.total}`,
+    );
+    expect(lines.at(-1)).toBe('');
+  });
+
+  const refusals: { name: string; query: string; status: number; code: string }[] = [
+    { name: 'a grouping outside the four', query: 'report=sales&groupBy=week', status: 400, code: 'VALIDATION_ERROR' },
+    { name: 'a report kind this server does not make', query: 'report=coverage&days=1000', status: 501, code: 'NOT_IMPLEMENTED' },
+  ];
+  test.each(refusals)('an export of $name is refused', async ({ query, status, code }) => {
+    expectRefusal(await get(`/admin/reports/export?${query}`), status, code);
+  });
+
+  test('a range after every order gives no rows', async () => {
+    const answer = await get(`/admin/reports/sales?groupBy=day&from=${new Date(Date.now() + 86_400_000).toISOString()}`);
+    expect(answer.body).toMatchObject({ groupBy: 'day', rows: [] });
+  });
+});
