@@ -115,7 +115,7 @@ describe('rep app in the browser', () => {
       },
       [...inCollection],
     );
-    await waitForCardPictures(page, 3);
+    await waitForCardPictures(page, 9);
     await shot(page, '04-collection-filter');
 
     const brand = catalog.products.find((p) => p.collectionId === collection.id && p.brand).brand;
@@ -128,7 +128,7 @@ describe('rep app in the browser', () => {
       both.length,
     );
     assert.deepEqual(new Set(await cardNames(page)), new Set(both.map((p) => p.name)));
-    await waitForCardPictures(page, 1);
+    await waitForCardPictures(page, 9);
     await shot(page, '05-brand-filter');
 
     await page.getByRole('button', { name: 'All brands', exact: true }).click();

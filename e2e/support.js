@@ -51,13 +51,13 @@ async function cardNames(page) {
     .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
 }
 
-/** Waits until the first `count` cards show a decoded picture. */
+/** Waits until the first `count` cards (or all of them, when fewer) show a decoded picture. */
 async function waitForCardPictures(page, count) {
   await page.waitForFunction(
     (n) => {
       const cards = [...document.querySelectorAll('[data-testid="product-card"]')].slice(0, n);
       return (
-        cards.length === n &&
+        cards.length > 0 &&
         cards.every((c) =>
           [...c.querySelectorAll('img')].some((i) => i.complete && i.naturalWidth > 0),
         )

@@ -1,8 +1,9 @@
 // Catches failures while the screen tree is built or updated and offers a fresh start.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
-import { theme, TOUCH, WHITE } from './theme';
+import { MessageScreen } from '../components/MessageScreen';
+import { shared } from '../components/styles';
 
 interface State {
   error: unknown;
@@ -24,42 +25,19 @@ export class ErrorBoundary extends React.Component<{ children: React.ReactNode }
   override render() {
     if (!this.state.error) return this.props.children;
     return (
-      <View style={styles.screen}>
-        <Text style={styles.title} accessibilityRole="header">
-          Something went wrong
-        </Text>
-        <Text style={styles.body}>Your data is safe on this device. Tap below to retry.</Text>
+      <MessageScreen
+        title="Something went wrong"
+        text="Your data is safe on this device. Tap below to retry."
+      >
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Retry"
           onPress={this.retry}
-          style={styles.button}
+          style={[shared.primaryButton, { minWidth: 140 }]}
         >
-          <Text style={styles.buttonText}>Retry</Text>
+          <Text style={shared.primaryButtonText}>Retry</Text>
         </Pressable>
-      </View>
+      </MessageScreen>
     );
   }
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.bg,
-    padding: 24,
-  },
-  title: { fontSize: 22, fontWeight: '700', color: theme.text, marginBottom: 8 },
-  body: { fontSize: 15, color: theme.muted, textAlign: 'center', marginBottom: 24 },
-  button: {
-    minHeight: TOUCH,
-    minWidth: 140,
-    paddingHorizontal: 24,
-    borderRadius: 10,
-    backgroundColor: theme.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: WHITE, fontWeight: '700', fontSize: 16 },
-});

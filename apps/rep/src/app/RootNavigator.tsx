@@ -4,8 +4,9 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Text } from 'react-native';
 
+import { SpinnerScreen } from '../components/MessageScreen';
 import { CatalogScreen } from '../screens/CatalogScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { MyOrdersScreen } from '../screens/MyOrdersScreen';
@@ -114,9 +115,7 @@ export function RootNavigator() {
   return (
     <NavigationContainer>
       {status === 'loading' ? (
-        <View style={styles.loading} accessibilityLabel="Loading">
-          <ActivityIndicator size="large" color={theme.brand} />
-        </View>
+        <SpinnerScreen />
       ) : status === 'authed' ? (
         <AuthedApp />
       ) : (
@@ -125,7 +124,3 @@ export function RootNavigator() {
     </NavigationContainer>
   );
 }
-
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.bg },
-});

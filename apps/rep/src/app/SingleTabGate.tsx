@@ -1,11 +1,10 @@
 // Holds the app back until the device database is open. On the web only one tab can hold it;
 // a second tab says so instead of showing an app whose every read fails.
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { MessageScreen, SpinnerScreen } from '../components/MessageScreen';
 import { getDb } from '../db/connection';
 import { DatabaseInUseError } from '../platform/sqlite.types';
-import { theme } from './theme';
 
 type Gate = { state: 'opening' } | { state: 'open' } | { state: 'inUse'; message: string };
 
@@ -34,36 +33,6 @@ export function SingleTabGate({ children }: { children: React.ReactNode }) {
   }, []);
 
   if (gate.state === 'open') return <>{children}</>;
-  return (
-    <View style={styles.screen}>
-      {gate.state === 'inUse' ? (
-        <>
-          <Text style={styles.title} accessibilityRole="header">
-            {OTHER_TAB_TITLE}
-          </Text>
-          <Text style={styles.body}>{gate.message}</Text>
-        </>
-      ) : (
-        <ActivityIndicator size="large" color={theme.brand} />
-      )}
-    </View>
-  );
+  if (gate.state === 'inUse') return <MessageScreen title={OTHER_TAB_TITLE} text={gate.message} />;
+  return <SpinnerScreen />;
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.bg,
-    padding: 24,
-  },
-  title: {
-    fontSize: 20,
-    fontWeight: '700',
-    color: theme.text,
-    marginBottom: 8,
-    textAlign: 'center',
-  },
-  body: { fontSize: 15, color: theme.muted, textAlign: 'center', maxWidth: 420 },
-});

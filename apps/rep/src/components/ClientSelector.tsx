@@ -2,8 +2,9 @@
 import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { theme, TOUCH, WHITE } from '../app/theme';
+import { theme } from '../app/theme';
 import { Sheet, sheetStyles } from './Sheet';
+import { shared } from './styles';
 
 export interface ClientChoice {
   id: string;
@@ -36,7 +37,7 @@ export function ClientSelector({ clients, selectedId, onSelect }: Props) {
         accessibilityRole="button"
         accessibilityLabel={selected ? `Client: ${selected.name}` : 'Select a client'}
         onPress={() => setOpen(true)}
-        style={styles.field}
+        style={[shared.field, styles.field]}
       >
         <View style={styles.fieldText}>
           <Text style={styles.caption}>Client</Text>
@@ -50,7 +51,7 @@ export function ClientSelector({ clients, selectedId, onSelect }: Props) {
             </Text>
           )}
         </View>
-        <Text style={styles.caret}>▾</Text>
+        <Text style={shared.caret}>▾</Text>
       </Pressable>
       <Sheet visible={open} title="Select client" onClose={() => setOpen(false)}>
         <TextInput
@@ -60,7 +61,7 @@ export function ClientSelector({ clients, selectedId, onSelect }: Props) {
           placeholderTextColor={theme.faint}
           autoCapitalize="none"
           accessibilityLabel="Search clients"
-          style={styles.search}
+          style={[shared.input, styles.search]}
         />
         <FlatList
           style={{ maxHeight: 380 }}
@@ -90,31 +91,11 @@ export function ClientSelector({ clients, selectedId, onSelect }: Props) {
 }
 
 const styles = StyleSheet.create({
-  field: {
-    minHeight: TOUCH,
-    borderWidth: 1,
-    borderColor: theme.border,
-    borderRadius: 10,
-    backgroundColor: theme.card,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
+  field: { paddingVertical: 8 },
+  search: { marginBottom: 8 },
   fieldText: { flex: 1 },
   caption: { fontSize: 11, fontWeight: '600', color: theme.muted, textTransform: 'uppercase' },
   name: { fontSize: 16, color: theme.text, marginTop: 2 },
-  caret: { fontSize: 16, color: theme.muted, marginLeft: 8 },
-  search: {
-    minHeight: TOUCH,
-    borderWidth: 1,
-    borderColor: theme.border,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    backgroundColor: WHITE,
-    color: theme.text,
-    marginBottom: 8,
-  },
   rowName: { fontSize: 16, color: theme.text },
   city: { fontSize: 13, color: theme.muted, marginTop: 2 },
 });

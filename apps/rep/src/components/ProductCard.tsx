@@ -2,10 +2,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { theme, TOUCH, WHITE } from '../app/theme';
+import { theme, TOUCH } from '../app/theme';
 import type { CatalogCard } from '../db/types';
 import { CachedImage } from './CachedImage';
-import { HIT_SLOP, QuantityStepper } from './QuantityStepper';
+import { QuantityStepper, StepButton } from './QuantityStepper';
 
 interface Props {
   product: CatalogCard;
@@ -61,15 +61,7 @@ export function ProductCard({
         {presentationMode ? null : interestQty > 0 ? (
           <QuantityStepper value={interestQty} onChange={onQty} />
         ) : (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Add to interest list"
-            hitSlop={HIT_SLOP}
-            onPress={() => onQty(1)}
-            style={({ pressed }) => [styles.add, pressed && styles.pressed]}
-          >
-            <Text style={styles.addGlyph}>＋</Text>
-          </Pressable>
+          <StepButton glyph="＋" label="Add to interest list" onPress={() => onQty(1)} />
         )}
       </View>
     </Pressable>
@@ -106,13 +98,4 @@ const styles = StyleSheet.create({
   },
   price: { fontSize: 14, fontWeight: '700', color: theme.text, flexShrink: 1, marginRight: 4 },
   spacer: { flex: 1 },
-  add: {
-    width: TOUCH,
-    height: TOUCH,
-    borderRadius: 10,
-    backgroundColor: theme.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  addGlyph: { color: WHITE, fontSize: 22, fontWeight: '700' },
 });

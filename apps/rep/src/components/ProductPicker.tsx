@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
 import { theme, TOUCH } from '../app/theme';
 import { Sheet, sheetStyles } from './Sheet';
+import { shared } from './styles';
 
 export interface ProductChoice {
   id: string;
@@ -28,7 +29,7 @@ export function ProductPicker({ label, products, selectedId, onSelect }: Props) 
         accessibilityRole="button"
         accessibilityLabel={selected ? `${label}: ${selected.name}` : `Choose ${label}`}
         onPress={() => setOpen(true)}
-        style={styles.field}
+        style={[shared.field, styles.field]}
       >
         {selected ? (
           <Text style={styles.name} numberOfLines={1}>
@@ -39,7 +40,7 @@ export function ProductPicker({ label, products, selectedId, onSelect }: Props) 
             {`Choose ${label}…`}
           </Text>
         )}
-        <Text style={styles.caret}>▾</Text>
+        <Text style={shared.caret}>▾</Text>
       </Pressable>
       <Sheet visible={open} title={label} onClose={() => setOpen(false)}>
         {products.length === 0 ? (
@@ -77,18 +78,8 @@ export function ProductPicker({ label, products, selectedId, onSelect }: Props) 
 }
 
 const styles = StyleSheet.create({
-  field: {
-    height: TOUCH,
-    borderWidth: 1,
-    borderColor: theme.border,
-    borderRadius: 10,
-    backgroundColor: theme.card,
-    paddingHorizontal: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
+  field: { height: TOUCH },
   name: { flex: 1, fontSize: 15, color: theme.text },
-  caret: { fontSize: 16, color: theme.muted, marginLeft: 8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   rowName: { flex: 1, fontSize: 15, color: theme.text, marginRight: 12 },
   price: { fontSize: 14, color: theme.muted },

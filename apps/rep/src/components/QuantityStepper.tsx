@@ -4,7 +4,28 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme, TOUCH, WHITE } from '../app/theme';
 
-export const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+
+interface StepButtonProps {
+  glyph: string;
+  label: string;
+  onPress: () => void;
+}
+
+/** A 44-point square filled with the brand colour that takes touches 8 points around it. */
+export function StepButton({ glyph, label, onPress }: StepButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={HIT_SLOP}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Text style={styles.glyph}>{glyph}</Text>
+    </Pressable>
+  );
+}
 
 interface Props {
   value: number;
@@ -15,27 +36,15 @@ interface Props {
 export function QuantityStepper({ value, onChange, min = 0 }: Props) {
   return (
     <View style={styles.row}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Decrease quantity"
-        hitSlop={HIT_SLOP}
+      <StepButton
+        glyph="−"
+        label="Decrease quantity"
         onPress={() => onChange(Math.max(min, value - 1))}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <Text style={styles.glyph}>−</Text>
-      </Pressable>
+      />
       <Text style={styles.value} accessibilityLabel={`Quantity ${value}`}>
         {value}
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Increase quantity"
-        hitSlop={HIT_SLOP}
-        onPress={() => onChange(value + 1)}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <Text style={styles.glyph}>＋</Text>
-      </Pressable>
+      <StepButton glyph="＋" label="Increase quantity" onPress={() => onChange(value + 1)} />
     </View>
   );
 }

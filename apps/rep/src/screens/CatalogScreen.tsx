@@ -10,6 +10,7 @@ import { useSession } from '../app/SessionProvider';
 import { theme, TOUCH, WHITE } from '../app/theme';
 import { Chip } from '../components/Chip';
 import { ProductCard } from '../components/ProductCard';
+import { shared } from '../components/styles';
 import { getBrands, getCatalogCards, getCollections } from '../db/catalogStore';
 import type { CatalogCard, CatalogFilter, Collection } from '../db/types';
 import { getSyncProgress, onSyncComplete, onSyncProgress, runSync } from '../sync';
@@ -142,7 +143,7 @@ export function CatalogScreen({ navigation }: Props) {
           autoCapitalize="none"
           autoCorrect={false}
           accessibilityLabel="Search products"
-          style={styles.search}
+          style={[shared.input, styles.search]}
         />
         <Pressable
           accessibilityRole="button"
@@ -248,17 +249,7 @@ const styles = StyleSheet.create({
     paddingBottom: 4,
     gap: 8,
   },
-  search: {
-    flex: 1,
-    minHeight: TOUCH,
-    borderWidth: 1,
-    borderColor: theme.border,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    fontSize: 16,
-    color: theme.text,
-    backgroundColor: WHITE,
-  },
+  search: { flex: 1 },
   toggle: {
     minHeight: TOUCH,
     paddingHorizontal: 14,

@@ -14,7 +14,8 @@ import {
 import { ApiError } from '../api/repApi';
 import { useAuth } from '../app/AuthProvider';
 import { DeviceInUseError } from '../app/deviceOwner';
-import { theme, TOUCH, WHITE } from '../app/theme';
+import { theme, WHITE } from '../app/theme';
+import { shared } from '../components/styles';
 
 export const UNREACHABLE = 'Unable to reach the server';
 
@@ -66,7 +67,7 @@ export function LoginScreen() {
           placeholder="rep@example.com"
           placeholderTextColor={theme.faint}
           accessibilityLabel="Email"
-          style={styles.input}
+          style={shared.input}
         />
 
         <Text style={styles.label}>Password</Text>
@@ -80,7 +81,7 @@ export function LoginScreen() {
           placeholder="••••••••"
           placeholderTextColor={theme.faint}
           accessibilityLabel="Password"
-          style={styles.input}
+          style={shared.input}
         />
 
         {message ? (
@@ -95,12 +96,12 @@ export function LoginScreen() {
           accessibilityState={{ disabled: busy, busy }}
           disabled={busy}
           onPress={onSubmit}
-          style={[styles.button, busy && styles.busy]}
+          style={[shared.primaryButton, styles.button, busy && styles.busy]}
         >
           {busy ? (
             <ActivityIndicator size="small" color={WHITE} />
           ) : (
-            <Text style={styles.buttonText}>Sign in</Text>
+            <Text style={shared.primaryButtonText}>Sign in</Text>
           )}
         </Pressable>
       </View>
@@ -133,25 +134,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 26, fontWeight: '800', color: theme.text },
   subtitle: { fontSize: 15, color: theme.muted, marginTop: 4, marginBottom: 20 },
   label: { fontSize: 13, fontWeight: '600', color: theme.text, marginBottom: 6, marginTop: 10 },
-  input: {
-    minHeight: TOUCH,
-    borderWidth: 1,
-    borderColor: theme.border,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    fontSize: 16,
-    color: theme.text,
-    backgroundColor: WHITE,
-  },
   error: { color: theme.danger, marginTop: 14, fontSize: 14 },
-  button: {
-    marginTop: 20,
-    minHeight: TOUCH,
-    borderRadius: 10,
-    backgroundColor: theme.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  button: { marginTop: 20 },
   busy: { opacity: 0.6 },
-  buttonText: { color: WHITE, fontWeight: '700', fontSize: 16 },
 });

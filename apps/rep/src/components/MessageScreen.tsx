@@ -1,0 +1,50 @@
+// Whole screens that say one thing: a title, a line of text and at times one action; or a
+// large spinner while the app gets ready.
+import React from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { theme } from '../app/theme';
+
+interface Props {
+  title: string;
+  text?: string;
+  children?: React.ReactNode;
+}
+
+export function MessageScreen({ title, text, children }: Props) {
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {text ? <Text style={styles.text}>{text}</Text> : null}
+      {children}
+    </View>
+  );
+}
+
+export function SpinnerScreen() {
+  return (
+    <View style={styles.screen} accessibilityLabel="Loading">
+      <ActivityIndicator size="large" color={theme.brand} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.bg,
+    padding: 24,
+  },
+  title: {
+    fontSize: 20,
+    fontWeight: '700',
+    color: theme.text,
+    marginBottom: 8,
+    textAlign: 'center',
+  },
+  text: { fontSize: 15, color: theme.muted, textAlign: 'center', maxWidth: 420, marginBottom: 24 },
+});
