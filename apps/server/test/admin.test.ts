@@ -98,7 +98,7 @@ describe('field rules', () => {
     },
     { name: 'a client list limit above 2000', run: () => get('/admin/clients?limit=2001'), issues: [{ path: 'limit' }] },
     { name: 'a product list flag other than true or false', run: () => get('/admin/products?published=yes'), issues: [{ path: 'published' }] },
-    { name: 'an order status outside the four', run: () => post(`/admin/orders/${productId()}/status`, { status: 'shipped' }), issues: [{ path: 'status' }] },
+    { name: 'an order status outside the four', run: () => post('/admin/orders/00000000-0000-4000-8000-000000000000/status', { status: 'shipped' }), issues: [{ path: 'status' }] },
     {
       name: 'a reorder listing one id twice',
       run: () => post('/admin/collections/reorder', { orderedIds: [rep.catalog.collections[0]!.id, rep.catalog.collections[0]!.id] }),

@@ -22,7 +22,7 @@ import { catalogChange, Filter, flag, nextSortOrder, notFound, reorder, requireK
 type ById = { Params: { id: string } };
 
 /** A product as the management side sees it: the device's record and whether devices get it. */
-export interface AdminProduct extends Product {
+interface AdminProduct extends Product {
   published: boolean;
 }
 

@@ -22,7 +22,7 @@ import { catalogChange, Filter, flag, notFound, requireKnownIds, updateRow, type
 
 type ById = { Params: { id: string } };
 
-export interface AdminOffer extends OfferRecord {
+interface AdminOffer extends OfferRecord {
   status: OfferStatus;
 }
 

@@ -12,7 +12,7 @@ import type { Db } from '../db';
 import { HttpError, parseOrRefuse } from '../errors';
 import { Filter, notFound } from './store';
 
-export interface AdminOrder extends OrderListItem {
+interface AdminOrder extends OrderListItem {
   repId: string;
   repName: string;
   clientId: string;

@@ -23,13 +23,13 @@ import { catalogChange, Filter, flag, notFound, requireKnownIds, updateRow, type
 
 type ById = { Params: { id: string } };
 
-export interface AdminClient extends Client {
+interface AdminClient extends Client {
   notes: string | null;
   /** Inactive clients stay on record but are no longer sent to the devices. */
   active: boolean;
 }
 
-export interface AdminRep {
+interface AdminRep {
   id: string;
   email: string;
   fullName: string;

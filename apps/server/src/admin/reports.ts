@@ -7,7 +7,7 @@ import { HttpError, parseOrRefuse } from '../errors';
 import { toCsv } from './csv';
 import { Filter } from './store';
 
-export interface SalesRow {
+interface SalesRow {
   /** The rep, region or product id, or the day (YYYY-MM-DD, UTC); null for clients without a region. */
   key: string | null;
   label: string;
