@@ -3,23 +3,17 @@ import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { theme } from '../app/theme';
+import type { ClientSummary } from '../db/types';
 import { Sheet, sheetStyles } from './Sheet';
 import { shared } from './styles';
 
-export interface ClientChoice {
-  id: string;
-  name: string;
-  regionId: string | null;
-  city: string | null;
-}
-
 interface Props {
-  clients: ClientChoice[];
+  clients: ClientSummary[];
   selectedId: string | null;
   onSelect: (clientId: string) => void;
 }
 
-export function matchClients(clients: ClientChoice[], search: string): ClientChoice[] {
+export function matchClients(clients: ClientSummary[], search: string): ClientSummary[] {
   if (search === '') return clients;
   const needle = search.toLowerCase();
   return clients.filter((c) => c.name.toLowerCase().includes(needle));

@@ -3,14 +3,12 @@ import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
 import { theme, TOUCH } from '../app/theme';
+import type { CatalogEngineProduct } from '../db/types';
 import { Sheet, sheetStyles } from './Sheet';
 import { shared } from './styles';
 
-export interface ProductChoice {
-  id: string;
-  name: string;
-  listPrice: string;
-}
+/** The products are the order store's engine view; the picker shows name and list price. */
+type ProductChoice = Pick<CatalogEngineProduct, 'id' | 'name' | 'listPrice'>;
 
 interface Props {
   label: string;

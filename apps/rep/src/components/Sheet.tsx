@@ -1,7 +1,7 @@
 // The modal layer the pickers share: slides in from the bottom over a dimmed backdrop and
 // closes on a backdrop press or the system's back request.
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '../app/theme';
 
@@ -15,20 +15,22 @@ interface Props {
 export function Sheet({ visible, title, onClose, children }: Props) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable
-        style={styles.backdrop}
-        onPress={onClose}
-        accessibilityRole="button"
-        accessibilityLabel="Close"
-      >
-        {/* Presses inside the sheet that hit no row stop here instead of closing it. */}
-        <Pressable style={styles.sheet} onPress={() => undefined} accessible={false}>
+      <View style={styles.layer}>
+        {/* The backdrop lies behind the sheet, not around it: presses inside the sheet that hit
+            no row stay there, and screen readers reach the rows one by one. */}
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+        />
+        <View style={styles.sheet}>
           <Text style={styles.title} accessibilityRole="header">
             {title}
           </Text>
           {children}
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   );
 }
@@ -46,7 +48,8 @@ export const sheetStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(15,23,42,0.4)' },
+  layer: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { backgroundColor: 'rgba(15,23,42,0.4)' },
   sheet: {
     backgroundColor: theme.card,
     borderTopLeftRadius: 16,
