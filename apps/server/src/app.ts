@@ -37,6 +37,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   app.decorate('db', db);
   app.decorate('media', media);
   app.decorate('faults', faults);
+  app.decorateRequest('user', null);
   app.addHook('onClose', async () => db.close());
 
   // Bodies are JSON in both directions; anything else is refused with 415.

@@ -1,7 +1,13 @@
 // Sign-in, token refresh and sign-out, with login attempts limited per client address and
 // failed attempts limited per account; and the check that lets only reps through to /rep.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { loginRequestSchema, logoutRequestSchema, refreshRequestSchema, type PublicUser } from '@corvanta/shared';
+import {
+  loginRequestSchema,
+  logoutRequestSchema,
+  refreshRequestSchema,
+  type PublicUser,
+  type Role,
+} from '@corvanta/shared';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { HttpError, parseOrRefuse } from './errors';
@@ -12,7 +18,7 @@ import { endSession, rotateRefreshToken, startSession, userForAccessToken } from
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in rep of a /rep request. */
-    rep: PublicUser | null;
+    user: PublicUser | null;
   }
 }
 
@@ -39,7 +45,8 @@ export function registerAuthRoutes(app: FastifyInstance, db: Db, config: ServerC
     const accountWait = perAccount.retryAfter(account);
     if (accountWait > 0) throw rateLimited(accountWait);
 
-    const row = findUser.get(account) as (PublicUser & { passwordHash: string; active: number }) | undefined;
+    const row = findUser.get(account) as
+      (PublicUser & { passwordHash: string; active: number }) | undefined;
     decoyHash ??= hashPassword('decoy password', config.scrypt);
     const matches = await verifyPassword(password, row?.passwordHash ?? (await decoyHash));
     if (!row || !matches || row.active !== 1) {
@@ -63,14 +70,23 @@ export function registerAuthRoutes(app: FastifyInstance, db: Db, config: ServerC
   });
 }
 
-/** Admits only requests that carry a live access token of a rep; sets `request.rep`. */
-export function requireRep(db: Db, config: ServerConfig) {
+const ROLE_REFUSALS: Record<Role, string> = {
+  rep: 'Only sales reps may use this endpoint',
+  admin: 'Only administrators may use this endpoint',
+};
+
+/** Admits only requests that carry a live access token of the given role; sets `request.user`. */
+export function requireRole(role: Role, db: Db, config: ServerConfig) {
   return async (request: FastifyRequest): Promise<void> => {
-    const header = request.headers.authorization ?? '';
-    const match = /^Bearer (\S+)$/.exec(header);
+    const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
     const user = match ? userForAccessToken(db, match[1]!, config.now()) : undefined;
-    if (!user) throw new HttpError(401, 'UNAUTHORIZED', 'Sign-in required: the access token is missing, invalid or expired');
-    if (user.role !== 'rep') throw new HttpError(403, 'FORBIDDEN', 'Only sales reps may use this endpoint');
-    request.rep = user;
+    if (!user)
+      throw new HttpError(
+        401,
+        'UNAUTHORIZED',
+        'Sign-in required: the access token is missing, invalid or expired',
+      );
+    if (user.role !== role) throw new HttpError(403, 'FORBIDDEN', ROLE_REFUSALS[role]);
+    request.user = user;
   };
 }

@@ -2,17 +2,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import { getCatalogVersion, type Db } from './db';
-import { requireRep } from './authRoutes';
+import { requireRole } from './authRoutes';
 import { listOrders, submitOrder } from './orders';
 import { SyncPayloadBuilder } from './syncPayload';
 
-const repId = (request: FastifyRequest) => request.rep!.id;
+const repId = (request: FastifyRequest) => request.user!.id;
 
 export function registerRepRoutes(app: FastifyInstance, db: Db, config: ServerConfig): void {
   const payloads = new SyncPayloadBuilder(db);
-  app.decorateRequest('rep', null);
   app.register(async (rep) => {
-    rep.addHook('onRequest', requireRep(db, config));
+    rep.addHook('onRequest', requireRole('rep', db, config));
 
     rep.get('/rep/sync/version', async () => ({ version: getCatalogVersion(db) }));
 
