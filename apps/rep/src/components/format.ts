@@ -1,13 +1,12 @@
 // Money texts for display and new identifiers for draft blocks and orders.
+import { fromCents } from '@corvanta/shared';
+
 import { randomBytes } from '../platform/randomBytes';
 
-/** Whole cents to "-1234.05" form: halves round up, no grouping, two decimals. */
+/** Whole cents to a money text ("-1234.05"): the engine's own conversion, so screens and
+ * order bodies can never disagree on an amount. */
 export function centsToMoney(cents: number): string {
-  const negative = cents < 0;
-  const v = Math.abs(Math.floor(cents + 0.5));
-  const whole = Math.floor(v / 100);
-  const rest = v % 100;
-  return `${negative ? '-' : ''}${whole}.${rest < 10 ? '0' : ''}${rest}`;
+  return fromCents(cents);
 }
 
 const HEX = '0123456789abcdef';
