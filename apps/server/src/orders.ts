@@ -47,7 +47,8 @@ function toListItem(row: OrderRow): OrderListItem {
   return item;
 }
 
-const digestOf = (order: OrderSubmit) => createHash('sha256').update(canonicalJson(order)).digest('hex');
+const digestOf = (order: OrderSubmit) =>
+  createHash('sha256').update(canonicalJson(order)).digest('hex');
 
 interface ServerOffer {
   id: string;
@@ -66,11 +67,19 @@ function loadProducts(db: Db, order: OrderSubmit): Map<string, EngineProduct> {
       `SELECT id, list_price AS listPrice, collection_id AS collectionId, brand, sort_order AS sortOrder
        FROM products WHERE id IN (SELECT value FROM json_each(?))`,
     )
-    .all(JSON.stringify([...ids])) as { id: string; listPrice: string; collectionId: string | null; brand: string | null; sortOrder: number }[];
+    .all(JSON.stringify([...ids])) as {
+    id: string;
+    listPrice: string;
+    collectionId: string | null;
+    brand: string | null;
+    sortOrder: number;
+  }[];
   const products = new Map(rows.map((row) => [row.id, toEngineProduct(row)]));
   const unknown = [...ids].filter((id) => !products.has(id));
   if (unknown.length > 0) {
-    throw new HttpError(422, 'UNKNOWN_PRODUCT', 'Order names products that do not exist', { productIds: unknown });
+    throw new HttpError(422, 'UNKNOWN_PRODUCT', 'Order names products that do not exist', {
+      productIds: unknown,
+    });
   }
   return products;
 }
@@ -86,35 +95,54 @@ function loadOffers(db: Db, order: OrderSubmit): Map<string, ServerOffer> {
   const offers = new Map(rows.map((row) => [row.id, row]));
   const unknown = ids.filter((id) => !offers.has(id));
   if (unknown.length > 0) {
-    throw new HttpError(422, 'UNKNOWN_OFFER', 'Order names offers that do not exist', { offerIds: unknown });
+    throw new HttpError(422, 'UNKNOWN_OFFER', 'Order names offers that do not exist', {
+      offerIds: unknown,
+    });
   }
   return offers;
 }
 
 /**
  * Prices the blocks with the server's own offer terms, never with the definition the device
- * sent: a block whose copy differs is kept and marked stale, and its fill must still satisfy the
- * current terms.
+ * sent, and marks a block whose copy differs as stale. One exception keeps an order taken
+ * offline from being refused for an edit the device could not know of: when the fill no longer
+ * meets the current terms but meets the copy the rep showed the customer, that copy prices the
+ * block, and the stale mark sends the order to review.
  */
-function priceBlocks(order: OrderSubmit, offers: Map<string, ServerOffer>, products: Map<string, EngineProduct>) {
+function priceBlocks(
+  order: OrderSubmit,
+  offers: Map<string, ServerOffer>,
+  products: Map<string, EngineProduct>,
+) {
   const lookup = (id: string) => products.get(id);
   const findings: { blockIndex: number; offerId: string; errors: unknown[] }[] = [];
   const blocks: (OrderBlock & { stale: boolean })[] = order.offerBlocks.map((block, blockIndex) => {
     const offer = offers.get(block.offerId)!;
-    const definition = JSON.parse(offer.definition) as OfferDefinition;
+    const current = JSON.parse(offer.definition) as OfferDefinition;
     const fill = {
       offerId: block.offerId,
       repetitions: block.repetitions,
       triggerLines: block.triggerLines,
       rewardLines: block.rewardLines,
     };
-    const result = validateFill(definition, fill, lookup, { maxRepetitions: offer.maxRedemptions });
-    if (!result.ok) findings.push({ blockIndex, offerId: block.offerId, errors: result.errors });
-    const stale = offer.status !== 'active' || canonicalJson(block.definition) !== canonicalJson(definition);
-    return { definition, fill, stale };
+    const options = { maxRepetitions: offer.maxRedemptions };
+    const stale =
+      offer.status !== 'active' || canonicalJson(block.definition) !== canonicalJson(current);
+    const result = validateFill(current, fill, lookup, options);
+    if (result.ok) return { definition: current, fill, stale };
+    if (stale && validateFill(block.definition, fill, lookup, options).ok) {
+      return { definition: block.definition, fill, stale };
+    }
+    findings.push({ blockIndex, offerId: block.offerId, errors: result.errors });
+    return { definition: current, fill, stale };
   });
   if (findings.length > 0) {
-    throw new HttpError(422, 'INVALID_OFFER_FILL', 'An offer block does not satisfy its offer', findings);
+    throw new HttpError(
+      422,
+      'INVALID_OFFER_FILL',
+      'An offer block does not satisfy its offer',
+      findings,
+    );
   }
   const pricing = priceOrder(lookup, blocks, order.lines);
   return { blocks, pricing };
@@ -137,7 +165,9 @@ export function submitOrder(db: Db, repId: string, body: unknown, now: number): 
   const digest = digestOf(order);
   return db.transaction((): SubmitOutcome => {
     const existing = db
-      .prepare(`SELECT ${ORDER_COLUMNS}, rep_id AS repId, body_digest AS digest FROM orders WHERE device_order_uuid = ?`)
+      .prepare(
+        `SELECT ${ORDER_COLUMNS}, rep_id AS repId, body_digest AS digest FROM orders WHERE device_order_uuid = ?`,
+      )
       .get(order.deviceOrderUuid) as (OrderRow & { repId: string; digest: string }) | undefined;
     if (existing) {
       // The same upload again (its answer was lost): answer as the first time.
@@ -145,7 +175,11 @@ export function submitOrder(db: Db, repId: string, body: unknown, now: number): 
         const { repId: _rep, digest: _digest, ...row } = existing;
         return { order: toRecord(row), created: false };
       }
-      throw new HttpError(409, 'DUPLICATE_ORDER_UUID', 'An order with this deviceOrderUuid was already received with a different body');
+      throw new HttpError(
+        409,
+        'DUPLICATE_ORDER_UUID',
+        'An order with this deviceOrderUuid was already received with a different body',
+      );
     }
 
     const client = db
@@ -160,7 +194,7 @@ export function submitOrder(db: Db, repId: string, body: unknown, now: number): 
     const { blocks, pricing } = refuseUnpriceable(() => priceBlocks(order, offers, products));
 
     const id = randomUUID();
-    const seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 FROM orders').pluck().get() as number);
+    const seq = db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 FROM orders').pluck().get() as number;
     const record: OrderRecord = {
       id,
       orderNumber: `${ORDER_NUMBER_PREFIX}${String(seq).padStart(6, '0')}`,

@@ -19,7 +19,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const submit = (body: unknown, session = rep) => api.post('/rep/orders', body, session.token);
-const ordersOf = async (session: RepSession) => (await api.get('/rep/orders', session.token)).body.orders;
+const ordersOf = async (session: RepSession) =>
+  (await api.get('/rep/orders', session.token)).body.orders;
 
 /** A fresh order with `change` applied to a copy. */
 function bodyWith(change: (body: OrderBody) => void): OrderBody {
@@ -29,7 +30,13 @@ function bodyWith(change: (body: OrderBody) => void): OrderBody {
 }
 
 describe('refusals', () => {
-  const cases: { name: string; body: () => unknown; status: number; code: string; details?: unknown }[] = [
+  const cases: {
+    name: string;
+    body: () => unknown;
+    status: number;
+    code: string;
+    details?: unknown;
+  }[] = [
     {
       name: 'no lines and no offer blocks',
       body: () => bodyWith((b) => ((b.lines = []), (b.offerBlocks = []))),
@@ -37,15 +44,30 @@ describe('refusals', () => {
       code: 'VALIDATION_ERROR',
       details: [{ path: '', message: 'Order must have at least one line or offer block' }],
     },
-    { name: 'notes of 2001 characters', body: () => bodyWith((b) => (b.notes = 'n'.repeat(2001))), status: 400, code: 'VALIDATION_ERROR' },
+    {
+      name: 'notes of 2001 characters',
+      body: () => bodyWith((b) => (b.notes = 'n'.repeat(2001))),
+      status: 400,
+      code: 'VALIDATION_ERROR',
+    },
     {
       name: 'a submission time with an offset',
       body: () => bodyWith((b) => (b.submittedAt = '2026-05-01T10:00:00+02:00')),
       status: 400,
       code: 'VALIDATION_ERROR',
     },
-    { name: 'a line of quantity 0', body: () => bodyWith((b) => (b.lines[0]!.quantity = 0)), status: 400, code: 'VALIDATION_ERROR' },
-    { name: 'a client that does not exist', body: () => bodyWith((b) => (b.clientId = randomUUID())), status: 422, code: 'UNKNOWN_CLIENT' },
+    {
+      name: 'a line of quantity 0',
+      body: () => bodyWith((b) => (b.lines[0]!.quantity = 0)),
+      status: 400,
+      code: 'VALIDATION_ERROR',
+    },
+    {
+      name: 'a client that does not exist',
+      body: () => bodyWith((b) => (b.clientId = randomUUID())),
+      status: 422,
+      code: 'UNKNOWN_CLIENT',
+    },
     {
       name: 'a client of another rep',
       body: () => bodyWith((b) => (b.clientId = otherRep.catalog.clients[0]!.id)),
@@ -61,7 +83,8 @@ describe('refusals', () => {
     },
     {
       name: 'an offer that does not exist',
-      body: () => bodyWith((b) => (b.offerBlocks[0]!.offerId = '00000000-0000-4000-8000-000000000001')),
+      body: () =>
+        bodyWith((b) => (b.offerBlocks[0]!.offerId = '00000000-0000-4000-8000-000000000001')),
       status: 422,
       code: 'UNKNOWN_OFFER',
       details: { offerIds: ['00000000-0000-4000-8000-000000000001'] },
@@ -71,7 +94,13 @@ describe('refusals', () => {
       body: () => bodyWith((b) => (b.offerBlocks[0]!.triggerLines[0]!.quantity = 1)),
       status: 422,
       code: 'INVALID_OFFER_FILL',
-      details: [{ blockIndex: 0, offerId: expect.any(String), errors: [expect.objectContaining({ code: 'QTY_SHORT' })] }],
+      details: [
+        {
+          blockIndex: 0,
+          offerId: expect.any(String),
+          errors: [expect.objectContaining({ code: 'QTY_SHORT' })],
+        },
+      ],
     },
     {
       name: 'quantities whose amount exceeds exact cents',
@@ -79,7 +108,12 @@ describe('refusals', () => {
       status: 422,
       code: 'AMOUNT_TOO_LARGE',
     },
-    { name: 'a body over the size limit', body: () => bodyWith((b) => (b.notes = 'n'.repeat(1_100_000))), status: 413, code: 'PAYLOAD_TOO_LARGE' },
+    {
+      name: 'a body over the size limit',
+      body: () => bodyWith((b) => (b.notes = 'n'.repeat(1_100_000))),
+      status: 413,
+      code: 'PAYLOAD_TOO_LARGE',
+    },
   ];
   test.each(cases)('$name', async ({ body, status, code, details }) => {
     const answer = await submit(body());
@@ -95,7 +129,13 @@ describe('refusals', () => {
 });
 
 describe('the same deviceOrderUuid again', () => {
-  const cases: { name: string; again: (body: OrderBody) => unknown; by?: () => RepSession; status: number; code?: string }[] = [
+  const cases: {
+    name: string;
+    again: (body: OrderBody) => unknown;
+    by?: () => RepSession;
+    status: number;
+    code?: string;
+  }[] = [
     { name: 'the identical body answers the first order', again: (body) => body, status: 200 },
     {
       name: 'the same body with members in another order answers the first order',
@@ -108,7 +148,13 @@ describe('the same deviceOrderUuid again', () => {
       status: 409,
       code: 'DUPLICATE_ORDER_UUID',
     },
-    { name: 'another rep’s upload is refused', again: (body) => body, by: () => otherRep, status: 409, code: 'DUPLICATE_ORDER_UUID' },
+    {
+      name: 'another rep’s upload is refused',
+      again: (body) => body,
+      by: () => otherRep,
+      status: 409,
+      code: 'DUPLICATE_ORDER_UUID',
+    },
   ];
   test.each(cases)('$name', async ({ again, by, status, code }) => {
     const body = orderBody(rep.catalog);
@@ -117,7 +163,9 @@ describe('the same deviceOrderUuid again', () => {
     const answer = await submit(again(body), by?.() ?? rep);
     if (code) expectRefusal(answer, status, code);
     else expect(answer).toMatchObject({ status, body: first.body });
-    const copies = server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE device_order_uuid = ?').get(body.deviceOrderUuid);
+    const copies = server.db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE device_order_uuid = ?')
+      .get(body.deviceOrderUuid);
     expect(copies).toEqual({ n: 1 });
   });
 });
@@ -129,34 +177,69 @@ test('an offer edited since the rep’s sync is priced with the current terms an
   const body = orderBody(rep.catalog, offerIndex);
   const current = structuredClone(body);
   const sent = structuredClone(body);
-  for (const reward of sent.offerBlocks[0]!.definition.rewards) if (reward.kind === 'percentDiscount') reward.percent = 100;
+  for (const reward of sent.offerBlocks[0]!.definition.rewards)
+    if (reward.kind === 'percentDiscount') reward.percent = 100;
 
   const answer = await submit(sent);
   expect(answer.status).toBe(201);
-  expect(answer.body.order).toMatchObject({ staleOffer: true, total: expectedTotal(rep.catalog, current) });
+  expect(answer.body.order).toMatchObject({
+    staleOffer: true,
+    total: expectedTotal(rep.catalog, current),
+  });
   expect((await ordersOf(rep))[0]).toMatchObject({ id: answer.body.order.id, staleOffer: true });
+});
+
+test('a fill that an offer edit made short is priced with the rep’s copy and marked stale', async () => {
+  const body = orderBody(rep.catalog);
+  const block = body.offerBlocks[0]!;
+  const raised = structuredClone(block.definition);
+  for (const trigger of raised.triggers) {
+    if (trigger.minQuantity !== undefined) trigger.minQuantity += 1000;
+    else trigger.minValue = (trigger.minValue ?? 0) + 1_000_000;
+  }
+  const update = server.db.prepare('UPDATE offers SET definition = ? WHERE id = ?');
+  update.run(JSON.stringify(raised), block.offerId);
+  try {
+    const answer = await submit(body);
+    expect(answer.status).toBe(201);
+    expect(answer.body.order).toMatchObject({
+      staleOffer: true,
+      total: expectedTotal(rep.catalog, body),
+    });
+  } finally {
+    update.run(JSON.stringify(block.definition), block.offerId);
+  }
 });
 
 test('item count is the number of units, free goods included', async () => {
   const body = orderBody(rep.catalog);
   const answer = await submit(body);
   const block = body.offerBlocks[0]!;
-  const units = [...block.triggerLines, ...block.rewardLines, ...body.lines].reduce((sum, line) => sum + line.quantity, 0);
+  const units = [...block.triggerLines, ...block.rewardLines, ...body.lines].reduce(
+    (sum, line) => sum + line.quantity,
+    0,
+  );
   expect(answer.body.order.itemCount).toBe(units);
 });
 
 test('order numbers follow each other and the list is newest first', async () => {
   const numbers: string[] = [];
-  for (let i = 0; i < 3; i++) numbers.push((await submit(orderBody(rep.catalog))).body.order.orderNumber);
+  for (let i = 0; i < 3; i++)
+    numbers.push((await submit(orderBody(rep.catalog))).body.order.orderNumber);
   const sequence = numbers.map((number) => Number(number.slice('ORD-'.length)));
   expect(sequence).toEqual([sequence[0], sequence[0]! + 1, sequence[0]! + 2]);
 
   const listed = await ordersOf(rep);
   const received = listed.map((order: { receivedAt: string }) => order.receivedAt);
   expect(received).toEqual([...received].sort().reverse());
-  expect(listed.slice(0, 3).map((order: { orderNumber: string }) => order.orderNumber)).toEqual(numbers.reverse());
+  expect(listed.slice(0, 3).map((order: { orderNumber: string }) => order.orderNumber)).toEqual(
+    numbers.reverse(),
+  );
 
-  const since = await api.get(`/rep/orders?since=${encodeURIComponent(new Date(Date.now() + 60_000).toISOString())}`, rep.token);
+  const since = await api.get(
+    `/rep/orders?since=${encodeURIComponent(new Date(Date.now() + 60_000).toISOString())}`,
+    rep.token,
+  );
   expect(since.body.orders).toEqual([]);
   expectRefusal(await api.get('/rep/orders?since=yesterday', rep.token), 400, 'VALIDATION_ERROR');
 });
