@@ -41,6 +41,8 @@ async function serverRefusal(origin, email, password) {
 
 async function shot(page, name) {
   mkdirSync(ARTIFACTS, { recursive: true });
+  // Pictures fade in over 120 ms; the screenshot shows them settled.
+  await page.waitForTimeout(250);
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 

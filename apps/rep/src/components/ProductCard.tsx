@@ -36,7 +36,10 @@ export function ProductCard({
       testID="product-card"
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
+      {/* The grid recycles cards: a card handed to another product starts its picture afresh
+          instead of showing the previous product's until the lookup answers. */}
       <CachedImage
+        key={product.id}
         checksum={product.primaryChecksum}
         variant="grid"
         remoteKey={product.primaryGridKey}
