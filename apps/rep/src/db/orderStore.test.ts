@@ -1,7 +1,8 @@
 import type { OrderListItem } from '@corvanta/shared';
 import { closeDatabase, freshDatabase } from '../testing';
 import { definition, fixturePayload } from '../testing/fixtures';
-import { applySync } from './catalogStore';
+import { applySync, getInterest, setInterest } from './catalogStore';
+import { getDb } from './connection';
 import {
   addDraftBlock,
   clearDraft,
@@ -20,6 +21,7 @@ import {
   getSelectedClientId,
   markOutboxError,
   markOutboxSynced,
+  queueOrder,
   removeDraftBlock,
   replaceMyOrders,
   setDraftLine,
@@ -226,6 +228,50 @@ describe('the outbox', () => {
       enqueueOutbox('o1', { ...body('o1'), clientId: 'cl-zed' }, '2026-03-02T10:00:00.000Z'),
     ).rejects.toThrow();
     expect(await getOutbox()).toEqual(before);
+  });
+
+  describe('queueing an order from the draft', () => {
+    const block = (blockId: string): DraftBlock => ({
+      blockId,
+      offerId: 'of-north',
+      offerName: 'Offer of-north',
+      definition,
+      repetitions: 1,
+      triggerLines: [],
+      rewardLines: [],
+    });
+    const order = (id: string) => ({
+      deviceOrderUuid: id,
+      body: { ...body(id), lines: [{ productId: 'p-banana', quantity: 2 }] },
+      queuedAt: '2026-03-01T10:00:00.000Z',
+      draftBlockIds: ['blk-sent'],
+    });
+    // A block and an interest line the rep added while the order was being built.
+    beforeEach(async () => {
+      await addDraftBlock(block('blk-sent'));
+      await addDraftBlock(block('blk-later'));
+      await setInterest('p-banana', 2);
+      await setInterest('p-date', 5);
+    });
+
+    test('queues the entry and takes exactly its blocks and lines off the draft', async () => {
+      await queueOrder(order('o1'));
+      expect(await entry('o1')).toMatchObject({ status: 'pending', attempts: 0 });
+      expect(JSON.parse((await entry('o1'))!.payload)).toEqual(order('o1').body);
+      expect((await getDraftBlocks()).map((b) => b.blockId)).toEqual(['blk-later']);
+      expect(await getInterest()).toEqual([{ productId: 'p-date', quantity: 5 }]);
+    });
+
+    test('a failure at the last step keeps the outbox, the draft and the interest list', async () => {
+      const db = await getDb();
+      await db.exec(
+        "CREATE TRIGGER refuse_interest BEFORE DELETE ON interest_list BEGIN SELECT RAISE(ABORT, 'disk gone'); END;",
+      );
+      await expect(queueOrder(order('o1'))).rejects.toThrow('disk gone');
+      expect(await getOutbox()).toEqual([]);
+      expect(await getDraftBlocks()).toHaveLength(2);
+      expect(await getInterest()).toHaveLength(2);
+    });
   });
 
   test('marking an unknown id changes nothing', async () => {

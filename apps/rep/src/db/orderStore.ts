@@ -185,6 +185,9 @@ export async function clearDraft(): Promise<void> {
   await db.run('DELETE FROM draft_lines;');
 }
 
+const ENQUEUE_OUTBOX =
+  "INSERT INTO outbox (device_order_uuid, payload, status, attempts, created_at) VALUES (?, ?, 'pending', 0, ?);";
+
 /** Queues an order as "pending"; a device order id that is already queued fails. */
 export async function enqueueOutbox(
   deviceOrderUuid: string,
@@ -192,10 +195,41 @@ export async function enqueueOutbox(
   queuedAt: string,
 ): Promise<void> {
   const db = await getDb();
-  await db.run(
-    "INSERT INTO outbox (device_order_uuid, payload, status, attempts, created_at) VALUES (?, ?, 'pending', 0, ?);",
-    [deviceOrderUuid, JSON.stringify(body), queuedAt],
-  );
+  await db.run(ENQUEUE_OUTBOX, [deviceOrderUuid, JSON.stringify(body), queuedAt]);
+}
+
+export interface QueuedOrder {
+  deviceOrderUuid: string;
+  body: OrderSubmit;
+  queuedAt: string;
+  /** The draft blocks the body was built from. */
+  draftBlockIds: readonly string[];
+}
+
+/**
+ * Queues an order and takes what went into it off the draft and the interest list, all or
+ * nothing: a failure half way would leave the rep a draft that looks unsent although it is
+ * queued, and a second press would send it twice. Blocks and interest lines added meanwhile,
+ * which the body does not hold, stay.
+ */
+export async function queueOrder(order: QueuedOrder): Promise<void> {
+  const db = await getDb();
+  const productIds = order.body.lines.map((line) => line.productId);
+  await db.transaction(async (tx) => {
+    await tx.run(ENQUEUE_OUTBOX, [
+      order.deviceOrderUuid,
+      JSON.stringify(order.body),
+      order.queuedAt,
+    ]);
+    await tx.run(
+      'DELETE FROM draft_offer_blocks WHERE block_id IN (SELECT value FROM json_each(?));',
+      [JSON.stringify(order.draftBlockIds)],
+    );
+    await tx.run(
+      'DELETE FROM interest_list WHERE product_id IN (SELECT value FROM json_each(?));',
+      [JSON.stringify(productIds)],
+    );
+  });
 }
 
 const OUTBOX_COLUMNS =
