@@ -1,5 +1,6 @@
 // `npm run test:e2e`: builds the app's web bundle, then runs the browser tests (each test file
-// starts its own dev server on a free port with a temporary data folder).
+// starts its own dev server on a free port with a temporary data folder). With `--optional`
+// (how `npm test` calls it) a machine without Chromium skips them and says so.
 const { execFileSync, spawnSync } = require('node:child_process');
 const { readdirSync } = require('node:fs');
 const path = require('node:path');
@@ -8,7 +9,13 @@ const { findChromium } = require('./browser');
 const root = path.resolve(__dirname, '..');
 
 if (!findChromium()) {
-  console.error('Browser tests need Chromium: apt-get install -y chromium (or set CHROMIUM_PATH).');
+  const optional = process.argv.includes('--optional');
+  const how = 'install Chromium (apt-get install -y chromium) or set CHROMIUM_PATH';
+  if (optional) {
+    console.log(`Browser tests SKIPPED: no Chromium found; ${how} to run them.`);
+    process.exit(0);
+  }
+  console.error(`Browser tests need Chromium: ${how}.`);
   process.exit(1);
 }
 
