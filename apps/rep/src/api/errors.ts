@@ -21,6 +21,17 @@ export class RequestTimeoutError extends Error {
   }
 }
 
+/**
+ * An answer that arrived after the rep signed out or another login began: it belongs to a
+ * login that is over, so it must not reach the device's data. A transport failure to callers.
+ */
+export class SessionChangedError extends Error {
+  override name = 'SessionChangedError';
+  constructor(what: string) {
+    super(`${what} was answered after the sign-in it was sent with had ended`);
+  }
+}
+
 /** A success answer the client cannot read. Its text is never quoted: it may hold tokens. */
 export class ResponseFormatError extends Error {
   override name = 'ResponseFormatError';

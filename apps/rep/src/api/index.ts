@@ -1,5 +1,5 @@
 // Server access: configuration, the stored login and the REST client.
 export { API_BASE_URL, IMAGE_CACHE_DIR } from './config';
-export { ApiError, RequestTimeoutError, ResponseFormatError } from './errors';
+export { ApiError, RequestTimeoutError, ResponseFormatError, SessionChangedError } from './errors';
 export { repApi } from './repApi';
 export { clearSession, loadSession, saveSession, SESSION_KEY, type Session } from './session';

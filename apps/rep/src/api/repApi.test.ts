@@ -6,7 +6,7 @@ import {
   type Route,
   type ScriptedServer,
 } from '../testing/scriptedServer';
-import { ApiError, RequestTimeoutError, ResponseFormatError } from './errors';
+import { ApiError, RequestTimeoutError, ResponseFormatError, SessionChangedError } from './errors';
 import { repApi } from './repApi';
 import { SESSION_KEY, saveSession, type Session } from './session';
 
@@ -287,6 +287,28 @@ describe('refreshes under concurrency', () => {
       expect(stored()).toEqual(want);
     },
   );
+});
+
+test.each([
+  { name: 'a logout', meanwhile: () => repApi.logout() },
+  { name: 'a new login', meanwhile: () => repApi.login('rep@example.test', 'pw') },
+])('a catalog that lands after $name is refused, not handed on', async ({ meanwhile }) => {
+  await saveSession(tokens('old'));
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const s = await serve({
+    'GET /rep/sync/full': async () => {
+      await gate;
+      return { status: 200, json: { version: 9, products: [] } };
+    },
+    'POST /auth/login': [{ status: 200, json: tokens('login') }],
+    'POST /auth/logout': [{ status: 204, text: '' }],
+  });
+  const request = repApi.getFull().catch((err: unknown) => err);
+  await until(() => s.calls('GET /rep/sync/full').length === 1);
+  await meanwhile();
+  open();
+  expect(await request).toBeInstanceOf(SessionChangedError);
 });
 
 async function until(condition: () => boolean) {

@@ -3,7 +3,7 @@
 // tokens once on a 401, and turns every refused answer into an `ApiError`.
 import type { CreatedOrder, OrderListItem, OrderSubmit, SyncPayload } from '@corvanta/shared';
 import { API_BASE_URL, FULL_CATALOG_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from './config';
-import { ApiError, RequestTimeoutError, ResponseFormatError } from './errors';
+import { ApiError, RequestTimeoutError, ResponseFormatError, SessionChangedError } from './errors';
 import { clearSession, loadSession, saveSession, type Session } from './session';
 
 export { ApiError } from './errors';
@@ -151,6 +151,9 @@ async function authFetch(
   const headers = { ...request.headers };
   if (sent) headers.Authorization = `Bearer ${sent.accessToken}`;
   const answer = await exchange(path, { ...request, headers }, timeLimitMs);
+  // A previous rep's catalog or order list landing after the hand-over to the next rep would
+  // show that rep someone else's clients and orders.
+  if (generation !== sentGeneration) throw new SessionChangedError(`${request.method} ${path}`);
   if (answer.status !== 401 || !mayRetry || !sent) return answer;
   if (!(await renewAfter401(sent, sentGeneration))) return answer;
   return authFetch(path, request, timeLimitMs, false);
