@@ -1,8 +1,186 @@
-// Placeholder until this tab's screen is built.
-import React from 'react';
+// The rep's orders: those still waiting in the outbox (pending or refused) first, then the
+// server's list as last cached, reloaded whenever the outbox reports a change.
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { runInBackground } from '../app/background';
+import { theme } from '../app/theme';
+import { Badge, statusTone } from '../components/Badge';
+import { getClients, getMyOrders, getOutbox } from '../db/orderStore';
+import type { MyOrder, OutboxEntry } from '../db/types';
+import { flushOutbox, onOrdersChanged } from '../sync';
+
+type Item =
+  | { kind: 'waiting'; key: string; entry: OutboxEntry }
+  | { kind: 'accepted'; key: string; entry: OutboxEntry & { orderNumber: string } }
+  | { kind: 'order'; key: string; order: MyOrder };
+
+function payloadClientId(payload: string): string | null {
+  try {
+    const body = JSON.parse(payload) as { clientId?: unknown };
+    return typeof body.clientId === 'string' ? body.clientId : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The list's items. An upload the server accepted stays in sight until the cached list holds
+ * it (the list's refresh may have failed after the upload); entries for clients this device
+ * does not hold belong to an earlier rep of the device and stay out.
+ */
+export function orderItems(
+  outbox: readonly OutboxEntry[],
+  orders: readonly MyOrder[],
+  clientIds: ReadonlySet<string>,
+): Item[] {
+  const listed = new Set(orders.map((o) => o.orderNumber));
+  const items: Item[] = [];
+  for (const entry of outbox) {
+    if (entry.status !== 'synced') {
+      items.push({ kind: 'waiting', key: `p-${entry.deviceOrderUuid}`, entry });
+    }
+  }
+  for (const entry of outbox) {
+    const { orderNumber } = entry;
+    if (
+      entry.status === 'synced' &&
+      orderNumber !== null &&
+      !listed.has(orderNumber) &&
+      clientIds.has(payloadClientId(entry.payload) ?? '')
+    ) {
+      items.push({
+        kind: 'accepted',
+        key: `s-${entry.deviceOrderUuid}`,
+        entry: { ...entry, orderNumber },
+      });
+    }
+  }
+  for (const order of orders) items.push({ kind: 'order', key: `o-${order.id}`, order });
+  return items;
+}
 
 export function MyOrdersScreen() {
-  return <PlaceholderScreen title="My orders" />;
+  const [items, setItems] = useState<Item[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  // Loads overlap (the outbox tells its listeners twice a pass); only the latest is shown.
+  const latest = useRef(0);
+
+  const load = useCallback(async () => {
+    const id = ++latest.current;
+    const [outbox, orders, clients] = await Promise.all([getOutbox(), getMyOrders(), getClients()]);
+    if (id === latest.current)
+      setItems(orderItems(outbox, orders, new Set(clients.map((c) => c.id))));
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      runInBackground('screen load', load);
+      runInBackground('outbox flush', flushOutbox);
+      return onOrdersChanged(() => runInBackground('screen load', load));
+    }, [load]),
+  );
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    runInBackground('outbox flush', async () => {
+      try {
+        await flushOutbox();
+        await load();
+      } finally {
+        setRefreshing(false);
+      }
+    });
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']}>
+      <Text style={styles.title} accessibilityRole="header">
+        My orders
+      </Text>
+      <FlatList
+        data={items}
+        keyExtractor={(item) => item.key}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        contentContainerStyle={styles.list}
+        ListEmptyComponent={<Text style={styles.empty}>No orders yet.</Text>}
+        renderItem={({ item }) => <OrderCard item={item} />}
+      />
+    </SafeAreaView>
+  );
 }
+
+function OrderCard({ item }: { item: Item }) {
+  if (item.kind === 'order') {
+    const { order } = item;
+    return (
+      <View style={styles.card} testID="order-card">
+        <View style={styles.head}>
+          <Text style={styles.headText}>{order.orderNumber}</Text>
+          <Badge label={order.status} tone={statusTone(order.status)} />
+        </View>
+        <Text style={styles.detail}>
+          {`${order.clientName} · ${order.itemCount} item(s) · ${order.total}`}
+        </Text>
+        {order.stale ? (
+          <Text style={styles.warning}>⚠ contains an offer edited after you synced</Text>
+        ) : null}
+      </View>
+    );
+  }
+  const { entry } = item;
+  const draft = `Draft ${entry.deviceOrderUuid.slice(0, 8)}`;
+  if (item.kind === 'accepted') {
+    return (
+      <View style={styles.card} testID="order-card">
+        <View style={styles.head}>
+          <Text style={styles.headText}>{item.entry.orderNumber}</Text>
+          <Badge label="uploaded" tone="green" />
+        </View>
+        <Text style={styles.detail}>{`${draft} · details come with the next refresh`}</Text>
+      </View>
+    );
+  }
+  const failed = entry.status === 'error';
+  return (
+    <View style={styles.card} testID="outbox-card">
+      <View style={styles.head}>
+        <Text style={styles.headText}>{draft}</Text>
+        <Badge
+          label={failed ? 'upload failed' : 'pending upload'}
+          tone={failed ? 'red' : 'amber'}
+        />
+      </View>
+      {entry.lastError ? <Text style={styles.warning}>{entry.lastError}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.bg },
+  title: {
+    fontSize: 26,
+    fontWeight: '800',
+    color: theme.text,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  list: { paddingHorizontal: 16, paddingBottom: 24, flexGrow: 1 },
+  empty: { textAlign: 'center', color: theme.faint, fontSize: 15, marginTop: 48 },
+  card: {
+    backgroundColor: theme.card,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: theme.border,
+    padding: 14,
+    marginBottom: 10,
+  },
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  headText: { flex: 1, fontSize: 16, fontWeight: '700', color: theme.text },
+  detail: { fontSize: 14, color: theme.muted, marginTop: 6 },
+  warning: { fontSize: 13, lineHeight: 18, color: theme.danger, marginTop: 6 },
+});

@@ -1,8 +1,338 @@
-// Placeholder until this tab's screen is built.
-import React from 'react';
+// Filling one offer: a product and a quantity per trigger slot and per goods reward, the
+// repetitions of a repeatable offer, the engine's findings under each slot on every change,
+// and "Add to order", which stores the valid fill as a draft block.
+import {
+  resolveScope,
+  validateFill,
+  type FillValidationResult,
+  type OfferFill,
+  type Reward,
+  type Trigger,
+} from '@corvanta/shared';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { runInBackground } from '../app/background';
+import type { OffersStackParams } from '../app/routes';
+import { theme } from '../app/theme';
+import { useAlert } from '../components/AlertDialog';
+import { genUuid } from '../components/format';
+import { Findings, OfferSlot, type SlotChoice } from '../components/OfferSlot';
+import { isMoneyError, rewardText, triggerText } from '../components/offerTexts';
+import { QuantityStepper } from '../components/QuantityStepper';
+import { shared } from '../components/styles';
+import { OFFER_VALIDATION, timed } from '../components/timing';
+import { getInterest } from '../db/catalogStore';
+import { addDraftBlock, getDraftBlocks, getEngineCatalog, getLocalOffer } from '../db/orderStore';
+import type { CatalogEngineProduct, LocalOffer } from '../db/types';
 
-export function OfferFillScreen() {
-  return <PlaceholderScreen title="Fill offer" />;
+type Props = NativeStackScreenProps<OffersStackParams, 'OfferFill'>;
+
+type Choices = Record<string, SlotChoice>;
+
+interface Loaded {
+  offer: LocalOffer;
+  catalog: CatalogEngineProduct[];
+  interestIds: ReadonlySet<string>;
+  /** Repetitions of this offer that blocks already in the draft use up. */
+  inDraft: number;
 }
+
+type Check = { result: FillValidationResult } | { failure: string };
+
+type GoodsReward = Exclude<Reward, { kind: 'percentDiscount' }>;
+const takesGoods = (reward: Reward): reward is GoodsReward => reward.kind !== 'percentDiscount';
+
+const OFFER_SLOT = 'offer';
+
+function initialChoices(offer: LocalOffer): { triggers: Choices; rewards: Choices } {
+  const triggers: Choices = {};
+  for (const t of offer.definition.triggers) {
+    triggers[t.id] = { productId: null, quantity: t.minQuantity ?? 1 };
+  }
+  const rewards: Choices = {};
+  for (const r of offer.definition.rewards.filter(takesGoods)) {
+    rewards[r.id] = { productId: null, quantity: r.quantity };
+  }
+  return { triggers, rewards };
+}
+
+/** The chosen slots as fill lines, in the definition's order; unchosen slots give none. */
+function lines<S extends { id: string }, L>(
+  slots: readonly S[],
+  choices: Choices,
+  line: (slotId: string, productId: string, quantity: number) => L,
+): L[] {
+  return slots.flatMap((slot) => {
+    const choice = choices[slot.id];
+    return choice?.productId ? [line(slot.id, choice.productId, choice.quantity)] : [];
+  });
+}
+
+/** Amounts beyond exact cents (absurd repetitions) make the engine refuse; that is shown. */
+function moneySafe(make: () => string): string {
+  try {
+    return make();
+  } catch (err) {
+    if (isMoneyError(err)) return '—';
+    throw err;
+  }
+}
+
+export function OfferFillScreen({ route, navigation }: Props) {
+  const { offerId } = route.params;
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [repetitions, setRepetitions] = useState(1);
+  const [triggerChoices, setTriggerChoices] = useState<Choices>({});
+  const [rewardChoices, setRewardChoices] = useState<Choices>({});
+  // Set before the first wait, so that a second tap can never store the block twice.
+  const adding = useRef(false);
+  const alerts = useAlert();
+
+  useEffect(() => {
+    let shown = true;
+    runInBackground('screen load', async () => {
+      const [offer, catalog, interest, draft] = await Promise.all([
+        getLocalOffer(offerId),
+        getEngineCatalog(),
+        getInterest(),
+        getDraftBlocks(),
+      ]);
+      if (!shown || offer === null) return;
+      const inDraft = draft
+        .filter((block) => block.offerId === offer.id)
+        .reduce((sum, block) => sum + block.repetitions, 0);
+      setLoaded({
+        offer,
+        catalog,
+        interestIds: new Set(interest.map((l) => l.productId)),
+        inDraft,
+      });
+      const choices = initialChoices(offer);
+      setTriggerChoices(choices.triggers);
+      setRewardChoices(choices.rewards);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [offerId]);
+
+  const lookup = useMemo(() => {
+    const byId = new Map(loaded?.catalog.map((p) => [p.id, p]));
+    return (productId: string) => byId.get(productId);
+  }, [loaded]);
+
+  const fill = useMemo<OfferFill | null>(() => {
+    if (!loaded) return null;
+    const { definition } = loaded.offer;
+    return {
+      offerId,
+      repetitions,
+      triggerLines: lines(
+        definition.triggers,
+        triggerChoices,
+        (triggerId, productId, quantity) => ({
+          triggerId,
+          productId,
+          quantity,
+        }),
+      ),
+      rewardLines: lines(definition.rewards, rewardChoices, (rewardId, productId, quantity) => ({
+        rewardId,
+        productId,
+        quantity,
+      })),
+    };
+  }, [loaded, offerId, repetitions, triggerChoices, rewardChoices]);
+
+  // The per-order limit less what this order already holds of the offer, so that two blocks
+  // of one offer can never pass the limit together.
+  const maxRepetitions =
+    loaded && loaded.offer.maxRedemptions !== null
+      ? Math.max(0, loaded.offer.maxRedemptions - loaded.inDraft)
+      : null;
+
+  const check = useMemo<Check | null>(() => {
+    if (!loaded || !fill) return null;
+    try {
+      return {
+        result: timed(OFFER_VALIDATION, () =>
+          validateFill(loaded.offer.definition, fill, lookup, { maxRepetitions }),
+        ),
+      };
+    } catch (err) {
+      if (isMoneyError(err)) return { failure: `This fill can’t be priced: ${err.message}` };
+      throw err;
+    }
+  }, [loaded, fill, lookup, maxRepetitions]);
+
+  const findings = useMemo(() => {
+    const bySlot = new Map<string, string[]>();
+    if (check && 'result' in check && !check.result.ok) {
+      for (const { slotId, message } of check.result.errors) {
+        bySlot.set(slotId, [...(bySlot.get(slotId) ?? []), message]);
+      }
+    }
+    return bySlot;
+  }, [check]);
+
+  if (!loaded || !fill || !check) {
+    return (
+      <View style={styles.loading}>
+        <Text style={styles.loadingText}>Loading…</Text>
+      </View>
+    );
+  }
+
+  const { offer, catalog, interestIds } = loaded;
+  const { definition } = offer;
+  const complete = 'result' in check && check.result.ok;
+  const candidates = (slot: Trigger | GoodsReward) =>
+    resolveScope(slot.scope, catalog, { interestListIds: interestIds }) as CatalogEngineProduct[];
+  const choose = (set: typeof setTriggerChoices, slotId: string, change: Partial<SlotChoice>) =>
+    set((choices) => ({ ...choices, [slotId]: { ...choices[slotId]!, ...change } }));
+  const slotChoice = (
+    set: typeof setTriggerChoices,
+    choices: Choices,
+    slot: Trigger | GoodsReward,
+    label: string,
+  ) => ({
+    label,
+    candidates: candidates(slot),
+    value: choices[slot.id] ?? { productId: null, quantity: 0 },
+    onProduct: (productId: string) => choose(set, slot.id, { productId }),
+    onQuantity: (quantity: number) => choose(set, slot.id, { quantity }),
+  });
+
+  const addToOrder = async () => {
+    if (adding.current || !complete) return;
+    adding.current = true;
+    try {
+      await addDraftBlock({
+        blockId: genUuid(),
+        offerId: offer.id,
+        offerName: offer.name,
+        definition,
+        repetitions: fill.repetitions,
+        triggerLines: fill.triggerLines,
+        rewardLines: fill.rewardLines,
+      });
+    } catch (err) {
+      adding.current = false;
+      alerts.show('Offer not added', (err as Error).message);
+      return;
+    }
+    navigation.goBack();
+  };
+
+  const offerFindings = findings.get(OFFER_SLOT) ?? [];
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.page}>
+        <Text style={styles.title} accessibilityRole="header">
+          {offer.name}
+        </Text>
+        {offer.description ? <Text style={styles.description}>{offer.description}</Text> : null}
+
+        {definition.repeatable ? (
+          <View style={styles.repetitions}>
+            <Text style={styles.repetitionsLabel}>{`Apply ×${repetitions}`}</Text>
+            <QuantityStepper value={repetitions} min={1} onChange={setRepetitions} />
+          </View>
+        ) : null}
+
+        <Text style={styles.section}>Buy</Text>
+        {definition.triggers.map((trigger) => (
+          <OfferSlot
+            key={trigger.id}
+            headline={moneySafe(() => triggerText(trigger, repetitions))}
+            choice={slotChoice(setTriggerChoices, triggerChoices, trigger, 'product')}
+            findings={findings.get(trigger.id) ?? []}
+          />
+        ))}
+
+        <Text style={styles.section}>Get</Text>
+        {definition.rewards.map((reward) => (
+          <OfferSlot
+            key={reward.id}
+            reward
+            headline={rewardText(reward, repetitions)}
+            choice={
+              takesGoods(reward)
+                ? slotChoice(setRewardChoices, rewardChoices, reward, 'reward product')
+                : undefined
+            }
+            findings={takesGoods(reward) ? (findings.get(reward.id) ?? []) : []}
+          />
+        ))}
+
+        {loaded.inDraft > 0 ? (
+          <Text style={styles.note}>
+            {`${loaded.inDraft} redemption(s) of this offer already in the order`}
+          </Text>
+        ) : null}
+        <Findings messages={'failure' in check ? [check.failure] : offerFindings} />
+      </ScrollView>
+
+      <View style={styles.footer}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={complete ? 'Add to order' : 'Complete the offer to add'}
+          accessibilityState={{ disabled: !complete }}
+          disabled={!complete}
+          onPress={addToOrder}
+          style={[shared.primaryButton, !complete && styles.disabled]}
+        >
+          <Text style={shared.primaryButtonText}>
+            {complete ? 'Add to order' : 'Complete the offer to add'}
+          </Text>
+        </Pressable>
+      </View>
+      {alerts.dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.bg },
+  loadingText: { color: theme.muted, fontSize: 15 },
+  screen: { flex: 1, backgroundColor: theme.bg },
+  page: { padding: 16, paddingBottom: 120 },
+  title: { fontSize: 22, fontWeight: '800', color: theme.text },
+  description: { fontSize: 15, lineHeight: 21, color: theme.muted, marginTop: 6 },
+  repetitions: {
+    marginTop: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: theme.card,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: theme.border,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+  },
+  repetitionsLabel: { fontSize: 16, fontWeight: '700', color: theme.text },
+  section: {
+    marginTop: 22,
+    marginBottom: 8,
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 0.8,
+    color: theme.muted,
+    textTransform: 'uppercase',
+  },
+  note: { fontSize: 13, color: theme.muted, marginBottom: 4 },
+  footer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: 12,
+    backgroundColor: theme.card,
+    borderTopWidth: 1,
+    borderTopColor: theme.border,
+  },
+  disabled: { backgroundColor: theme.faint },
+});

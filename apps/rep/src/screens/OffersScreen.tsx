@@ -1,8 +1,127 @@
-// Placeholder until this tab's screen is built.
-import React from 'react';
+// The Offers tab's home: the client the order is for (the app's one client selection) and the
+// promotional offers valid in that client's region, each leading to its fill screen.
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { runInBackground } from '../app/background';
+import type { OffersStackParams } from '../app/routes';
+import { theme } from '../app/theme';
+import { ClientSelector } from '../components/ClientSelector';
+import { offerMetaLine } from '../components/offerTexts';
+import {
+  getClients,
+  getOffersForClient,
+  getSelectedClientId,
+  setSelectedClientId,
+} from '../db/orderStore';
+import type { ClientSummary, LocalOffer } from '../db/types';
 
-export function OffersScreen() {
-  return <PlaceholderScreen title="Offers" />;
+type Props = NativeStackScreenProps<OffersStackParams, 'OffersHome'>;
+
+const isSet = (id: string | null): id is string => id !== null && id !== '';
+
+export function OffersScreen({ navigation }: Props) {
+  const [clients, setClients] = useState<ClientSummary[]>([]);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [offers, setOffers] = useState<LocalOffer[]>([]);
+  // Only the latest load or pick is shown: a slow answer for an earlier client never replaces
+  // the offers of the client chosen since.
+  const latest = useRef(0);
+
+  const load = useCallback(async () => {
+    const id = ++latest.current;
+    const [loadedClients, stored] = await Promise.all([getClients(), getSelectedClientId()]);
+    const loadedOffers = isSet(stored) ? await getOffersForClient(stored) : [];
+    if (id !== latest.current) return;
+    setClients(loadedClients);
+    setSelectedId(stored);
+    setOffers(loadedOffers);
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      runInBackground('screen load', load);
+    }, [load]),
+  );
+
+  const pickClient = (clientId: string) =>
+    runInBackground('screen load', async () => {
+      const id = ++latest.current;
+      await setSelectedClientId(clientId);
+      if (id !== latest.current) return;
+      setSelectedId(clientId);
+      const loadedOffers = await getOffersForClient(clientId);
+      if (id === latest.current) setOffers(loadedOffers);
+    });
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.top}>
+        <ClientSelector clients={clients} selectedId={selectedId} onSelect={pickClient} />
+      </View>
+      {isSet(selectedId) ? (
+        <FlatList
+          data={offers}
+          keyExtractor={(offer) => offer.id}
+          contentContainerStyle={styles.list}
+          ListEmptyComponent={
+            <Text style={styles.empty}>No active offers for this client’s region.</Text>
+          }
+          renderItem={({ item }) => (
+            <OfferCard
+              offer={item}
+              onPress={() => navigation.navigate('OfferFill', { offerId: item.id })}
+            />
+          )}
+        />
+      ) : (
+        <Text style={styles.empty}>Select a client to see offers valid for their region.</Text>
+      )}
+    </View>
+  );
 }
+
+function OfferCard({ offer, onPress }: { offer: LocalOffer; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={offer.name}
+      testID="offer-card"
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.cardText}>
+        <Text style={styles.name}>{offer.name}</Text>
+        {offer.description ? <Text style={styles.description}>{offer.description}</Text> : null}
+        <Text style={styles.meta}>{offerMetaLine(offer.definition)}</Text>
+      </View>
+      <Text style={styles.chevron}>›</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.bg },
+  top: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
+  empty: { textAlign: 'center', color: theme.faint, fontSize: 15, marginTop: 40, padding: 16 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: theme.card,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: theme.border,
+    padding: 16,
+    marginBottom: 10,
+    minHeight: 44,
+  },
+  pressed: { opacity: 0.85 },
+  cardText: { flex: 1 },
+  name: { fontSize: 16, fontWeight: '700', color: theme.text },
+  description: { fontSize: 14, lineHeight: 20, color: theme.muted, marginTop: 4 },
+  meta: { fontSize: 12, color: theme.faint, marginTop: 8 },
+  chevron: { fontSize: 24, color: theme.faint, marginLeft: 12 },
+});

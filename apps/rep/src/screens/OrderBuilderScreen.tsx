@@ -1,8 +1,334 @@
-// Placeholder until this tab's screen is built.
-import React from 'react';
+// The Order tab: the client, the filled offers and the interest list's lines priced together,
+// delivery notes, and the submission into the outbox (never to the server from here).
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { runInBackground } from '../app/background';
+import type { TabParams } from '../app/routes';
+import { useSession } from '../app/SessionProvider';
+import { theme, WHITE } from '../app/theme';
+import { useAlert } from '../components/AlertDialog';
+import { ClientSelector } from '../components/ClientSelector';
+import { DraftBlockCard } from '../components/DraftBlockCard';
+import { centsToMoney, genUuid } from '../components/format';
+import { buildOrderBody, limitNotes, NOTES_LIMIT, priceDraft } from '../components/orderDraft';
+import { QuantityStepper } from '../components/QuantityStepper';
+import { shared } from '../components/styles';
+import { ORDER_PRICING, timed } from '../components/timing';
+import {
+  getClients,
+  getDraftBlocks,
+  getEngineCatalog,
+  getSelectedClientId,
+  queueOrder,
+  removeDraftBlock,
+  setSelectedClientId,
+} from '../db/orderStore';
+import type { CatalogEngineProduct, ClientSummary, DraftBlock } from '../db/types';
+import { flushOutbox } from '../sync';
 
-export function OrderBuilderScreen() {
-  return <PlaceholderScreen title="Order" />;
+type Props = BottomTabScreenProps<TabParams, 'Order'>;
+
+// Shown once the count comes within this many UTF-16 units of the limit.
+const NOTES_COUNTER_FROM = NOTES_LIMIT - 200;
+
+export function OrderBuilderScreen({ navigation }: Props) {
+  const { interest, addInterest, removeInterest, refreshInterest } = useSession();
+  const [clients, setClients] = useState<ClientSummary[]>([]);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [blocks, setBlocks] = useState<DraftBlock[]>([]);
+  const [catalog, setCatalog] = useState<CatalogEngineProduct[]>([]);
+  const [notes, setNotes] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  // Set before the first wait, so that a second press can never queue the order twice.
+  const submittingNow = useRef(false);
+  const alerts = useAlert();
+
+  const load = useCallback(async () => {
+    const [loadedClients, stored, loadedBlocks, loadedCatalog] = await Promise.all([
+      getClients(),
+      getSelectedClientId(),
+      getDraftBlocks(),
+      getEngineCatalog(),
+    ]);
+    setClients(loadedClients);
+    setSelectedId(stored);
+    setBlocks(loadedBlocks);
+    setCatalog(loadedCatalog);
+    await refreshInterest();
+  }, [refreshInterest]);
+
+  useFocusEffect(
+    useCallback(() => {
+      runInBackground('screen load', load);
+    }, [load]),
+  );
+
+  const byId = useMemo(() => new Map(catalog.map((p) => [p.id, p])), [catalog]);
+  const lookup = useCallback((productId: string) => byId.get(productId), [byId]);
+  const nameOf = useCallback((productId: string) => byId.get(productId)?.name ?? productId, [byId]);
+  const draft = useMemo(
+    () => timed(ORDER_PRICING, () => priceDraft(lookup, blocks, interest)),
+    [lookup, blocks, interest],
+  );
+
+  const empty = blocks.length === 0 && interest.length === 0;
+  const priceable = draft.pricing !== null && draft.broken.size === 0;
+  const disabled = empty || submitting || !priceable;
+
+  const pickClient = (clientId: string) =>
+    runInBackground('screen load', async () => {
+      await setSelectedClientId(clientId);
+      setSelectedId(clientId);
+    });
+
+  const removeBlock = (blockId: string) =>
+    runInBackground('screen load', async () => {
+      await removeDraftBlock(blockId);
+      setBlocks(await getDraftBlocks());
+    });
+
+  const setQuantity = (productId: string, quantity: number) =>
+    runInBackground('interest change', () =>
+      quantity <= 0 ? removeInterest(productId) : addInterest(productId, quantity),
+    );
+
+  const submit = async () => {
+    if (submittingNow.current) return;
+    // A stored client that this device no longer holds shows as no client in the field; an
+    // order for a client the rep cannot see would only be refused later.
+    if (selectedId === null || !clients.some((c) => c.id === selectedId)) {
+      alerts.show('Pick a client', 'Select the client this order is for.');
+      return;
+    }
+    if (empty || !priceable) return;
+    submittingNow.current = true;
+    setSubmitting(true);
+    try {
+      const deviceOrderUuid = genUuid();
+      const body = buildOrderBody({
+        deviceOrderUuid,
+        clientId: selectedId,
+        submittedAt: new Date().toISOString(),
+        notes,
+        blocks,
+        lines: interest,
+      });
+      const sent = new Set(blocks.map((b) => b.blockId));
+      try {
+        await queueOrder({
+          deviceOrderUuid,
+          body,
+          queuedAt: new Date().toISOString(),
+          draftBlockIds: [...sent],
+        });
+      } catch (err) {
+        alerts.show(
+          'Order not queued',
+          `Nothing was saved, so the order can be submitted again. ${(err as Error).message}`,
+        );
+        return;
+      }
+      setBlocks((shown) => shown.filter((b) => !sent.has(b.blockId)));
+      setNotes('');
+      runInBackground('screen load', refreshInterest);
+      runInBackground('outbox flush', flushOutbox);
+      navigation.navigate('Orders');
+      alerts.show('Order queued', 'Saved to your outbox and will upload when online.');
+    } finally {
+      submittingNow.current = false;
+      setSubmitting(false);
+    }
+  };
+
+  const { pricing } = draft;
+  const money = (cents: number | undefined) => (cents === undefined ? '—' : centsToMoney(cents));
+  const footerNote =
+    draft.failure !== null
+      ? `This order can’t be priced: ${draft.failure}`
+      : draft.broken.size > 0
+        ? 'Remove the offers that can’t be priced to submit.'
+        : null;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']}>
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <ClientSelector clients={clients} selectedId={selectedId} onSelect={pickClient} />
+
+        <Text style={styles.section}>Offers</Text>
+        {blocks.length === 0 ? (
+          <Text style={styles.empty}>No offers added. Add them from the Offers tab.</Text>
+        ) : (
+          blocks.map((block) => (
+            <DraftBlockCard
+              key={block.blockId}
+              block={block}
+              items={draft.itemsByBlock.get(block.blockId)}
+              broken={draft.broken.get(block.blockId)}
+              nameOf={nameOf}
+              onRemove={() => removeBlock(block.blockId)}
+            />
+          ))
+        )}
+
+        <Text style={styles.section}>Line items</Text>
+        {interest.length === 0 ? (
+          <Text style={styles.empty}>No line items. Add products with ＋ in the Catalog.</Text>
+        ) : (
+          <View style={styles.lines}>
+            {interest.map((line, i) => (
+              <View
+                key={line.productId}
+                style={[styles.line, i > 0 && styles.lineDivider]}
+                testID="line-item"
+              >
+                <Text style={styles.lineName} numberOfLines={1}>
+                  {nameOf(line.productId)}
+                </Text>
+                <QuantityStepper
+                  value={line.quantity}
+                  onChange={(quantity) => setQuantity(line.productId, quantity)}
+                />
+              </View>
+            ))}
+          </View>
+        )}
+
+        <Text style={styles.section}>Notes</Text>
+        <TextInput
+          value={notes}
+          onChangeText={(text) => setNotes(limitNotes(text))}
+          maxLength={NOTES_LIMIT}
+          multiline
+          placeholder="Delivery notes…"
+          placeholderTextColor={theme.faint}
+          accessibilityLabel="Delivery notes"
+          style={[shared.input, styles.notes]}
+        />
+        {notes.length >= NOTES_COUNTER_FROM ? (
+          <Text style={styles.counter}>{`${notes.length} / ${NOTES_LIMIT}`}</Text>
+        ) : null}
+      </ScrollView>
+
+      <View style={styles.footer}>
+        <Row label="Subtotal" value={money(pricing?.subtotalCents)} />
+        {pricing && pricing.freeGoodsValueCents > 0 ? (
+          <Row label="Free goods (value)" value={money(pricing.freeGoodsValueCents)} muted />
+        ) : null}
+        {pricing && pricing.discountValueCents > 0 ? (
+          <Row label="Discounts" value={`−${money(pricing.discountValueCents)}`} />
+        ) : null}
+        <Row label="Total" value={money(pricing?.totalCents)} bold />
+        {footerNote ? <Text style={styles.footerNote}>{footerNote}</Text> : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={submitting ? 'Submitting…' : 'Submit order'}
+          accessibilityState={{ disabled, busy: submitting }}
+          disabled={disabled}
+          onPress={submit}
+          style={[shared.primaryButton, styles.submit, disabled && styles.disabled]}
+        >
+          {submitting ? (
+            <ActivityIndicator size="small" color={WHITE} style={styles.spinner} />
+          ) : null}
+          <Text style={shared.primaryButtonText}>
+            {submitting ? 'Submitting…' : 'Submit order'}
+          </Text>
+        </Pressable>
+      </View>
+      {alerts.dialog}
+    </SafeAreaView>
+  );
 }
+
+interface RowProps {
+  label: string;
+  value: string;
+  bold?: boolean;
+  muted?: boolean;
+}
+
+function Row({ label, value, bold = false, muted = false }: RowProps) {
+  const tone = muted ? styles.faint : null;
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.rowLabel, tone, bold && styles.totalLabel]}>{label}</Text>
+      <Text
+        style={[styles.rowValue, tone, bold && styles.totalValue]}
+        testID={bold ? 'order-total' : undefined}
+      >
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.bg },
+  page: { padding: 16, paddingBottom: 200 },
+  section: {
+    marginTop: 22,
+    marginBottom: 8,
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 0.8,
+    color: theme.muted,
+    textTransform: 'uppercase',
+  },
+  empty: { fontSize: 14, color: theme.faint, paddingVertical: 4 },
+  lines: {
+    backgroundColor: theme.card,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: theme.border,
+    paddingHorizontal: 14,
+  },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 8,
+  },
+  lineDivider: { borderTopWidth: 1, borderTopColor: theme.border },
+  lineName: { flex: 1, fontSize: 15, color: theme.text, marginRight: 12 },
+  notes: { minHeight: 96, paddingTop: 12, paddingBottom: 12, textAlignVertical: 'top' },
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: theme.faint, marginTop: 4 },
+  footer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    paddingBottom: 12,
+    backgroundColor: theme.card,
+    borderTopWidth: 1,
+    borderTopColor: theme.border,
+  },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    paddingVertical: 2,
+  },
+  rowLabel: { fontSize: 14, color: theme.muted },
+  rowValue: { fontSize: 14, color: theme.text, fontVariant: ['tabular-nums'] },
+  faint: { color: theme.faint },
+  totalLabel: { fontSize: 16, fontWeight: '700', color: theme.text },
+  totalValue: { fontSize: 20, fontWeight: '800' },
+  footerNote: { fontSize: 13, color: theme.danger, marginTop: 6 },
+  submit: { marginTop: 10, flexDirection: 'row' },
+  spinner: { marginRight: 8 },
+  disabled: { backgroundColor: theme.faint },
+});

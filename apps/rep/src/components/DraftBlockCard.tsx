@@ -1,0 +1,75 @@
+// One filled offer in the order being built: its name and repetitions, its priced lines, and
+// "remove"; or, for a stored block that cannot be priced, why, with "remove" still there.
+import type { OrderItem } from '@corvanta/shared';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { theme, TOUCH } from '../app/theme';
+import type { DraftBlock } from '../db/types';
+import { centsToMoney } from './format';
+
+export function blockHeadline(block: Pick<DraftBlock, 'offerName' | 'repetitions'>): string {
+  return block.repetitions > 1 ? `${block.offerName} ×${block.repetitions}` : block.offerName;
+}
+
+export function itemText(item: OrderItem, name: string): string {
+  const gift = item.rewardKind === 'freeGoods' ? '🎁 ' : '';
+  return `${gift}${item.quantity}× ${name} — ${centsToMoney(item.lineTotalCents)}`;
+}
+
+interface Props {
+  block: DraftBlock;
+  /** The block's priced items; absent when the block cannot be priced. */
+  items?: readonly OrderItem[];
+  /** Why the block cannot be priced. */
+  broken?: string;
+  nameOf: (productId: string) => string;
+  onRemove: () => void;
+}
+
+export function DraftBlockCard({ block, items, broken, nameOf, onRemove }: Props) {
+  return (
+    <View style={[styles.card, broken !== undefined && styles.brokenCard]} testID="draft-block">
+      <View style={styles.head}>
+        <Text style={styles.name}>{blockHeadline(block)}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Remove ${block.offerName}`}
+          hitSlop={8}
+          onPress={onRemove}
+          style={styles.remove}
+        >
+          <Text style={styles.removeText}>remove</Text>
+        </Pressable>
+      </View>
+      {broken !== undefined ? (
+        <Text style={styles.broken}>{`This offer can’t be priced: ${broken}`}</Text>
+      ) : (
+        items?.map((item, i) => (
+          <Text key={`${item.slotId}:${i}`} style={styles.line}>
+            {itemText(item, nameOf(item.productId))}
+          </Text>
+        ))
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: theme.card,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: theme.border,
+    paddingHorizontal: 14,
+    paddingBottom: 12,
+    marginBottom: 10,
+  },
+  brokenCard: { borderColor: theme.danger },
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  name: { flex: 1, fontSize: 16, fontWeight: '700', color: theme.text, paddingVertical: 12 },
+  remove: { minHeight: TOUCH, justifyContent: 'center', paddingLeft: 12 },
+  removeText: { fontSize: 14, fontWeight: '600', color: theme.danger },
+  line: { fontSize: 14, lineHeight: 21, color: theme.text },
+  broken: { fontSize: 13, lineHeight: 18, color: theme.danger },
+});

@@ -1,0 +1,91 @@
+// One slot of an offer being filled: what it asks for or gives, the product and quantity the
+// rep chose for it, and the engine's findings about it.
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { theme } from '../app/theme';
+import type { CatalogEngineProduct } from '../db/types';
+import { ProductPicker } from './ProductPicker';
+import { QuantityStepper } from './QuantityStepper';
+
+export interface SlotChoice {
+  productId: string | null;
+  quantity: number;
+}
+
+interface Props {
+  /** The constraint of a trigger, or the reward text (drawn in green). */
+  headline: string;
+  reward?: boolean;
+  /** Absent for a reward that takes no goods. */
+  choice?: {
+    label: string;
+    candidates: CatalogEngineProduct[];
+    value: SlotChoice;
+    onProduct: (productId: string) => void;
+    onQuantity: (quantity: number) => void;
+  };
+  findings: readonly string[];
+}
+
+export function OfferSlot({ headline, reward = false, choice, findings }: Props) {
+  return (
+    <View style={styles.card} testID="offer-slot">
+      <Text style={[styles.headline, reward && styles.reward]}>{headline}</Text>
+      {choice ? (
+        <>
+          <View style={styles.picker}>
+            <ProductPicker
+              label={choice.label}
+              products={choice.candidates}
+              selectedId={choice.value.productId}
+              onSelect={choice.onProduct}
+            />
+          </View>
+          <View style={styles.quantity}>
+            <Text style={styles.quantityLabel}>Quantity</Text>
+            <QuantityStepper value={choice.value.quantity} onChange={choice.onQuantity} />
+          </View>
+        </>
+      ) : null}
+      <Findings messages={findings} />
+    </View>
+  );
+}
+
+/** The engine's findings, one line each. */
+export function Findings({ messages }: { messages: readonly string[] }) {
+  if (messages.length === 0) return null;
+  return (
+    <View style={styles.findings}>
+      {messages.map((message, i) => (
+        <Text key={`${i}:${message}`} style={styles.finding} testID="finding">
+          {message}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: theme.card,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: theme.border,
+    padding: 14,
+    marginBottom: 12,
+  },
+  headline: { fontSize: 15, fontWeight: '600', color: theme.text },
+  reward: { color: theme.green },
+  picker: { marginTop: 10 },
+  quantity: {
+    marginTop: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  quantityLabel: { fontSize: 14, color: theme.muted },
+  findings: { marginTop: 10, gap: 4 },
+  finding: { fontSize: 13, lineHeight: 18, color: theme.danger },
+});

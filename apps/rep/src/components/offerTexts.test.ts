@@ -1,0 +1,101 @@
+import type { OfferDefinition, Reward, Trigger } from '@corvanta/shared';
+
+import { offerMetaLine, rewardText, shortAmount, triggerText } from './offerTexts';
+
+const any = { kind: 'any' } as const;
+
+const triggers: { name: string; trigger: Trigger; repetitions: number; want: string }[] = [
+  {
+    name: 'a quantity',
+    trigger: { id: 't', scope: any, minQuantity: 10 },
+    repetitions: 2,
+    want: 'At least 20 carton(s)',
+  },
+  {
+    name: 'a whole value',
+    trigger: { id: 't', scope: any, minValue: 250 },
+    repetitions: 2,
+    want: 'At least 500 in value',
+  },
+  {
+    name: 'a value with cents',
+    trigger: { id: 't', scope: any, minValue: 99.5 },
+    repetitions: 1,
+    want: 'At least 99.5 in value',
+  },
+  {
+    name: 'a value times repetitions, without binary noise',
+    trigger: { id: 't', scope: any, minValue: 99.1 },
+    repetitions: 3,
+    want: 'At least 297.3 in value',
+  },
+  {
+    name: 'a value below one',
+    trigger: { id: 't', scope: any, minValue: 0.05 },
+    repetitions: 1,
+    want: 'At least 0.05 in value',
+  },
+];
+
+test.each(triggers)('a trigger asking for $name', ({ trigger, repetitions, want }) => {
+  expect(triggerText(trigger, repetitions)).toBe(want);
+});
+
+test('a value beyond exact cents fails with the engine’s money error', () => {
+  expect(() => triggerText({ id: 't', scope: any, minValue: 500 }, 1e12)).toThrow(/Invalid money/);
+});
+
+const rewards: { name: string; reward: Reward; want: string }[] = [
+  {
+    name: 'free goods',
+    reward: { kind: 'freeGoods', id: 'r', scope: any, quantity: 1 },
+    want: '🎁 3 free',
+  },
+  {
+    name: 'an override price',
+    reward: { kind: 'priceOverride', id: 'r', scope: any, quantity: 2, overridePrice: 1.9 },
+    want: '🎁 6 at 1.9',
+  },
+  {
+    name: 'a discount on the triggers',
+    reward: { kind: 'percentDiscount', id: 'r', appliesTo: 'triggerItems', percent: 10 },
+    want: '🎁 10% off trigger items (applied automatically)',
+  },
+  {
+    name: 'a discount on the order',
+    reward: { kind: 'percentDiscount', id: 'r', appliesTo: 'wholeOrder', percent: 2.5 },
+    want: '🎁 2.5% off whole order (applied automatically)',
+  },
+  {
+    name: 'a discount on a scope',
+    reward: { kind: 'percentDiscount', id: 'r', appliesTo: { scope: any }, percent: 15 },
+    want: '🎁 15% off selected scope (applied automatically)',
+  },
+];
+
+test.each(rewards)('a reward of $name at three repetitions', ({ reward, want }) => {
+  expect(rewardText(reward, 3)).toBe(want);
+});
+
+test.each([
+  { cents: 0, want: '0' },
+  { cents: 5, want: '0.05' },
+  { cents: 1050, want: '10.5' },
+  { cents: 100000, want: '1000' },
+])('$cents cents read $want', ({ cents, want }) => expect(shortAmount(cents)).toBe(want));
+
+test('the meta line counts the slots and says when the offer repeats', () => {
+  const definition: OfferDefinition = {
+    version: 1,
+    triggers: [
+      { id: 'a', scope: any, minQuantity: 1 },
+      { id: 'b', scope: any, minQuantity: 1 },
+    ],
+    rewards: [{ kind: 'freeGoods', id: 'r', scope: any, quantity: 1 }],
+    repeatable: false,
+  };
+  expect(offerMetaLine(definition)).toBe('2 trigger(s) · 1 reward(s)');
+  expect(offerMetaLine({ ...definition, repeatable: true })).toBe(
+    '2 trigger(s) · 1 reward(s) · repeatable',
+  );
+});

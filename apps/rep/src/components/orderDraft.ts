@@ -1,0 +1,119 @@
+// The order being built, as the order builder works with it: the draft blocks and the interest
+// lines priced together, the submission body, and the length limit of the notes.
+import {
+  priceFill,
+  priceOrder,
+  type FreeformLine,
+  type OrderBlock,
+  type OrderItem,
+  type OrderPricing,
+  type OrderSubmit,
+  type OrderSubmitOfferBlock,
+  type ProductLookup,
+} from '@corvanta/shared';
+
+import type { DraftBlock } from '../db/types';
+
+/** The server refuses longer notes, and an order it refuses can never upload. */
+export const NOTES_LIMIT = 2000;
+
+/** Cuts at the limit in UTF-16 units, never between the two halves of one character. */
+export function limitNotes(text: string): string {
+  if (text.length <= NOTES_LIMIT) return text;
+  const cut = text.slice(0, NOTES_LIMIT);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+export interface DraftPricing {
+  /** The order's pricing; null when the order cannot be priced as a whole. */
+  pricing: OrderPricing | null;
+  /** Why the order cannot be priced, when it cannot. */
+  failure: string | null;
+  /** The priced items of each block, by block id, in the engine's order. */
+  itemsByBlock: ReadonlyMap<string, OrderItem[]>;
+  /** Why each block that cannot be priced fails, by block id; these are left out of the sums. */
+  broken: ReadonlyMap<string, string>;
+}
+
+function orderBlock(block: DraftBlock): OrderBlock {
+  return {
+    definition: block.definition,
+    fill: {
+      offerId: block.offerId,
+      repetitions: block.repetitions,
+      triggerLines: block.triggerLines,
+      rewardLines: block.rewardLines,
+    },
+  };
+}
+
+const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/**
+ * Prices the blocks and the lines together. A stored block that the engine cannot price (its
+ * amounts leave exact cents, or its stored definition is damaged) is set aside and named, so
+ * that the rest still shows its prices and the broken block can be removed.
+ */
+export function priceDraft(
+  lookup: ProductLookup,
+  blocks: readonly DraftBlock[],
+  lines: readonly FreeformLine[],
+): DraftPricing {
+  const broken = new Map<string, string>();
+  let priced = blocks;
+  let pricing: OrderPricing;
+  try {
+    pricing = priceOrder(lookup, blocks.map(orderBlock), lines);
+  } catch {
+    // Only when the whole fails is each block tried alone, to find the ones at fault.
+    for (const block of blocks) {
+      const { definition, fill } = orderBlock(block);
+      try {
+        priceFill(definition, fill, lookup);
+      } catch (err) {
+        broken.set(block.blockId, reason(err));
+      }
+    }
+    priced = blocks.filter((block) => !broken.has(block.blockId));
+    try {
+      pricing = priceOrder(lookup, priced.map(orderBlock), lines);
+    } catch (err) {
+      return { pricing: null, failure: reason(err), itemsByBlock: new Map(), broken };
+    }
+  }
+  const itemsByBlock = new Map<string, OrderItem[]>(priced.map((b) => [b.blockId, []]));
+  for (const item of pricing.items) {
+    if (item.blockIndex !== null) itemsByBlock.get(priced[item.blockIndex]!.blockId)!.push(item);
+  }
+  return { pricing, failure: null, itemsByBlock, broken };
+}
+
+export interface OrderBodyInput {
+  deviceOrderUuid: string;
+  clientId: string;
+  submittedAt: string;
+  notes: string;
+  blocks: readonly DraftBlock[];
+  lines: readonly FreeformLine[];
+}
+
+export function buildOrderBody(input: OrderBodyInput): OrderSubmit {
+  const notes = input.notes.trim();
+  return {
+    deviceOrderUuid: input.deviceOrderUuid,
+    clientId: input.clientId,
+    submittedAt: input.submittedAt,
+    notes: notes === '' ? null : notes,
+    offerBlocks: input.blocks.map((block) => ({
+      offerId: block.offerId,
+      offerName: block.offerName,
+      // Stored as the server delivered it, after its field rules filled every default.
+      definition: block.definition as OrderSubmitOfferBlock['definition'],
+      repetitions: block.repetitions,
+      triggerLines: block.triggerLines,
+      rewardLines: block.rewardLines,
+    })),
+    lines: input.lines.map(({ productId, quantity }) => ({ productId, quantity })),
+  };
+}
