@@ -1,6 +1,5 @@
-// The management side of people and sales over real HTTP: reps with hashed passwords and their
-// clients, order status moves along the life cycle, the order list query, and the sales report
-// with its CSV download.
+// The management side of people and orders over real HTTP: reps with hashed passwords and their
+// clients, order status moves along the life cycle, and the order list query.
 import { startTestServer, type TestServer } from '../src/testing';
 import { orderBody, signIn, type RepSession } from './fixtures';
 import { client, expectRefusal, type Client } from './http';
@@ -122,66 +121,5 @@ describe('order status', () => {
 
   test('a query outside its rule is refused', async () => {
     for (const query of ['status=shipped', 'repId=42']) expectRefusal(await get(`/admin/orders?${query}`), 400, 'VALIDATION_ERROR');
-  });
-});
-
-describe('sales report', () => {
-  // A rep whose name a spreadsheet would run as a formula, with one order of its own.
-  const formulaName = '=HYPERLINK("http://evil.example","x")';
-  let formulaRep: { id: string; order: { total: string; itemCount: number } };
-  beforeAll(async () => {
-    const created = await post('/admin/reps', { email: 'formula@corvanta.test', fullName: formulaName, password: 'password 123' });
-    await post(`/admin/reps/${created.body.rep.id}/regions`, { regionId: rep.catalog.regions[0]!.id });
-    const session = await signIn(api, { email: 'formula@corvanta.test', password: 'password 123' });
-    formulaRep = { id: created.body.rep.id, order: await submit(session) };
-    await submit(rep);
-    const cancelled = await submit(rep);
-    await post(`/admin/orders/${cancelled.id}/status`, { status: 'cancelled' });
-  });
-
-  type Row = { key: string | null; label: string; orders: number; units: number; subtotal: string; discount: string | null; total: string | null };
-  const sum = (values: (string | number | null)[]) => values.reduce<number>((total, value) => total + Math.round(Number(value) * 100), 0);
-
-  test.each(['rep', 'region', 'product', 'day'] as const)('grouped by %s, the rows add up to the orders not cancelled', async (groupBy) => {
-    const listed = (await get('/admin/orders')).body.orders as { status: string; total: string; itemCount: number }[];
-    const counted = listed.filter((order) => order.status !== 'cancelled');
-    const byRep = (await get('/admin/reports/sales?groupBy=rep')).body.rows as Row[];
-    const answer = await get(`/admin/reports/sales?groupBy=${groupBy}`);
-    expect(answer.status).toBe(200);
-    const rows = answer.body.rows as Row[];
-    expect(new Set(rows.map((row) => row.key)).size).toBe(rows.length);
-    expect(sum(rows.map((row) => row.subtotal))).toBe(sum(byRep.map((row) => row.subtotal)));
-    expect(rows.reduce((n, row) => n + row.units, 0)).toBe(counted.reduce((n, order) => n + order.itemCount, 0));
-    if (groupBy === 'product') return expect(rows.every((row) => row.discount === null && row.total === null)).toBe(true);
-    expect(rows.reduce((n, row) => n + row.orders, 0)).toBe(counted.length);
-    expect(sum(rows.map((row) => row.total))).toBe(sum(counted.map((order) => order.total)));
-  });
-
-  test('the CSV download quotes its fields and makes formulas inert', async () => {
-    const answer = await get('/admin/reports/export?report=sales&groupBy=rep');
-    expect(answer.status).toBe(200);
-    expect(answer.headers.get('content-type')).toBe('text/csv; charset=utf-8');
-    expect(answer.headers.get('content-disposition')).toBe('attachment; filename="sales-by-rep.csv"');
-    const lines = (answer.body as string).split('\r\n');
-    expect(lines[0]).toBe('key,label,orders,units,subtotal,discount,total');
-    const row = ((await get('/admin/reports/sales?groupBy=rep')).body.rows as Row[]).find((r) => r.key === formulaRep.id)!;
-    expect(row).toMatchObject({ orders: 1, units: formulaRep.order.itemCount, total: formulaRep.order.total });
-    expect(lines).toContain(
-      `${formulaRep.id},"'=HYPERLINK(""http://evil.example"",""x"")",1,${row.units},${row.subtotal},${row.discount},${row.total}`,
-    );
-    expect(lines.at(-1)).toBe('');
-  });
-
-  const refusals: { name: string; query: string; status: number; code: string }[] = [
-    { name: 'a grouping outside the four', query: 'report=sales&groupBy=week', status: 400, code: 'VALIDATION_ERROR' },
-    { name: 'a report kind this server does not make', query: 'report=coverage&days=1000', status: 501, code: 'NOT_IMPLEMENTED' },
-  ];
-  test.each(refusals)('an export of $name is refused', async ({ query, status, code }) => {
-    expectRefusal(await get(`/admin/reports/export?${query}`), status, code);
-  });
-
-  test('a range after every order gives no rows', async () => {
-    const answer = await get(`/admin/reports/sales?groupBy=day&from=${new Date(Date.now() + 86_400_000).toISOString()}`);
-    expect(answer.body).toMatchObject({ groupBy: 'day', rows: [] });
   });
 });

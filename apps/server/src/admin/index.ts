@@ -17,7 +17,7 @@ export function registerAdminRoutes(app: FastifyInstance, db: Db, config: Server
       registerPeopleRoutes(admin, db, config);
       registerOfferRoutes(admin, db);
       registerOrderRoutes(admin, db);
-      registerReportRoutes(admin, db);
+      registerReportRoutes(admin, db, config);
     },
     { prefix: '/admin' },
   );

@@ -1,10 +1,24 @@
-// Sales figures over the received orders (cancelled ones left out), grouped by rep, region,
-// product or day, as JSON and as a CSV download.
+// The management reports over the received orders (cancelled ones never count): sales by rep,
+// region, product or day, use of each offer, each rep's activity and which clients are served,
+// as JSON and as CSV downloads.
 import type { FastifyInstance } from 'fastify';
-import { fromCents, reportExportSchema, salesQuerySchema, type SalesGroupBy } from '@corvanta/shared';
+import {
+  coverageQuerySchema,
+  dateRangeSchema,
+  fromCents,
+  priceFill,
+  reportExportSchema,
+  salesQuerySchema,
+  type EngineProduct,
+  type OfferDefinition,
+  type OfferFill,
+  type ReportExport,
+  type SalesGroupBy,
+} from '@corvanta/shared';
+import type { ServerConfig } from '../config';
 import type { Db } from '../db';
-import { HttpError, parseOrRefuse } from '../errors';
-import { toCsv } from './csv';
+import { parseOrRefuse } from '../errors';
+import { toCsv, type CsvValue } from './csv';
 import { Filter } from './store';
 
 interface SalesRow {
@@ -19,6 +33,54 @@ interface SalesRow {
   discount: string | null;
   total: string | null;
 }
+
+interface OfferRow {
+  /** The offer id. */
+  key: string;
+  label: string;
+  orders: number;
+  /** Offer blocks in those orders, and how often they applied the offer in all. */
+  blocks: number;
+  redemptions: number;
+  /** Units in the offer's blocks, trigger and reward lines together. */
+  units: number;
+  /** Free goods at list price. */
+  freeGoods: string;
+  discount: string;
+  /** Orders in which a block of this offer carried terms other than the offer's when received. */
+  staleOrders: number;
+}
+
+interface RepActivityRow {
+  /** The rep's user id. */
+  key: string;
+  label: string;
+  orders: number;
+  /** Distinct clients ordered for. */
+  clients: number;
+  total: string;
+  firstOrderAt: string | null;
+  lastOrderAt: string | null;
+  /** UTC days with at least one order. */
+  daysActive: number;
+}
+
+interface CoverageRow {
+  /** The client id. */
+  key: string;
+  label: string;
+  regionId: string | null;
+  region: string | null;
+  reps: { id: string; fullName: string }[];
+  lastOrderAt: string | null;
+  /** Whole days since the last order; null when the client never ordered. */
+  daysSince: number | null;
+  covered: boolean;
+}
+
+/** The orders every report counts, received within `from` and `to` (see the order list). */
+const countedOrders = (from: string | undefined, to: string | undefined) =>
+  new Filter().add("o.status <> 'cancelled'").range('o.received_at', from, to);
 
 const ORDER_MEASURES = `COUNT(*) AS orders, SUM(o.item_count) AS units, SUM(o.subtotal_cents) AS subtotalCents,
   SUM(o.discount_cents) AS discountCents, SUM(o.total_cents) AS totalCents`;
@@ -65,10 +127,20 @@ type SalesRowCents = Omit<SalesRow, 'subtotal' | 'discount' | 'total'> & {
 
 const money = (cents: number | null) => (cents === null ? null : fromCents(cents));
 
-/** `from` and `to` bound the time the server received each order (see the order list). */
+/** Rows gathered under their key, each group in the rows' order. */
+function grouped<T>(rows: readonly T[], keyOf: (row: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const row of rows) {
+    const group = groups.get(keyOf(row));
+    if (group) group.push(row);
+    else groups.set(keyOf(row), [row]);
+  }
+  return groups;
+}
+
 function salesRows(db: Db, groupBy: SalesGroupBy, from?: string, to?: string): SalesRow[] {
   const group = SALES_GROUPS[groupBy];
-  const filter = new Filter().add("o.status <> 'cancelled'").range('o.received_at', from, to);
+  const filter = countedOrders(from, to);
   const rows = db
     .prepare(
       `SELECT ${group.key} AS key, ${group.label} AS label, ${group.measures} FROM ${group.from} ${filter.sql}
@@ -83,28 +155,260 @@ function salesRows(db: Db, groupBy: SalesGroupBy, from?: string, to?: string): S
   }));
 }
 
-const CSV_HEADER = ['key', 'label', 'orders', 'units', 'subtotal', 'discount', 'total'];
+interface DiscountedBlock {
+  orderId: string;
+  offerId: string;
+  definition: string;
+  repetitions: number;
+  triggerLines: string;
+  rewardLines: string;
+  stale: number;
+  orderDiscountCents: number;
+}
 
-export function registerReportRoutes(admin: FastifyInstance, db: Db): void {
+interface PricedProduct extends EngineProduct {
+  orderId: string;
+}
+
+/**
+ * The discount each offer gave, in cents. Orders keep their discount as one sum, so a block's
+ * share is priced again from its stored fill and the list prices the order was priced at. A
+ * block that was not stale was priced under the copy it carries, which gives its share
+ * exactly; what the order's sum leaves over belongs to its first stale block (priced under
+ * terms since replaced), so the shares always add up to what the orders were charged.
+ */
+function offerDiscounts(db: Db, from?: string, to?: string): Map<string, number> {
+  const discounted = () => countedOrders(from, to).add('o.discount_cents > 0');
+  const filter = discounted();
+  const blocks = db
+    .prepare(
+      `SELECT b.order_id AS orderId, b.offer_id AS offerId, b.sent_definition AS definition, b.repetitions,
+         b.trigger_lines AS triggerLines, b.reward_lines AS rewardLines, b.stale, o.discount_cents AS orderDiscountCents
+       FROM order_blocks b JOIN orders o ON o.id = b.order_id ${filter.sql} ORDER BY b.order_id, b.block_index`,
+    )
+    .all(...filter.params) as DiscountedBlock[];
+  // Reward lines carry the list value of their quantity; every other line carries the list price.
+  const priced = discounted().add('i.quantity > 0');
+  const products = db
+    .prepare(
+      `SELECT DISTINCT i.order_id AS orderId, i.product_id AS id,
+         CASE WHEN i.role = 'reward' THEN i.list_value_cents / i.quantity ELSE i.unit_price_cents END AS listPriceCents,
+         p.collection_id AS collectionId, p.brand, p.sort_order AS sortOrder
+       FROM order_items i JOIN orders o ON o.id = i.order_id JOIN products p ON p.id = i.product_id
+       ${priced.sql}`,
+    )
+    .all(...priced.params) as PricedProduct[];
+
+  const productsByOrder = grouped(products, (product) => product.orderId);
+  const discounts = new Map<string, number>();
+  for (const [orderId, orderBlocks] of grouped(blocks, (block) => block.orderId)) {
+    const prices = new Map((productsByOrder.get(orderId) ?? []).map((product) => [product.id, product]));
+    const lookup = (id: string) => prices.get(id);
+    const shares = orderBlocks.map((block) => {
+      const fill: OfferFill = {
+        offerId: block.offerId,
+        repetitions: block.repetitions,
+        triggerLines: JSON.parse(block.triggerLines) as OfferFill['triggerLines'],
+        rewardLines: JSON.parse(block.rewardLines) as OfferFill['rewardLines'],
+      };
+      return priceFill(JSON.parse(block.definition) as OfferDefinition, fill, lookup).discountValueCents;
+    });
+    const leftOver = orderBlocks[0]!.orderDiscountCents - shares.reduce((sum, share) => sum + share, 0);
+    shares[Math.max(0, orderBlocks.findIndex((block) => block.stale === 1))]! += leftOver;
+    orderBlocks.forEach((block, index) => discounts.set(block.offerId, (discounts.get(block.offerId) ?? 0) + shares[index]!));
+  }
+  return discounts;
+}
+
+type OfferRowCents = Omit<OfferRow, 'freeGoods' | 'discount'> & { freeGoodsCents: number };
+
+/** Every active offer, and any other offer used in the range. */
+function offerRows(db: Db, from?: string, to?: string): OfferRow[] {
+  const filter = countedOrders(from, to);
+  const rows = db
+    .prepare(
+      `WITH counted AS (SELECT o.id FROM orders o ${filter.sql}),
+       block_items AS (
+         SELECT i.order_id, i.block_index, SUM(i.quantity) AS units,
+           SUM(CASE WHEN i.reward_kind = 'freeGoods' THEN i.list_value_cents ELSE 0 END) AS freeGoodsCents
+         FROM order_items i JOIN counted ON counted.id = i.order_id
+         WHERE i.source = 'offer' GROUP BY i.order_id, i.block_index)
+       SELECT f.id AS key, f.name AS label, COUNT(DISTINCT b.order_id) AS orders, COUNT(b.order_id) AS blocks,
+         COALESCE(SUM(b.repetitions), 0) AS redemptions, COALESCE(SUM(bi.units), 0) AS units,
+         COALESCE(SUM(bi.freeGoodsCents), 0) AS freeGoodsCents,
+         COUNT(DISTINCT CASE WHEN b.stale = 1 THEN b.order_id END) AS staleOrders
+       FROM offers f
+       LEFT JOIN (SELECT b.* FROM order_blocks b JOIN counted ON counted.id = b.order_id) b ON b.offer_id = f.id
+       LEFT JOIN block_items bi ON bi.order_id = b.order_id AND bi.block_index = b.block_index
+       GROUP BY f.id HAVING f.status = 'active' OR COUNT(b.order_id) > 0
+       ORDER BY orders DESC, label, key`,
+    )
+    .all(...filter.params) as OfferRowCents[];
+  const discounts = offerDiscounts(db, from, to);
+  return rows.map(({ freeGoodsCents, ...row }) => ({
+    ...row,
+    freeGoods: fromCents(freeGoodsCents),
+    discount: fromCents(discounts.get(row.key) ?? 0),
+  }));
+}
+
+type RepActivityRowCents = Omit<RepActivityRow, 'total'> & { totalCents: number };
+
+/** Every active rep, and any inactive one with orders in the range. */
+function repActivityRows(db: Db, from?: string, to?: string): RepActivityRow[] {
+  const filter = countedOrders(from, to);
+  const rows = db
+    .prepare(
+      `SELECT u.id AS key, u.full_name AS label, COUNT(o.id) AS orders, COUNT(DISTINCT o.client_id) AS clients,
+         COALESCE(SUM(o.total_cents), 0) AS totalCents, MIN(o.received_at) AS firstOrderAt,
+         MAX(o.received_at) AS lastOrderAt, COUNT(DISTINCT substr(o.received_at, 1, 10)) AS daysActive
+       FROM users u LEFT JOIN (SELECT o.* FROM orders o ${filter.sql}) o ON o.rep_id = u.id
+       WHERE u.role = 'rep' GROUP BY u.id HAVING u.active = 1 OR COUNT(o.id) > 0
+       ORDER BY totalCents DESC, label, key`,
+    )
+    .all(...filter.params) as RepActivityRowCents[];
+  return rows.map(({ totalCents, ...row }) => ({ ...row, total: fromCents(totalCents) }));
+}
+
+const DAY_MS = 86_400_000;
+// The bounds of the coverage query's `days`; an export may ask for any whole number.
+const COVERAGE_DAYS = { min: 1, max: 365 };
+
+type CoverageRowStored = Omit<CoverageRow, 'reps' | 'daysSince' | 'covered'> & { covered: number };
+
+/**
+ * Active clients, those without an order in the last `days` × 24 hours first, the longest
+ * unserved (never served) at the top.
+ */
+function coverageRows(db: Db, days: number, now: number): CoverageRow[] {
+  const since = new Date(now - days * DAY_MS).toISOString();
+  const rows = db
+    .prepare(
+      `SELECT c.id AS key, c.name AS label, c.region_id AS regionId, r.name AS region, o.lastOrderAt,
+         COALESCE(o.lastOrderAt >= ?, 0) AS covered
+       FROM clients c LEFT JOIN regions r ON r.id = c.region_id
+       LEFT JOIN (SELECT o.client_id, MAX(o.received_at) AS lastOrderAt FROM orders o
+         WHERE o.status <> 'cancelled' GROUP BY o.client_id) o ON o.client_id = c.id
+       WHERE c.active = 1 ORDER BY covered, o.lastOrderAt, label, key`,
+    )
+    .all(since) as CoverageRowStored[];
+  const assignments = db
+    .prepare(
+      `SELECT rc.client_id AS clientId, u.id, u.full_name AS fullName FROM rep_clients rc JOIN users u ON u.id = rc.rep_id
+       ORDER BY u.full_name, u.id`,
+    )
+    .all() as { clientId: string; id: string; fullName: string }[];
+  const repsOf = grouped(assignments, (assignment) => assignment.clientId);
+  return rows.map(({ covered, ...row }) => ({
+    ...row,
+    reps: (repsOf.get(row.key) ?? []).map(({ id, fullName }) => ({ id, fullName })),
+    // A clock set back since the last order shows it as today's.
+    daysSince: row.lastOrderAt === null ? null : Math.max(0, Math.floor((now - Date.parse(row.lastOrderAt)) / DAY_MS)),
+    covered: covered === 1,
+  }));
+}
+
+/** A report's CSV form: its header and the cells of one row, in the same order. */
+interface CsvTable<Row> {
+  header: readonly string[];
+  cells(row: Row): CsvValue[];
+}
+
+const SALES_CSV: CsvTable<SalesRow> = {
+  header: ['key', 'label', 'orders', 'units', 'subtotal', 'discount', 'total'],
+  cells: (r) => [r.key, r.label, r.orders, r.units, r.subtotal, r.discount, r.total],
+};
+
+const OFFERS_CSV: CsvTable<OfferRow> = {
+  header: ['key', 'label', 'orders', 'blocks', 'redemptions', 'units', 'freeGoods', 'discount', 'staleOrders'],
+  cells: (r) => [r.key, r.label, r.orders, r.blocks, r.redemptions, r.units, r.freeGoods, r.discount, r.staleOrders],
+};
+
+const REP_ACTIVITY_CSV: CsvTable<RepActivityRow> = {
+  header: ['key', 'label', 'orders', 'clients', 'total', 'firstOrderAt', 'lastOrderAt', 'daysActive'],
+  cells: (r) => [r.key, r.label, r.orders, r.clients, r.total, r.firstOrderAt, r.lastOrderAt, r.daysActive],
+};
+
+const COVERAGE_CSV: CsvTable<CoverageRow> = {
+  header: ['key', 'label', 'region', 'reps', 'lastOrderAt', 'daysSince', 'covered'],
+  cells: (r) => [
+    r.key,
+    r.label,
+    r.region,
+    r.reps.map((rep) => rep.fullName).join('; '),
+    r.lastOrderAt,
+    r.daysSince,
+    r.covered ? 'yes' : 'no',
+  ],
+};
+
+interface CsvDocument {
+  filename: string;
+  csv: string;
+}
+
+const csvDocument = <Row>(filename: string, table: CsvTable<Row>, rows: readonly Row[]): CsvDocument => ({
+  filename,
+  csv: toCsv(table.header, rows.map(table.cells)),
+});
+
+/**
+ * The export's `days` has no bounds of its own: it is brought within the coverage query's, so
+ * that the download answers as the JSON report would at that edge. The filename names the days used.
+ */
+const exportedDays = (days: number | undefined) =>
+  days === undefined
+    ? coverageQuerySchema.parse({}).days
+    : Math.min(COVERAGE_DAYS.max, Math.max(COVERAGE_DAYS.min, days));
+
+function exportReport(db: Db, query: ReportExport, now: number): CsvDocument {
+  const { from, to } = query;
+  switch (query.report) {
+    case 'sales': {
+      const groupBy = query.groupBy ?? salesQuerySchema.shape.groupBy.parse(undefined);
+      return csvDocument(`sales-by-${groupBy}.csv`, SALES_CSV, salesRows(db, groupBy, from, to));
+    }
+    case 'offers':
+      return csvDocument('offers.csv', OFFERS_CSV, offerRows(db, from, to));
+    case 'rep-activity':
+      return csvDocument('rep-activity.csv', REP_ACTIVITY_CSV, repActivityRows(db, from, to));
+    case 'coverage': {
+      const days = exportedDays(query.days);
+      return csvDocument(`coverage-${days}-days.csv`, COVERAGE_CSV, coverageRows(db, days, now));
+    }
+  }
+}
+
+const range = (from: string | undefined, to: string | undefined) => ({ from: from ?? null, to: to ?? null });
+
+export function registerReportRoutes(admin: FastifyInstance, db: Db, config: ServerConfig): void {
   admin.get('/reports/sales', async (request) => {
     const { groupBy, from, to } = parseOrRefuse(salesQuerySchema, request.query, 'Query');
-    return { groupBy, from: from ?? null, to: to ?? null, rows: salesRows(db, groupBy, from, to) };
+    return { groupBy, ...range(from, to), rows: salesRows(db, groupBy, from, to) };
+  });
+
+  admin.get('/reports/offers', async (request) => {
+    const { from, to } = parseOrRefuse(dateRangeSchema, request.query, 'Query');
+    return { ...range(from, to), rows: offerRows(db, from, to) };
+  });
+
+  admin.get('/reports/rep-activity', async (request) => {
+    const { from, to } = parseOrRefuse(dateRangeSchema, request.query, 'Query');
+    return { ...range(from, to), rows: repActivityRows(db, from, to) };
+  });
+
+  admin.get('/reports/coverage', async (request) => {
+    const { days } = parseOrRefuse(coverageQuerySchema, request.query, 'Query');
+    const now = config.now();
+    return { days, asOf: new Date(now).toISOString(), rows: coverageRows(db, days, now) };
   });
 
   admin.get('/reports/export', async (request, reply) => {
     const query = parseOrRefuse(reportExportSchema, request.query, 'Query');
-    if (query.report !== 'sales') {
-      throw new HttpError(501, 'NOT_IMPLEMENTED', `The ${query.report} report is not available; export "sales" instead`);
-    }
-    const groupBy = query.groupBy ?? salesQuerySchema.shape.groupBy.parse(undefined);
-    const rows = salesRows(db, groupBy, query.from, query.to);
-    const csv = toCsv(
-      CSV_HEADER,
-      rows.map((row) => [row.key, row.label, row.orders, row.units, row.subtotal, row.discount, row.total]),
-    );
+    const { filename, csv } = exportReport(db, query, config.now());
     return reply
       .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="sales-by-${groupBy}.csv"`)
+      .header('Content-Disposition', `attachment; filename="${filename}"`)
       .send(csv);
   });
 }
