@@ -35,6 +35,7 @@ async function waitForServer(origin, child, timeoutMs) {
   throw new Error(`Dev server did not answer at ${origin} within ${timeoutMs} ms`);
 }
 
+/** @param {{ dataDir?: string; args?: string[]; env?: Record<string, string> }} [options] */
 async function startDevServer({ dataDir, args = [], env = {} } = {}) {
   const port = await freePort();
   const ownDataDir = !dataDir;

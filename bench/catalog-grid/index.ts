@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/browser';
 import { startDevServer } from '../../e2e/server';
 import { serveAppWithoutServer } from '../../e2e/support';
+import { median } from '../stats';
 
 const PASSWORD = 'bench-catalog-grid';
 const REP = 'maria.lopez@corvanta.example';
@@ -21,7 +22,6 @@ interface Figures {
   offlineStartMs: number;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function scrollFrames(page: Page): Promise<number[]> {
   return page.evaluate(async (frames) => {

@@ -12,6 +12,7 @@ import { getDb, resetDb } from '../../apps/rep/src/db/connection';
 import { SCHEMA_STATEMENTS } from '../../apps/rep/src/db/schema';
 import type { CatalogFilter } from '../../apps/rep/src/db/types';
 import { setDatabaseDirectory } from '../../apps/rep/src/platform/sqlite.node';
+import { benchUuid, median, p95, seededRandom } from '../stats';
 
 const PRODUCTS = 20_000;
 const IMAGES_PER_PRODUCT = 3;
@@ -20,18 +21,8 @@ const BRANDS = 60;
 const REPLACE_RUNS = 5;
 const QUERY_RUNS = 40;
 
-// A fixed-seed generator keeps runs comparable.
-let seed = 0x51c3_a7e9;
-function random(): number {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-}
-const int = (min: number, max: number) => min + Math.floor(random() * (max - min + 1));
-const pick = <T>(items: readonly T[]): T => items[int(0, items.length - 1)]!;
-const uuid = (kind: number, n: number) =>
-  `${kind.toString(16).padStart(8, '0')}-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
+const { int, pick } = seededRandom(0x51c3_a7e9);
+const uuid = benchUuid;
 
 const WORDS = [
   'Apple',
@@ -132,9 +123,6 @@ function buildPayload(): SyncPayload {
 const FLOOR_QUERY =
   'SELECT id, sku, name, description, brand, collection_id as collectionId, unit_type as unitType, units_per_carton as unitsPerCarton, list_price as listPrice, currency, sort_order as sortOrder, NULL as primaryChecksum, NULL as primaryGridKey FROM products LIMIT ?;';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const p95 = (xs: number[]) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))]!;
 const ms = (x: number) => `${x.toFixed(x < 10 ? 2 : 0)} ms`;
 
 /** The same rows, one prepared INSERT per record, in one transaction: the floor to compare with. */

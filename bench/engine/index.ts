@@ -13,6 +13,7 @@ import {
   type ProductScope,
   type Reward,
 } from '../../packages/shared/src/engine';
+import { benchUuid, median, p95, seededRandom } from '../stats';
 
 const PRODUCTS = 20_000;
 const COLLECTIONS = 120;
@@ -22,19 +23,8 @@ const ORDER_LINES = 500;
 const ORDER_BLOCKS = 10;
 const BLOCK_LINES = 10;
 
-// A fixed-seed generator keeps runs comparable.
-let seed = 0x2f6b_4a1d;
-function random(): number {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-}
-const int = (min: number, max: number) => min + Math.floor(random() * (max - min + 1));
-const pickOf = <T>(items: readonly T[]): T => items[int(0, items.length - 1)]!;
-
-const uuid = (kind: number, n: number) =>
-  `${kind.toString(16).padStart(8, '0')}-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
+const { random, int, pick: pickOf } = seededRandom(0x2f6b_4a1d);
+const uuid = benchUuid;
 
 const collectionIds = Array.from({ length: COLLECTIONS }, (_, i) => uuid(1, i));
 const brands = Array.from({ length: BRANDS }, (_, i) => `Brand ${i}`);
@@ -195,8 +185,7 @@ function measure(run: () => unknown, samples: number): { median: number; p95: nu
     sink += run() ? 1 : 0;
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(samples / 2)]!, p95: times[Math.floor(samples * 0.95)]! };
+  return { median: median(times), p95: p95(times) };
 }
 
 const ms = (value: number) => `${value.toFixed(4)} ms`;

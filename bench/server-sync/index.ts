@@ -11,16 +11,13 @@ import { defaultConfig } from '../../apps/server/src/config';
 import { bumpCatalogVersion, type Db } from '../../apps/server/src/db';
 import { DEMO_ACCOUNTS, seedDemo } from '../../apps/server/src/demo';
 import { TEST_SCRYPT } from '../../apps/server/src/testing';
+import { percentile } from '../stats';
 
 const PRODUCTS = 20_000;
 const IMAGES = 60_000;
 const RUNS = 15;
 const ORDERS = 1_000;
 
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-};
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const figures = (values: number[]) => `median ${ms(percentile(values, 50))}, p95 ${ms(percentile(values, 95))}`;
 

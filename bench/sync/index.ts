@@ -13,6 +13,7 @@ import { onSyncProgress, runSync } from '../../apps/rep/src/sync';
 import { deleteChecksum, downloadVariant, fileFor } from '../../apps/rep/src/sync/imageCache';
 import { pool } from '../../apps/rep/src/sync/pool';
 import { closeDatabase, freshDevice } from '../../apps/rep/src/testing';
+import { median } from '../stats';
 
 const PRODUCTS = 20_000;
 const IMAGES = 60_000;
@@ -80,8 +81,6 @@ async function sequential(sample: ImageDownload[]) {
   for (const entry of sample) await download(entry);
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 
 async function main(): Promise<void> {
