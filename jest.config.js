@@ -2,6 +2,9 @@
 // read from source so tests never depend on a stale build.
 const shared = { '^@corvanta/shared$': '<rootDir>/packages/shared/src/index.ts' };
 
+// A test file's SQLite failures are Errors of its own realm, whatever ran before it.
+const sqliteErrors = ['<rootDir>/scripts/jestSqliteErrors.js'];
+
 const node = (name, roots, extra = {}) => ({
   displayName: name,
   rootDir: __dirname,
@@ -10,6 +13,7 @@ const node = (name, roots, extra = {}) => ({
   testMatch: ['**/*.test.ts'],
   moduleNameMapper: shared,
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  setupFiles: sqliteErrors,
   ...extra,
 });
 
@@ -32,6 +36,7 @@ module.exports = {
       roots: ['<rootDir>/apps/rep/src'],
       testMatch: ['**/*.test.tsx'],
       testEnvironment: '<rootDir>/apps/rep/jest/environment.js',
+      setupFiles: sqliteErrors,
       setupFilesAfterEnv: ['<rootDir>/apps/rep/jest/setup.js'],
       resolver: '<rootDir>/apps/rep/jest/resolver.js',
       moduleNameMapper: shared,

@@ -13,6 +13,7 @@ import {
 } from '@corvanta/shared';
 
 import type { DraftBlock } from '../db/types';
+import { failureText } from './failureText';
 
 /** The server refuses longer notes, and an order it refuses can never upload. */
 export const NOTES_LIMIT = 2000;
@@ -48,8 +49,6 @@ function orderBlock(block: DraftBlock): OrderBlock {
   };
 }
 
-const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 /**
  * Prices the blocks and the lines together. A stored block that the engine cannot price (its
  * amounts leave exact cents, or its stored definition is damaged) is set aside and named, so
@@ -72,14 +71,14 @@ export function priceDraft(
       try {
         priceFill(definition, fill, lookup);
       } catch (err) {
-        broken.set(block.blockId, reason(err));
+        broken.set(block.blockId, failureText(err));
       }
     }
     priced = blocks.filter((block) => !broken.has(block.blockId));
     try {
       pricing = priceOrder(lookup, priced.map(orderBlock), lines);
     } catch (err) {
-      return { pricing: null, failure: reason(err), itemsByBlock: new Map(), broken };
+      return { pricing: null, failure: failureText(err), itemsByBlock: new Map(), broken };
     }
   }
   const itemsByBlock = new Map<string, OrderItem[]>(priced.map((b) => [b.blockId, []]));

@@ -17,6 +17,7 @@ import { runInBackground } from '../app/background';
 import type { OffersStackParams } from '../app/routes';
 import { theme } from '../app/theme';
 import { useAlert } from '../components/AlertDialog';
+import { failureText } from '../components/failureText';
 import { genUuid } from '../components/format';
 import { Findings, OfferSlot, type SlotChoice } from '../components/OfferSlot';
 import { isMoneyError, rewardText, triggerText } from '../components/offerTexts';
@@ -220,7 +221,7 @@ export function OfferFillScreen({ route, navigation }: Props) {
       });
     } catch (err) {
       adding.current = false;
-      alerts.show('Offer not added', (err as Error).message);
+      alerts.show('Offer not added', failureText(err));
       return;
     }
     navigation.goBack();

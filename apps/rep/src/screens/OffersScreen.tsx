@@ -3,7 +3,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { runInBackground } from '../app/background';
 import type { OffersStackParams } from '../app/routes';
@@ -62,20 +62,20 @@ export function OffersScreen({ navigation }: Props) {
         <ClientSelector clients={clients} selectedId={selectedId} onSelect={pickClient} />
       </View>
       {isSet(selectedId) ? (
-        <FlatList
-          data={offers}
-          keyExtractor={(offer) => offer.id}
-          contentContainerStyle={styles.list}
-          ListEmptyComponent={
+        // A rep's offers are a few dozen at most: all of them are drawn at once.
+        <ScrollView contentContainerStyle={styles.list}>
+          {offers.length === 0 ? (
             <Text style={styles.empty}>No active offers for this client’s region.</Text>
-          }
-          renderItem={({ item }) => (
-            <OfferCard
-              offer={item}
-              onPress={() => navigation.navigate('OfferFill', { offerId: item.id })}
-            />
+          ) : (
+            offers.map((offer) => (
+              <OfferCard
+                key={offer.id}
+                offer={offer}
+                onPress={() => navigation.navigate('OfferFill', { offerId: offer.id })}
+              />
+            ))
           )}
-        />
+        </ScrollView>
       ) : (
         <Text style={styles.empty}>Select a client to see offers valid for their region.</Text>
       )}

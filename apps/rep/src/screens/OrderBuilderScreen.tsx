@@ -21,6 +21,7 @@ import { theme, WHITE } from '../app/theme';
 import { useAlert } from '../components/AlertDialog';
 import { ClientSelector } from '../components/ClientSelector';
 import { DraftBlockCard } from '../components/DraftBlockCard';
+import { failureText } from '../components/failureText';
 import { centsToMoney, genUuid } from '../components/format';
 import { buildOrderBody, limitNotes, NOTES_LIMIT, priceDraft } from '../components/orderDraft';
 import { QuantityStepper } from '../components/QuantityStepper';
@@ -136,7 +137,7 @@ export function OrderBuilderScreen({ navigation }: Props) {
       } catch (err) {
         alerts.show(
           'Order not queued',
-          `Nothing was saved, so the order can be submitted again. ${(err as Error).message}`,
+          `Nothing was saved, so the order can be submitted again. ${failureText(err)}`,
         );
         return;
       }

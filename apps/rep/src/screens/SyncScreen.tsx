@@ -9,6 +9,7 @@ import { useAuth } from '../app/AuthProvider';
 import { runInBackground } from '../app/background';
 import { theme, TOUCH, WHITE } from '../app/theme';
 import { useAlert } from '../components/AlertDialog';
+import { failureText } from '../components/failureText';
 import { shared } from '../components/styles';
 import {
   countCachedGridThumb,
@@ -144,7 +145,7 @@ export function SyncScreen() {
         `Version ${result.version ?? '—'}\n${result.imagesDownloaded} images downloaded, ${result.imagesDeleted} removed.`,
       );
     } catch (err) {
-      alerts.show('Sync failed', err instanceof Error ? err.message : 'Unknown error');
+      alerts.show('Sync failed', failureText(err));
     } finally {
       busyNow.current = false;
       setBusy(false);
@@ -155,7 +156,7 @@ export function SyncScreen() {
     try {
       await logout();
     } catch (err) {
-      alerts.show('Log out failed', err instanceof Error ? err.message : 'Unknown error');
+      alerts.show('Log out failed', failureText(err));
     }
   };
 
@@ -233,7 +234,11 @@ export function SyncScreen() {
 
 function Row({ label, value, last = false }: { label: string; value: string; last?: boolean }) {
   return (
-    <View style={[styles.row, !last && styles.rowDivider]}>
+    <View
+      accessible
+      accessibilityLabel={`${label}: ${value}`}
+      style={[styles.row, !last && styles.rowDivider]}
+    >
       <Text style={styles.rowLabel}>{label}</Text>
       <Text style={styles.rowValue}>{value}</Text>
     </View>

@@ -1,0 +1,152 @@
+import type { OfferDefinition, SyncPayload } from '@corvanta/shared';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { repApi } from '../api';
+import { addDraftBlock, getDb, getDraftBlocks } from '../db';
+import { runSync } from '../sync';
+import { closeDatabase, freshDevice } from '../testing';
+import { renderTabs } from './orderScreens.harness';
+
+let server: TestServer;
+let catalog: SyncPayload;
+
+beforeAll(async () => {
+  server = await startTestServer({ products: 12, images: false });
+});
+beforeEach(async () => {
+  await freshDevice(server.baseUrl);
+  await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
+  await runSync();
+  catalog = await repApi.getFull();
+});
+afterAll(async () => {
+  await closeDatabase();
+  await server.close();
+});
+
+type Offer = SyncPayload['offers'][number];
+const offerWhere = (test: (d: OfferDefinition, o: Offer) => boolean) =>
+  catalog.offers.find((o) => test(o.definition, o))!;
+const productName = (id: string) => catalog.products.find((p) => p.id === id)!.name;
+const findings = () => screen.queryAllByTestId('finding').map((f) => f.props.children as string);
+const addButton = () =>
+  screen.getByRole('button', { name: /^(Add to order|Complete the offer to add)$/ });
+
+/** The repeatable bundle: one product four times, then two of another at an override price. */
+const bundle = () =>
+  offerWhere(
+    (d, o) =>
+      o.maxRedemptionsPerOrder !== null &&
+      d.triggers[0]?.scope.kind === 'product' &&
+      d.rewards[0]?.kind === 'priceOverride',
+  );
+
+async function choose(picker: string, productId: string) {
+  fireEvent.press(screen.getByRole('button', { name: `Choose ${picker}` }));
+  fireEvent.press(await screen.findByRole('button', { name: productName(productId) }));
+}
+
+test('findings show under their slots, clear as the slots fill, and one block is added on a double tap', async () => {
+  const offer = bundle();
+  const [trigger] = offer.definition.triggers;
+  const [reward] = offer.definition.rewards;
+  if (trigger?.scope.kind !== 'product' || reward?.kind !== 'priceOverride' || !('scope' in reward))
+    throw new Error('seed changed');
+  if (reward.scope.kind !== 'product') throw new Error('seed changed');
+  renderTabs('Offers', offer.id);
+
+  await screen.findByText(`At least ${trigger.minQuantity} carton(s)`);
+  screen.getByText(`🎁 ${reward.quantity} at ${reward.overridePrice}`);
+  expect(findings()).toEqual([
+    `Need at least ${trigger.minQuantity}, have 0`,
+    `Take exactly ${reward.quantity}, have 0`,
+  ]);
+  expect(addButton().props.accessibilityState.disabled).toBe(true);
+
+  await choose('product', trigger.scope.productId);
+  await waitFor(() => expect(findings()).toEqual([`Take exactly ${reward.quantity}, have 0`]));
+  await choose('reward product', reward.scope.productId);
+  await waitFor(() => expect(findings()).toEqual([]));
+
+  // Two taps before the screen draws again, as two quick taps can land on a phone.
+  const add = screen.getByRole('button', { name: 'Add to order' });
+  act(() => {
+    fireEvent.press(add);
+    fireEvent.press(add);
+  });
+  // Back on the offers list, which asks for a client first.
+  await screen.findByText('Select a client to see offers valid for their region.');
+  const blocks = await getDraftBlocks();
+  expect(blocks).toHaveLength(1);
+  expect(blocks[0]).toMatchObject({
+    offerId: offer.id,
+    offerName: offer.name,
+    repetitions: 1,
+    triggerLines: [
+      { triggerId: trigger.id, productId: trigger.scope.productId, quantity: trigger.minQuantity },
+    ],
+    rewardLines: [
+      { rewardId: reward.id, productId: reward.scope.productId, quantity: reward.quantity },
+    ],
+  });
+});
+
+test('repetitions scale the texts, and the per-order limit counts what the draft already holds', async () => {
+  const offer = bundle();
+  const limit = offer.maxRedemptionsPerOrder!;
+  await addDraftBlock({
+    blockId: 'already-in-draft',
+    offerId: offer.id,
+    offerName: offer.name,
+    definition: offer.definition,
+    repetitions: limit - 1,
+    triggerLines: [],
+    rewardLines: [],
+  });
+  const minQuantity = offer.definition.triggers[0]!.minQuantity!;
+  renderTabs('Offers', offer.id);
+  await screen.findByText(`${limit - 1} redemption(s) of this offer already in the order`);
+  screen.getByText('Apply ×1');
+  expect(findings()).not.toContain(`At most 1 redemption(s) per order`);
+
+  fireEvent.press(screen.getAllByRole('button', { name: 'Increase quantity' })[0]!);
+  await screen.findByText('Apply ×2');
+  screen.getByText(`At least ${minQuantity * 2} carton(s)`);
+  expect(findings()).toContain('At most 1 redemption(s) per order');
+  // The slot keeps its quantity: the shortfall names the doubled minimum.
+  expect(findings()).toContain(`Need at least ${minQuantity * 2}, have 0`);
+});
+
+test('a value slot shows its amount at each repetition; a non-repeatable offer has no repetitions', async () => {
+  const value = offerWhere((d) => d.repeatable && d.triggers[0]?.minValue !== undefined);
+  const minValue = value.definition.triggers[0]!.minValue!;
+  const view = renderTabs('Offers', value.id);
+  await screen.findByText(`At least ${minValue} in value`);
+  fireEvent.press(screen.getAllByRole('button', { name: 'Increase quantity' })[0]!);
+  await screen.findByText(`At least ${minValue * 2} in value`);
+  view.unmount();
+
+  const single = offerWhere((d) => !d.repeatable);
+  renderTabs('Offers', single.id);
+  await screen.findByRole('header', { name: single.name });
+  expect(screen.queryByText(/^Apply ×/)).toBeNull();
+});
+
+test('an offer whose amounts leave exact cents shows why instead of failing', async () => {
+  const definition: OfferDefinition = {
+    version: 1,
+    triggers: [{ id: 'huge', scope: { kind: 'any' }, minValue: 1e300, allowMixed: true }],
+    rewards: [{ kind: 'percentDiscount', id: 'off', appliesTo: 'wholeOrder', percent: 5 }],
+    repeatable: false,
+  };
+  const db = await getDb();
+  await db.run(
+    "INSERT INTO offers (id, name, description, max_redemptions, all_regions, region_ids, definition) VALUES ('absurd', 'Absurd', NULL, NULL, 1, '[]', ?);",
+    [JSON.stringify(definition)],
+  );
+  renderTabs('Offers', 'absurd');
+  await screen.findByText('This fill can’t be priced: Invalid money: 1e+300');
+  screen.getByText('🎁 5% off whole order (applied automatically)');
+  expect(addButton().props.accessibilityState.disabled).toBe(true);
+});

@@ -1,0 +1,119 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { repApi } from '../api';
+import { enqueueOutbox } from '../db';
+import { flushOutbox, runSync } from '../sync';
+import { closeDatabase, freshDevice, pointApiAt } from '../testing';
+import { recordAlerts, renderTabs } from './orderScreens.harness';
+
+let server: TestServer;
+
+jest.setTimeout(20_000);
+
+beforeAll(async () => {
+  server = await startTestServer({ products: 6, faults: true });
+});
+beforeEach(async () => {
+  server.faults.clear();
+  await freshDevice(server.baseUrl, { timeLimitMs: 1500 });
+  await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
+});
+afterEach(() => jest.restoreAllMocks());
+afterAll(async () => {
+  await closeDatabase();
+  await server.close();
+});
+
+const value = (label: string) =>
+  (
+    screen.getByLabelText(new RegExp(`^${label.replace(/[()]/g, '\\$&')}: `)).props
+      .accessibilityLabel as string
+  ).slice(label.length + 2);
+const forceButton = () => screen.getByRole('button', { name: 'Force full re-sync' });
+const serverVersion = () => repApi.getVersion();
+
+test('a device that never synced shows empty figures; a forced sync fills them and reports', async () => {
+  const alerts = recordAlerts();
+  renderTabs('Sync');
+  await screen.findByText('Test Rep · rep@corvanta.test');
+  expect(
+    [
+      'Catalog version',
+      'Last sync',
+      'Products',
+      'Images cached',
+      'Interest list',
+      'Outbox (unsent)',
+    ].map(value),
+  ).toEqual(['—', 'never', '0', '0 / 0', '0 item(s)', '0 order(s)']);
+
+  fireEvent.press(forceButton());
+  const version = await serverVersion();
+  await waitFor(() => expect(alerts).toHaveLength(1), { timeout: 10_000 });
+  expect(alerts[0]![0]).toBe('Sync complete');
+  expect(alerts[0]![1]).toMatch(
+    new RegExp(`^Version ${version}\\n\\d+ images downloaded, 0 removed\\.$`),
+  );
+  expect(value('Catalog version')).toBe(String(version));
+  expect(value('Products')).toBe('6');
+  expect(value('Last sync')).not.toBe('never');
+  expect(forceButton().props.accessibilityState.disabled).toBe(false);
+});
+
+test('a forced sync that finds a sync running waits for it, then really runs', async () => {
+  const alerts = recordAlerts();
+  // The running sync hangs on its download until the time limit ends it.
+  server.faults.add({ method: 'GET', path: '/api/v1/rep/sync/full', kind: 'hang', times: 1 });
+  const running = runSync();
+  renderTabs('Sync');
+  fireEvent.press(forceButton());
+  await expect(running).rejects.toThrow();
+  await waitFor(() => expect(alerts).toHaveLength(1), { timeout: 10_000 });
+  // A skip would have reported the device's missing version.
+  expect(alerts[0]![1]).toMatch(new RegExp(`^Version ${await serverVersion()}\\n`));
+});
+
+test('a running sync shows its phase and how far its pictures have got', async () => {
+  const payload = await repApi.getFull();
+  const image = payload.images[0]!;
+  server.faults.add({
+    method: 'GET',
+    path: `/api/v1/media/${image.gridKey}`,
+    kind: 'hang',
+    times: 1,
+  });
+  renderTabs('Sync');
+  await screen.findByText('Outbox (unsent)');
+  const sync = runSync();
+  await screen.findByText(/^Images \d+ of \d+$/, {}, { timeout: 10_000 });
+  await sync;
+  await waitFor(() => expect(screen.queryByTestId('sync-progress')).toBeNull());
+});
+
+test('without a server the forced sync fails with the reason; the outbox count follows the outbox', async () => {
+  const alerts = recordAlerts();
+  pointApiAt('http://127.0.0.1:9/api/v1');
+  renderTabs('Sync');
+  await screen.findByText('Outbox (unsent)');
+  fireEvent.press(forceButton());
+  await waitFor(() => expect(alerts).toHaveLength(1));
+  expect(alerts[0]![0]).toBe('Sync failed');
+  expect(alerts[0]![1]).not.toBe('Unknown error');
+  expect(forceButton().props.accessibilityState.disabled).toBe(false);
+
+  const id = 'aaaaaaaa-0000-4000-8000-000000000001';
+  await enqueueOutbox(
+    id,
+    { deviceOrderUuid: id, clientId: id, notes: null, offerBlocks: [], lines: [] },
+    '2026-01-01T00:00:00.000Z',
+  );
+  await act(() => flushOutbox());
+  await waitFor(() => expect(value('Outbox (unsent)')).toBe('1 order(s)'));
+});
+
+test('"Log out" signs the rep out at once', async () => {
+  renderTabs('Sync');
+  fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));
+  await waitFor(async () => expect(await repApi.getSession()).toBeNull());
+});

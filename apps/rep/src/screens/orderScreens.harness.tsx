@@ -1,0 +1,81 @@
+// For the order screens' UI tests: the screens inside real navigators and the app's providers,
+// on the test's database and server, with the platform's alert recorded.
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import React from 'react';
+import { Alert } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthProvider } from '../app/AuthProvider';
+import type { OffersStackParams, TabParams } from '../app/routes';
+import { SessionProvider } from '../app/SessionProvider';
+import { MyOrdersScreen } from './MyOrdersScreen';
+import { OfferFillScreen } from './OfferFillScreen';
+import { OffersScreen } from './OffersScreen';
+import { OrderBuilderScreen } from './OrderBuilderScreen';
+import { SyncScreen } from './SyncScreen';
+
+const Tabs = createBottomTabNavigator<TabParams>();
+const OffersStack = createNativeStackNavigator<OffersStackParams>();
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function OffersNavigator() {
+  return (
+    <OffersStack.Navigator>
+      <OffersStack.Screen name="OffersHome" component={OffersScreen} />
+      <OffersStack.Screen name="OfferFill" component={OfferFillScreen} />
+    </OffersStack.Navigator>
+  );
+}
+
+/**
+ * The Offers, Order, My orders and Sync tabs, opened on `tab`; `offerId` opens the Offers tab
+ * on that offer's fill screen, above the offers list.
+ */
+export function renderTabs(tab: keyof TabParams, offerId?: string) {
+  const initialState = offerId
+    ? {
+        index: 0,
+        routes: [
+          {
+            name: 'Offers' as const,
+            state: {
+              index: 1,
+              routes: [{ name: 'OffersHome' }, { name: 'OfferFill', params: { offerId } }],
+            },
+          },
+        ],
+      }
+    : undefined;
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AuthProvider>
+        <SessionProvider>
+          <NavigationContainer initialState={initialState}>
+            <Tabs.Navigator initialRouteName={tab} screenOptions={{ headerShown: false }}>
+              <Tabs.Screen name="Offers" component={OffersNavigator} />
+              <Tabs.Screen name="Order" component={OrderBuilderScreen} />
+              <Tabs.Screen name="Orders" component={MyOrdersScreen} />
+              <Tabs.Screen name="Sync" component={SyncScreen} />
+            </Tabs.Navigator>
+          </NavigationContainer>
+        </SessionProvider>
+      </AuthProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+/** Records the alerts the screens raise, as [title, message] pairs. */
+export function recordAlerts(): [string, string | undefined][] {
+  const shown: [string, string | undefined][] = [];
+  jest.spyOn(Alert, 'alert').mockImplementation((title, message) => {
+    shown.push([title, message]);
+  });
+  return shown;
+}
