@@ -30,6 +30,10 @@ interface Catalog {
   brands: string[];
 }
 
+// On a catalog of thousands of products each query takes a noticeable moment; the grid follows
+// the search field once typing pauses instead of queueing one query per keystroke.
+const SEARCH_SETTLE_MS = 150;
+
 export function interestBarText(count: number): string {
   return `${count} item${count === 1 ? '' : 's'} in interest list`;
 }
@@ -62,7 +66,16 @@ export function CatalogScreen({ navigation }: Props) {
   } = useSession();
   const [catalog, setCatalog] = useState<Catalog>({ cards: [], collections: [], brands: [] });
   const [filters, setFilters] = useState<Filters>({ search: '', collectionId: null, brand: null });
+  const [searchText, setSearchText] = useState('');
   const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    const settle = setTimeout(
+      () => setFilters((f) => (f.search === searchText ? f : { ...f, search: searchText })),
+      SEARCH_SETTLE_MS,
+    );
+    return () => clearTimeout(settle);
+  }, [searchText]);
 
   // Reloads are not cancelled; only the answer of the latest one is shown, so a slow answer
   // for filters already changed again never replaces the grid for the filters in force.
@@ -137,8 +150,8 @@ export function CatalogScreen({ navigation }: Props) {
     <View style={styles.screen}>
       <View style={styles.topBar}>
         <TextInput
-          value={filters.search}
-          onChangeText={(search) => setFilters((f) => ({ ...f, search }))}
+          value={searchText}
+          onChangeText={setSearchText}
           placeholder="Search products…"
           placeholderTextColor={theme.faint}
           autoCapitalize="none"
