@@ -1,6 +1,6 @@
 // The catalog side of the device database: the one bulk replace of the catalog from a full sync,
 // the catalog reads of the screens, the interest list, the image manifest and the sync's meta keys.
-import type { SqlValue } from '../platform/sqlite.types';
+import type { SqlExecutor, SqlValue } from '../platform/sqlite.types';
 import { InvalidPayloadError, insertRows, sqlValue, type RowWriter } from './bulkInsert';
 import { getDb } from './connection';
 import { setQuantityLine } from './quantityLines';
@@ -174,8 +174,51 @@ export const CATALOG_TABLES = [
   'offers',
 ] as const;
 
+/**
+ * The User Timing measure each completed catalog replace leaves behind, so that a benchmark or
+ * a profiler can read how long the replace took on the device itself.
+ */
+export const APPLY_SYNC_MEASURE = 'corvanta.applySync';
+
+// Engines without the User Timing API still replace the catalog; they only leave no measure.
+const userTiming =
+  typeof performance !== 'undefined' &&
+  typeof performance.mark === 'function' &&
+  typeof performance.measure === 'function' &&
+  typeof performance.clearMarks === 'function'
+    ? performance
+    : null;
+
 /** Replaces the whole catalog with a full-sync payload: all of it, or nothing at all. */
 export async function applySync(payload: SyncPayload): Promise<void> {
+  const startMark = `${APPLY_SYNC_MEASURE}.start`;
+  userTiming?.mark(startMark);
+  try {
+    await replaceCatalog(payload);
+    userTiming?.measure(APPLY_SYNC_MEASURE, startMark);
+  } finally {
+    userTiming?.clearMarks(startMark);
+  }
+}
+
+// A full catalog writes some 30 MB of table and index pages in its one transaction. In SQLite's
+// default page cache of 2 MB (expo-sqlite runs with it; better-sqlite3 keeps 16 MB) the pager
+// spills dirty pages to the file mid-transaction and writes many of them again later, which on
+// the web's OPFS file costs a fifth to a quarter of the replace. The cache is widened for the
+// transaction only; once the commit has written the pages, those beyond the old size are freed.
+const REPLACE_CACHE_KIB = 16_384;
+
+async function widenPageCache(tx: SqlExecutor): Promise<() => Promise<void>> {
+  const row = await tx.getFirst<{ cache_size: unknown }>('PRAGMA cache_size;');
+  const previous = row?.cache_size;
+  await tx.exec(`PRAGMA cache_size = -${REPLACE_CACHE_KIB};`);
+  return async () => {
+    if (typeof previous === 'number' && Number.isInteger(previous))
+      await tx.exec(`PRAGMA cache_size = ${previous};`);
+  };
+}
+
+async function replaceCatalog(payload: SyncPayload): Promise<void> {
   if (payload === null || typeof payload !== 'object')
     throw new InvalidPayloadError('The catalog payload is not a record');
   if (typeof payload.version !== 'number' || !Number.isFinite(payload.version)) {
@@ -185,15 +228,20 @@ export async function applySync(payload: SyncPayload): Promise<void> {
   }
   const db = await getDb();
   await db.transaction(async (tx) => {
-    for (const table of CATALOG_TABLES) await tx.run(`DELETE FROM ${table};`);
-    await insertRows(tx, collectionRows, payload.collections, 'collections');
-    await insertRows(tx, productRows, payload.products, 'products');
-    await insertRows(tx, imageRows, payload.images, 'images');
-    await insertRows(tx, regionRows, payload.regions, 'regions');
-    await insertRows(tx, clientRows, payload.clients, 'clients');
-    await insertRows(tx, offerRows, payload.offers, 'offers');
-    await tx.run(UPSERT_META, [META_VERSION, String(payload.version)]);
-    await tx.run(UPSERT_META, [META_LAST_SYNC_AT, new Date().toISOString()]);
+    const restoreCache = await widenPageCache(tx);
+    try {
+      for (const table of CATALOG_TABLES) await tx.run(`DELETE FROM ${table};`);
+      await insertRows(tx, collectionRows, payload.collections, 'collections');
+      await insertRows(tx, productRows, payload.products, 'products');
+      await insertRows(tx, imageRows, payload.images, 'images');
+      await insertRows(tx, regionRows, payload.regions, 'regions');
+      await insertRows(tx, clientRows, payload.clients, 'clients');
+      await insertRows(tx, offerRows, payload.offers, 'offers');
+      await tx.run(UPSERT_META, [META_VERSION, String(payload.version)]);
+      await tx.run(UPSERT_META, [META_LAST_SYNC_AT, new Date().toISOString()]);
+    } finally {
+      await restoreCache();
+    }
   });
 }
 
