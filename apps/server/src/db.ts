@@ -143,6 +143,7 @@ CREATE TABLE IF NOT EXISTS order_blocks (
   stale INTEGER NOT NULL,
   PRIMARY KEY (order_id, block_index)
 );
+-- The block's own pricing is added by ADDED_COLUMNS below.
 CREATE TABLE IF NOT EXISTS order_items (
   order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
   position INTEGER NOT NULL,
@@ -159,6 +160,39 @@ CREATE TABLE IF NOT EXISTS order_items (
   PRIMARY KEY (order_id, position)
 );
 `;
+
+const blockCents = (column: string) => ({
+  table: 'order_blocks',
+  column,
+  declaration: 'INTEGER NOT NULL DEFAULT 0',
+});
+
+/**
+ * Columns that came after their table's first release. They are added at every open, to a new
+ * file as to one an earlier server created, so both end up with the same schema. An order
+ * block keeps the engine's figures for it and the definition that priced it (the offer's terms
+ * or the rep's copy); a block received before that reads as zero, its definition NULL.
+ */
+const ADDED_COLUMNS: readonly { table: string; column: string; declaration: string }[] = [
+  blockCents('trigger_subtotal_cents'),
+  blockCents('reward_charged_cents'),
+  blockCents('free_goods_cents'),
+  blockCents('discount_cents'),
+  blockCents('total_cents'),
+  { table: 'order_blocks', column: 'priced_definition', declaration: 'TEXT' },
+];
+
+function addMissingColumns(db: Db): void {
+  const present = db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?');
+  // Immediate, so that two servers opening one old file cannot both add the same column.
+  db.transaction(() => {
+    for (const { table, column, declaration } of ADDED_COLUMNS) {
+      if (present.get(table, column) === undefined) {
+        db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+      }
+    }
+  }).immediate();
+}
 
 /** Tables whose changes the device must pull: a change to any of them moves the version on. */
 const CATALOG_TABLES = ['collections', 'products', 'product_images', 'regions', 'clients', 'rep_clients', 'offers'];
@@ -183,6 +217,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(TABLES);
+  addMissingColumns(db);
   db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('catalog_version', '1')").run();
   db.exec(versionTriggers());
   return db;

@@ -233,11 +233,16 @@ export function submitOrder(db: Db, repId: string, body: unknown, now: number): 
       record.itemCount,
       record.staleOffer ? 1 : 0,
     );
+    // Each block keeps the terms that priced it and what they gave, so that no reader has to
+    // price it again or guess whether the server's terms or the rep's copy applied.
     const insertBlock = db.prepare(
       `INSERT INTO order_blocks (order_id, block_index, offer_id, offer_name, sent_definition, repetitions,
-         trigger_lines, reward_lines, stale) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         trigger_lines, reward_lines, stale, priced_definition, trigger_subtotal_cents, reward_charged_cents,
+         free_goods_cents, discount_cents, total_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    order.offerBlocks.forEach((block, index) =>
+    order.offerBlocks.forEach((block, index) => {
+      const priced = blocks[index]!;
+      const figures = pricing.blocks[index]!;
       insertBlock.run(
         id,
         index,
@@ -247,9 +252,15 @@ export function submitOrder(db: Db, repId: string, body: unknown, now: number): 
         block.repetitions,
         JSON.stringify(block.triggerLines),
         JSON.stringify(block.rewardLines),
-        blocks[index]!.stale ? 1 : 0,
-      ),
-    );
+        priced.stale ? 1 : 0,
+        JSON.stringify(priced.definition),
+        figures.triggerSubtotalCents,
+        figures.rewardChargedCents,
+        figures.freeGoodsValueCents,
+        figures.discountValueCents,
+        figures.blockTotalCents,
+      );
+    });
     const insertItem = db.prepare(
       `INSERT INTO order_items (order_id, position, source, block_index, slot_id, role, reward_kind, product_id,
          quantity, unit_price_cents, line_total_cents, list_value_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -117,18 +117,22 @@ beforeAll(async () => {
   };
   for (const offer of rep.catalog.offers) terms.set(offer.id, offer.definition);
 
+  // Doubling an offer's discount leaves every fill valid, and the copy the rep holds stale.
+  const doubleDiscount = async ({ id, definition }: OfferRecord) => {
+    const rewards = definition.rewards.map((reward) =>
+      reward.kind === 'percentDiscount' ? { ...reward, percent: 2 * reward.percent } : reward,
+    );
+    terms.set(id, (await patch(`/admin/offers/${id}`, { definition: { ...definition, rewards } })).offer.definition);
+  };
+
   const [first, second] = rep.catalog.clients.map((c) => c.id);
   await place(rep, 40, first!, [offers.freeGoods]);
-  // Doubling the discount leaves every fill valid, and the copy the rep holds stale.
-  const doubled = {
-    ...offers.percent.definition,
-    rewards: offers.percent.definition.rewards.map((reward) =>
-      reward.kind === 'percentDiscount' ? { ...reward, percent: 2 * reward.percent } : reward,
-    ),
-  };
-  terms.set(offers.percent.id, (await patch(`/admin/offers/${offers.percent.id}`, { definition: doubled })).offer.definition);
+  await doubleDiscount(offers.percent);
   await place(rep, 3, second!, [offers.freeGoods, offers.percent]);
   await place(rep, 1, first!, [offers.percent], true);
+  // Two stale blocks in one order: each keeps the discount its own current terms gave.
+  await doubleDiscount(offers.both);
+  await place(rep, 4, second!, [offers.percent, offers.both]);
   otherRep = await signIn(api, server.accounts.otherRep);
   await place(otherRep, 2, otherRep.catalog.clients[0]!.id, [offers.percent, offers.both]);
 
@@ -311,11 +315,11 @@ describe('JSON reports', () => {
   test('the scenario reaches what the reports tell apart', () => {
     const rows = offerRows();
     const percent = rows.find((row) => row.key === offers.percent.id)!;
-    expect(percent).toMatchObject({ orders: 2, staleOrders: 1 });
+    expect(percent).toMatchObject({ orders: 3, staleOrders: 2 });
+    expect(rows.find((row) => row.key === offers.both.id)).toMatchObject({ orders: 3, staleOrders: 1 });
     expect(toCents(percent.discount)).toBeGreaterThan(0);
     expect(toCents(rows.find((row) => row.key === offers.freeGoods.id)!.freeGoods)).toBeGreaterThan(0);
     expect(repActivityRows({ from: 45, to: 40 }).map((row) => row.orders)).toEqual([1, 0]);
-    expect(offerRows().some((row) => row.key === offers.both.id)).toBe(true);
   });
 });
 

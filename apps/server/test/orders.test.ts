@@ -1,6 +1,12 @@
 // Order uploads: refusals and their codes, idempotency by the device's order id, pricing with
-// the server's own offer terms, order numbers, and what each rep may see.
+// the server's own offer terms and what each block keeps of it, order numbers, and what each
+// rep may see.
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { priceFill, toEngineProduct, type OfferDefinition } from '@corvanta/shared';
+import { openDatabase } from '../src/db';
 import { startTestServer, type TestServer } from '../src/testing';
 import { expectedTotal, orderBody, signIn, type OrderBody, type RepSession } from './fixtures';
 import { client, expectRefusal, type Client } from './http';
@@ -21,6 +27,26 @@ afterAll(() => server.close());
 const submit = (body: unknown, session = rep) => api.post('/rep/orders', body, session.token);
 const ordersOf = async (session: RepSession) =>
   (await api.get('/rep/orders', session.token)).body.orders;
+
+/** The order's one block as kept: the terms that priced it and the figures they gave. */
+function expectBlockPricedBy(orderId: string, terms: OfferDefinition, body: OrderBody) {
+  const stored = server.db
+    .prepare(
+      `SELECT priced_definition AS pricedDefinition, trigger_subtotal_cents AS triggerSubtotalCents,
+         reward_charged_cents AS rewardChargedCents, free_goods_cents AS freeGoodsValueCents,
+         discount_cents AS discountValueCents, total_cents AS blockTotalCents
+       FROM order_blocks WHERE order_id = ?`,
+    )
+    .all(orderId) as ({ pricedDefinition: string } & Record<string, unknown>)[];
+  const products = new Map(
+    rep.catalog.products.map((product) => [product.id, toEngineProduct(product)]),
+  );
+  const { lines: _lines, ...figures } = priceFill(terms, body.offerBlocks[0]!, (id) =>
+    products.get(id),
+  );
+  expect(stored).toEqual([{ ...figures, pricedDefinition: expect.any(String) }]);
+  expect(JSON.parse(stored[0]!.pricedDefinition)).toEqual(terms);
+}
 
 /** A fresh order with `change` applied to a copy. */
 function bodyWith(change: (body: OrderBody) => void): OrderBody {
@@ -187,6 +213,7 @@ test('an offer edited since the rep’s sync is priced with the current terms an
     total: expectedTotal(rep.catalog, current),
   });
   expect((await ordersOf(rep))[0]).toMatchObject({ id: answer.body.order.id, staleOffer: true });
+  expectBlockPricedBy(answer.body.order.id, current.offerBlocks[0]!.definition, current);
 });
 
 test('a fill that an offer edit made short is priced with the rep’s copy and marked stale', async () => {
@@ -206,6 +233,7 @@ test('a fill that an offer edit made short is priced with the rep’s copy and m
       staleOffer: true,
       total: expectedTotal(rep.catalog, body),
     });
+    expectBlockPricedBy(answer.body.order.id, block.definition, body);
   } finally {
     update.run(JSON.stringify(block.definition), block.offerId);
   }
@@ -256,4 +284,54 @@ test('a rep sees only their own clients and orders', async () => {
   expect(myOrders.length).toBeGreaterThan(0);
   expect(theirOrders.map((o: { id: string }) => o.id)).toEqual([theirs.body.order.id]);
   expect(myOrders.some((o: { id: string }) => o.id === theirs.body.order.id)).toBe(false);
+});
+
+test('a database file from before blocks kept their pricing opens with those columns added', () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvanta-old-db-'));
+  const columns = (db: ReturnType<typeof openDatabase>) =>
+    db
+      .prepare(`SELECT name, type, "notnull", dflt_value FROM pragma_table_info('order_blocks')`)
+      .all();
+  const added = [
+    'trigger_subtotal_cents',
+    'reward_charged_cents',
+    'free_goods_cents',
+    'discount_cents',
+    'total_cents',
+    'priced_definition',
+  ];
+  try {
+    // An earlier server's file: the block table without the pricing, holding one block.
+    const old = openDatabase(dataDir);
+    for (const column of added) old.exec(`ALTER TABLE order_blocks DROP COLUMN ${column}`);
+    old.pragma('foreign_keys = OFF');
+    old
+      .prepare(
+        `INSERT INTO order_blocks (order_id, block_index, offer_id, offer_name, sent_definition, repetitions,
+           trigger_lines, reward_lines, stale) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run('order-1', 0, 'offer-1', 'An offer', '{}', 1, '[]', '[]', 0);
+    old.close();
+
+    for (let open = 0; open < 2; open++) {
+      const db = openDatabase(dataDir);
+      try {
+        expect(columns(db)).toEqual(columns(server.db));
+        expect(db.prepare(`SELECT ${added.join(', ')} FROM order_blocks`).all()).toEqual([
+          {
+            trigger_subtotal_cents: 0,
+            reward_charged_cents: 0,
+            free_goods_cents: 0,
+            discount_cents: 0,
+            total_cents: 0,
+            priced_definition: null,
+          },
+        ]);
+      } finally {
+        db.close();
+      }
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });

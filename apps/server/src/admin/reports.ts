@@ -6,12 +6,8 @@ import {
   coverageQuerySchema,
   dateRangeSchema,
   fromCents,
-  priceFill,
   reportExportSchema,
   salesQuerySchema,
-  type EngineProduct,
-  type OfferDefinition,
-  type OfferFill,
   type ReportExport,
   type SalesGroupBy,
 } from '@corvanta/shared';
@@ -155,74 +151,12 @@ function salesRows(db: Db, groupBy: SalesGroupBy, from?: string, to?: string): S
   }));
 }
 
-interface DiscountedBlock {
-  orderId: string;
-  offerId: string;
-  definition: string;
-  repetitions: number;
-  triggerLines: string;
-  rewardLines: string;
-  stale: number;
-  orderDiscountCents: number;
-}
-
-interface PricedProduct extends EngineProduct {
-  orderId: string;
-}
+type OfferRowCents = Omit<OfferRow, 'freeGoods' | 'discount'> & { freeGoodsCents: number; discountCents: number };
 
 /**
- * The discount each offer gave, in cents. Orders keep their discount as one sum, so a block's
- * share is priced again from its stored fill and the list prices the order was priced at. A
- * block that was not stale was priced under the copy it carries, which gives its share
- * exactly; what the order's sum leaves over belongs to its first stale block (priced under
- * terms since replaced), so the shares always add up to what the orders were charged.
+ * Every active offer, and any other offer used in the range. Discounts are the ones each block
+ * was priced with when received, whichever terms priced it.
  */
-function offerDiscounts(db: Db, from?: string, to?: string): Map<string, number> {
-  const discounted = () => countedOrders(from, to).add('o.discount_cents > 0');
-  const filter = discounted();
-  const blocks = db
-    .prepare(
-      `SELECT b.order_id AS orderId, b.offer_id AS offerId, b.sent_definition AS definition, b.repetitions,
-         b.trigger_lines AS triggerLines, b.reward_lines AS rewardLines, b.stale, o.discount_cents AS orderDiscountCents
-       FROM order_blocks b JOIN orders o ON o.id = b.order_id ${filter.sql} ORDER BY b.order_id, b.block_index`,
-    )
-    .all(...filter.params) as DiscountedBlock[];
-  // Reward lines carry the list value of their quantity; every other line carries the list price.
-  const priced = discounted().add('i.quantity > 0');
-  const products = db
-    .prepare(
-      `SELECT DISTINCT i.order_id AS orderId, i.product_id AS id,
-         CASE WHEN i.role = 'reward' THEN i.list_value_cents / i.quantity ELSE i.unit_price_cents END AS listPriceCents,
-         p.collection_id AS collectionId, p.brand, p.sort_order AS sortOrder
-       FROM order_items i JOIN orders o ON o.id = i.order_id JOIN products p ON p.id = i.product_id
-       ${priced.sql}`,
-    )
-    .all(...priced.params) as PricedProduct[];
-
-  const productsByOrder = grouped(products, (product) => product.orderId);
-  const discounts = new Map<string, number>();
-  for (const [orderId, orderBlocks] of grouped(blocks, (block) => block.orderId)) {
-    const prices = new Map((productsByOrder.get(orderId) ?? []).map((product) => [product.id, product]));
-    const lookup = (id: string) => prices.get(id);
-    const shares = orderBlocks.map((block) => {
-      const fill: OfferFill = {
-        offerId: block.offerId,
-        repetitions: block.repetitions,
-        triggerLines: JSON.parse(block.triggerLines) as OfferFill['triggerLines'],
-        rewardLines: JSON.parse(block.rewardLines) as OfferFill['rewardLines'],
-      };
-      return priceFill(JSON.parse(block.definition) as OfferDefinition, fill, lookup).discountValueCents;
-    });
-    const leftOver = orderBlocks[0]!.orderDiscountCents - shares.reduce((sum, share) => sum + share, 0);
-    shares[Math.max(0, orderBlocks.findIndex((block) => block.stale === 1))]! += leftOver;
-    orderBlocks.forEach((block, index) => discounts.set(block.offerId, (discounts.get(block.offerId) ?? 0) + shares[index]!));
-  }
-  return discounts;
-}
-
-type OfferRowCents = Omit<OfferRow, 'freeGoods' | 'discount'> & { freeGoodsCents: number };
-
-/** Every active offer, and any other offer used in the range. */
 function offerRows(db: Db, from?: string, to?: string): OfferRow[] {
   const filter = countedOrders(from, to);
   const rows = db
@@ -235,7 +169,7 @@ function offerRows(db: Db, from?: string, to?: string): OfferRow[] {
          WHERE i.source = 'offer' GROUP BY i.order_id, i.block_index)
        SELECT f.id AS key, f.name AS label, COUNT(DISTINCT b.order_id) AS orders, COUNT(b.order_id) AS blocks,
          COALESCE(SUM(b.repetitions), 0) AS redemptions, COALESCE(SUM(bi.units), 0) AS units,
-         COALESCE(SUM(bi.freeGoodsCents), 0) AS freeGoodsCents,
+         COALESCE(SUM(bi.freeGoodsCents), 0) AS freeGoodsCents, COALESCE(SUM(b.discount_cents), 0) AS discountCents,
          COUNT(DISTINCT CASE WHEN b.stale = 1 THEN b.order_id END) AS staleOrders
        FROM offers f
        LEFT JOIN (SELECT b.* FROM order_blocks b JOIN counted ON counted.id = b.order_id) b ON b.offer_id = f.id
@@ -244,11 +178,10 @@ function offerRows(db: Db, from?: string, to?: string): OfferRow[] {
        ORDER BY orders DESC, label, key`,
     )
     .all(...filter.params) as OfferRowCents[];
-  const discounts = offerDiscounts(db, from, to);
-  return rows.map(({ freeGoodsCents, ...row }) => ({
+  return rows.map(({ freeGoodsCents, discountCents, ...row }) => ({
     ...row,
     freeGoods: fromCents(freeGoodsCents),
-    discount: fromCents(discounts.get(row.key) ?? 0),
+    discount: fromCents(discountCents),
   }));
 }
 
