@@ -11,7 +11,10 @@ export function timed<T>(name: string, work: () => T): T {
     return work();
   } finally {
     // Not every platform keeps a timeline.
-    if (typeof performance.measure === 'function') {
+    if (
+      typeof performance.measure === 'function' &&
+      typeof performance.clearMeasures === 'function'
+    ) {
       performance.clearMeasures(name);
       performance.measure(name, { start, end: performance.now() });
     }

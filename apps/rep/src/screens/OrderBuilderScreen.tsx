@@ -2,7 +2,7 @@
 // delivery notes, and the submission into the outbox (never to the server from here).
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -100,10 +100,13 @@ export function OrderBuilderScreen({ navigation }: Props) {
       setBlocks(await getDraftBlocks());
     });
 
-  const setQuantity = (productId: string, quantity: number) =>
-    runInBackground('interest change', () =>
-      quantity <= 0 ? removeInterest(productId) : addInterest(productId, quantity),
-    );
+  const setQuantity = useCallback(
+    (productId: string, quantity: number) =>
+      runInBackground('interest change', () =>
+        quantity <= 0 ? removeInterest(productId) : addInterest(productId, quantity),
+      ),
+    [addInterest, removeInterest],
+  );
 
   const submit = async () => {
     if (submittingNow.current) return;
@@ -189,19 +192,14 @@ export function OrderBuilderScreen({ navigation }: Props) {
         ) : (
           <View style={styles.lines}>
             {interest.map((line, i) => (
-              <View
+              <LineItem
                 key={line.productId}
-                style={[styles.line, i > 0 && styles.lineDivider]}
-                testID="line-item"
-              >
-                <Text style={styles.lineName} numberOfLines={1}>
-                  {nameOf(line.productId)}
-                </Text>
-                <QuantityStepper
-                  value={line.quantity}
-                  onChange={(quantity) => setQuantity(line.productId, quantity)}
-                />
-              </View>
+                productId={line.productId}
+                name={nameOf(line.productId)}
+                quantity={line.quantity}
+                first={i === 0}
+                onQuantity={setQuantity}
+              />
             ))}
           </View>
         )}
@@ -252,6 +250,32 @@ export function OrderBuilderScreen({ navigation }: Props) {
     </SafeAreaView>
   );
 }
+
+interface LineItemProps {
+  productId: string;
+  name: string;
+  quantity: number;
+  first: boolean;
+  onQuantity: (productId: string, quantity: number) => void;
+}
+
+// A tap on one line redraws that line only, however long the order.
+const LineItem = memo(function LineItem({
+  productId,
+  name,
+  quantity,
+  first,
+  onQuantity,
+}: LineItemProps) {
+  return (
+    <View style={[styles.line, !first && styles.lineDivider]} testID="line-item">
+      <Text style={styles.lineName} numberOfLines={1}>
+        {name}
+      </Text>
+      <QuantityStepper value={quantity} onChange={(next) => onQuantity(productId, next)} />
+    </View>
+  );
+});
 
 interface RowProps {
   label: string;
