@@ -95,11 +95,12 @@ describe('the road of one order', () => {
   const latestMeasure = (name) =>
     page.evaluate((n) => performance.getEntriesByName(n).at(-1)?.duration ?? null, name);
 
+  const dialog = (title) => page.getByRole('alertdialog', { name: title });
+  const alertSays = (title, message) => dialog(title).getByText(message).waitFor();
+
   async function dismiss(title) {
-    const dialog = page.getByRole('alertdialog', { name: title });
-    await dialog.waitFor();
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await dialog.waitFor({ state: 'detached' });
+    await dialog(title).getByRole('button', { name: 'OK' }).click();
+    await dialog(title).waitFor({ state: 'detached' });
   }
 
   async function signIn() {
@@ -277,10 +278,7 @@ describe('the road of one order', () => {
     await serveAppWithoutServer(browser.context, server.origin);
     await button('Submit order').click();
     await tab('My orders').and(page.locator('[aria-selected="true"]')).waitFor();
-    await page
-      .getByRole('alertdialog', { name: 'Order queued' })
-      .getByText('Saved to your outbox and will upload when online.')
-      .waitFor();
+    await alertSays('Order queued', 'Saved to your outbox and will upload when online.');
     await shot(page, 'order-08-order-queued');
     await dismiss('Order queued');
 
@@ -376,8 +374,7 @@ describe('the road of one order', () => {
       token: repToken,
     });
     await button('Force full re-sync').click();
-    const dialog = page.getByRole('alertdialog', { name: 'Sync complete' });
-    await dialog
+    await dialog('Sync complete')
       .getByText(new RegExp(`^Version ${body.version}\\s+\\d+ images downloaded, \\d+ removed\\.$`))
       .waitFor();
     await shot(page, 'order-13-sync-complete');
@@ -463,10 +460,7 @@ describe('the road of one order', () => {
     // order goes out for it.
     await page.getByRole('button', { name: 'Select a client' }).waitFor();
     await button('Submit order').click();
-    await page
-      .getByRole('alertdialog', { name: 'Pick a client' })
-      .getByText('Select the client this order is for.')
-      .waitFor();
+    await alertSays('Pick a client', 'Select the client this order is for.');
     await shot(page, 'order-15-pick-a-client');
     await dismiss('Pick a client');
     await tab('Sync').click();

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { theme, TOUCH } from '../app/theme';
 import type { DraftBlock } from '../db/types';
 import { centsToMoney } from './format';
+import { orderStyles } from './orderStyles';
 
 export function blockHeadline(block: Pick<DraftBlock, 'offerName' | 'repetitions'>): string {
   return block.repetitions > 1 ? `${block.offerName} ×${block.repetitions}` : block.offerName;
@@ -29,7 +30,10 @@ interface Props {
 
 export function DraftBlockCard({ block, items, broken, nameOf, onRemove }: Props) {
   return (
-    <View style={[styles.card, broken !== undefined && styles.brokenCard]} testID="draft-block">
+    <View
+      style={[orderStyles.panel, styles.card, broken !== undefined && styles.brokenCard]}
+      testID="draft-block"
+    >
       <View style={styles.head}>
         <Text style={styles.name}>{blockHeadline(block)}</Text>
         <Pressable
@@ -57,10 +61,6 @@ export function DraftBlockCard({ block, items, broken, nameOf, onRemove }: Props
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: theme.card,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: theme.border,
     paddingHorizontal: 14,
     paddingBottom: 12,
     marginBottom: 10,

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '../app/theme';
 import type { CatalogEngineProduct } from '../db/types';
+import { orderStyles } from './orderStyles';
 import { ProductPicker } from './ProductPicker';
 import { QuantityStepper } from './QuantityStepper';
 
@@ -30,7 +31,7 @@ interface Props {
 
 export function OfferSlot({ headline, reward = false, choice, findings }: Props) {
   return (
-    <View style={styles.card} testID="offer-slot">
+    <View style={[orderStyles.panel, styles.card]} testID="offer-slot">
       <Text style={[styles.headline, reward && styles.reward]}>{headline}</Text>
       {choice ? (
         <>
@@ -69,10 +70,6 @@ export function Findings({ messages }: { messages: readonly string[] }) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: theme.card,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: theme.border,
     padding: 14,
     marginBottom: 12,
   },

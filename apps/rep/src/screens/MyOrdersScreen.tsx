@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { runInBackground } from '../app/background';
 import { theme } from '../app/theme';
 import { Badge, statusTone } from '../components/Badge';
+import { orderStyles } from '../components/orderStyles';
 import { getClients, getMyOrders, getOutbox } from '../db/orderStore';
 import type { MyOrder, OutboxEntry } from '../db/types';
 import { flushOutbox, onOrdersChanged } from '../sync';
@@ -117,7 +118,7 @@ function OrderCard({ item }: { item: Item }) {
   if (item.kind === 'order') {
     const { order } = item;
     return (
-      <View style={styles.card} testID="order-card">
+      <View style={[orderStyles.panel, styles.card]} testID="order-card">
         <View style={styles.head}>
           <Text style={styles.headText}>{order.orderNumber}</Text>
           <Badge label={order.status} tone={statusTone(order.status)} />
@@ -135,7 +136,7 @@ function OrderCard({ item }: { item: Item }) {
   const draft = `Draft ${entry.deviceOrderUuid.slice(0, 8)}`;
   if (item.kind === 'accepted') {
     return (
-      <View style={styles.card} testID="order-card">
+      <View style={[orderStyles.panel, styles.card]} testID="order-card">
         <View style={styles.head}>
           <Text style={styles.headText}>{item.entry.orderNumber}</Text>
           <Badge label="uploaded" tone="green" />
@@ -146,7 +147,7 @@ function OrderCard({ item }: { item: Item }) {
   }
   const failed = entry.status === 'error';
   return (
-    <View style={styles.card} testID="outbox-card">
+    <View style={[orderStyles.panel, styles.card]} testID="outbox-card">
       <View style={styles.head}>
         <Text style={styles.headText}>{draft}</Text>
         <Badge
@@ -172,10 +173,6 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingBottom: 24, flexGrow: 1 },
   empty: { textAlign: 'center', color: theme.faint, fontSize: 15, marginTop: 48 },
   card: {
-    backgroundColor: theme.card,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: theme.border,
     padding: 14,
     marginBottom: 10,
   },

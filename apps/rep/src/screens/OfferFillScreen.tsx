@@ -21,6 +21,7 @@ import { failureText } from '../components/failureText';
 import { genUuid } from '../components/format';
 import { Findings, OfferSlot, type SlotChoice } from '../components/OfferSlot';
 import { isMoneyError, rewardText, triggerText } from '../components/offerTexts';
+import { orderStyles } from '../components/orderStyles';
 import { QuantityStepper } from '../components/QuantityStepper';
 import { shared } from '../components/styles';
 import { OFFER_VALIDATION, timed } from '../components/timing';
@@ -237,13 +238,13 @@ export function OfferFillScreen({ route, navigation }: Props) {
         {offer.description ? <Text style={styles.description}>{offer.description}</Text> : null}
 
         {definition.repeatable ? (
-          <View style={styles.repetitions}>
+          <View style={[orderStyles.panel, styles.repetitions]}>
             <Text style={styles.repetitionsLabel}>{`Apply ×${repetitions}`}</Text>
             <QuantityStepper value={repetitions} min={1} onChange={setRepetitions} />
           </View>
         ) : null}
 
-        <Text style={styles.section}>Buy</Text>
+        <Text style={orderStyles.section}>Buy</Text>
         {definition.triggers.map((trigger) => (
           <OfferSlot
             key={trigger.id}
@@ -253,7 +254,7 @@ export function OfferFillScreen({ route, navigation }: Props) {
           />
         ))}
 
-        <Text style={styles.section}>Get</Text>
+        <Text style={orderStyles.section}>Get</Text>
         {definition.rewards.map((reward) => (
           <OfferSlot
             key={reward.id}
@@ -276,14 +277,14 @@ export function OfferFillScreen({ route, navigation }: Props) {
         <Findings messages={'failure' in check ? [check.failure] : offerFindings} />
       </ScrollView>
 
-      <View style={styles.footer}>
+      <View style={orderStyles.footer}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={complete ? 'Add to order' : 'Complete the offer to add'}
           accessibilityState={{ disabled: !complete }}
           disabled={!complete}
           onPress={addToOrder}
-          style={[shared.primaryButton, !complete && styles.disabled]}
+          style={[shared.primaryButton, !complete && orderStyles.disabledButton]}
         >
           <Text style={shared.primaryButtonText}>
             {complete ? 'Add to order' : 'Complete the offer to add'}
@@ -307,33 +308,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: theme.card,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: theme.border,
     paddingVertical: 10,
     paddingHorizontal: 14,
   },
   repetitionsLabel: { fontSize: 16, fontWeight: '700', color: theme.text },
-  section: {
-    marginTop: 22,
-    marginBottom: 8,
-    fontSize: 12,
-    fontWeight: '700',
-    letterSpacing: 0.8,
-    color: theme.muted,
-    textTransform: 'uppercase',
-  },
   note: { fontSize: 13, color: theme.muted, marginBottom: 4 },
-  footer: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    padding: 12,
-    backgroundColor: theme.card,
-    borderTopWidth: 1,
-    borderTopColor: theme.border,
-  },
-  disabled: { backgroundColor: theme.faint },
 });

@@ -10,6 +10,7 @@ import type { OffersStackParams } from '../app/routes';
 import { theme } from '../app/theme';
 import { ClientSelector } from '../components/ClientSelector';
 import { offerMetaLine } from '../components/offerTexts';
+import { orderStyles } from '../components/orderStyles';
 import {
   getClients,
   getOffersForClient,
@@ -90,7 +91,7 @@ function OfferCard({ offer, onPress }: { offer: LocalOffer; onPress: () => void 
       accessibilityLabel={offer.name}
       testID="offer-card"
       onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [orderStyles.panel, styles.card, pressed && styles.pressed]}
     >
       <View style={styles.cardText}>
         <Text style={styles.name}>{offer.name}</Text>
@@ -110,10 +111,6 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: theme.card,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: theme.border,
     padding: 16,
     marginBottom: 10,
     minHeight: 44,

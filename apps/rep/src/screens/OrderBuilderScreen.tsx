@@ -24,6 +24,7 @@ import { DraftBlockCard } from '../components/DraftBlockCard';
 import { failureText } from '../components/failureText';
 import { centsToMoney, genUuid } from '../components/format';
 import { buildOrderBody, limitNotes, NOTES_LIMIT, priceDraft } from '../components/orderDraft';
+import { orderStyles } from '../components/orderStyles';
 import { QuantityStepper } from '../components/QuantityStepper';
 import { shared } from '../components/styles';
 import { ORDER_PRICING, timed } from '../components/timing';
@@ -170,7 +171,7 @@ export function OrderBuilderScreen({ navigation }: Props) {
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <ClientSelector clients={clients} selectedId={selectedId} onSelect={pickClient} />
 
-        <Text style={styles.section}>Offers</Text>
+        <Text style={orderStyles.section}>Offers</Text>
         {blocks.length === 0 ? (
           <Text style={styles.empty}>No offers added. Add them from the Offers tab.</Text>
         ) : (
@@ -186,11 +187,11 @@ export function OrderBuilderScreen({ navigation }: Props) {
           ))
         )}
 
-        <Text style={styles.section}>Line items</Text>
+        <Text style={orderStyles.section}>Line items</Text>
         {interest.length === 0 ? (
           <Text style={styles.empty}>No line items. Add products with ＋ in the Catalog.</Text>
         ) : (
-          <View style={styles.lines}>
+          <View style={[orderStyles.panel, styles.lines]}>
             {interest.map((line, i) => (
               <LineItem
                 key={line.productId}
@@ -204,7 +205,7 @@ export function OrderBuilderScreen({ navigation }: Props) {
           </View>
         )}
 
-        <Text style={styles.section}>Notes</Text>
+        <Text style={orderStyles.section}>Notes</Text>
         <TextInput
           value={notes}
           onChangeText={(text) => setNotes(limitNotes(text))}
@@ -220,7 +221,7 @@ export function OrderBuilderScreen({ navigation }: Props) {
         ) : null}
       </ScrollView>
 
-      <View style={styles.footer}>
+      <View style={orderStyles.footer}>
         <Row label="Subtotal" value={money(pricing?.subtotalCents)} />
         {pricing && pricing.freeGoodsValueCents > 0 ? (
           <Row label="Free goods (value)" value={money(pricing.freeGoodsValueCents)} muted />
@@ -236,7 +237,7 @@ export function OrderBuilderScreen({ navigation }: Props) {
           accessibilityState={{ disabled, busy: submitting }}
           disabled={disabled}
           onPress={submit}
-          style={[shared.primaryButton, styles.submit, disabled && styles.disabled]}
+          style={[shared.primaryButton, styles.submit, disabled && orderStyles.disabledButton]}
         >
           {submitting ? (
             <ActivityIndicator size="small" color={WHITE} style={styles.spinner} />
@@ -302,21 +303,8 @@ function Row({ label, value, bold = false, muted = false }: RowProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.bg },
   page: { padding: 16, paddingBottom: 200 },
-  section: {
-    marginTop: 22,
-    marginBottom: 8,
-    fontSize: 12,
-    fontWeight: '700',
-    letterSpacing: 0.8,
-    color: theme.muted,
-    textTransform: 'uppercase',
-  },
   empty: { fontSize: 14, color: theme.faint, paddingVertical: 4 },
   lines: {
-    backgroundColor: theme.card,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: theme.border,
     paddingHorizontal: 14,
   },
   line: {
@@ -329,18 +317,6 @@ const styles = StyleSheet.create({
   lineName: { flex: 1, fontSize: 15, color: theme.text, marginRight: 12 },
   notes: { minHeight: 96, paddingTop: 12, paddingBottom: 12, textAlignVertical: 'top' },
   counter: { alignSelf: 'flex-end', fontSize: 12, color: theme.faint, marginTop: 4 },
-  footer: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    paddingHorizontal: 16,
-    paddingTop: 10,
-    paddingBottom: 12,
-    backgroundColor: theme.card,
-    borderTopWidth: 1,
-    borderTopColor: theme.border,
-  },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -355,5 +331,4 @@ const styles = StyleSheet.create({
   footerNote: { fontSize: 13, color: theme.danger, marginTop: 6 },
   submit: { marginTop: 10, flexDirection: 'row' },
   spinner: { marginRight: 8 },
-  disabled: { backgroundColor: theme.faint },
 });

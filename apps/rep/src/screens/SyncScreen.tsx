@@ -10,6 +10,7 @@ import { runInBackground } from '../app/background';
 import { theme, TOUCH, WHITE } from '../app/theme';
 import { useAlert } from '../components/AlertDialog';
 import { failureText } from '../components/failureText';
+import { orderStyles } from '../components/orderStyles';
 import { shared } from '../components/styles';
 import {
   countCachedGridThumb,
@@ -173,7 +174,7 @@ export function SyncScreen() {
         </Text>
         {user ? <Text style={styles.user}>{`${user.fullName} · ${user.email}`}</Text> : null}
 
-        <View style={styles.card}>
+        <View style={[orderStyles.panel, styles.card]}>
           <Row
             label="Catalog version"
             value={figures.version === null ? '—' : String(figures.version)}
@@ -252,10 +253,6 @@ const styles = StyleSheet.create({
   user: { fontSize: 15, color: theme.muted, marginTop: 4 },
   card: {
     marginTop: 16,
-    backgroundColor: theme.card,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: theme.border,
     paddingHorizontal: 14,
   },
   row: {
