@@ -31,7 +31,8 @@ import type { CatalogEngineProduct, LocalOffer } from '../db/types';
 
 type Props = NativeStackScreenProps<OffersStackParams, 'OfferFill'>;
 
-type Choices = Record<string, SlotChoice>;
+// Keyed by slot id; a Map, since slot ids are the server's texts.
+type Choices = ReadonlyMap<string, SlotChoice>;
 
 interface Loaded {
   offer: LocalOffer;
@@ -49,15 +50,15 @@ const takesGoods = (reward: Reward): reward is GoodsReward => reward.kind !== 'p
 const OFFER_SLOT = 'offer';
 
 function initialChoices(offer: LocalOffer): { triggers: Choices; rewards: Choices } {
-  const triggers: Choices = {};
-  for (const t of offer.definition.triggers) {
-    triggers[t.id] = { productId: null, quantity: t.minQuantity ?? 1 };
-  }
-  const rewards: Choices = {};
-  for (const r of offer.definition.rewards.filter(takesGoods)) {
-    rewards[r.id] = { productId: null, quantity: r.quantity };
-  }
-  return { triggers, rewards };
+  const { triggers, rewards } = offer.definition;
+  return {
+    triggers: new Map(
+      triggers.map((t) => [t.id, { productId: null, quantity: t.minQuantity ?? 1 }]),
+    ),
+    rewards: new Map(
+      rewards.filter(takesGoods).map((r) => [r.id, { productId: null, quantity: r.quantity }]),
+    ),
+  };
 }
 
 /** The chosen slots as fill lines, in the definition's order; unchosen slots give none. */
@@ -67,7 +68,7 @@ function lines<S extends { id: string }, L>(
   line: (slotId: string, productId: string, quantity: number) => L,
 ): L[] {
   return slots.flatMap((slot) => {
-    const choice = choices[slot.id];
+    const choice = choices.get(slot.id);
     return choice?.productId ? [line(slot.id, choice.productId, choice.quantity)] : [];
   });
 }
@@ -86,8 +87,8 @@ export function OfferFillScreen({ route, navigation }: Props) {
   const { offerId } = route.params;
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [repetitions, setRepetitions] = useState(1);
-  const [triggerChoices, setTriggerChoices] = useState<Choices>({});
-  const [rewardChoices, setRewardChoices] = useState<Choices>({});
+  const [triggerChoices, setTriggerChoices] = useState<Choices>(new Map());
+  const [rewardChoices, setRewardChoices] = useState<Choices>(new Map());
   // Set before the first wait, so that a second tap can never store the block twice.
   const adding = useRef(false);
   const alerts = useAlert();
@@ -193,7 +194,7 @@ export function OfferFillScreen({ route, navigation }: Props) {
   const candidates = (slot: Trigger | GoodsReward) =>
     resolveScope(slot.scope, catalog, { interestListIds: interestIds }) as CatalogEngineProduct[];
   const choose = (set: typeof setTriggerChoices, slotId: string, change: Partial<SlotChoice>) =>
-    set((choices) => ({ ...choices, [slotId]: { ...choices[slotId]!, ...change } }));
+    set((choices) => new Map(choices).set(slotId, { ...choices.get(slotId)!, ...change }));
   const slotChoice = (
     set: typeof setTriggerChoices,
     choices: Choices,
@@ -202,7 +203,7 @@ export function OfferFillScreen({ route, navigation }: Props) {
   ) => ({
     label,
     candidates: candidates(slot),
-    value: choices[slot.id] ?? { productId: null, quantity: 0 },
+    value: choices.get(slot.id) ?? { productId: null, quantity: 0 },
     onProduct: (productId: string) => choose(set, slot.id, { productId }),
     onQuantity: (quantity: number) => choose(set, slot.id, { quantity }),
   });
