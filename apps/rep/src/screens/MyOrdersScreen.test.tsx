@@ -1,5 +1,5 @@
 import type { OrderListItem } from '@corvanta/shared';
-import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import {
   applySync,
@@ -57,6 +57,16 @@ test('with nothing queued or cached the list says so, and it follows the outbox 
   // A flush that reaches no server still tells its listeners.
   await act(() => flushOutbox());
   await screen.findByText('Draft aaaaaaaa');
+});
+
+test('pull-to-refresh flushes, reloads, and ends its indicator even when the server is away', async () => {
+  renderTabs('Orders');
+  await screen.findByText('No orders yet.');
+  await queue('aaaaaaaa-0000-4000-8000-000000000001', 'cl-bob', '2026-01-01T10:00:00.000Z');
+  const list = screen.getByTestId('orders-list');
+  fireEvent(list, 'refresh');
+  await screen.findByText('Draft aaaaaaaa');
+  await waitFor(() => expect(screen.getByTestId('orders-list').props.refreshing).toBe(false));
 });
 
 test('waiting entries come first, then an accepted upload the list lacks, then the cached orders', async () => {

@@ -102,6 +102,7 @@ export function MyOrdersScreen() {
         My orders
       </Text>
       <FlatList
+        testID="orders-list"
         data={items}
         keyExtractor={(item) => item.key}
         refreshing={refreshing}
