@@ -52,7 +52,7 @@ export default tseslint.config(
   },
   {
     // Tests and test helpers may start the real dev server in-process.
-    files: ['**/*.test.ts', '**/*.test.tsx', 'apps/rep/src/testing/**', 'e2e/**', 'bench/**'],
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/*.harness.tsx', 'apps/rep/src/testing/**', 'e2e/**', 'bench/**'],
     rules: { 'import-x/no-restricted-paths': 'off' },
   },
   {

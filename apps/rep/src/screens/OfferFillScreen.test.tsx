@@ -1,34 +1,15 @@
 import type { OfferDefinition, SyncPayload } from '@corvanta/shared';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { repApi } from '../api';
 import { addDraftBlock, getDb, getDraftBlocks } from '../db';
-import { runSync } from '../sync';
-import { closeDatabase, freshDevice } from '../testing';
-import { renderTabs } from './orderScreens.harness';
+import { renderTabs, syncedRep } from './orderScreens.harness';
 
-let server: TestServer;
-let catalog: SyncPayload;
-
-beforeAll(async () => {
-  server = await startTestServer({ products: 12, images: false });
-});
-beforeEach(async () => {
-  await freshDevice(server.baseUrl);
-  await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
-  await runSync();
-  catalog = await repApi.getFull();
-});
-afterAll(async () => {
-  await closeDatabase();
-  await server.close();
-});
+const rep = syncedRep();
 
 type Offer = SyncPayload['offers'][number];
 const offerWhere = (test: (d: OfferDefinition, o: Offer) => boolean) =>
-  catalog.offers.find((o) => test(o.definition, o))!;
-const productName = (id: string) => catalog.products.find((p) => p.id === id)!.name;
+  rep.catalog.offers.find((o) => test(o.definition, o))!;
+const productName = (id: string) => rep.catalog.products.find((p) => p.id === id)!.name;
 const findings = () => screen.queryAllByTestId('finding').map((f) => f.props.children as string);
 const addButton = () =>
   screen.getByRole('button', { name: /^(Add to order|Complete the offer to add)$/ });

@@ -1,32 +1,12 @@
-import type { SyncPayload } from '@corvanta/shared';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { repApi } from '../api';
 import { getSelectedClientId, setSelectedClientId } from '../db';
-import { runSync } from '../sync';
-import { closeDatabase, freshDevice } from '../testing';
-import { renderTabs } from './orderScreens.harness';
+import { renderTabs, syncedRep } from './orderScreens.harness';
 
-let server: TestServer;
-let catalog: SyncPayload;
-
-beforeAll(async () => {
-  server = await startTestServer({ products: 12, images: false });
-});
-beforeEach(async () => {
-  await freshDevice(server.baseUrl);
-  await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
-  await runSync();
-  catalog = await repApi.getFull();
-});
-afterAll(async () => {
-  await closeDatabase();
-  await server.close();
-});
+const rep = syncedRep();
 
 const offerNames = (regionId: string | null) =>
-  catalog.offers
+  rep.catalog.offers
     .filter((o) => o.allRegions || (regionId !== null && o.regionIds.includes(regionId)))
     .map((o) => o.name);
 
@@ -35,7 +15,7 @@ const shownOffers = () =>
 
 test('without a client the hint shows; a picked client is stored and sees its region’s offers', async () => {
   // A client whose region has offers of its own, so the region rule shows.
-  const client = catalog.clients.find(
+  const client = rep.catalog.clients.find(
     (c) => offerNames(c.regionId).length > offerNames(null).length,
   )!;
   renderTabs('Offers');
@@ -47,7 +27,7 @@ test('without a client the hint shows; a picked client is stored and sees its re
 
   await waitFor(() => expect(shownOffers()).toEqual(offerNames(client.regionId)));
   expect(await getSelectedClientId()).toBe(client.id);
-  const regional = catalog.offers.find(
+  const regional = rep.catalog.offers.find(
     (o) => !o.allRegions && o.regionIds.includes(client.regionId!),
   )!;
   const { triggers, rewards, repeatable } = regional.definition;
@@ -58,7 +38,7 @@ test('without a client the hint shows; a picked client is stored and sees its re
   );
 });
 
-test('a stored client the catalog no longer holds shows no name, yet lists the every-region offers', async () => {
+test('a stored client the rep.catalog no longer holds shows no name, yet lists the every-region offers', async () => {
   await setSelectedClientId('a-client-that-left');
   renderTabs('Offers');
   await waitFor(() => expect(shownOffers()).toEqual(offerNames(null)));
@@ -66,7 +46,7 @@ test('a stored client the catalog no longer holds shows no name, yet lists the e
 });
 
 test('an offer opens its fill screen', async () => {
-  const client = catalog.clients[0]!;
+  const client = rep.catalog.clients[0]!;
   await setSelectedClientId(client.id);
   renderTabs('Offers');
   const first = offerNames(client.regionId)[0]!;

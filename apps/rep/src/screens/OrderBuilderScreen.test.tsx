@@ -1,8 +1,6 @@
-import { priceOrder, toCents, type SyncPayload } from '@corvanta/shared';
+import { priceOrder, toCents } from '@corvanta/shared';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { repApi } from '../api';
 import {
   addDraftBlock,
   getDb,
@@ -13,39 +11,24 @@ import {
   setSelectedClientId,
   type DraftBlock,
 } from '../db';
-import { runSync } from '../sync';
-import { closeDatabase, freshDevice, pointApiAt } from '../testing';
-import { recordAlerts, renderTabs } from './orderScreens.harness';
+import { pointApiAt } from '../testing';
+import { recordAlerts, renderTabs, syncedRep } from './orderScreens.harness';
 
-let server: TestServer;
-let catalog: SyncPayload;
-
-beforeAll(async () => {
-  server = await startTestServer({ products: 12, images: false });
-});
-beforeEach(async () => {
-  await freshDevice(server.baseUrl);
-  await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
-  await runSync();
-  catalog = await repApi.getFull();
+const rep = syncedRep();
+beforeEach(() => {
   // Flushes the screens start find no server; the outbox stays as the submission left it.
   pointApiAt('http://127.0.0.1:9/api/v1');
 });
-afterEach(() => jest.restoreAllMocks());
-afterAll(async () => {
-  await closeDatabase();
-  await server.close();
-});
 
-const product = (i: number) => catalog.products[i]!;
-const nameOf = (id: string) => catalog.products.find((p) => p.id === id)!.name;
+const product = (i: number) => rep.catalog.products[i]!;
+const nameOf = (id: string) => rep.catalog.products.find((p) => p.id === id)!.name;
 const money = (cents: number) => (cents / 100).toFixed(2);
 const total = () => screen.getByTestId('order-total').props.children as string;
 const submitButton = () => screen.getByRole('button', { name: /^(Submit order|Submitting…)$/ });
 
 /** A block of the seeded bundle offer, filled with its own minimums. */
 function bundleBlock(blockId: string, overrides: Partial<DraftBlock> = {}): DraftBlock {
-  const offer = catalog.offers.find(
+  const offer = rep.catalog.offers.find(
     (o) =>
       o.definition.triggers[0]?.scope.kind === 'product' &&
       o.definition.rewards[0]?.kind === 'priceOverride',
@@ -93,7 +76,7 @@ test('blocks and line items are priced together; stepping a line to 0 takes it o
 
   await screen.findByText(`${block.offerName} ×3`);
   const lookup = (id: string) => {
-    const p = catalog.products.find((x) => x.id === id);
+    const p = rep.catalog.products.find((x) => x.id === id);
     return p && { ...p, listPriceCents: toCents(p.listPrice) };
   };
   const fill = { ...block, offerId: block.offerId };
@@ -127,7 +110,7 @@ test('a stored block that cannot be priced shows why, holds back the submission,
   });
   await addDraftBlock(broken);
   await setInterest(product(5).id, 1);
-  await setSelectedClientId(catalog.clients[0]!.id);
+  await setSelectedClientId(rep.catalog.clients[0]!.id);
   renderTabs('Order');
 
   await screen.findByText(/^This offer can’t be priced: Invalid money/);
@@ -164,7 +147,7 @@ test.each(noClient)(
 
 test('a submission queues one order on a double press, keeps later draft blocks, and opens My orders', async () => {
   const alerts = recordAlerts();
-  const client = catalog.clients[0]!;
+  const client = rep.catalog.clients[0]!;
   await setSelectedClientId(client.id);
   await addDraftBlock(bundleBlock('b1'));
   await setInterest(product(2).id, 3);
@@ -205,7 +188,7 @@ test('a submission queues one order on a double press, keeps later draft blocks,
 
 test('a submission that cannot be stored says so and leaves the order to submit again', async () => {
   const alerts = recordAlerts();
-  await setSelectedClientId(catalog.clients[0]!.id);
+  await setSelectedClientId(rep.catalog.clients[0]!.id);
   await setInterest(product(2).id, 3);
   const db = await getDb();
   await db.exec(

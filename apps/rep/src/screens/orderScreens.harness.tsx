@@ -7,6 +7,12 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { SyncPayload } from '@corvanta/shared';
+
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { repApi } from '../api';
+import { runSync } from '../sync';
+import { closeDatabase, freshDevice } from '../testing';
 
 import { AuthProvider } from '../app/AuthProvider';
 import type { OffersStackParams, TabParams } from '../app/routes';
@@ -16,6 +22,28 @@ import { OfferFillScreen } from './OfferFillScreen';
 import { OffersScreen } from './OffersScreen';
 import { OrderBuilderScreen } from './OrderBuilderScreen';
 import { SyncScreen } from './SyncScreen';
+
+/**
+ * Registers the hooks of a suite on one small test server: before every test a fresh device,
+ * signed in as the server's rep with the catalog synced. Read the fields inside tests only.
+ */
+export function syncedRep(): { readonly server: TestServer; readonly catalog: SyncPayload } {
+  const state = {} as { server: TestServer; catalog: SyncPayload };
+  beforeAll(async () => {
+    state.server = await startTestServer({ products: 12, images: false });
+  });
+  beforeEach(async () => {
+    await freshDevice(state.server.baseUrl);
+    await repApi.login(state.server.accounts.rep.email, state.server.accounts.rep.password);
+    await runSync();
+    state.catalog = await repApi.getFull();
+  });
+  afterAll(async () => {
+    await closeDatabase();
+    await state.server.close();
+  });
+  return state;
+}
 
 const Tabs = createBottomTabNavigator<TabParams>();
 const OffersStack = createNativeStackNavigator<OffersStackParams>();
