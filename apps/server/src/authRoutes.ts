@@ -44,13 +44,15 @@ export function registerAuthRoutes(app: FastifyInstance, db: Db, config: ServerC
     const account = email.toLowerCase();
     const accountWait = perAccount.retryAfter(account);
     if (accountWait > 0) throw rateLimited(accountWait);
+    // Counted before the password check, which waits on the hashing: guesses sent in parallel
+    // would otherwise all pass the limit before the first of them failed. A success clears it.
+    perAccount.record(account);
 
     const row = findUser.get(account) as
       (PublicUser & { passwordHash: string; active: number }) | undefined;
     decoyHash ??= hashPassword('decoy password', config.scrypt);
     const matches = await verifyPassword(password, row?.passwordHash ?? (await decoyHash));
     if (!row || !matches || row.active !== 1) {
-      perAccount.record(account);
       throw new HttpError(401, 'INVALID_CREDENTIALS', 'E-mail or password is wrong');
     }
     perAccount.reset(account);

@@ -164,4 +164,11 @@ describe('login rate limits', () => {
     for (let i = 0; i < 8; i++) expect((await limitedApi.post('/auth/login', limited.accounts.otherRep)).status).toBe(200);
     expectRefusal(await limitedApi.post('/auth/login', limited.accounts.otherRep), 429, 'RATE_LIMITED');
   });
+
+  test('guesses sent in parallel get no more tries than guesses sent one after another', async () => {
+    limitedClock += 601_000;
+    const wrong = { ...limited.accounts.admin, password: 'wrong' };
+    const answers = await Promise.all(Array.from({ length: 6 }, () => limitedApi.post('/auth/login', wrong)));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([401, 401, 401, 429, 429, 429]);
+  });
 });
