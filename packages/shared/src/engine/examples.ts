@@ -1,7 +1,14 @@
 // Example fills: up to three worked, valid fillings of an offer with concrete products, for
 // previewing an offer before it goes live.
 import { multiplyCents, toCents, type EngineProduct } from './money';
-import type { OfferDefinition, OfferFill, RewardLine, Trigger, TriggerLine } from './offers';
+import {
+  takesLines,
+  type OfferDefinition,
+  type OfferFill,
+  type RewardLine,
+  type Trigger,
+  type TriggerLine,
+} from './offers';
 import type { FillPricing } from './pricing';
 import { resolveScope } from './scope';
 import { validateFill } from './validation';
@@ -53,7 +60,7 @@ export function buildExampleFill(
   }
   const rewardLines: RewardLine[] = [];
   for (const reward of definition.rewards) {
-    if (reward.kind !== 'freeGoods' && reward.kind !== 'priceOverride') continue;
+    if (!takesLines(reward)) continue;
     const product = resolveScope(reward.scope, products)[0];
     if (!product) return undefined;
     rewardLines.push({

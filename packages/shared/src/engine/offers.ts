@@ -50,6 +50,15 @@ export interface PriceOverrideReward {
 
 export type Reward = FreeGoodsReward | PercentDiscountReward | PriceOverrideReward;
 
+/** A reward the rep fills with product lines of its own. */
+export type LineReward = FreeGoodsReward | PriceOverrideReward;
+
+// Named kinds rather than "not a percent discount": a definition that never went through the
+// rules below may carry a kind the engine does not know, and such a reward takes no lines.
+export function takesLines(reward: Reward): reward is LineReward {
+  return reward.kind === 'freeGoods' || reward.kind === 'priceOverride';
+}
+
 export interface OfferDefinition {
   version: 1;
   triggers: Trigger[];

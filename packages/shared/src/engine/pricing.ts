@@ -8,7 +8,7 @@ import {
   type Cents,
   type EngineProduct,
 } from './money';
-import type { OfferDefinition, OfferFill, ProductScope } from './offers';
+import { takesLines, type OfferDefinition, type OfferFill, type ProductScope } from './offers';
 import { groupBySlot, NO_LINES } from './lines';
 import { scopeMatcher } from './scope';
 
@@ -123,7 +123,7 @@ export function priceFill(
   let freeGoodsValue = 0;
   const rewardLines = groupBySlot(fill.rewardLines, (line) => line.rewardId);
   for (const reward of definition.rewards) {
-    if (reward.kind !== 'freeGoods' && reward.kind !== 'priceOverride') continue;
+    if (!takesLines(reward)) continue;
     const free = reward.kind === 'freeGoods';
     const unitPrice = free ? 0 : toCents(reward.overridePrice);
     for (const line of rewardLines.get(reward.id) ?? NO_LINES) {

@@ -1,7 +1,13 @@
 // Fill validation: walks the whole definition, collects every finding of a rep's fill slot
 // by slot, and prices the fill only when nothing was found. A bad fill is never an error.
 import { fromCents, multiplyCents, toCents } from './money';
-import type { OfferDefinition, OfferFill, RewardLine, TriggerLine } from './offers';
+import {
+  takesLines,
+  type OfferDefinition,
+  type OfferFill,
+  type RewardLine,
+  type TriggerLine,
+} from './offers';
 import { groupBySlot, NO_LINES } from './lines';
 import { priceFill, type FillPricing, type ProductLookup } from './pricing';
 import { scopeMatcher } from './scope';
@@ -112,7 +118,7 @@ export function validateFill(
   const rewardLines = groupBySlot(fill.rewardLines, (line) => line.rewardId);
   for (const reward of definition.rewards) {
     // Percent discounts apply by themselves and have no lines to check.
-    if (reward.kind !== 'freeGoods' && reward.kind !== 'priceOverride') continue;
+    if (!takesLines(reward)) continue;
     const slotId = reward.id;
     const lines = rewardLines.get(slotId) ?? NO_LINES;
     const inScope = scopeMatcher(reward.scope);
