@@ -12,6 +12,8 @@ const cases: { name: string; value: CsvValue; want: string }[] = [
   { name: 'a leading at sign', value: '@SUM(A1)', want: "'@SUM(A1)" },
   { name: 'a leading tab', value: '\t=1', want: "'\t=1" },
   { name: 'a formula with a comma', value: '=SUM(A1,B1)', want: `"'=SUM(A1,B1)"` },
+  { name: 'a leading NUL', value: '\0=1', want: "'\0=1" },
+  { name: 'a formula after a semicolon', value: 'a;=1+1', want: '"a;=1+1"' },
   { name: 'a sign inside the text', value: 'a=b', want: 'a=b' },
   { name: 'a negative number', value: -3, want: '-3' },
   { name: 'null', value: null, want: '' },

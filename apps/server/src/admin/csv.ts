@@ -3,8 +3,10 @@
 export type CsvValue = string | number | null;
 
 // Cells starting with these are read as formulas (or smuggle one in) by common spreadsheets.
-const FORMULA_START = /^[=+\-@\t\r]/;
-const NEEDS_QUOTES = /[",\r\n]/;
+const FORMULA_START = /^[=+\-@\t\r\0]/;
+// Spreadsheets in locales whose list separator is ";" split an unquoted field there, so a
+// formula after a ";" would start a cell of its own.
+const NEEDS_QUOTES = /[",;\r\n]/;
 
 /** One field; numbers are written as they are, null as an empty field. */
 export function csvField(value: CsvValue): string {
