@@ -19,17 +19,6 @@ import type {
 } from './types';
 
 export { getMeta } from './meta';
-export type {
-  CatalogCard,
-  CatalogFilter,
-  Collection,
-  ImageVariant,
-  InterestLine,
-  ManifestKey,
-  Product,
-  ProductImage,
-  SyncPayload,
-} from './types';
 
 type Payload<K extends keyof SyncPayload> = SyncPayload[K] extends readonly (infer R)[] ? R : never;
 

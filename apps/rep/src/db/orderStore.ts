@@ -18,18 +18,6 @@ import type {
   OutboxEntry,
 } from './types';
 
-export type {
-  CatalogEngineProduct,
-  ClientSummary,
-  DraftBlock,
-  InterestLine,
-  LocalOffer,
-  MyOrder,
-  OrderListItem,
-  OutboxEntry,
-  OutboxStatus,
-} from './types';
-
 const CLIENT_COLUMNS = 'id, name, region_id as regionId, city';
 
 export async function getClients(): Promise<ClientSummary[]> {
