@@ -3,22 +3,21 @@
 // detail, a reload, a second tab, and a start without the server.
 const assert = require('node:assert/strict');
 const { after, before, describe, test } = require('node:test');
-const { launchBrowser } = require('./browser');
-const { startDevServer } = require('./server');
 const {
   ADMIN,
   DEMO_PASSWORD,
   REP,
+  UI_TIMEOUT,
   cardNames,
-  serverCatalog,
+  openApp,
   serverRefusal,
   serveAppWithoutServer,
   shot,
+  tabOf,
   waitForCardPictures,
 } = require('./support');
 
 const PRODUCTS = 60;
-const UI_TIMEOUT = 20_000;
 
 describe('rep app in the browser', () => {
   let server;
@@ -27,14 +26,7 @@ describe('rep app in the browser', () => {
   let catalog;
 
   before(async () => {
-    server = await startDevServer({
-      args: ['--products', String(PRODUCTS)],
-      env: { DEMO_PASSWORD },
-    });
-    catalog = await serverCatalog(server.origin);
-    browser = await launchBrowser();
-    page = await browser.context.newPage();
-    page.setDefaultTimeout(UI_TIMEOUT);
+    ({ server, browser, page, catalog } = await openApp(PRODUCTS));
   });
 
   after(async () => {
@@ -48,8 +40,7 @@ describe('rep app in the browser', () => {
     await page.getByRole('button', { name: 'Sign in' }).click();
   };
 
-  // A tab's accessible name carries its icon before the label.
-  const tab = (label) => page.getByRole('tab', { name: new RegExp(`(^|\\s)${label}$`) });
+  const tab = (label) => tabOf(page, label);
   const firstCard = () => page.getByTestId('product-card').first();
 
   test('a wrong password shows the server’s message and keeps both fields', async () => {

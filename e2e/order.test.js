@@ -5,40 +5,21 @@
 // and the cost of repricing an order of 100 lines on every tap.
 const assert = require('node:assert/strict');
 const { after, before, describe, test } = require('node:test');
-const { launchBrowser } = require('./browser');
-const { startDevServer } = require('./server');
 const {
   ADMIN,
   DEMO_PASSWORD,
   REP,
-  serverCatalog,
+  UI_TIMEOUT,
+  call,
+  openApp,
   serveAppWithoutServer,
   shot,
+  tabOf,
+  tokenOf,
 } = require('./support');
 
 const PRODUCTS = 120;
 const LINES = 100;
-const UI_TIMEOUT = 20_000;
-
-async function call(origin, method, path, { token, body } = {}) {
-  const res = await fetch(`${origin}${path}`, {
-    method,
-    headers: {
-      ...(body !== undefined && { 'Content-Type': 'application/json' }),
-      ...(token && { Authorization: `Bearer ${token}` }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null };
-}
-
-async function tokenOf(origin, email) {
-  const { body } = await call(origin, 'POST', '/api/v1/auth/login', {
-    body: { email, password: DEMO_PASSWORD },
-  });
-  return body.accessToken;
-}
 
 const cents = (money) => Math.round(Number(money) * 100);
 const money = (c) => (c / 100).toFixed(2);
@@ -63,16 +44,9 @@ describe('the road of one order', () => {
   let waitingDraft;
 
   before(async () => {
-    server = await startDevServer({
-      args: ['--products', String(PRODUCTS)],
-      env: { DEMO_PASSWORD },
-    });
-    catalog = await serverCatalog(server.origin);
+    ({ server, browser, page, catalog } = await openApp(PRODUCTS));
     repToken = await tokenOf(server.origin, REP);
     adminToken = await tokenOf(server.origin, ADMIN);
-    browser = await launchBrowser();
-    page = await browser.context.newPage();
-    page.setDefaultTimeout(UI_TIMEOUT);
   });
 
   after(async () => {
@@ -80,7 +54,7 @@ describe('the road of one order', () => {
     await server?.stop();
   });
 
-  const tab = (label) => page.getByRole('tab', { name: new RegExp(`(^|\\s)${label}$`) });
+  const tab = (label) => tabOf(page, label);
   const button = (name) => page.getByRole('button', { name, exact: true });
   // Tabs stay mounted once opened; only the screen in front counts.
   const text = (t, options = { exact: true }) =>

@@ -2,41 +2,77 @@
 // waiting for pictures to be drawn.
 const { existsSync, mkdirSync, readFileSync, statSync } = require('node:fs');
 const path = require('node:path');
+const { launchBrowser } = require('./browser');
+const { startDevServer } = require('./server');
 
 const ARTIFACTS = path.resolve(__dirname, '..', '.e2e-artifacts');
 const DEMO_PASSWORD = 'e2e-demo-password';
 const REP = 'maria.lopez@corvanta.example';
 const ADMIN = 'admin@corvanta.example';
+const UI_TIMEOUT = 20_000;
 
-async function postJson(url, body, token) {
-  const res = await fetch(url, {
-    method: 'POST',
+/** One request to the dev server; the body is JSON both ways, `null` when the answer is empty. */
+async function call(origin, method, path, { token, body } = {}) {
+  const res = await fetch(`${origin}${path}`, {
+    method,
     headers: {
-      'Content-Type': 'application/json',
+      ...(body !== undefined && { 'Content-Type': 'application/json' }),
       ...(token && { Authorization: `Bearer ${token}` }),
     },
-    body: JSON.stringify(body),
+    body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: res.status, body: await res.json() };
+  const text = await res.text();
+  return { status: res.status, body: text ? JSON.parse(text) : null };
+}
+
+/** The access token of a demo account. */
+async function tokenOf(origin, email) {
+  const { body } = await call(origin, 'POST', '/api/v1/auth/login', {
+    body: { email, password: DEMO_PASSWORD },
+  });
+  return body.accessToken;
 }
 
 /** The catalog exactly as the server hands it to the demo rep. */
 async function serverCatalog(origin) {
-  const login = await postJson(`${origin}/api/v1/auth/login`, {
-    email: REP,
-    password: DEMO_PASSWORD,
-  });
-  const res = await fetch(`${origin}/api/v1/rep/sync/full`, {
-    headers: { Authorization: `Bearer ${login.body.accessToken}` },
-  });
-  return res.json();
+  const token = await tokenOf(origin, REP);
+  const { body } = await call(origin, 'GET', '/api/v1/rep/sync/full', { token });
+  return body;
 }
 
 /** The message the server gives for a refused sign-in. */
 async function serverRefusal(origin, email, password) {
-  const { status, body } = await postJson(`${origin}/api/v1/auth/login`, { email, password });
+  const { status, body } = await call(origin, 'POST', '/api/v1/auth/login', {
+    body: { email, password },
+  });
   if (status < 400) throw new Error(`Expected a refusal for ${email}, got ${status}`);
   return body.error.message;
+}
+
+/**
+ * A dev server seeded with `products` demo products, the catalog it hands the demo rep, and a
+ * page of a fresh Chromium profile. The caller stops the server and closes the browser.
+ */
+async function openApp(products) {
+  const server = await startDevServer({
+    args: ['--products', String(products)],
+    env: { DEMO_PASSWORD },
+  });
+  try {
+    const catalog = await serverCatalog(server.origin);
+    const browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    page.setDefaultTimeout(UI_TIMEOUT);
+    return { server, browser, page, catalog };
+  } catch (err) {
+    await server.stop();
+    throw err;
+  }
+}
+
+/** A tab of the app's tab bar by its label; its accessible name carries its icon first. */
+function tabOf(page, label) {
+  return page.getByRole('tab', { name: new RegExp(`(^|\\s)${label}$`) });
 }
 
 async function shot(page, name) {
@@ -74,10 +110,15 @@ module.exports = {
   ADMIN,
   DEMO_PASSWORD,
   REP,
+  UI_TIMEOUT,
+  call,
   cardNames,
+  openApp,
   serverCatalog,
   serverRefusal,
   shot,
+  tabOf,
+  tokenOf,
   waitForCardPictures,
 };
 
