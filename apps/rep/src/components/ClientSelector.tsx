@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 
 import { theme } from '../app/theme';
 import type { ClientSummary } from '../db/types';
-import { Sheet, sheetStyles } from './Sheet';
+import { Sheet, SheetOption, sheetStyles } from './Sheet';
 import { shared } from './styles';
 
 interface Props {
@@ -64,19 +64,18 @@ export function ClientSelector({ clients, selectedId, onSelect }: Props) {
           keyboardShouldPersistTaps="handled"
           ListEmptyComponent={<Text style={sheetStyles.empty}>No clients.</Text>}
           renderItem={({ item }) => (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={item.name}
+            <SheetOption
+              label={item.name}
+              selected={item.id === selectedId}
               onPress={() => {
                 onSelect(item.id);
                 setOpen(false);
                 setSearch('');
               }}
-              style={[sheetStyles.row, item.id === selectedId && sheetStyles.selected]}
             >
               <Text style={styles.rowName}>{item.name}</Text>
               {item.city ? <Text style={styles.city}>{item.city}</Text> : null}
-            </Pressable>
+            </SheetOption>
           )}
         />
       </Sheet>

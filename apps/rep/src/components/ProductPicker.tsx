@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
 import { theme, TOUCH } from '../app/theme';
 import type { CatalogEngineProduct } from '../db/types';
-import { Sheet, sheetStyles } from './Sheet';
+import { Sheet, SheetOption, sheetStyles } from './Sheet';
 import { shared } from './styles';
 
 /** The products are the order store's engine view; the picker shows name and list price. */
@@ -49,24 +49,20 @@ export function ProductPicker({ label, products, selectedId, onSelect }: Props) 
             data={products}
             keyExtractor={(p) => p.id}
             renderItem={({ item }) => (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={item.name}
+              <SheetOption
+                label={item.name}
+                selected={item.id === selectedId}
                 onPress={() => {
                   onSelect(item.id);
                   setOpen(false);
                 }}
-                style={[
-                  sheetStyles.row,
-                  styles.row,
-                  item.id === selectedId && sheetStyles.selected,
-                ]}
+                style={styles.row}
               >
                 <Text style={styles.rowName} numberOfLines={1}>
                   {item.name}
                 </Text>
                 <Text style={styles.price}>{item.listPrice}</Text>
-              </Pressable>
+              </SheetOption>
             )}
           />
         )}

@@ -1,7 +1,15 @@
 // The modal layer the pickers share: slides in from the bottom over a dimmed backdrop and
 // closes on a backdrop press or the system's back request.
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { theme } from '../app/theme';
 
@@ -35,15 +43,30 @@ export function Sheet({ visible, title, onClose, children }: Props) {
   );
 }
 
+interface OptionProps {
+  /** What a screen reader says for the row; the row's own texts are its children. */
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  children: React.ReactNode;
+}
+
+/** One choice in a sheet's list, tinted when it is the current one. */
+export function SheetOption({ label, selected, onPress, style, children }: OptionProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.option, style, selected && styles.selected]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
 export const sheetStyles = StyleSheet.create({
-  row: {
-    minHeight: 44,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    borderRadius: 8,
-    justifyContent: 'center',
-  },
-  selected: { backgroundColor: '#f0fdfa' },
   empty: { color: theme.faint, paddingVertical: 16, textAlign: 'center' },
 });
 
@@ -58,4 +81,12 @@ const styles = StyleSheet.create({
     paddingBottom: 28,
   },
   title: { fontSize: 18, fontWeight: '700', color: theme.text, marginBottom: 12 },
+  option: {
+    minHeight: 44,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    justifyContent: 'center',
+  },
+  selected: { backgroundColor: '#f0fdfa' },
 });
