@@ -3,7 +3,7 @@
 // IndexedDB. No value is ever kept in the clear, in localStorage or anywhere else.
 import { newSealingKey, seal, unseal, type SealedValue } from './secureStoreCipher';
 import type { SecureStore } from './secureStore.types';
-import { serialQueue } from './sqliteConnection';
+import { serialQueue } from './serialQueue';
 
 const DB_NAME = 'corvanta.secure';
 const KEYS = 'keys';

@@ -7,6 +7,7 @@ import {
   type SqlExecutor,
   type SqlValue,
 } from './sqlite.types';
+import { serialQueue } from './serialQueue';
 
 /** What a binding supplies; the wrapper adds ordering, transactions and parameter checks. */
 export interface RawSqlConnection extends SqlExecutor {
@@ -52,23 +53,6 @@ function executor(raw: SqlExecutor, isOpen: () => boolean = () => true): SqlExec
       guard();
       return raw.getAll(sql, checked(params));
     },
-  };
-}
-
-/**
- * Runs the operations given to it one after another, in the order they were given, whatever
- * the outcome of each (each caller gets its own). The web secure store lines up its steps the
- * same way.
- */
-export function serialQueue(): <T>(op: () => Promise<T>) => Promise<T> {
-  let tail: Promise<unknown> = Promise.resolve();
-  return (op) => {
-    const result = tail.then(op);
-    tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
   };
 }
 
