@@ -41,6 +41,19 @@ export function parseOrRefuse<T>(schema: FieldRule<T>, value: unknown, what = 'R
   throw new HttpError(400, 'VALIDATION_ERROR', `${what} is invalid`, issues);
 }
 
+/**
+ * Runs `run`, turning the shared engine's money error (an amount beyond exact cents) into
+ * `refusal`. The error's class stays inside the package, so it is known by its name.
+ */
+export function refuseMoneyError<T>(run: () => T, refusal: (error: Error) => HttpError): T {
+  try {
+    return run();
+  } catch (error) {
+    if (error instanceof Error && error.name === 'MoneyError') throw refusal(error);
+    throw error;
+  }
+}
+
 /** Fastify's own refusals (body parsing, size, content type) under codes of this API. */
 const FRAMEWORK_CODES: Record<string, { code: string; message: string }> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { code: 'PAYLOAD_TOO_LARGE', message: 'Request body is too large' },

@@ -17,7 +17,7 @@ import {
 } from '@corvanta/shared';
 import { canonicalJson } from './canonicalJson';
 import type { Db } from './db';
-import { HttpError, parseOrRefuse } from './errors';
+import { HttpError, parseOrRefuse, refuseMoneyError } from './errors';
 
 /** What POST /rep/orders answers under `order`: the list item plus what the device sent. */
 export interface OrderRecord extends OrderListItem {
@@ -148,18 +148,6 @@ function priceBlocks(
   return { blocks, pricing };
 }
 
-/** The engine's one error, a sum beyond exact cents, means quantities no order can have. */
-function refuseUnpriceable<T>(price: () => T): T {
-  try {
-    return price();
-  } catch (error) {
-    if (error instanceof Error && error.name === 'MoneyError') {
-      throw new HttpError(422, 'AMOUNT_TOO_LARGE', 'Order quantities are too large to price');
-    }
-    throw error;
-  }
-}
-
 export function submitOrder(db: Db, repId: string, body: unknown, now: number): SubmitOutcome {
   const order = parseOrRefuse(orderSubmitSchema, body, 'Order');
   const digest = digestOf(order);
@@ -191,7 +179,11 @@ export function submitOrder(db: Db, repId: string, body: unknown, now: number): 
 
     const products = loadProducts(db, order);
     const offers = loadOffers(db, order);
-    const { blocks, pricing } = refuseUnpriceable(() => priceBlocks(order, offers, products));
+    // The engine's one error, a sum beyond exact cents, means quantities no order can have.
+    const { blocks, pricing } = refuseMoneyError(
+      () => priceBlocks(order, offers, products),
+      () => new HttpError(422, 'AMOUNT_TOO_LARGE', 'Order quantities are too large to price'),
+    );
 
     const id = randomUUID();
     const seq = db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 FROM orders').pluck().get() as number;

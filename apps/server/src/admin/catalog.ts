@@ -16,7 +16,7 @@ import {
   type ProductUpdate,
 } from '@corvanta/shared';
 import type { Db } from '../db';
-import { HttpError, parseOrRefuse } from '../errors';
+import { HttpError, parseOrRefuse, refuseMoneyError } from '../errors';
 import { catalogChange, Filter, flag, nextSortOrder, notFound, reorder, requireKnownIds, updateRow, type ColumnMap } from './store';
 
 type ById = { Params: { id: string } };
@@ -55,11 +55,10 @@ const toProduct = (row: ProductRow): AdminProduct => ({ ...row, published: row.p
  */
 function refuseUnpricablePrice(listPrice: string | undefined): void {
   if (listPrice === undefined) return;
-  try {
-    toCents(listPrice);
-  } catch {
-    throw new HttpError(400, 'VALIDATION_ERROR', 'Request body is invalid', [{ path: 'listPrice', message: 'Price is too large' }]);
-  }
+  refuseMoneyError(
+    () => toCents(listPrice),
+    () => new HttpError(400, 'VALIDATION_ERROR', 'Request body is invalid', [{ path: 'listPrice', message: 'Price is too large' }]),
+  );
 }
 
 export function registerCatalogRoutes(admin: FastifyInstance, db: Db): void {

@@ -17,7 +17,7 @@ import {
   type PricedProductRecord,
 } from '@corvanta/shared';
 import type { Db } from '../db';
-import { HttpError, parseOrRefuse } from '../errors';
+import { HttpError, parseOrRefuse, refuseMoneyError } from '../errors';
 import { catalogChange, Filter, flag, notFound, requireKnownIds, updateRow, type ColumnMap } from './store';
 
 type ById = { Params: { id: string } };
@@ -62,14 +62,10 @@ const requireActivatable = (definition: OfferDefinition) =>
 
 /** The money rules bound each amount, but repetitions and quantities can still leave exact cents. */
 function examplesOf(definition: OfferDefinition, products: PricedProductRecord[]) {
-  try {
-    return generateExamples(definition, products.map(toEngineProduct));
-  } catch (error) {
-    if (error instanceof Error && error.name === 'MoneyError') {
-      throw new HttpError(422, 'AMOUNT_OUT_OF_RANGE', 'The offer’s amounts are too large to price', { reason: error.message });
-    }
-    throw error;
-  }
+  return refuseMoneyError(
+    () => generateExamples(definition, products.map(toEngineProduct)),
+    (error) => new HttpError(422, 'AMOUNT_OUT_OF_RANGE', 'The offer’s amounts are too large to price', { reason: error.message }),
+  );
 }
 
 export function registerOfferRoutes(admin: FastifyInstance, db: Db): void {
