@@ -17,9 +17,7 @@ import {
 } from '@corvanta/shared';
 import type { Db } from '../db';
 import { HttpError, parseOrRefuse, refuseMoneyError } from '../errors';
-import { catalogChange, Filter, flag, nextSortOrder, notFound, reorder, requireKnownIds, updateRow, type ColumnMap } from './store';
-
-type ById = { Params: { id: string } };
+import { catalogChange, Filter, flag, nextSortOrder, notFound, reorder, requireKnownIds, updateRow, type ById, type ColumnMap } from './store';
 
 /** A product as the management side sees it: the device's record and whether devices get it. */
 interface AdminProduct extends Product {

@@ -18,9 +18,7 @@ import {
 } from '@corvanta/shared';
 import type { Db } from '../db';
 import { HttpError, parseOrRefuse, refuseMoneyError } from '../errors';
-import { catalogChange, Filter, flag, notFound, requireKnownIds, updateRow, type ColumnMap } from './store';
-
-type ById = { Params: { id: string } };
+import { catalogChange, Filter, flag, notFound, requireKnownIds, updateRow, type ById, type ColumnMap } from './store';
 
 interface AdminOffer extends OfferRecord {
   status: OfferStatus;

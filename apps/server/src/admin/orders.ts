@@ -10,7 +10,7 @@ import {
 } from '@corvanta/shared';
 import type { Db } from '../db';
 import { HttpError, parseOrRefuse } from '../errors';
-import { Filter, notFound } from './store';
+import { Filter, notFound, type ById } from './store';
 
 interface AdminOrder extends OrderListItem {
   repId: string;
@@ -44,7 +44,7 @@ export function registerOrderRoutes(admin: FastifyInstance, db: Db): void {
     return { orders: rows.map(toOrder) };
   });
 
-  admin.post<{ Params: { id: string } }>('/orders/:id/status', async (request) => {
+  admin.post<ById>('/orders/:id/status', async (request) => {
     const { status } = parseOrRefuse(orderStatusUpdateSchema, request.body);
     return db.transaction(() => {
       const current = db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(request.params.id) as

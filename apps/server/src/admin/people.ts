@@ -19,9 +19,7 @@ import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { HttpError, parseOrRefuse } from '../errors';
 import { hashPassword } from '../passwords';
-import { catalogChange, Filter, flag, notFound, requireKnownIds, updateRow, type ColumnMap } from './store';
-
-type ById = { Params: { id: string } };
+import { catalogChange, Filter, flag, notFound, requireKnownIds, updateRow, type ById, type ColumnMap } from './store';
 
 interface AdminClient extends Client {
   notes: string | null;

@@ -13,6 +13,9 @@ export function catalogChange<T extends object>(db: Db, change: () => T): T & { 
   return db.transaction(() => ({ ...change(), catalogVersion: getCatalogVersion(db) }))();
 }
 
+/** The route shape of a record addressed as `/…/:id`. */
+export type ById = { Params: { id: string } };
+
 export const notFound = (what: string) => new HttpError(404, 'NOT_FOUND', `${what} not found`);
 
 /** How a record field is written: its column, and how its value is stored when not as it is. */
