@@ -1,9 +1,8 @@
 // Catches failures while the screen tree is built or updated and offers a fresh start.
 import React from 'react';
-import { Pressable, Text } from 'react-native';
 
 import { MessageScreen } from '../components/MessageScreen';
-import { shared } from '../components/styles';
+import { PrimaryButton } from '../components/PrimaryButton';
 
 interface State {
   error: unknown;
@@ -29,14 +28,7 @@ export class ErrorBoundary extends React.Component<{ children: React.ReactNode }
         title="Something went wrong"
         text="Your data is safe on this device. Tap below to retry."
       >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Retry"
-          onPress={this.retry}
-          style={[shared.primaryButton, { minWidth: 140 }]}
-        >
-          <Text style={shared.primaryButtonText}>Retry</Text>
-        </Pressable>
+        <PrimaryButton label="Retry" onPress={this.retry} style={{ minWidth: 140 }} />
       </MessageScreen>
     );
   }

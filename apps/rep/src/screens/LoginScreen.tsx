@@ -1,20 +1,12 @@
 // Sign-in: e-mail and password, the server's reason when it refuses.
 import React, { useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiError } from '../api/repApi';
 import { useAuth } from '../app/AuthProvider';
 import { DeviceInUseError } from '../app/deviceOwner';
-import { theme, WHITE } from '../app/theme';
+import { theme } from '../app/theme';
+import { PrimaryButton } from '../components/PrimaryButton';
 import { shared } from '../components/styles';
 
 export const UNREACHABLE = 'Unable to reach the server';
@@ -90,20 +82,7 @@ export function LoginScreen() {
           </Text>
         ) : null}
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Sign in"
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
-          onPress={onSubmit}
-          style={[shared.primaryButton, styles.button, busy && styles.busy]}
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color={WHITE} />
-          ) : (
-            <Text style={shared.primaryButtonText}>Sign in</Text>
-          )}
-        </Pressable>
+        <PrimaryButton label="Sign in" busy={busy} onPress={onSubmit} style={styles.button} />
       </View>
     </KeyboardAvoidingView>
   );
@@ -136,5 +115,4 @@ const styles = StyleSheet.create({
   label: { fontSize: 13, fontWeight: '600', color: theme.text, marginBottom: 6, marginTop: 10 },
   error: { color: theme.danger, marginTop: 14, fontSize: 14 },
   button: { marginTop: 20 },
-  busy: { opacity: 0.6 },
 });

@@ -11,7 +11,7 @@ import {
 } from '@corvanta/shared';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { runInBackground } from '../app/background';
 import type { OffersStackParams } from '../app/routes';
@@ -22,8 +22,8 @@ import { genUuid } from '../components/format';
 import { Findings, OfferSlot, type SlotChoice } from '../components/OfferSlot';
 import { isMoneyError, rewardText, triggerText } from '../components/offerTexts';
 import { orderStyles } from '../components/orderStyles';
+import { PrimaryButton } from '../components/PrimaryButton';
 import { QuantityStepper } from '../components/QuantityStepper';
-import { shared } from '../components/styles';
 import { OFFER_VALIDATION, timed } from '../components/timing';
 import { getInterest } from '../db/catalogStore';
 import { addDraftBlock, getDraftBlocks, getEngineCatalog, getLocalOffer } from '../db/orderStore';
@@ -279,18 +279,11 @@ export function OfferFillScreen({ route, navigation }: Props) {
       </ScrollView>
 
       <View style={orderStyles.footer}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={complete ? 'Add to order' : 'Complete the offer to add'}
-          accessibilityState={{ disabled: !complete }}
+        <PrimaryButton
+          label={complete ? 'Add to order' : 'Complete the offer to add'}
           disabled={!complete}
           onPress={addToOrder}
-          style={[shared.primaryButton, !complete && orderStyles.disabledButton]}
-        >
-          <Text style={shared.primaryButtonText}>
-            {complete ? 'Add to order' : 'Complete the offer to add'}
-          </Text>
-        </Pressable>
+        />
       </View>
       {alerts.dialog}
     </View>

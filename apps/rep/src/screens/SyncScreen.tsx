@@ -7,11 +7,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../app/AuthProvider';
 import { runInBackground } from '../app/background';
-import { theme, TOUCH, WHITE } from '../app/theme';
+import { theme, TOUCH } from '../app/theme';
 import { useAlert } from '../components/AlertDialog';
 import { failureText } from '../components/failureText';
 import { orderStyles } from '../components/orderStyles';
-import { shared } from '../components/styles';
+import { PrimaryButton } from '../components/PrimaryButton';
 import {
   countCachedGridThumb,
   getImageTotal,
@@ -205,20 +205,12 @@ export function SyncScreen() {
           </View>
         ) : null}
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Force full re-sync"
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
+        <PrimaryButton
+          label="Force full re-sync"
+          busy={busy}
           onPress={forceSync}
-          style={[shared.primaryButton, styles.button, busy && styles.busy]}
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color={WHITE} />
-          ) : (
-            <Text style={shared.primaryButtonText}>Force full re-sync</Text>
-          )}
-        </Pressable>
+          style={styles.button}
+        />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Log out"
@@ -290,7 +282,6 @@ const styles = StyleSheet.create({
   },
   barFill: { height: 6, borderRadius: 3, backgroundColor: theme.brand },
   button: { marginTop: 20 },
-  busy: { opacity: 0.6 },
   logout: {
     marginTop: 12,
     minHeight: TOUCH,
