@@ -17,16 +17,20 @@ export type ProductLookup = (productId: string) => EngineProduct | undefined;
 
 export type PricedRewardKind = 'freeGoods' | 'priceOverride';
 
-export interface PricedLine {
-  slotId: string;
-  role: 'trigger' | 'reward';
-  /** Absent on trigger lines. */
-  rewardKind?: PricedRewardKind;
+/** What one line of a product charges and what it is worth at list price. */
+export interface LineAmounts {
   productId: string;
   quantity: number;
   unitPriceCents: Cents;
   lineTotalCents: Cents;
   listValueCents: Cents;
+}
+
+export interface PricedLine extends LineAmounts {
+  slotId: string;
+  role: 'trigger' | 'reward';
+  /** Absent on trigger lines. */
+  rewardKind?: PricedRewardKind;
 }
 
 export interface FillPricing {
@@ -38,18 +42,13 @@ export interface FillPricing {
   blockTotalCents: Cents;
 }
 
-export interface OrderItem {
+export interface OrderItem extends LineAmounts {
   source: 'offer' | 'freeform';
   blockIndex: number | null;
   slotId: string | null;
   role: 'trigger' | 'reward' | 'regular';
   /** Absent on trigger lines and freeform lines. */
   rewardKind?: PricedRewardKind;
-  productId: string;
-  quantity: number;
-  unitPriceCents: Cents;
-  lineTotalCents: Cents;
-  listValueCents: Cents;
 }
 
 export interface OrderPricing {
@@ -71,17 +70,18 @@ export interface FreeformLine {
   quantity: number;
 }
 
+interface PricedTrigger {
+  product: EngineProduct;
+  listValueCents: Cents;
+}
+
 // The list value of the priced trigger lines whose product lies in the scope; reward lines
-// never count. The trigger lines are the first of `lines`, one per product.
-function scopedBase(
-  scope: ProductScope,
-  triggerProducts: readonly EngineProduct[],
-  lines: readonly PricedLine[],
-): Cents {
+// never count.
+function scopedBase(scope: ProductScope, triggers: readonly PricedTrigger[]): Cents {
   const inScope = scopeMatcher(scope);
   let base = 0;
-  for (let i = 0; i < triggerProducts.length; i += 1) {
-    if (inScope(triggerProducts[i]!)) base = addCents(base, lines[i]!.listValueCents);
+  for (const { product, listValueCents } of triggers) {
+    if (inScope(product)) base = addCents(base, listValueCents);
   }
   return base;
 }
@@ -96,8 +96,7 @@ export function priceFill(
   lookup: ProductLookup,
 ): FillPricing {
   const lines: PricedLine[] = [];
-  // Products of the priced trigger lines, position for position with the first lines.
-  const triggerProducts: EngineProduct[] = [];
+  const pricedTriggers: PricedTrigger[] = [];
   let triggerSubtotal = 0;
   const triggerLines = groupBySlot(fill.triggerLines, (line) => line.triggerId);
   for (const trigger of definition.triggers) {
@@ -106,7 +105,7 @@ export function priceFill(
       if (!product) continue;
       const total = multiplyCents(product.listPriceCents, line.quantity);
       triggerSubtotal = addCents(triggerSubtotal, total);
-      triggerProducts.push(product);
+      pricedTriggers.push({ product, listValueCents: total });
       lines.push({
         slotId: trigger.id,
         role: 'trigger',
@@ -158,7 +157,7 @@ export function priceFill(
         ? triggerSubtotal
         : appliesTo === 'wholeOrder'
           ? charged
-          : scopedBase(appliesTo.scope, triggerProducts, lines);
+          : scopedBase(appliesTo.scope, pricedTriggers);
     discountValue = addCents(discountValue, percentOf(base, reward.percent));
   }
 
@@ -170,20 +169,6 @@ export function priceFill(
     discountValueCents: discountValue,
     blockTotalCents: Math.max(0, addCents(charged, -discountValue)),
   };
-}
-
-function offerItem(blockIndex: number, line: PricedLine): OrderItem {
-  const { slotId, role, rewardKind, productId, quantity } = line;
-  const priced = {
-    productId,
-    quantity,
-    unitPriceCents: line.unitPriceCents,
-    lineTotalCents: line.lineTotalCents,
-    listValueCents: line.listValueCents,
-  };
-  return rewardKind === undefined
-    ? { source: 'offer', blockIndex, slotId, role, ...priced }
-    : { source: 'offer', blockIndex, slotId, role, rewardKind, ...priced };
 }
 
 /**
@@ -210,13 +195,15 @@ export function priceOrder(
     );
     freeGoodsValue = addCents(freeGoodsValue, pricing.freeGoodsValueCents);
     discountValue = addCents(discountValue, pricing.discountValueCents);
-    for (const line of pricing.lines) items.push(offerItem(blockIndex, line));
+    for (const line of pricing.lines) items.push({ source: 'offer', blockIndex, ...line });
   });
   for (const { productId, quantity } of freeformLines) {
     const product = lookup(productId);
     if (!product) continue;
     const total = multiplyCents(product.listPriceCents, quantity);
     subtotal = addCents(subtotal, total);
+    // Written out rather than spread from a shared helper: this runs for every line of the
+    // order on every change, and a spread here measured half again slower.
     items.push({
       source: 'freeform',
       blockIndex: null,
