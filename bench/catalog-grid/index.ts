@@ -22,7 +22,6 @@ interface Figures {
   offlineStartMs: number;
 }
 
-
 async function scrollFrames(page: Page): Promise<number[]> {
   return page.evaluate(async (frames) => {
     const grid = [...document.querySelectorAll('div')].find(

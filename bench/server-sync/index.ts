@@ -5,7 +5,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { generateExamples, toEngineProduct, type AuthTokens, type SyncPayload } from '@corvanta/shared';
+import {
+  generateExamples,
+  toEngineProduct,
+  type AuthTokens,
+  type SyncPayload,
+} from '@corvanta/shared';
 import { buildServer } from '../../apps/server/src/app';
 import { defaultConfig } from '../../apps/server/src/config';
 import { bumpCatalogVersion, type Db } from '../../apps/server/src/db';
@@ -19,7 +24,8 @@ const RUNS = 15;
 const ORDERS = 1_000;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const figures = (values: number[]) => `median ${ms(percentile(values, 50))}, p95 ${ms(percentile(values, 95))}`;
+const figures = (values: number[]) =>
+  `median ${ms(percentile(values, 50))}, p95 ${ms(percentile(values, 95))}`;
 
 async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
   const started = performance.now();
@@ -29,19 +35,26 @@ async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
 
 /** The payload's rows read with plain queries and shaped in JavaScript, for the baseline. */
 function plainRows(db: Db, repId: string) {
-  const all = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Record<string, unknown>[];
+  const all = (sql: string, ...params: unknown[]) =>
+    db.prepare(sql).all(...params) as Record<string, unknown>[];
   return {
     version: 0,
-    collections: all('SELECT id, name, sort_order AS sortOrder FROM collections ORDER BY sort_order'),
-    products: all(`SELECT id, sku, name, description, brand, collection_id AS collectionId, unit_type AS unitType,
+    collections: all(
+      'SELECT id, name, sort_order AS sortOrder FROM collections ORDER BY sort_order',
+    ),
+    products:
+      all(`SELECT id, sku, name, description, brand, collection_id AS collectionId, unit_type AS unitType,
       units_per_carton AS unitsPerCarton, list_price AS listPrice, currency, sort_order AS sortOrder
       FROM products WHERE published = 1 ORDER BY sort_order`),
     images: all(`SELECT id AS imageId, product_id AS productId, sort_order AS sortOrder, checksum,
       thumb_key AS thumbKey, grid_key AS gridKey, zoom_key AS zoomKey FROM product_images`),
     regions: all('SELECT id, name FROM regions ORDER BY name'),
-    clients: all(`SELECT c.id, c.name, c.region_id AS regionId, c.address, c.city, c.contact_name AS contactName,
+    clients: all(
+      `SELECT c.id, c.name, c.region_id AS regionId, c.address, c.city, c.contact_name AS contactName,
       c.contact_phone AS contactPhone, c.contact_email AS contactEmail
-      FROM clients c JOIN rep_clients rc ON rc.client_id = c.id WHERE rc.rep_id = ?`, repId),
+      FROM clients c JOIN rep_clients rc ON rc.client_id = c.id WHERE rc.rep_id = ?`,
+      repId,
+    ),
     offers: all(`SELECT id, name, description, starts_on AS startsOn, ends_on AS endsOn,
       max_redemptions AS maxRedemptionsPerOrder, all_regions AS allRegions, region_ids AS regionIds, definition
       FROM offers WHERE status = 'active'`).map((offer) => ({
@@ -59,7 +72,16 @@ function orderBodies(catalog: SyncPayload, count: number) {
     const example = generateExamples(offer.definition, products, 1)[0];
     if (!example) return [];
     const { triggerLines, rewardLines, repetitions } = example.fill;
-    return [{ offerId: offer.id, offerName: offer.name, definition: offer.definition, repetitions, triggerLines, rewardLines }];
+    return [
+      {
+        offerId: offer.id,
+        offerName: offer.name,
+        definition: offer.definition,
+        repetitions,
+        triggerLines,
+        rewardLines,
+      },
+    ];
   });
   return Array.from({ length: count }, (_, i) => ({
     deviceOrderUuid: randomUUID(),
@@ -67,7 +89,10 @@ function orderBodies(catalog: SyncPayload, count: number) {
     submittedAt: new Date().toISOString(),
     notes: null,
     offerBlocks: [blocks[i % blocks.length]!],
-    lines: [0, 1, 2].map((k) => ({ productId: catalog.products[(i * 7 + k * 101) % catalog.products.length]!.id, quantity: 1 + k })),
+    lines: [0, 1, 2].map((k) => ({
+      productId: catalog.products[(i * 7 + k * 101) % catalog.products.length]!.id,
+      quantity: 1 + k,
+    })),
   }));
 }
 
@@ -114,13 +139,18 @@ async function main(): Promise<void> {
     const bytes = Buffer.byteLength(text);
     const stringify: number[] = [];
     const rows = plainRows(app.db, tokens.user.id);
-    for (let i = 0; i < RUNS; i++) stringify.push((await timed(async () => JSON.stringify(rows)))[0]);
+    for (let i = 0; i < RUNS; i++)
+      stringify.push((await timed(async () => JSON.stringify(rows)))[0]);
     const readAndStringify: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      readAndStringify.push((await timed(async () => JSON.stringify(plainRows(app.db, tokens.user.id))))[0]);
+      readAndStringify.push(
+        (await timed(async () => JSON.stringify(plainRows(app.db, tokens.user.id))))[0],
+      );
     }
     const base50 = percentile(stringify, 50);
-    console.log(`GET /rep/sync/full, ${(bytes / 1024 / 1024).toFixed(1)} MiB (${bytes} bytes), ${RUNS} runs each`);
+    console.log(
+      `GET /rep/sync/full, ${(bytes / 1024 / 1024).toFixed(1)} MiB (${bytes} bytes), ${RUNS} runs each`,
+    );
     console.log(`  first after a catalog change: ${figures(cold)}`);
     console.log(`  same version again (lists kept): ${figures(warm)}`);
     console.log(`  baseline JSON.stringify of the same rows alone: ${figures(stringify)}`);
@@ -142,7 +172,8 @@ async function main(): Promise<void> {
             body: JSON.stringify(body),
           }),
         );
-        if (answer.status !== 201) throw new Error(`Order refused: ${answer.status} ${await answer.text()}`);
+        if (answer.status !== 201)
+          throw new Error(`Order refused: ${answer.status} ${await answer.text()}`);
         await answer.arrayBuffer();
         latencies.push(latency);
       }
