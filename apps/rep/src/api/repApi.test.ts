@@ -234,7 +234,7 @@ describe('an authorised request and the one refresh', () => {
 describe('refreshes under concurrency', () => {
   // A server that rotates refresh tokens: each refresh token buys one new pair, once. The
   // refresh answers only once `gate` has opened.
-  function rotatingServer(gate?: Promise<void>) {
+  function rotatingServer(gate?: Promise<void>, otherRoutes: Record<string, Route> = {}) {
     let current = tokens('old');
     let n = 0;
     return serve({
@@ -251,6 +251,7 @@ describe('refreshes under concurrency', () => {
       },
       'POST /auth/login': [{ status: 200, json: tokens('login') }],
       'POST /auth/logout': [{ status: 204, text: '' }],
+      ...otherRoutes,
     });
   }
 
@@ -287,6 +288,30 @@ describe('refreshes under concurrency', () => {
       expect(stored()).toEqual(want);
     },
   );
+
+  test('a refresh begun while the logout waits for the server is dropped when it lands after', async () => {
+    await saveSession({ ...tokens('old'), accessToken: 'access-stale' });
+    let openLogout!: () => void;
+    const logoutAnswered = new Promise<void>((resolve) => (openLogout = resolve));
+    let openRefresh!: () => void;
+    const s = await rotatingServer(new Promise<void>((resolve) => (openRefresh = resolve)), {
+      'POST /auth/logout': async () => {
+        await logoutAnswered;
+        return { status: 204, text: '' };
+      },
+    });
+    await repApi.getSession();
+    const logout = repApi.logout();
+    await until(() => s.calls('POST /auth/logout').length === 1);
+    const request = repApi.getVersion().catch((err: unknown) => err);
+    await until(() => s.calls('POST /auth/refresh').length === 1);
+    openLogout();
+    await logout;
+    openRefresh();
+    expect(await request).toMatchObject({ status: 401 });
+    expect(await repApi.getSession()).toBeNull();
+    expect(stored()).toBeNull();
+  });
 });
 
 test.each([

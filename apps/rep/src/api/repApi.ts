@@ -221,6 +221,9 @@ export const repApi = {
         // Signing out on the device must not depend on reaching the server.
       }
     }
+    // Requests sent while the server was being told still carried this login; a refresh they
+    // began must not sign the rep back in once the sign-out is done.
+    generation++;
     session = null;
     await clearSession();
   },
