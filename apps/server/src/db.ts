@@ -194,16 +194,17 @@ function addMissingColumns(db: Db): void {
   }).immediate();
 }
 
+const BUMP_VERSION = "UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'catalog_version'";
+
 /** Tables whose changes the device must pull: a change to any of them moves the version on. */
 const CATALOG_TABLES = ['collections', 'products', 'product_images', 'regions', 'clients', 'rep_clients', 'offers'];
 
 function versionTriggers(): string {
-  const bump = "UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'catalog_version';";
   return CATALOG_TABLES.flatMap((table) =>
     ['INSERT', 'UPDATE', 'DELETE'].map(
       (event) =>
         `CREATE TRIGGER IF NOT EXISTS bump_version_${table}_${event.toLowerCase()} ` +
-        `AFTER ${event} ON ${table} BEGIN ${bump} END;`,
+        `AFTER ${event} ON ${table} BEGIN ${BUMP_VERSION}; END;`,
     ),
   ).join('\n');
 }
@@ -232,7 +233,7 @@ export function getCatalogVersion(db: Db): number {
 
 /** Moves the version on without a data change (an operator forcing every device to re-sync). */
 export function bumpCatalogVersion(db: Db): number {
-  db.prepare("UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'catalog_version'").run();
+  db.prepare(BUMP_VERSION).run();
   return getCatalogVersion(db);
 }
 
