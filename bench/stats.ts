@@ -2,7 +2,7 @@
 // runs on the same machine are comparable.
 
 /** The value below which `p` percent of `values` lie (nearest rank); `values` is not changed. */
-export function percentile(values: readonly number[], p: number): number {
+function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) throw new Error('percentile of no values');
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/browser';
 import { startDevServer } from '../../e2e/server';
 import { serveAppWithoutServer } from '../../e2e/support';
-import { median } from '../stats';
+import { median, p95 } from '../stats';
 
 const PASSWORD = 'bench-catalog-grid';
 const REP = 'maria.lopez@corvanta.example';
@@ -58,7 +58,7 @@ async function measure(products: number): Promise<Figures> {
     await page.getByTestId('product-card').first().waitFor();
     const firstCatalogMs = Date.now() - started;
 
-    const gaps = (await scrollFrames(page)).sort((a, b) => a - b);
+    const gaps = await scrollFrames(page);
     await server.stop();
     await serveAppWithoutServer(browser.context, server.origin);
     started = Date.now();
@@ -66,9 +66,9 @@ async function measure(products: number): Promise<Figures> {
     await page.getByTestId('product-card').first().waitFor();
     return {
       firstCatalogMs,
-      frameMedianMs: gaps[Math.floor(gaps.length / 2)]!,
-      frameP95Ms: gaps[Math.floor(gaps.length * 0.95)]!,
-      frameMaxMs: gaps[gaps.length - 1]!,
+      frameMedianMs: median(gaps),
+      frameP95Ms: p95(gaps),
+      frameMaxMs: Math.max(...gaps),
       offlineStartMs: Date.now() - started,
     };
   } finally {

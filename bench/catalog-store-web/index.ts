@@ -12,6 +12,7 @@ import { getDb } from '../../apps/rep/src/db/connection';
 import { closeDatabase, freshDatabase } from '../../apps/rep/src/testing';
 import { launchBrowser } from '../../e2e/browser';
 import { startDevServer } from '../../e2e/server';
+import { median } from '../stats';
 
 const PRODUCTS = 20_000;
 const IMAGES = 60_000;
@@ -34,7 +35,6 @@ interface WebRun {
   worker: WorkerLoad | null;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 

@@ -16,7 +16,7 @@ import { defaultConfig } from '../../apps/server/src/config';
 import { bumpCatalogVersion, type Db } from '../../apps/server/src/db';
 import { DEMO_ACCOUNTS, seedDemo } from '../../apps/server/src/demo';
 import { TEST_SCRYPT } from '../../apps/server/src/testing';
-import { percentile } from '../stats';
+import { median, p95 } from '../stats';
 
 const PRODUCTS = 20_000;
 const IMAGES = 60_000;
@@ -24,8 +24,7 @@ const RUNS = 15;
 const ORDERS = 1_000;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const figures = (values: number[]) =>
-  `median ${ms(percentile(values, 50))}, p95 ${ms(percentile(values, 95))}`;
+const figures = (values: number[]) => `median ${ms(median(values))}, p95 ${ms(p95(values))}`;
 
 async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
   const started = performance.now();
@@ -147,7 +146,7 @@ async function main(): Promise<void> {
         (await timed(async () => JSON.stringify(plainRows(app.db, tokens.user.id))))[0],
       );
     }
-    const base50 = percentile(stringify, 50);
+    const base50 = median(stringify);
     console.log(
       `GET /rep/sync/full, ${(bytes / 1024 / 1024).toFixed(1)} MiB (${bytes} bytes), ${RUNS} runs each`,
     );
@@ -156,8 +155,8 @@ async function main(): Promise<void> {
     console.log(`  baseline JSON.stringify of the same rows alone: ${figures(stringify)}`);
     console.log(`  baseline rows read + JSON.stringify in process: ${figures(readAndStringify)}`);
     console.log(
-      `  ratio to JSON.stringify alone: first ${(percentile(cold, 50) / base50).toFixed(2)}x, ` +
-        `again ${(percentile(warm, 50) / base50).toFixed(2)}x (HTTP included)`,
+      `  ratio to JSON.stringify alone: first ${(median(cold) / base50).toFixed(2)}x, ` +
+        `again ${(median(warm) / base50).toFixed(2)}x (HTTP included)`,
     );
 
     const catalog = JSON.parse(text) as SyncPayload;
