@@ -2,20 +2,15 @@
 // 60,000-image catalog, measured over real HTTP on 127.0.0.1. Baseline: JSON.stringify of the
 // same rows read the ordinary way.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import {
   generateExamples,
   toEngineProduct,
   type AuthTokens,
   type SyncPayload,
 } from '@corvanta/shared';
-import { buildServer } from '../../apps/server/src/app';
-import { defaultConfig } from '../../apps/server/src/config';
 import { bumpCatalogVersion, type Db } from '../../apps/server/src/db';
-import { DEMO_ACCOUNTS, seedDemo } from '../../apps/server/src/demo';
-import { TEST_SCRYPT } from '../../apps/server/src/testing';
+import { DEMO_ACCOUNTS } from '../../apps/server/src/demo';
+import { startSeededServer } from '../seededServer';
 import { median, p95 } from '../stats';
 
 const PRODUCTS = 20_000;
@@ -96,21 +91,14 @@ function orderBodies(catalog: SyncPayload, count: number) {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvanta-bench-'));
-  const app = buildServer(defaultConfig({ dataDir, scrypt: TEST_SCRYPT }));
+  const password = 'bench-password';
+  const server = await startSeededServer({ products: PRODUCTS, images: IMAGES }, password);
   try {
-    const password = 'bench-password';
-    const [seedMs, summary] = await timed(() =>
-      seedDemo(app.db, app.media, { products: PRODUCTS, images: IMAGES }, password, TEST_SCRYPT),
-    );
+    const { app, baseUrl: base, summary, seedMs } = server;
     console.log(
       `catalog: ${summary.products} products, ${summary.images} images (${summary.pictures} pictures rendered), ` +
         `seeded in ${(seedMs / 1000).toFixed(1)} s`,
     );
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    if (!address || typeof address === 'string') throw new Error('no address');
-    const base = `http://127.0.0.1:${address.port}/api/v1`;
 
     const login = await fetch(`${base}/auth/login`, {
       method: 'POST',
@@ -182,8 +170,7 @@ async function main(): Promise<void> {
         `latency ${figures(latencies)}`,
     );
   } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.close();
   }
 }
 
