@@ -1,7 +1,7 @@
 // Field rules of the management side's catalog: collections, products and product images.
 import { z } from 'zod';
 import { moneySchema, textOfLength } from '../engine';
-import { queryFlag, queryNumber, uuid, wholeNumber } from './fields';
+import { queryFlag, queryNumber, searchText, uuid, wholeNumber } from './fields';
 
 // Each record's fields without presence; the create form adds presence and defaults, the update
 // form makes every field optional with no default.
@@ -49,7 +49,7 @@ export const productCreateSchema = productFields
 export const productUpdateSchema = productFields.partial();
 
 export const productListQuerySchema = z.object({
-  q: z.string().trim().pipe(textOfLength(0, 200)).optional(),
+  q: searchText(200).optional(),
   collectionId: uuid().optional(),
   brand: textOfLength(0, 120).optional(),
   published: queryFlag().optional(),

@@ -1,6 +1,15 @@
 import { textOfLength } from '../engine';
 import { expectRule, type RuleCase } from './testing';
-import { blankToNull, dateText, email, queryFlag, queryNumber, utcDateTime, uuid } from './fields';
+import {
+  blankToNull,
+  dateText,
+  email,
+  queryFlag,
+  queryNumber,
+  searchText,
+  utcDateTime,
+  uuid,
+} from './fields';
 
 const cases: RuleCase[] = [
   {
@@ -65,6 +74,13 @@ const cases: RuleCase[] = [
   { name: 'query flag reads "false"', rule: queryFlag(), input: 'false', want: false },
   { name: 'query flag refuses other letter case', rule: queryFlag(), input: 'True', fails: true },
   { name: 'query flag refuses a boolean', rule: queryFlag(), input: true, fails: true },
+  {
+    name: 'search text is measured after trimming',
+    rule: searchText(3),
+    input: ' abc ',
+    want: 'abc',
+  },
+  { name: 'search text past its bound fails', rule: searchText(3), input: 'abcd', fails: true },
   {
     name: 'date-time in UTC with milliseconds passes',
     rule: utcDateTime(),

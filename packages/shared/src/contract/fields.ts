@@ -32,6 +32,9 @@ export function queryNumber(min = -Infinity, max = Infinity) {
   );
 }
 
+/** A search text of a list query, measured once the blanks around it are gone. */
+export const searchText = (max: number) => z.string().trim().pipe(textOfLength(0, max));
+
 /** Exactly "true" or "false", read as the boolean. */
 export const queryFlag = () => z.enum(['true', 'false']).transform((flag) => flag === 'true');
 

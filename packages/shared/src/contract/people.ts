@@ -1,7 +1,7 @@
 // Field rules of regions, clients and reps on the management side.
 import { z } from 'zod';
 import { textOfLength } from '../engine';
-import { blankToNull, email, queryFlag, queryNumber, uuid } from './fields';
+import { blankToNull, email, queryFlag, queryNumber, searchText, uuid } from './fields';
 
 const regionFields = z.object({
   name: textOfLength(1, 120),
@@ -39,7 +39,7 @@ export const clientCreateSchema = clientFields.partial({
 export const clientUpdateSchema = clientFields.partial();
 
 export const clientListQuerySchema = z.object({
-  q: z.string().trim().pipe(textOfLength(0, 200)).optional(),
+  q: searchText(200).optional(),
   regionId: uuid().optional(),
   active: queryFlag().optional(),
   limit: queryNumber(1, 2000).default(500),
