@@ -48,7 +48,8 @@ function CatalogNavigator() {
   );
 }
 
-function OffersNavigator() {
+/** The Offers tab: the offers list and, above it, an offer being filled. */
+export function OffersNavigator() {
   return (
     <OffersStack.Navigator screenOptions={stackHeader}>
       <OffersStack.Screen
@@ -65,13 +66,13 @@ function OffersNavigator() {
   );
 }
 
-export function tabIcon(emoji: string) {
+function tabIcon(emoji: string) {
   return function TabIcon({ color }: { color: string }) {
     return <Text style={{ fontSize: 20, color }}>{emoji}</Text>;
   };
 }
 
-export function AuthedApp() {
+function AuthedApp() {
   useAutoSync();
   const { presentationMode } = useSession();
   return (

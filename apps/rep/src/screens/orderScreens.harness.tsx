@@ -2,7 +2,6 @@
 // on the test's database and server, with the platform's alert recorded.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
@@ -15,11 +14,10 @@ import { runSync } from '../sync';
 import { closeDatabase, freshDevice } from '../testing';
 
 import { AuthProvider } from '../app/AuthProvider';
-import type { OffersStackParams, TabParams } from '../app/routes';
+import { OffersNavigator } from '../app/RootNavigator';
+import type { TabParams } from '../app/routes';
 import { SessionProvider } from '../app/SessionProvider';
 import { MyOrdersScreen } from './MyOrdersScreen';
-import { OfferFillScreen } from './OfferFillScreen';
-import { OffersScreen } from './OffersScreen';
 import { OrderBuilderScreen } from './OrderBuilderScreen';
 import { SyncScreen } from './SyncScreen';
 
@@ -46,21 +44,11 @@ export function syncedRep(): { readonly server: TestServer; readonly catalog: Sy
 }
 
 const Tabs = createBottomTabNavigator<TabParams>();
-const OffersStack = createNativeStackNavigator<OffersStackParams>();
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
-
-function OffersNavigator() {
-  return (
-    <OffersStack.Navigator>
-      <OffersStack.Screen name="OffersHome" component={OffersScreen} />
-      <OffersStack.Screen name="OfferFill" component={OfferFillScreen} />
-    </OffersStack.Navigator>
-  );
-}
 
 /**
  * The Offers, Order, My orders and Sync tabs, opened on `tab`; `offerId` opens the Offers tab
