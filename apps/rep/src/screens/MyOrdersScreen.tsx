@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { runInBackground } from '../app/background';
 import { theme } from '../app/theme';
-import { Badge, statusTone } from '../components/Badge';
+import { Badge, statusTone, type BadgeTone } from '../components/Badge';
 import { orderStyles } from '../components/orderStyles';
 import { getClients, getMyOrders, getOutbox } from '../db/orderStore';
 import type { MyOrder, OutboxEntry } from '../db/types';
@@ -115,48 +115,56 @@ export function MyOrdersScreen() {
   );
 }
 
-function OrderCard({ item }: { item: Item }) {
+interface CardText {
+  testID: 'order-card' | 'outbox-card';
+  title: string;
+  badge: { label: string; tone: BadgeTone };
+  detail?: string;
+  warning?: string | null;
+}
+
+function cardText(item: Item): CardText {
   if (item.kind === 'order') {
     const { order } = item;
-    return (
-      <View style={[orderStyles.panel, styles.card]} testID="order-card">
-        <View style={styles.head}>
-          <Text style={styles.headText}>{order.orderNumber}</Text>
-          <Badge label={order.status} tone={statusTone(order.status)} />
-        </View>
-        <Text style={styles.detail}>
-          {`${order.clientName} · ${order.itemCount} item(s) · ${order.total}`}
-        </Text>
-        {order.stale ? (
-          <Text style={styles.warning}>⚠ contains an offer edited after you synced</Text>
-        ) : null}
-      </View>
-    );
+    return {
+      testID: 'order-card',
+      title: order.orderNumber,
+      badge: { label: order.status, tone: statusTone(order.status) },
+      detail: `${order.clientName} · ${order.itemCount} item(s) · ${order.total}`,
+      warning: order.stale ? '⚠ contains an offer edited after you synced' : null,
+    };
   }
   const { entry } = item;
   const draft = `Draft ${entry.deviceOrderUuid.slice(0, 8)}`;
   if (item.kind === 'accepted') {
-    return (
-      <View style={[orderStyles.panel, styles.card]} testID="order-card">
-        <View style={styles.head}>
-          <Text style={styles.headText}>{item.entry.orderNumber}</Text>
-          <Badge label="uploaded" tone="green" />
-        </View>
-        <Text style={styles.detail}>{`${draft} · details come with the next refresh`}</Text>
-      </View>
-    );
+    return {
+      testID: 'order-card',
+      title: item.entry.orderNumber,
+      badge: { label: 'uploaded', tone: 'green' },
+      detail: `${draft} · details come with the next refresh`,
+    };
   }
   const failed = entry.status === 'error';
+  return {
+    testID: 'outbox-card',
+    title: draft,
+    badge: failed
+      ? { label: 'upload failed', tone: 'red' }
+      : { label: 'pending upload', tone: 'amber' },
+    warning: entry.lastError,
+  };
+}
+
+function OrderCard({ item }: { item: Item }) {
+  const { testID, title, badge, detail, warning } = cardText(item);
   return (
-    <View style={[orderStyles.panel, styles.card]} testID="outbox-card">
+    <View style={[orderStyles.panel, styles.card]} testID={testID}>
       <View style={styles.head}>
-        <Text style={styles.headText}>{draft}</Text>
-        <Badge
-          label={failed ? 'upload failed' : 'pending upload'}
-          tone={failed ? 'red' : 'amber'}
-        />
+        <Text style={styles.headText}>{title}</Text>
+        <Badge label={badge.label} tone={badge.tone} />
       </View>
-      {entry.lastError ? <Text style={styles.warning}>{entry.lastError}</Text> : null}
+      {detail ? <Text style={styles.detail}>{detail}</Text> : null}
+      {warning ? <Text style={styles.warning}>{warning}</Text> : null}
     </View>
   );
 }
