@@ -13,7 +13,7 @@ import type { FillPricing } from './pricing';
 import { resolveScope } from './scope';
 import { validateFill } from './validation';
 
-export const EXAMPLE_OFFER_ID = 'preview';
+const EXAMPLE_OFFER_ID = 'preview';
 
 export interface OfferExample {
   repetitions: number;

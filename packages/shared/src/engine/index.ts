@@ -37,12 +37,12 @@ export type {
   PricedRewardKind,
   ProductLookup,
 } from './pricing';
-export { FILL_ERROR_CODES, validateFill } from './validation';
+export { validateFill } from './validation';
 export type {
   FillError,
   FillErrorCode,
   FillValidationResult,
   ValidateFillOptions,
 } from './validation';
-export { EXAMPLE_OFFER_ID, buildExampleFill, generateExamples } from './examples';
+export { buildExampleFill, generateExamples } from './examples';
 export type { OfferExample } from './examples';

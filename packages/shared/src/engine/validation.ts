@@ -12,16 +12,13 @@ import { groupBySlot, NO_LINES } from './lines';
 import { priceFill, type FillPricing, type ProductLookup } from './pricing';
 import { scopeMatcher } from './scope';
 
-export const FILL_ERROR_CODES = [
-  'REPS_EXCEEDED',
-  'UNKNOWN_PRODUCT',
-  'SCOPE_MISMATCH',
-  'MIXING_NOT_ALLOWED',
-  'QTY_SHORT',
-  'QTY_EXCESS',
-] as const;
-
-export type FillErrorCode = (typeof FILL_ERROR_CODES)[number];
+export type FillErrorCode =
+  | 'REPS_EXCEEDED'
+  | 'UNKNOWN_PRODUCT'
+  | 'SCOPE_MISMATCH'
+  | 'MIXING_NOT_ALLOWED'
+  | 'QTY_SHORT'
+  | 'QTY_EXCESS';
 
 export interface FillError {
   /** A trigger or reward id, or "offer" for the offer as a whole. */
