@@ -1,5 +1,5 @@
-// Whole screens that say one thing: a title, a line of text and at times one action; or a
-// large spinner while the app gets ready.
+// Whole screens that say one thing: a title, a line of text and at times one action; a large
+// spinner while the app gets ready; or "Loading…" while a screen reads what it shows.
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -31,6 +31,14 @@ export function SpinnerScreen() {
   );
 }
 
+export function LoadingScreen() {
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.loading}>Loading…</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
@@ -47,4 +55,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   text: { fontSize: 15, color: theme.muted, textAlign: 'center', maxWidth: 420, marginBottom: 24 },
+  loading: { fontSize: 15, color: theme.muted },
 });

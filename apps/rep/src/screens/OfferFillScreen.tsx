@@ -20,6 +20,7 @@ import { useAlert } from '../components/AlertDialog';
 import { failureText } from '../components/failureText';
 import { genUuid } from '../components/format';
 import { Findings, OfferSlot, type SlotChoice } from '../components/OfferSlot';
+import { LoadingScreen } from '../components/MessageScreen';
 import { isMoneyError, rewardText, triggerText } from '../components/offerTexts';
 import { orderStyles } from '../components/orderStyles';
 import { PrimaryButton } from '../components/PrimaryButton';
@@ -181,11 +182,7 @@ export function OfferFillScreen({ route, navigation }: Props) {
   }, [check]);
 
   if (!loaded || !fill || !check) {
-    return (
-      <View style={styles.loading}>
-        <Text style={styles.loadingText}>Loading…</Text>
-      </View>
-    );
+    return <LoadingScreen />;
   }
 
   const { offer, catalog, interestIds } = loaded;
@@ -291,8 +288,6 @@ export function OfferFillScreen({ route, navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.bg },
-  loadingText: { color: theme.muted, fontSize: 15 },
   screen: { flex: 1, backgroundColor: theme.bg },
   page: { padding: 16, paddingBottom: 120 },
   title: { fontSize: 22, fontWeight: '800', color: theme.text },

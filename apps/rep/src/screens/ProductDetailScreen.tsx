@@ -9,6 +9,7 @@ import type { CatalogStackParams } from '../app/routes';
 import { useSession } from '../app/SessionProvider';
 import { theme } from '../app/theme';
 import { CachedImage } from '../components/CachedImage';
+import { LoadingScreen } from '../components/MessageScreen';
 import { QuantityStepper } from '../components/QuantityStepper';
 import { getCollections, getImagesForProduct, getProduct } from '../db/catalogStore';
 import type { Product, ProductImage } from '../db/types';
@@ -67,11 +68,7 @@ export function ProductDetailScreen({ route }: Props) {
   }, [productId]);
 
   if (!detail || detail.product.id !== productId) {
-    return (
-      <View style={styles.loading}>
-        <Text style={styles.loadingText}>Loading…</Text>
-      </View>
-    );
+    return <LoadingScreen />;
   }
 
   const { product, images, collectionName } = detail;
@@ -138,8 +135,6 @@ export function ProductDetailScreen({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.bg },
-  loadingText: { color: theme.muted, fontSize: 15 },
   screen: { flex: 1, backgroundColor: theme.bg },
   content: { paddingBottom: 32 },
   noImage: { backgroundColor: theme.border, alignItems: 'center', justifyContent: 'center' },
