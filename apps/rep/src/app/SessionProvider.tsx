@@ -79,13 +79,10 @@ export function SessionProvider({ children }: { children: React.ReactNode }) {
       ),
     [change],
   );
+  // A quantity of 0 removes the line, in the list shown and in the store alike.
   const removeInterest = useCallback(
-    (productId: string) =>
-      change(
-        (lines) => withQuantity(lines, productId, 0),
-        () => setInterest(productId, 0),
-      ),
-    [change],
+    (productId: string) => addInterest(productId, 0),
+    [addInterest],
   );
   const clearInterest = useCallback(() => change(() => [], clearStoredInterest), [change]);
   const refreshInterest = useCallback(() => read(changes.current), [read]);
