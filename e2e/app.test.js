@@ -13,6 +13,7 @@ const {
   serverRefusal,
   serveAppWithoutServer,
   shot,
+  signIn,
   tabOf,
   waitForCardPictures,
 } = require('./support');
@@ -34,19 +35,13 @@ describe('rep app in the browser', () => {
     await server?.stop();
   });
 
-  const signIn = async (email, password) => {
-    await page.getByLabel('Email').fill(email);
-    await page.getByLabel('Password').fill(password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-  };
-
   const tab = (label) => tabOf(page, label);
   const firstCard = () => page.getByTestId('product-card').first();
 
   test('a wrong password shows the server’s message and keeps both fields', async () => {
     await page.goto(server.origin);
     const message = await serverRefusal(server.origin, REP, 'not-the-password');
-    await signIn(`  ${REP.toUpperCase()} `, 'not-the-password');
+    await signIn(page, `  ${REP.toUpperCase()} `, 'not-the-password');
     await page.getByText(message, { exact: true }).waitFor();
     // An e-mail input drops surrounding blanks itself; the capitals stay as typed.
     assert.equal(await page.getByLabel('Email').inputValue(), REP.toUpperCase());
@@ -55,13 +50,13 @@ describe('rep app in the browser', () => {
   });
 
   test('an admin account is refused as not a sales rep', async () => {
-    await signIn(ADMIN, DEMO_PASSWORD);
+    await signIn(page, ADMIN, DEMO_PASSWORD);
     await page.getByText('This account is not a sales rep.', { exact: true }).waitFor();
     assert.equal(await tab('Catalog').count(), 0);
   });
 
   test('the demo rep signs in and the first sync fills the grid with pictures', async () => {
-    await signIn(REP, DEMO_PASSWORD);
+    await signIn(page, REP, DEMO_PASSWORD);
     for (const label of ['Catalog', 'Offers', 'Order', 'My orders', 'Sync'])
       await tab(label).waitFor();
     await firstCard().waitFor();

@@ -14,6 +14,7 @@ const {
   openApp,
   serveAppWithoutServer,
   shot,
+  signIn,
   tabOf,
   tokenOf,
 } = require('./support');
@@ -77,10 +78,8 @@ describe('the road of one order', () => {
     await dialog(title).waitFor({ state: 'detached' });
   }
 
-  async function signIn() {
-    await page.getByLabel('Email').fill(REP);
-    await page.getByLabel('Password').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+  async function signInAsRep() {
+    await signIn(page, REP, DEMO_PASSWORD);
     await page.getByTestId('product-card').first().waitFor();
   }
 
@@ -106,7 +105,7 @@ describe('the road of one order', () => {
       body: { method: 'GET', path: `/api/v1/media/${image.gridKey}`, kind: 'hang', times: 1 },
     });
     await page.goto(server.origin);
-    await signIn();
+    await signInAsRep();
     await tab('Sync').click();
     await text(/^Images \d+ of \d+$/, {}).waitFor();
     await page.getByLabel(`Products: ${PRODUCTS}`).waitFor();
@@ -367,7 +366,7 @@ describe('the road of one order', () => {
     await tab('Sync').click();
     await button('Log out').click();
     await page.getByLabel('Email').waitFor();
-    await signIn();
+    await signInAsRep();
     await page.getByText('1 item in interest list').waitFor();
     await tab('My orders').click();
     await page.getByTestId('outbox-card').getByText('upload failed').waitFor();

@@ -70,6 +70,13 @@ async function openApp(products) {
   }
 }
 
+/** Fills the sign-in screen and presses "Sign in". */
+async function signIn(page, email, password) {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
 /** A tab of the app's tab bar by its label; its accessible name carries its icon first. */
 function tabOf(page, label) {
   return page.getByRole('tab', { name: new RegExp(`(^|\\s)${label}$`) });
@@ -117,6 +124,7 @@ module.exports = {
   serverCatalog,
   serverRefusal,
   shot,
+  signIn,
   tabOf,
   tokenOf,
   waitForCardPictures,
