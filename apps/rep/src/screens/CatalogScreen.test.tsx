@@ -1,24 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { repApi } from '../api';
 import { AuthProvider } from '../app/AuthProvider';
 import { SessionProvider } from '../app/SessionProvider';
 import { getCollections } from '../db';
 import { runSync } from '../sync';
-import { closeDatabase, freshDevice } from '../testing';
 import { CatalogScreen } from './CatalogScreen';
+import { syncedRep } from './screens.harness';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer({ products: 12, images: false });
-});
-afterAll(async () => {
-  await closeDatabase();
-  await server.close();
-});
+const rep = syncedRep();
 
 function renderCatalog() {
   const navigation = { navigate: jest.fn(), getParent: () => ({ navigate: jest.fn() }) };
@@ -48,24 +38,25 @@ const vanishing: Vanishing[] = [
     name: 'a collection',
     pick: async () => (await getCollections())[0]!.name,
     removeOnServer: (name) => {
-      const { id } = server.db.prepare('SELECT id FROM collections WHERE name = ?').get(name) as {
+      const { db } = rep.server;
+      const { id } = db.prepare('SELECT id FROM collections WHERE name = ?').get(name) as {
         id: string;
       };
-      server.db.prepare('UPDATE products SET collection_id = NULL WHERE collection_id = ?').run(id);
-      server.db.prepare('DELETE FROM collections WHERE id = ?').run(id);
+      db.prepare('UPDATE products SET collection_id = NULL WHERE collection_id = ?').run(id);
+      db.prepare('DELETE FROM collections WHERE id = ?').run(id);
     },
     allChip: 'All',
   },
   {
     name: 'a brand',
     pick: async () => {
-      const row = server.db
+      const row = rep.server.db
         .prepare('SELECT brand FROM products WHERE brand IS NOT NULL LIMIT 1')
         .get() as { brand: string };
       return row.brand;
     },
     removeOnServer: (brand) => {
-      server.db.prepare('UPDATE products SET brand = NULL WHERE brand = ?').run(brand);
+      rep.server.db.prepare('UPDATE products SET brand = NULL WHERE brand = ?').run(brand);
     },
     allChip: 'All brands',
   },
@@ -74,9 +65,6 @@ const vanishing: Vanishing[] = [
 test.each(vanishing)(
   'a filter on $name whose chip vanished after a sync is reset',
   async ({ pick, removeOnServer, allChip }) => {
-    await freshDevice(server.baseUrl);
-    await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
-    await runSync();
     const chip = await pick();
     renderCatalog();
     fireEvent.press(await screen.findByRole('button', { name: chip }));
@@ -84,7 +72,7 @@ test.each(vanishing)(
     const filtered = screen.getAllByTestId('product-card').length;
 
     removeOnServer(chip);
-    server.bumpCatalogVersion();
+    rep.server.bumpCatalogVersion();
     await act(() => runSync());
 
     await waitFor(() => expect(screen.queryByRole('button', { name: chip })).toBeNull());

@@ -12,7 +12,7 @@ import { flushOutbox } from '../sync';
 import { closeDatabase, freshDevice } from '../testing';
 import { fixturePayload } from '../testing/fixtures';
 import { statusTone } from '../components/Badge';
-import { renderTabs } from './orderScreens.harness';
+import { renderTabs } from './screens.harness';
 
 // No server answers here: the flush the screen starts changes no entry.
 beforeEach(async () => {

@@ -2,7 +2,7 @@ import type { OfferDefinition, SyncPayload } from '@corvanta/shared';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { addDraftBlock, getDb, getDraftBlocks } from '../db';
-import { renderTabs, syncedRep } from './orderScreens.harness';
+import { renderTabs, syncedRep } from './screens.harness';
 
 const rep = syncedRep();
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { getSelectedClientId, setSelectedClientId } from '../db';
-import { renderTabs, syncedRep } from './orderScreens.harness';
+import { renderTabs, syncedRep } from './screens.harness';
 
 const rep = syncedRep();
 

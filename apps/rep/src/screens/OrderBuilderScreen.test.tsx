@@ -12,7 +12,7 @@ import {
   type DraftBlock,
 } from '../db';
 import { pointApiAt } from '../testing';
-import { recordAlerts, renderTabs, syncedRep } from './orderScreens.harness';
+import { recordAlerts, renderTabs, syncedRep } from './screens.harness';
 
 const rep = syncedRep();
 beforeEach(() => {

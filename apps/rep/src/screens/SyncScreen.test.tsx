@@ -5,7 +5,7 @@ import { repApi } from '../api';
 import { enqueueOutbox } from '../db';
 import { flushOutbox, runSync } from '../sync';
 import { closeDatabase, freshDevice, pointApiAt } from '../testing';
-import { recordAlerts, renderTabs } from './orderScreens.harness';
+import { recordAlerts, renderTabs } from './screens.harness';
 
 let server: TestServer;
 

@@ -1,5 +1,5 @@
-// For the order screens' UI tests: the screens inside real navigators and the app's providers,
-// on the test's database and server, with the platform's alert recorded.
+// For the screens' UI tests: a synced rep on the test's database and server, the order screens
+// inside real navigators and the app's providers, and the platform's alert recorded.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
