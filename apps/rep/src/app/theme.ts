@@ -12,8 +12,6 @@ export const theme = {
   green: '#059669',
 } as const;
 
-export type Theme = typeof theme;
-
 /** Text on brand-coloured buttons and the background of inputs; no palette role of its own. */
 export const WHITE = '#fff';
 
