@@ -21,6 +21,25 @@ declare module 'fastify' {
 
 const REDACTED_LOG_PATHS = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'];
 
+/**
+ * A keep-alive connection that is busy when shutdown begins is not idle then, so it would stay
+ * open after its answer, and hold the shutdown, until its idle timeout (72 s): answers sent
+ * while closing say so and end their connection.
+ */
+function endConnectionsWhileClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
+  app.addHook('onResponse', async (request) => {
+    if (closing) request.raw.socket.end();
+  });
+}
+
 export function buildServer(config: ServerConfig): FastifyInstance {
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } } : false,
@@ -39,6 +58,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   app.decorate('faults', faults);
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => db.close());
+  endConnectionsWhileClosing(app);
 
   // Bodies are JSON in both directions; anything else is refused with 415.
   app.removeContentTypeParser('text/plain');

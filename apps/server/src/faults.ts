@@ -5,7 +5,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import { errorBody, HttpError } from './errors';
 
-export const FAULT_KINDS = ['error500', 'hang', 'drop', 'dropAfterCommit'] as const;
+export const FAULT_KINDS = ['error500', 'hang', 'drop', 'dropAfterCommit', 'slow'] as const;
+
+/** How long a 'slow' fault holds its request before serving it as usual. */
+export const SLOW_FAULT_MS = 300;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface Fault {
@@ -85,7 +88,7 @@ export class FaultSwitch {
     });
   }
 
-  private apply(request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
+  private async apply(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
     const kind = this.take(request.method, request.url.split('?')[0] ?? request.url);
     switch (kind) {
       case undefined:
@@ -105,6 +108,9 @@ export class FaultSwitch {
         return reply;
       case 'dropAfterCommit':
         (request as MarkedRequest)[DROP_AFTER_COMMIT] = true;
+        return undefined;
+      case 'slow':
+        await new Promise((resolve) => setTimeout(resolve, SLOW_FAULT_MS));
         return undefined;
     }
   }

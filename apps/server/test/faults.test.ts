@@ -86,6 +86,19 @@ test('closing the server ends a hanging request', async () => {
   await expect(hanging).rejects.toThrow('fetch failed');
 });
 
+test('closing the server serves a request under way and does not wait for its connection', async () => {
+  const other = await startTestServer({ images: false, faults: true });
+  other.faults.add({ method: 'GET', path: VERSION, kind: 'slow', times: 1 });
+  const underWay = fetch(`${other.origin}${VERSION}`);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const closed = other.close().then(() => 'closed');
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise((resolve) => (timer = setTimeout(resolve, 5_000, 'still open')));
+  expect((await underWay).status).toBe(401);
+  expect(await Promise.race([closed, late])).toBe('closed');
+  clearTimeout(timer);
+});
+
 test('without faults enabled the switch refuses to arm and has no HTTP route', async () => {
   const plain = await startTestServer({ images: false });
   try {
