@@ -1,6 +1,8 @@
 // Builds the development server: database, routes under /api/v1, media, the fault switch and
 // the web build. The caller seeds (when needed) and listens.
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { API_PREFIX, type ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { installErrorHandler } from './errors';
@@ -22,21 +24,37 @@ declare module 'fastify' {
 const REDACTED_LOG_PATHS = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'];
 
 /**
- * A keep-alive connection that is busy when shutdown begins is not idle then, so it would stay
- * open after its answer, and hold the shutdown, until its idle timeout (72 s): answers sent
- * while closing say so and end their connection.
+ * Shutdown must not wait for connections: one that is busy when it begins would otherwise stay
+ * open after its answer until its idle timeout (72 s), and one that a client opened without
+ * sending a request yet until the header timeout. The first ends after its answer; the second,
+ * like every connection with no request under way, ends at once.
  */
 function endConnectionsWhileClosing(app: FastifyInstance): void {
+  const open = new Set<Socket>();
+  const busy = new Set<Socket>();
   let closing = false;
+  app.server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => {
+      open.delete(socket);
+      busy.delete(socket);
+    });
+  });
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    busy.add(socket);
+    response.once('close', () => {
+      busy.delete(socket);
+      if (closing) socket.end();
+    });
+  });
   app.addHook('preClose', async () => {
     closing = true;
+    for (const socket of open) if (!busy.has(socket)) socket.destroy();
   });
   app.addHook('onSend', async (_request, reply, payload) => {
     if (closing) reply.header('connection', 'close');
     return payload;
-  });
-  app.addHook('onResponse', async (request) => {
-    if (closing) request.raw.socket.end();
   });
 }
 

@@ -1,5 +1,6 @@
 // The fault switch that tests of the app's sync and outbox use: each kind, its count, its HTTP
 // form, and that it stays off unless the server was started with it.
+import { connect } from 'node:net';
 import { FaultSwitchDisabledError, type FaultKind } from '../src/faults';
 import { startTestServer, type TestServer } from '../src/testing';
 import { orderBody, signIn, type RepSession } from './fixtures';
@@ -86,17 +87,40 @@ test('closing the server ends a hanging request', async () => {
   await expect(hanging).rejects.toThrow('fetch failed');
 });
 
-test('closing the server serves a request under way and does not wait for its connection', async () => {
-  const other = await startTestServer({ images: false, faults: true });
-  other.faults.add({ method: 'GET', path: VERSION, kind: 'slow', times: 1 });
-  const underWay = fetch(`${other.origin}${VERSION}`);
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  const closed = other.close().then(() => 'closed');
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise((resolve) => (timer = setTimeout(resolve, 5_000, 'still open')));
-  expect((await underWay).status).toBe(401);
-  expect(await Promise.race([closed, late])).toBe('closed');
-  clearTimeout(timer);
+describe('closing the server waits for no connection', () => {
+  const cases: { name: string; meanwhile: (other: TestServer) => Promise<() => Promise<void>> }[] = [
+    {
+      name: 'a request under way is served, then its connection ends',
+      meanwhile: async (other) => {
+        other.faults.add({ method: 'GET', path: VERSION, kind: 'slow', times: 1 });
+        const underWay = fetch(`${other.origin}${VERSION}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return async () => expect((await underWay).status).toBe(401);
+      },
+    },
+    {
+      name: 'a connection that has sent nothing yet is ended',
+      meanwhile: async (other) => {
+        const { port } = new URL(other.origin);
+        const silent = connect(Number(port), '127.0.0.1');
+        await new Promise((resolve) => silent.once('connect', resolve));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return async () => {
+          silent.destroy();
+        };
+      },
+    },
+  ];
+  test.each(cases)('$name', async ({ meanwhile }) => {
+    const other = await startTestServer({ images: false, faults: true });
+    const check = await meanwhile(other);
+    const closed = other.close().then(() => 'closed');
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise((resolve) => (timer = setTimeout(resolve, 5_000, 'still open')));
+    expect(await Promise.race([closed, late])).toBe('closed');
+    clearTimeout(timer);
+    await check();
+  });
 });
 
 test('without faults enabled the switch refuses to arm and has no HTTP route', async () => {
