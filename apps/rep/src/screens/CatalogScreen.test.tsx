@@ -67,8 +67,13 @@ test.each(vanishing)(
   async ({ pick, removeOnServer, allChip }) => {
     const chip = await pick();
     renderCatalog();
+    const everything = (await screen.findAllByTestId('product-card')).length;
     fireEvent.press(await screen.findByRole('button', { name: chip }));
     await waitFor(() => expect(isActive(chip)).toBe(true));
+    // The chip lights up before the grid's reload for it has answered.
+    await waitFor(() =>
+      expect(screen.getAllByTestId('product-card').length).toBeLessThan(everything),
+    );
     const filtered = screen.getAllByTestId('product-card').length;
 
     removeOnServer(chip);
