@@ -4,7 +4,7 @@ import React, { createContext, useCallback, useContext, useEffect, useMemo, useS
 
 import { repApi } from '../api/repApi';
 import type { PublicUser } from '../api/repApi';
-import { claimDevice } from './deviceOwner';
+import { claimDevice } from '../db/deviceOwner';
 
 export type AuthStatus = 'loading' | 'authed' | 'anon';
 
@@ -51,7 +51,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const login = useCallback(async (email: string, password: string) => {
     const session = await repApi.login(email, password);
     try {
-      await claimDevice(session.user);
+      await claimDevice({ id: session.user.id, email: session.user.email });
     } catch (err) {
       // The login must not stay behind when the device refuses this rep.
       await repApi.logout();

@@ -1,7 +1,9 @@
 import { closeDatabase, freshDatabase } from '../testing';
 import { fixturePayload } from '../testing/fixtures';
 import { applySync, getInterest, getProductCount, getVersion, setInterest } from './catalogStore';
-import { getDeviceOwner, handOverDevice, setDeviceOwner } from './deviceOwner';
+import { claimDevice, DeviceInUseError, getDeviceOwner, setDeviceOwner } from './deviceOwner';
+import { setMeta } from './meta';
+import { META_DEVICE_OWNER } from './keys';
 import {
   addDraftBlock,
   enqueueOutbox,
@@ -10,6 +12,7 @@ import {
   getMyOrders,
   getOutbox,
   getSelectedClientId,
+  markOutboxSynced,
   replaceMyOrders,
   setSelectedClientId,
 } from './orderStore';
@@ -24,7 +27,8 @@ test('the owner is absent until set, then the last one set', async () => {
   expect(await getDeviceOwner()).toEqual({ id: 'u1', email: 'new@example.test' });
 });
 
-test('a hand-over clears the previous rep’s working data and keeps the outbox and the products', async () => {
+/** A device of rep a@ with a catalog, a client chosen, interest, a draft, cached orders and one queued order. */
+async function deviceOfFirstRep() {
   await applySync(fixturePayload());
   await setDeviceOwner({ id: 'u1', email: 'a@example.test' });
   await setSelectedClientId('cl-bob');
@@ -61,8 +65,13 @@ test('a hand-over clears the previous rep’s working data and keeps the outbox 
     },
     '2026-01-01T00:00:00.000Z',
   );
+}
 
-  await handOverDevice({ id: 'u2', email: 'b@example.test' });
+test('another rep takes over a device whose orders are all uploaded: the working data goes, the outbox and products stay', async () => {
+  await deviceOfFirstRep();
+  await markOutboxSynced('d1', 'ORD-1');
+
+  await claimDevice({ id: 'u2', email: 'b@example.test' });
 
   expect(await getDeviceOwner()).toEqual({ id: 'u2', email: 'b@example.test' });
   expect(await getClients()).toEqual([]);
@@ -73,4 +82,30 @@ test('a hand-over clears the previous rep’s working data and keeps the outbox 
   expect(await getVersion()).toBeNull();
   expect(await getOutbox()).toHaveLength(1);
   expect(await getProductCount()).toBe(5);
+});
+
+test('another rep is refused while the previous rep’s orders wait, and nothing changes', async () => {
+  await deviceOfFirstRep();
+  const claim = claimDevice({ id: 'u2', email: 'b@example.test' });
+  await expect(claim).rejects.toThrow(DeviceInUseError);
+  await expect(claim).rejects.toThrow(
+    'Orders of a@example.test are still waiting to upload. Sign in as a@example.test to send them.',
+  );
+  expect(await getDeviceOwner()).toEqual({ id: 'u1', email: 'a@example.test' });
+  expect(await getSelectedClientId()).toBe('cl-bob');
+  expect(await getInterest()).toHaveLength(1);
+  expect(await getClients()).not.toEqual([]);
+});
+
+test.each([
+  { name: 'a fresh device', before: async () => undefined },
+  {
+    name: 'the same rep under a new e-mail',
+    before: () => setDeviceOwner({ id: 'u2', email: 'old@example.test' }),
+  },
+  { name: 'a damaged owner record', before: () => setMeta(META_DEVICE_OWNER, '{not json') },
+])('$name: the rep signing in becomes the owner', async ({ before }) => {
+  await before();
+  await claimDevice({ id: 'u2', email: 'b@example.test' });
+  expect(await getDeviceOwner()).toEqual({ id: 'u2', email: 'b@example.test' });
 });

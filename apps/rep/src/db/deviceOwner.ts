@@ -11,21 +11,63 @@ export interface DeviceOwner {
 
 const ownerText = (owner: DeviceOwner) => JSON.stringify({ id: owner.id, email: owner.email });
 
+// A damaged owner record must not lock every rep out: it counts as some other rep's.
+const UNKNOWN_OWNER: DeviceOwner = { id: '', email: 'another account' };
+
+function readOwner(text: string | null): DeviceOwner | null {
+  if (text === null) return null;
+  try {
+    const owner = JSON.parse(text) as Partial<DeviceOwner> | null;
+    if (typeof owner?.id === 'string' && typeof owner.email === 'string') {
+      return { id: owner.id, email: owner.email };
+    }
+  } catch {
+    // Falls through to the unknown owner below.
+  }
+  return UNKNOWN_OWNER;
+}
+
 export async function getDeviceOwner(): Promise<DeviceOwner | null> {
-  const text = await getMeta(META_DEVICE_OWNER);
-  return text === null ? null : (JSON.parse(text) as DeviceOwner);
+  return readOwner(await getMeta(META_DEVICE_OWNER));
 }
 
 export const setDeviceOwner = (owner: DeviceOwner) => setMeta(META_DEVICE_OWNER, ownerText(owner));
 
+/** Another rep signed in while the device still holds orders of the previous one to upload. */
+export class DeviceInUseError extends Error {
+  override name = 'DeviceInUseError';
+  constructor(readonly ownerEmail: string) {
+    super(
+      `Orders of ${ownerEmail} are still waiting to upload. Sign in as ${ownerEmail} to send them.`,
+    );
+  }
+}
+
 /**
- * Gives the device to another rep in one transaction: the previous rep's clients, selected
- * client, draft, interest list and cached orders go, and so does the catalog version, so that
- * the next sync downloads the new rep's catalog in full. The outbox is the caller's to check.
+ * Makes `next` the owner of the device data, in one transaction so that no order can be queued
+ * between the check and the clearing. The same rep keeps everything. Another rep is refused with
+ * `DeviceInUseError` while the previous owner's orders wait to upload (their flush would send
+ * them under the new rep's name); otherwise the previous rep's clients, selected client, draft,
+ * interest list and cached orders go, and so does the catalog version, so that the next sync
+ * downloads the new rep's catalog in full.
  */
-export async function handOverDevice(owner: DeviceOwner): Promise<void> {
+export async function claimDevice(next: DeviceOwner): Promise<void> {
   const db = await getDb();
   await db.transaction(async (tx) => {
+    const row = await tx.getFirst<{ value: string }>('SELECT value FROM meta WHERE key = ?;', [
+      META_DEVICE_OWNER,
+    ]);
+    const previous = readOwner(row?.value ?? null);
+    if (previous === null || previous.id === next.id) {
+      if (previous?.email !== next.email) {
+        await tx.run(UPSERT_META, [META_DEVICE_OWNER, ownerText(next)]);
+      }
+      return;
+    }
+    const waiting = await tx.getFirst<{ n: number }>(
+      "SELECT COUNT(*) as n FROM outbox WHERE status IN ('pending','error');",
+    );
+    if ((waiting?.n ?? 0) > 0) throw new DeviceInUseError(previous.email);
     for (const table of [
       'clients',
       'draft_offer_blocks',
@@ -36,6 +78,6 @@ export async function handOverDevice(owner: DeviceOwner): Promise<void> {
       await tx.run(`DELETE FROM ${table};`);
     }
     await tx.run('DELETE FROM meta WHERE key IN (?, ?);', [META_SELECTED_CLIENT_ID, META_VERSION]);
-    await tx.run(UPSERT_META, [META_DEVICE_OWNER, ownerText(owner)]);
+    await tx.run(UPSERT_META, [META_DEVICE_OWNER, ownerText(next)]);
   });
 }

@@ -4,8 +4,8 @@ import { KeyboardAvoidingView, Platform, StyleSheet, Text, TextInput, View } fro
 
 import { ApiError } from '../api/repApi';
 import { useAuth } from '../app/AuthProvider';
-import { DeviceInUseError } from '../app/deviceOwner';
 import { theme } from '../app/theme';
+import { DeviceInUseError } from '../db/deviceOwner';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { shared } from '../components/styles';
 
