@@ -3,6 +3,7 @@
 import { getDb } from './connection';
 import { META_DEVICE_OWNER, META_SELECTED_CLIENT_ID, META_VERSION } from './keys';
 import { getMeta, setMeta, UPSERT_META } from './meta';
+import { getOutboxCount } from './orderStore';
 
 export interface DeviceOwner {
   id: string;
@@ -64,10 +65,7 @@ export async function claimDevice(next: DeviceOwner): Promise<void> {
       }
       return;
     }
-    const waiting = await tx.getFirst<{ n: number }>(
-      "SELECT COUNT(*) as n FROM outbox WHERE status IN ('pending','error');",
-    );
-    if ((waiting?.n ?? 0) > 0) throw new DeviceInUseError(previous.email);
+    if ((await getOutboxCount(tx)) > 0) throw new DeviceInUseError(previous.email);
     for (const table of [
       'clients',
       'draft_offer_blocks',

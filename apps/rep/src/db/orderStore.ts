@@ -2,6 +2,7 @@
 // for a client, the engine's view of the catalog, the order being built, the outbox of orders
 // waiting for upload, and the cached list of the rep's orders.
 import { toCents, type OrderSubmit } from '@corvanta/shared';
+import type { SqlExecutor } from '../platform/sqlite.types';
 import { insertRows, sqlValue, type RowWriter } from './bulkInsert';
 import { getDb } from './connection';
 import { META_SELECTED_CLIENT_ID } from './keys';
@@ -237,8 +238,9 @@ export async function getPendingOutbox(): Promise<OutboxEntry[]> {
   );
 }
 
-export async function getOutboxCount(): Promise<number> {
-  const db = await getDb();
+/** Orders still waiting to upload; `on` lets a transaction count them inside itself. */
+export async function getOutboxCount(on?: SqlExecutor): Promise<number> {
+  const db = on ?? (await getDb());
   const row = await db.getFirst<{ n: number }>(
     "SELECT COUNT(*) as n FROM outbox WHERE status IN ('pending','error');",
   );
