@@ -62,10 +62,10 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } } : false,
     bodyLimit: config.bodyLimitBytes,
-    // Idle keep-alive sockets close at once on shutdown (hung test requests are ended by the
-    // fault switch). Requests already on their way are still served, since the database closes
-    // only after the HTTP server: the framework's own 503 body is not an error body of this API.
-    forceCloseConnections: 'idle',
+    // Shutdown ends connections itself (endConnectionsWhileClosing; hung test requests are ended
+    // by the fault switch). Requests already on their way are still served, since the database
+    // closes only after the HTTP server: the framework's own 503 body is not an error body here.
+    forceCloseConnections: false,
     return503OnClosing: false,
   });
   const db = openDatabase(config.dataDir);
