@@ -32,6 +32,14 @@ export type {
   SyncPayload,
   SyncVersionResponse,
 } from './wire';
+export { SYNC_LIST_NAMES, SYNC_RECORDS } from './syncRecords';
+export type {
+  ColumnSpec,
+  SqlColumnType,
+  SyncListName,
+  SyncListRecord,
+  SyncRecordSpec,
+} from './syncRecords';
 export {
   ORDER_STATUSES,
   ORDER_TRANSITIONS,
