@@ -9,9 +9,9 @@ import Database from 'better-sqlite3';
 import type { SyncPayload } from '../../packages/shared/src/contract/wire';
 import { applySync, getCatalogCards } from '../../apps/rep/src/db/catalogStore';
 import { getDb, resetDb } from '../../apps/rep/src/db/connection';
-import { SCHEMA_STATEMENTS } from '../../apps/rep/src/db/schema';
+import { migrate } from '../../apps/rep/src/db/migrations';
 import type { CatalogFilter } from '../../apps/rep/src/db/types';
-import { setDatabaseDirectory } from '../../apps/rep/src/platform/sqlite.node';
+import { openDatabase, setDatabaseDirectory } from '../../apps/rep/src/platform/sqlite.node';
 import { benchUuid, median, p95, seededRandom } from '../stats';
 
 const PRODUCTS = 20_000;
@@ -208,10 +208,13 @@ async function main() {
 
   const folder = mkdtempSync(path.join(tmpdir(), 'corvanta-bench-store-'));
   try {
+    // The raw baseline gets the device's own schema, made the way the app makes it.
+    setDatabaseDirectory(folder);
+    const schemaOnly = await openDatabase('raw.db');
+    await migrate(schemaOnly);
+    await schemaOnly.close();
     const raw = new Database(path.join(folder, 'raw.db'));
     raw.pragma('journal_mode = WAL');
-    for (const statement of SCHEMA_STATEMENTS) raw.exec(statement);
-    setDatabaseDirectory(folder);
     await getDb();
 
     // Alternating runs, so that both meet the same machine state; the first replaces an empty catalog.

@@ -1,6 +1,7 @@
 // Bulk writes of server lists: many records per INSERT, because on the web build every
 // statement is a round trip to the database worker. A multi-row INSERT writes the same rows in
 // the same order as one INSERT per record, and fails as a whole inside the caller's transaction.
+import type { ColumnSpec, SyncRecordSpec } from '@corvanta/shared';
 import type { SqlExecutor, SqlValue } from '../platform/sqlite.types';
 
 /** How a record of a server list becomes one row of a table. */
@@ -24,6 +25,36 @@ export const ROWS_PER_INSERT = 100;
  */
 export function sqlValue(value: unknown): SqlValue {
   return (value === undefined ? null : value) as SqlValue;
+}
+
+// A missing or null member stays NULL, so that a NOT NULL column refuses it rather than storing
+// the text "null".
+const jsonText = (value: unknown) =>
+  value === undefined || value === null ? null : JSON.stringify(value);
+
+const storedValue: Record<
+  NonNullable<ColumnSpec['stored']> | 'plain',
+  (value: unknown) => SqlValue
+> = {
+  plain: sqlValue,
+  flag: (value) => (value === true ? 1 : 0),
+  json: jsonText,
+};
+
+/** The writer of a record the contract describes: every field into its column, in table order. */
+export function recordWriter<R>(spec: SyncRecordSpec<R>): RowWriter<R> {
+  const fields = (Object.keys(spec.columns) as (keyof R & string)[]).map((field) => ({
+    field,
+    column: spec.columns[field].column,
+    store: storedValue[spec.columns[field].stored ?? 'plain'],
+  }));
+  return {
+    table: spec.table,
+    columns: fields.map((f) => f.column),
+    values: (record, out) => {
+      for (const { field, store } of fields) out.push(store(record[field]));
+    },
+  };
 }
 
 function insertText(writer: RowWriter<unknown>, rows: number): string {

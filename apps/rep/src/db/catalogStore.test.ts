@@ -4,7 +4,6 @@ import { fixturePayload } from '../testing/fixtures';
 import { InvalidPayloadError } from './bulkInsert';
 import {
   applySync,
-  CATALOG_TABLES,
   clearInterest,
   countCachedGridThumb,
   deleteManifestChecksum,
@@ -28,6 +27,7 @@ import {
 } from './catalogStore';
 import { getDb } from './connection';
 import { enqueueOutbox, getOutbox } from './orderStore';
+import { CATALOG_TABLES } from './schema';
 import type { CatalogFilter } from './types';
 
 beforeEach(freshDatabase);

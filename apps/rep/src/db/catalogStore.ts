@@ -1,11 +1,18 @@
 // The catalog side of the device database: the one bulk replace of the catalog from a full sync,
 // the catalog reads of the screens, the interest list, the image manifest and the sync's meta keys.
+import {
+  SYNC_LIST_NAMES,
+  SYNC_RECORDS,
+  type SyncListName,
+  type SyncListRecord,
+} from '@corvanta/shared';
 import type { SqlExecutor, SqlValue } from '../platform/sqlite.types';
-import { InvalidPayloadError, insertRows, sqlValue, type RowWriter } from './bulkInsert';
+import { InvalidPayloadError, insertRows, recordWriter, type RowWriter } from './bulkInsert';
 import { getDb } from './connection';
 import { setQuantityLine } from './quantityLines';
 import { META_LAST_SYNC_AT, META_VERSION } from './keys';
 import { getMeta, UPSERT_META } from './meta';
+import { CATALOG_TABLES, selectColumns } from './schema';
 import type {
   CatalogCard,
   CatalogFilter,
@@ -20,148 +27,15 @@ import type {
 
 export { getMeta } from './meta';
 
-type Payload<K extends keyof SyncPayload> = SyncPayload[K] extends readonly (infer R)[] ? R : never;
-
-const collectionRows: RowWriter<Payload<'collections'>> = {
-  table: 'collections',
-  columns: ['id', 'name', 'sort_order'],
-  values: (c, out) => {
-    out.push(sqlValue(c.id), sqlValue(c.name), sqlValue(c.sortOrder));
-  },
+// Each list's row writer, made from the contract's description of its records.
+const rowWriters: { [L in SyncListName]: RowWriter<SyncListRecord<L>> } = {
+  collections: recordWriter(SYNC_RECORDS.collections),
+  products: recordWriter(SYNC_RECORDS.products),
+  images: recordWriter(SYNC_RECORDS.images),
+  regions: recordWriter(SYNC_RECORDS.regions),
+  clients: recordWriter(SYNC_RECORDS.clients),
+  offers: recordWriter(SYNC_RECORDS.offers),
 };
-
-const productRows: RowWriter<Payload<'products'>> = {
-  table: 'products',
-  columns: [
-    'id',
-    'sku',
-    'name',
-    'description',
-    'brand',
-    'collection_id',
-    'unit_type',
-    'units_per_carton',
-    'list_price',
-    'currency',
-    'sort_order',
-  ],
-  values: (p, out) => {
-    out.push(
-      sqlValue(p.id),
-      sqlValue(p.sku),
-      sqlValue(p.name),
-      sqlValue(p.description),
-      sqlValue(p.brand),
-      sqlValue(p.collectionId),
-      sqlValue(p.unitType),
-      sqlValue(p.unitsPerCarton),
-      sqlValue(p.listPrice),
-      sqlValue(p.currency),
-      sqlValue(p.sortOrder),
-    );
-  },
-};
-
-const imageRows: RowWriter<Payload<'images'>> = {
-  table: 'product_images',
-  columns: [
-    'image_id',
-    'product_id',
-    'sort_order',
-    'checksum',
-    'thumb_key',
-    'grid_key',
-    'zoom_key',
-  ],
-  values: (i, out) => {
-    out.push(
-      sqlValue(i.imageId),
-      sqlValue(i.productId),
-      sqlValue(i.sortOrder),
-      sqlValue(i.checksum),
-      sqlValue(i.thumbKey),
-      sqlValue(i.gridKey),
-      sqlValue(i.zoomKey),
-    );
-  },
-};
-
-const regionRows: RowWriter<Payload<'regions'>> = {
-  table: 'regions',
-  columns: ['id', 'name'],
-  values: (r, out) => {
-    out.push(sqlValue(r.id), sqlValue(r.name));
-  },
-};
-
-const clientRows: RowWriter<Payload<'clients'>> = {
-  table: 'clients',
-  columns: [
-    'id',
-    'name',
-    'region_id',
-    'address',
-    'city',
-    'contact_name',
-    'contact_phone',
-    'contact_email',
-  ],
-  values: (c, out) => {
-    out.push(
-      sqlValue(c.id),
-      sqlValue(c.name),
-      sqlValue(c.regionId),
-      sqlValue(c.address),
-      sqlValue(c.city),
-      sqlValue(c.contactName),
-      sqlValue(c.contactPhone),
-      sqlValue(c.contactEmail),
-    );
-  },
-};
-
-// A missing or null member stays NULL, so that the NOT NULL column refuses it rather than
-// storing the text "null".
-const jsonText = (value: unknown) =>
-  value === undefined || value === null ? null : JSON.stringify(value);
-
-const offerRows: RowWriter<Payload<'offers'>> = {
-  table: 'offers',
-  columns: [
-    'id',
-    'name',
-    'description',
-    'starts_on',
-    'ends_on',
-    'max_redemptions',
-    'all_regions',
-    'region_ids',
-    'definition',
-  ],
-  values: (o, out) => {
-    out.push(
-      sqlValue(o.id),
-      sqlValue(o.name),
-      sqlValue(o.description),
-      sqlValue(o.startsOn),
-      sqlValue(o.endsOn),
-      sqlValue(o.maxRedemptionsPerOrder),
-      o.allRegions === true ? 1 : 0,
-      jsonText(o.regionIds),
-      jsonText(o.definition),
-    );
-  },
-};
-
-/** The tables a catalog replace empties, in the order it empties them. */
-export const CATALOG_TABLES = [
-  'products',
-  'product_images',
-  'collections',
-  'regions',
-  'clients',
-  'offers',
-] as const;
 
 /**
  * The User Timing measure each completed catalog replace leaves behind, so that a benchmark or
@@ -207,6 +81,14 @@ async function widenPageCache(tx: SqlExecutor): Promise<() => Promise<void>> {
   };
 }
 
+function insertList<L extends SyncListName>(
+  tx: SqlExecutor,
+  payload: SyncPayload,
+  list: L,
+): Promise<void> {
+  return insertRows(tx, rowWriters[list] as RowWriter<SyncListRecord<L>>, payload[list], list);
+}
+
 async function replaceCatalog(payload: SyncPayload): Promise<void> {
   if (payload === null || typeof payload !== 'object')
     throw new InvalidPayloadError('The catalog payload is not a record');
@@ -220,12 +102,7 @@ async function replaceCatalog(payload: SyncPayload): Promise<void> {
     const restoreCache = await widenPageCache(tx);
     try {
       for (const table of CATALOG_TABLES) await tx.run(`DELETE FROM ${table};`);
-      await insertRows(tx, collectionRows, payload.collections, 'collections');
-      await insertRows(tx, productRows, payload.products, 'products');
-      await insertRows(tx, imageRows, payload.images, 'images');
-      await insertRows(tx, regionRows, payload.regions, 'regions');
-      await insertRows(tx, clientRows, payload.clients, 'clients');
-      await insertRows(tx, offerRows, payload.offers, 'offers');
+      for (const list of SYNC_LIST_NAMES) await insertList(tx, payload, list);
       await tx.run(UPSERT_META, [META_VERSION, String(payload.version)]);
       await tx.run(UPSERT_META, [META_LAST_SYNC_AT, new Date().toISOString()]);
     } finally {
@@ -234,18 +111,16 @@ async function replaceCatalog(payload: SyncPayload): Promise<void> {
   });
 }
 
-const PRODUCT_COLUMNS =
-  'id, sku, name, description, brand, collection_id as collectionId, unit_type as unitType, units_per_carton as unitsPerCarton, list_price as listPrice, currency, sort_order as sortOrder';
+const PRODUCT_COLUMNS = selectColumns(SYNC_RECORDS.products);
 
-const CARD_COLUMNS =
-  'p.id, p.sku, p.name, p.description, p.brand, p.collection_id as collectionId, p.unit_type as unitType, p.units_per_carton as unitsPerCarton, p.list_price as listPrice, p.currency, p.sort_order as sortOrder, pi.checksum as primaryChecksum, pi.grid_key as primaryGridKey';
+const { checksum, gridKey } = SYNC_RECORDS.images.columns;
+const CARD_COLUMNS = `${selectColumns(SYNC_RECORDS.products, 'p.')}, pi.${checksum.column} as primaryChecksum, pi.${gridKey.column} as primaryGridKey`;
 
 // Images of one product in display order; the image id settles equal sort orders so that the
 // primary image, and with it each product's one catalog card, is always the same.
 const IMAGE_ORDER = 'ORDER BY sort_order, image_id';
 
-const IMAGE_COLUMNS =
-  'image_id as imageId, product_id as productId, sort_order as sortOrder, checksum, thumb_key as thumbKey, grid_key as gridKey, zoom_key as zoomKey';
+const IMAGE_COLUMNS = selectColumns(SYNC_RECORDS.images);
 
 const takesPart = (value: string | null | undefined): value is string =>
   typeof value === 'string' && value !== '';
@@ -306,7 +181,7 @@ export async function getProduct(id: string): Promise<Product | null> {
 export async function getCollections(): Promise<Collection[]> {
   const db = await getDb();
   return db.getAll<Collection>(
-    'SELECT id, name, sort_order as sortOrder FROM collections ORDER BY sort_order, name;',
+    `SELECT ${selectColumns(SYNC_RECORDS.collections)} FROM collections ORDER BY sort_order, name;`,
   );
 }
 

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import * as sqlite from '../platform/sqlite.node';
 import { closeDatabase, freshDatabase } from '../testing';
 import { getDb, resetDb } from './connection';
-import { SCHEMA_STATEMENTS } from './schema';
+import { MIGRATIONS } from './migrations';
 
 const TABLES = [
   'clients',
@@ -35,8 +35,7 @@ beforeEach(async () => {
 afterAll(closeDatabase);
 afterEach(() => jest.restoreAllMocks());
 
-test('the schema is thirteen tables and one index, in WAL mode', async () => {
-  expect(SCHEMA_STATEMENTS).toHaveLength(14);
+test('a new database has thirteen tables and one index, the latest schema version, in WAL mode', async () => {
   const objects = await schemaObjects();
   expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual(TABLES);
   expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
@@ -44,6 +43,7 @@ test('the schema is thirteen tables and one index, in WAL mode', async () => {
   ]);
   const db = await getDb();
   expect(await db.getFirst('PRAGMA journal_mode;')).toEqual({ journal_mode: 'wal' });
+  expect(await db.getFirst('PRAGMA user_version;')).toEqual({ user_version: MIGRATIONS.length });
 });
 
 test('callers asking before the open finished share one connection, opened once', async () => {

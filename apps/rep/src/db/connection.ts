@@ -1,16 +1,22 @@
-// The one connection to the device database: opened on first use, shared by every caller, never
-// closed. A failed open stays failed for the life of the process.
+// The one connection to the device database: opened on first use, brought to the current schema,
+// shared by every caller, never closed. A failed open stays failed for the life of the process.
 import { openDatabase } from '../platform/sqlite';
 import type { SqlConnection } from '../platform/sqlite.types';
 import { DATABASE_NAME } from './keys';
-import { SCHEMA_STATEMENTS } from './schema';
+import { migrate } from './migrations';
 
 let pending: Promise<SqlConnection> | null = null;
 
 async function open(): Promise<SqlConnection> {
   const db = await openDatabase(DATABASE_NAME);
-  await db.exec('PRAGMA journal_mode = WAL;');
-  for (const statement of SCHEMA_STATEMENTS) await db.exec(statement);
+  try {
+    // Migrating first: a database this version must refuse is not even switched to WAL.
+    await migrate(db);
+    await db.exec('PRAGMA journal_mode = WAL;');
+  } catch (failure) {
+    await db.close().catch(() => undefined);
+    throw failure;
+  }
   return db;
 }
 

@@ -1,7 +1,7 @@
 // The device store: the one database connection, the catalog store and the order store.
 export { getDb } from './connection';
 export { DATABASE_NAME } from './keys';
-export { SCHEMA_STATEMENTS } from './schema';
+export { DatabaseTooNewError } from './migrations';
 export { InvalidPayloadError } from './bulkInsert';
 export * from './catalogStore';
 export * from './orderStore';

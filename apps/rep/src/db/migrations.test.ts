@@ -1,0 +1,168 @@
+// Opening a database that the first release of the app wrote (the fixture holds two waiting
+// orders, a draft block, interest lines, a client selection, a cached image and order, and a
+// small catalog) with the code of today: nothing of the rep's is lost, and a sync against the
+// real dev server fills the catalog.
+import { copyFileSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { repApi } from '../api';
+import { runSync } from '../sync/catalogSync';
+import { closeDatabase, freshDatabase, freshDevice } from '../testing';
+import { getInterest, getProductCount, getVersion } from './catalogStore';
+import { getDb, resetDb } from './connection';
+import * as migrations from './migrations';
+import { DatabaseTooNewError, MIGRATIONS, type Migration } from './migrations';
+import { getDraftBlocks, getOutbox, getSelectedClientId } from './orderStore';
+
+const FIXTURE = path.join(__dirname, 'fixtures', 'pre-versioning-device.db');
+
+/** The rep's own data: every table no migration may change, and `meta` but for the version. */
+const KEPT = [
+  'SELECT * FROM outbox ORDER BY device_order_uuid',
+  'SELECT * FROM draft_offer_blocks ORDER BY block_id',
+  'SELECT * FROM draft_lines ORDER BY product_id',
+  'SELECT * FROM interest_list ORDER BY product_id',
+  'SELECT * FROM image_manifest ORDER BY checksum, variant',
+  'SELECT * FROM my_orders ORDER BY id',
+  "SELECT * FROM meta WHERE key <> 'version' ORDER BY key",
+];
+
+function readRaw(file: string) {
+  const db = new Database(file, { readonly: true });
+  try {
+    return {
+      version: db.pragma('user_version', { simple: true }) as number,
+      kept: KEPT.map((sql) => db.prepare(sql).all()),
+      outboxColumns: db.pragma('table_info(outbox)'),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+async function schemaOf(): Promise<unknown[]> {
+  const db = await getDb();
+  return db.getAll(
+    "SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name;",
+  );
+}
+
+/** Opening runs `list` instead of the app's migrations. */
+function migrateWith(list: readonly Migration[]) {
+  const real = jest.requireActual<typeof migrations>('./migrations').migrate;
+  jest.spyOn(migrations, 'migrate').mockImplementation((db) => real(db, list));
+}
+
+let server: TestServer;
+let file: string;
+
+beforeAll(async () => {
+  server = await startTestServer({ images: false });
+});
+afterAll(async () => {
+  await closeDatabase();
+  await server.close();
+});
+beforeEach(async () => {
+  file = await freshDevice(server.baseUrl);
+  copyFileSync(FIXTURE, file);
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('the fixture is a database of the first release, holding the rep’s work', () => {
+  const raw = readRaw(FIXTURE);
+  expect(raw.version).toBe(0);
+  const [outbox, drafts, , interest, , , meta] = raw.kept;
+  expect(outbox).toHaveLength(2);
+  expect(outbox).toContainEqual(
+    expect.objectContaining({
+      status: 'pending',
+      payload: expect.stringContaining('"notes":"Leave at the back door — “ring twice”"'),
+    }),
+  );
+  expect(drafts).toHaveLength(1);
+  expect(interest).toEqual([
+    { product_id: 'p-banana', quantity: 4 },
+    { product_id: 'p-date', quantity: 1 },
+  ]);
+  expect(meta).toContainEqual({ key: 'selectedClientId', value: 'cl-alice' });
+});
+
+const catalogChange: Migration = { does: 'a catalog change', rebuildsCatalog: true };
+
+const cases: { name: string; list: readonly Migration[]; catalogKept: boolean }[] = [
+  { name: 'the app’s own migrations', list: MIGRATIONS, catalogKept: true },
+  {
+    name: 'a later migration that rebuilds the catalog',
+    list: [...MIGRATIONS, catalogChange],
+    catalogKept: false,
+  },
+];
+
+test.each(cases)(
+  '$name keep every waiting order, the draft, the interest list and the selection; the next sync fills the catalog',
+  async ({ list, catalogKept }) => {
+    const before = readRaw(file);
+    migrateWith(list);
+
+    // The stores read the rep's work as it was queued, the order bodies byte for byte.
+    const outbox = await getOutbox();
+    expect(outbox.map((entry) => entry.payload).sort()).toEqual(
+      before.kept[0]!.map((row) => (row as { payload: string }).payload).sort(),
+    );
+    expect(outbox.map((entry) => entry.status).sort()).toEqual(['error', 'pending']);
+    expect(await getDraftBlocks()).toEqual([
+      expect.objectContaining({ offerId: 'of-everywhere', repetitions: 2 }),
+    ]);
+    expect(await getInterest()).toHaveLength(2);
+    expect(await getSelectedClientId()).toBe('cl-alice');
+    expect(await getProductCount()).toBe(catalogKept ? 5 : 0);
+    expect(await getVersion()).toBe(catalogKept ? 7 : null);
+
+    await resetDb();
+    const after = readRaw(file);
+    expect(after.version).toBe(list.length);
+    expect(after.kept).toEqual(before.kept);
+
+    await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
+    expect(await runSync()).toMatchObject({ skipped: false });
+    expect(await getProductCount()).toBe(30);
+
+    // The catalog tables are the ones a new device makes.
+    const migrated = await schemaOf();
+    await freshDatabase();
+    expect(await schemaOf()).toEqual(migrated);
+  },
+);
+
+test('a migration that fails leaves the database as it was', async () => {
+  const before = readRaw(file);
+  const failure = new Error('the disk is full');
+  migrateWith([
+    ...MIGRATIONS,
+    {
+      does: 'a change that fails half way',
+      up: async (tx) => {
+        await tx.exec('ALTER TABLE outbox ADD COLUMN rep_id TEXT;');
+        await tx.exec('DELETE FROM interest_list;');
+        throw failure;
+      },
+    },
+  ]);
+  await expect(getDb()).rejects.toBe(failure);
+  expect(readRaw(file)).toEqual(before);
+});
+
+test('a database of a newer app is refused and left untouched', async () => {
+  const newer = new Database(file);
+  newer.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+  newer.close();
+  const bytes = readFileSync(file);
+  const refusal = await getDb().catch((err: unknown) => err);
+  expect(refusal).toBeInstanceOf(DatabaseTooNewError);
+  expect((refusal as Error).message).toBe(
+    `The data on this device was saved by a newer version of the app (schema ${MIGRATIONS.length + 1}; this version knows up to ${MIGRATIONS.length}). Update the app to open it; nothing was changed.`,
+  );
+  expect(readFileSync(file).equals(bytes)).toBe(true);
+});

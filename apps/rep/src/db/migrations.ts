@@ -1,0 +1,93 @@
+// The schema's history. The database keeps the number of migrations it has had in
+// `PRAGMA user_version`; at open, the missing ones run in order in one transaction, so a phone
+// that already holds data moves to the new schema all at once or not at all.
+//
+// To change the schema, append one entry to MIGRATIONS (never edit or reorder a released one):
+// - a device table (outbox, draft, interest list, meta, image manifest, my orders) or a new
+//   table: `up` issues the statements, e.g. "ALTER TABLE outbox ADD COLUMN rep_id TEXT;";
+//   existing rows must come through unchanged;
+// - a catalog table: change the record in the shared contract (SYNC_RECORDS), then append
+//   `{ does: '…', rebuildsCatalog: true }`: the catalog tables are made again from the contract,
+//   empty, and the next sync downloads the whole catalog.
+import type { SqlConnection, SqlExecutor } from '../platform/sqlite.types';
+import { META_VERSION } from './keys';
+import { CATALOG_STATEMENTS, CATALOG_TABLES } from './schema';
+
+export interface Migration {
+  /** What the migration changes, for the reader of this list. */
+  does: string;
+  /** Statements on the device's own tables, run inside the open's transaction. */
+  up?: (tx: SqlExecutor) => Promise<void>;
+  /** The catalog tables are dropped and made again from the contract, to be refilled by a full sync. */
+  rebuildsCatalog?: boolean;
+}
+
+async function execAll(tx: SqlExecutor, statements: readonly string[]): Promise<void> {
+  for (const statement of statements) await tx.exec(statement);
+}
+
+/** The list itself: entry n brings the database from schema version n to n + 1. */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    // The first app kept no version: its databases open at 0 with these tables already there
+    // (or some of them), and keep every row. Its catalog tables are the contract's.
+    does: 'the tables of the first release',
+    up: (tx) =>
+      execAll(tx, [
+        'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT);',
+        ...CATALOG_STATEMENTS,
+        'CREATE TABLE IF NOT EXISTS image_manifest (checksum TEXT NOT NULL, variant TEXT NOT NULL, local_uri TEXT NOT NULL, PRIMARY KEY (checksum, variant));',
+        'CREATE TABLE IF NOT EXISTS interest_list (product_id TEXT PRIMARY KEY, quantity INTEGER NOT NULL);',
+        'CREATE TABLE IF NOT EXISTS draft_offer_blocks (block_id TEXT PRIMARY KEY, offer_id TEXT NOT NULL, offer_name TEXT NOT NULL, definition TEXT NOT NULL, repetitions INTEGER NOT NULL DEFAULT 1, trigger_lines TEXT NOT NULL, reward_lines TEXT NOT NULL);',
+        'CREATE TABLE IF NOT EXISTS draft_lines (product_id TEXT PRIMARY KEY, quantity INTEGER NOT NULL);',
+        "CREATE TABLE IF NOT EXISTS outbox (device_order_uuid TEXT PRIMARY KEY, payload TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'pending', attempts INTEGER NOT NULL DEFAULT 0, last_error TEXT, order_number TEXT, created_at TEXT NOT NULL);",
+        'CREATE TABLE IF NOT EXISTS my_orders (id TEXT PRIMARY KEY, order_number TEXT NOT NULL, client_name TEXT NOT NULL, status TEXT NOT NULL, total TEXT NOT NULL, item_count INTEGER NOT NULL, submitted_at TEXT, received_at TEXT NOT NULL, stale INTEGER NOT NULL DEFAULT 0);',
+      ]),
+  },
+];
+
+/** The database was written by a later release of the app than this one. */
+export class DatabaseTooNewError extends Error {
+  override name = 'DatabaseTooNewError';
+  constructor(
+    readonly found: number,
+    readonly known: number,
+  ) {
+    super(
+      `The data on this device was saved by a newer version of the app (schema ${found}; this version knows up to ${known}). Update the app to open it; nothing was changed.`,
+    );
+  }
+}
+
+export async function schemaVersion(db: SqlExecutor): Promise<number> {
+  const row = await db.getFirst<{ user_version: number }>('PRAGMA user_version;');
+  return row?.user_version ?? 0;
+}
+
+async function rebuildCatalog(tx: SqlExecutor): Promise<void> {
+  for (const table of CATALOG_TABLES) await tx.exec(`DROP TABLE IF EXISTS ${table};`);
+  await execAll(tx, CATALOG_STATEMENTS);
+  // Without a stored version the next sync, forced or not, downloads the whole catalog.
+  await tx.run('DELETE FROM meta WHERE key = ?;', [META_VERSION]);
+}
+
+/**
+ * Brings the database to the last schema version of `migrations`. A database already there is
+ * only read; a newer one is refused before anything is written. A failing migration rolls back
+ * every migration of this open and fails it.
+ */
+export async function migrate(
+  db: SqlConnection,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<void> {
+  const from = await schemaVersion(db);
+  const to = migrations.length;
+  if (from > to) throw new DatabaseTooNewError(from, to);
+  if (from === to) return;
+  await db.transaction(async (tx) => {
+    const pending = migrations.slice(from);
+    for (const migration of pending) await migration.up?.(tx);
+    if (pending.some((migration) => migration.rebuildsCatalog)) await rebuildCatalog(tx);
+    await tx.exec(`PRAGMA user_version = ${to};`);
+  });
+}
