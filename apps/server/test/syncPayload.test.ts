@@ -1,0 +1,47 @@
+// The full catalog the server sends, against the contract's description of how the device keeps
+// it: every record carries exactly the described fields, with values its columns can take.
+import { SYNC_LIST_NAMES, SYNC_RECORDS, type ColumnSpec, type SyncPayload } from '@corvanta/shared';
+import { startTestServer, type TestServer } from '../src/testing';
+import { client } from './http';
+
+let server: TestServer;
+let payload: SyncPayload;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const api = client(server);
+  const tokens = await api.login(server.accounts.rep);
+  payload = (await api.get<SyncPayload>('/rep/sync/full', tokens.accessToken)).body;
+});
+afterAll(() => server.close());
+
+/** Why a value does not fit its column, or null when it does. */
+function misfit(value: unknown, spec: ColumnSpec): string | null {
+  if (value === null) return spec.required ? 'null in a required column' : null;
+  if (spec.stored === 'flag') return typeof value === 'boolean' ? null : 'not a boolean';
+  if (spec.stored === 'json') return typeof value === 'object' ? null : 'not a JSON list or record';
+  if (spec.type === 'INTEGER') return Number.isInteger(value) ? null : 'not a whole number';
+  return typeof value === 'string' ? null : 'not a text';
+}
+
+test.each(SYNC_LIST_NAMES)(
+  'every record of "%s" has the described fields and fits its table',
+  (list) => {
+    const spec = SYNC_RECORDS[list];
+    const records = payload[list] as unknown as Record<string, unknown>[];
+    expect(records.length).toBeGreaterThan(0);
+    const fields = Object.keys(spec.columns).sort();
+    const columns = spec.columns as Readonly<Record<string, ColumnSpec>>;
+    const problems: string[] = [];
+    for (const record of records) {
+      expect(Object.keys(record).sort()).toEqual(fields);
+      for (const [field, column] of Object.entries(columns)) {
+        const problem = misfit(record[field], column);
+        if (problem) problems.push(`${field} ${JSON.stringify(record[field])}: ${problem}`);
+      }
+    }
+    expect(problems).toEqual([]);
+    const keyField = Object.keys(columns).find((field) => columns[field]!.key)!;
+    expect(new Set(records.map((record) => record[keyField])).size).toBe(records.length);
+  },
+);
