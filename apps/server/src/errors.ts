@@ -1,5 +1,6 @@
 // Refusals with a stable machine code, and the one place that turns any failure into the JSON
 // error body; clients never see a stack trace.
+import { MoneyError } from '@corvanta/shared';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 export class HttpError extends Error {
@@ -25,9 +26,14 @@ export function errorBody(code: string, message: string, details?: unknown): Err
 
 /** What this module needs of a field rule of the shared contract. */
 interface FieldRule<T> {
-  safeParse(value: unknown):
+  safeParse(
+    value: unknown,
+  ):
     | { success: true; data: T }
-    | { success: false; error: { issues: readonly { path: readonly PropertyKey[]; message: string }[] } };
+    | {
+        success: false;
+        error: { issues: readonly { path: readonly PropertyKey[]; message: string }[] };
+      };
 }
 
 /** Parses `value` with `schema`, refusing with 400 "VALIDATION_ERROR" and the field issues. */
@@ -41,15 +47,12 @@ export function parseOrRefuse<T>(schema: FieldRule<T>, value: unknown, what = 'R
   throw new HttpError(400, 'VALIDATION_ERROR', `${what} is invalid`, issues);
 }
 
-/**
- * Runs `run`, turning the shared engine's money error (an amount beyond exact cents) into
- * `refusal`. The error's class stays inside the package, so it is known by its name.
- */
+/** Runs `run`, turning the shared engine's money error (an amount beyond exact cents) into `refusal`. */
 export function refuseMoneyError<T>(run: () => T, refusal: (error: Error) => HttpError): T {
   try {
     return run();
   } catch (error) {
-    if (error instanceof Error && error.name === 'MoneyError') throw refusal(error);
+    if (error instanceof MoneyError) throw refusal(error);
     throw error;
   }
 }
@@ -57,9 +60,15 @@ export function refuseMoneyError<T>(run: () => T, refusal: (error: Error) => Htt
 /** Fastify's own refusals (body parsing, size, content type) under codes of this API. */
 const FRAMEWORK_CODES: Record<string, { code: string; message: string }> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { code: 'PAYLOAD_TOO_LARGE', message: 'Request body is too large' },
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: { code: 'UNSUPPORTED_MEDIA_TYPE', message: 'Request body must be JSON' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
+    code: 'UNSUPPORTED_MEDIA_TYPE',
+    message: 'Request body must be JSON',
+  },
   FST_ERR_CTP_EMPTY_JSON_BODY: { code: 'INVALID_JSON', message: 'Request body is empty' },
-  FST_ERR_CTP_INVALID_JSON_BODY: { code: 'INVALID_JSON', message: 'Request body is not valid JSON' },
+  FST_ERR_CTP_INVALID_JSON_BODY: {
+    code: 'INVALID_JSON',
+    message: 'Request body is not valid JSON',
+  },
 };
 
 function toHttpError(error: FastifyError | Error): HttpError | null {
@@ -70,7 +79,11 @@ function toHttpError(error: FastifyError | Error): HttpError | null {
   if (error instanceof SyntaxError && framework.statusCode === 400) {
     return new HttpError(400, 'INVALID_JSON', 'Request body is not valid JSON');
   }
-  if (framework.statusCode !== undefined && framework.statusCode >= 400 && framework.statusCode < 500) {
+  if (
+    framework.statusCode !== undefined &&
+    framework.statusCode >= 400 &&
+    framework.statusCode < 500
+  ) {
     return new HttpError(framework.statusCode, 'BAD_REQUEST', 'Request could not be processed');
   }
   return null;

@@ -45,9 +45,15 @@ const SURFACE = [
   'adminOrderListQuerySchema',
   'ORDER_STATUSES',
   'ORDER_TRANSITIONS',
+  'ORDER_NOTES_LIMIT',
+  // How the device keeps the full catalog, and the image sizes.
+  'SYNC_RECORDS',
+  'SYNC_LIST_NAMES',
+  'IMAGE_VARIANTS',
   // Engine.
   'toCents',
   'fromCents',
+  'MoneyError',
   'percentOf',
   'toEngineProduct',
   'matchesScope',
@@ -63,6 +69,7 @@ const SURFACE = [
   'offerDefinitionSchema',
   'activatableOfferDefinitionSchema',
   'offerFillSchema',
+  'takesLines',
   // Catalog sync.
   'needsSync',
   'diffImages',

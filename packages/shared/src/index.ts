@@ -1,6 +1,6 @@
 // The single entry of @corvanta/shared: the data contract, the offer engine and the catalog-sync
-// rules. The engine's own helpers (money field rule, length rule, error class) stay inside the
-// package; the app and the server reach the engine through the names below only.
+// rules. The engine's own helpers (money field rule, length rule) stay inside the package; the
+// app and the server reach the engine through the names below only.
 export * from './contract';
 export * from './sync';
 export {
@@ -9,6 +9,7 @@ export {
   fromCents,
   generateExamples,
   matchesScope,
+  MoneyError,
   offerDefinitionSchema,
   offerFillSchema,
   percentOf,
@@ -17,6 +18,7 @@ export {
   productScopeSchema,
   resolveScope,
   rewardSchema,
+  takesLines,
   toCents,
   toEngineProduct,
   triggerSchema,
@@ -32,6 +34,7 @@ export type {
   FillValidationResult,
   FreeformLine,
   FreeGoodsReward,
+  LineReward,
   OfferDefinition,
   OfferExample,
   OfferFill,

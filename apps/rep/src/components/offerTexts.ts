@@ -9,14 +9,6 @@ import {
   type Trigger,
 } from '@corvanta/shared';
 
-/**
- * The engine's one error: an amount beyond exact cents (absurd repetitions or quantities). The
- * shared package keeps its class inside, so it is known by name.
- */
-export function isMoneyError(err: unknown): err is Error {
-  return err instanceof Error && err.name === 'MoneyError';
-}
-
 export function offerMetaLine(definition: OfferDefinition): string {
   const counts = `${definition.triggers.length} trigger(s) · ${definition.rewards.length} reward(s)`;
   return definition.repeatable ? `${counts} · repeatable` : counts;

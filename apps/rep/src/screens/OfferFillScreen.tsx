@@ -2,11 +2,13 @@
 // repetitions of a repeatable offer, the engine's findings under each slot on every change,
 // and "Add to order", which stores the valid fill as a draft block.
 import {
+  MoneyError,
   resolveScope,
+  takesLines,
   validateFill,
   type FillValidationResult,
+  type LineReward,
   type OfferFill,
-  type Reward,
   type Trigger,
 } from '@corvanta/shared';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -21,7 +23,7 @@ import { failureText } from '../components/failureText';
 import { genUuid } from '../components/format';
 import { Findings, OfferSlot, type SlotChoice } from '../components/OfferSlot';
 import { LoadingScreen } from '../components/MessageScreen';
-import { isMoneyError, rewardText, triggerText } from '../components/offerTexts';
+import { rewardText, triggerText } from '../components/offerTexts';
 import { orderStyles } from '../components/orderStyles';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { QuantityStepper } from '../components/QuantityStepper';
@@ -45,9 +47,6 @@ interface Loaded {
 
 type Check = { result: FillValidationResult } | { failure: string };
 
-type GoodsReward = Exclude<Reward, { kind: 'percentDiscount' }>;
-const takesGoods = (reward: Reward): reward is GoodsReward => reward.kind !== 'percentDiscount';
-
 const OFFER_SLOT = 'offer';
 
 function initialChoices(offer: LocalOffer): { triggers: Choices; rewards: Choices } {
@@ -57,7 +56,7 @@ function initialChoices(offer: LocalOffer): { triggers: Choices; rewards: Choice
       triggers.map((t) => [t.id, { productId: null, quantity: t.minQuantity ?? 1 }]),
     ),
     rewards: new Map(
-      rewards.filter(takesGoods).map((r) => [r.id, { productId: null, quantity: r.quantity }]),
+      rewards.filter(takesLines).map((r) => [r.id, { productId: null, quantity: r.quantity }]),
     ),
   };
 }
@@ -79,7 +78,7 @@ function moneySafe(make: () => string): string {
   try {
     return make();
   } catch (err) {
-    if (isMoneyError(err)) return '—';
+    if (err instanceof MoneyError) return '—';
     throw err;
   }
 }
@@ -166,7 +165,8 @@ export function OfferFillScreen({ route, navigation }: Props) {
         ),
       };
     } catch (err) {
-      if (isMoneyError(err)) return { failure: `This fill can’t be priced: ${err.message}` };
+      if (err instanceof MoneyError)
+        return { failure: `This fill can’t be priced: ${err.message}` };
       throw err;
     }
   }, [loaded, fill, lookup, maxRepetitions]);
@@ -188,14 +188,14 @@ export function OfferFillScreen({ route, navigation }: Props) {
   const { offer, catalog, interestIds } = loaded;
   const { definition } = offer;
   const complete = 'result' in check && check.result.ok;
-  const candidates = (slot: Trigger | GoodsReward) =>
+  const candidates = (slot: Trigger | LineReward) =>
     resolveScope(slot.scope, catalog, { interestListIds: interestIds }) as CatalogEngineProduct[];
   const choose = (set: typeof setTriggerChoices, slotId: string, change: Partial<SlotChoice>) =>
     set((choices) => new Map(choices).set(slotId, { ...choices.get(slotId)!, ...change }));
   const slotChoice = (
     set: typeof setTriggerChoices,
     choices: Choices,
-    slot: Trigger | GoodsReward,
+    slot: Trigger | LineReward,
     label: string,
   ) => ({
     label,
@@ -259,11 +259,11 @@ export function OfferFillScreen({ route, navigation }: Props) {
             reward
             headline={rewardText(reward, repetitions)}
             choice={
-              takesGoods(reward)
+              takesLines(reward)
                 ? slotChoice(setRewardChoices, rewardChoices, reward, 'reward product')
                 : undefined
             }
-            findings={takesGoods(reward) ? (findings.get(reward.id) ?? []) : []}
+            findings={takesLines(reward) ? (findings.get(reward.id) ?? []) : []}
           />
         ))}
 

@@ -9,11 +9,13 @@ export {
   offerFillSchema,
   productScopeSchema,
   rewardSchema,
+  takesLines,
   triggerSchema,
 } from './offers';
 export type {
   DiscountBase,
   FreeGoodsReward,
+  LineReward,
   OfferDefinition,
   OfferFill,
   PercentDiscountReward,
