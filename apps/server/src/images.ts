@@ -1,14 +1,12 @@
 // Demo product pictures: an SVG packshot (a labelled box on a tinted background) rendered once
 // per design and encoded as WebP in the three sizes the app shows.
 import sharp from 'sharp';
-import type { ImageVariant } from '@corvanta/shared';
+import { IMAGE_VARIANTS, type ImageVariant } from '@corvanta/shared';
 
 export type ImageSizes = Record<ImageVariant, number>;
 
 /** Square edge lengths in pixels. */
 export const DEMO_IMAGE_SIZES: ImageSizes = { thumb: 160, grid: 320, zoom: 640 };
-
-export const IMAGE_VARIANTS: readonly ImageVariant[] = ['thumb', 'grid', 'zoom'];
 
 export interface ImageDesign {
   hue: number;
@@ -21,9 +19,13 @@ export interface ImageDesign {
 export type RenderedImage = Record<ImageVariant, Buffer>;
 
 const escapeXml = (text: string) =>
-  text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c);
+  text.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c,
+  );
 
-const clip = (text: string, max: number) => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
+const clip = (text: string, max: number) =>
+  text.length > max ? `${text.slice(0, max - 1)}…` : text;
 
 function motifSvg(motif: number, hue: number): string {
   const fill = `hsl(${(hue + 180) % 360},55%,55%)`;
@@ -63,14 +65,21 @@ export async function renderImage(design: ImageDesign, sizes: ImageSizes): Promi
   const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
   const [thumb, grid, zoom] = await Promise.all(
     IMAGE_VARIANTS.map((variant) =>
-      sharp(data, raw).resize(sizes[variant], sizes[variant]).webp({ quality: 75, effort: 0 }).toBuffer(),
+      sharp(data, raw)
+        .resize(sizes[variant], sizes[variant])
+        .webp({ quality: 75, effort: 0 })
+        .toBuffer(),
     ),
   );
   return { thumb: thumb!, grid: grid!, zoom: zoom! };
 }
 
 /** Renders every design, a few at a time (sharp works on libuv's thread pool). */
-export async function renderImages(designs: ImageDesign[], sizes: ImageSizes, parallel = 8): Promise<RenderedImage[]> {
+export async function renderImages(
+  designs: ImageDesign[],
+  sizes: ImageSizes,
+  parallel = 8,
+): Promise<RenderedImage[]> {
   const rendered: RenderedImage[] = new Array(designs.length);
   let next = 0;
   const worker = async () => {

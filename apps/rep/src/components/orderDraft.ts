@@ -1,6 +1,7 @@
 // The order being built, as the order builder works with it: the draft blocks and the interest
 // lines priced together, the submission body, and the length limit of the notes.
 import {
+  ORDER_NOTES_LIMIT,
   priceFill,
   priceOrder,
   type FreeformLine,
@@ -16,7 +17,7 @@ import type { DraftBlock } from '../db/types';
 import { failureText } from './failureText';
 
 /** The server refuses longer notes, and an order it refuses can never upload. */
-export const NOTES_LIMIT = 2000;
+export const NOTES_LIMIT = ORDER_NOTES_LIMIT;
 
 /** Cuts at the limit in UTF-16 units, never between the two halves of one character. */
 export function limitNotes(text: string): string {

@@ -1,13 +1,11 @@
 // The on-device image cache: one file per (checksum, variant) in the cache directory, indexed
 // only by the image manifest. Fills it on demand and prunes it for the catalog sync.
+import { IMAGE_VARIANTS } from '@corvanta/shared';
 import { IMAGE_CACHE_DIR, repApi } from '../api';
 import { REQUEST_TIME_LIMIT_MS } from '../api/config';
 import { deleteManifestChecksum, getLocalUri, upsertManifest, type ImageVariant } from '../db';
 import { files } from '../platform/files';
 import { ignoreFailure } from './ignored';
-
-/** The order in which `deleteChecksum` removes the files of a checksum. */
-export const IMAGE_VARIANTS: readonly ImageVariant[] = ['thumb', 'grid', 'zoom'];
 
 // Checksums and variants come from the server and become file names: nothing but a plain
 // token may pass, so that no server data can point a path outside the cache directory.

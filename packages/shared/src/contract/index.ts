@@ -17,6 +17,7 @@ export type {
   RefreshRequest,
   Role,
 } from './auth';
+export { IMAGE_VARIANTS } from './wire';
 export type {
   Client,
   Collection,
@@ -41,6 +42,7 @@ export type {
   SyncRecordSpec,
 } from './syncRecords';
 export {
+  ORDER_NOTES_LIMIT,
   ORDER_STATUSES,
   ORDER_TRANSITIONS,
   adminOrderListQuerySchema,

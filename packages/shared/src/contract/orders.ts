@@ -39,12 +39,15 @@ export const orderSubmitOfferBlockSchema = z.object({
   rewardLines: offerFillSchema.shape.rewardLines,
 });
 
+/** The most UTF-16 units an order's notes may hold. */
+export const ORDER_NOTES_LIMIT = 2000;
+
 export const orderSubmitSchema = z
   .object({
     deviceOrderUuid: uuid(),
     clientId: uuid(),
     submittedAt: utcDateTime().optional(),
-    notes: textOfLength(0, 2000).nullable().optional(),
+    notes: textOfLength(0, ORDER_NOTES_LIMIT).nullable().optional(),
     offerBlocks: z.array(orderSubmitOfferBlockSchema).default([]),
     lines: z.array(orderSubmitLineSchema).default([]),
   })

@@ -3,7 +3,13 @@
 import type { OfferDefinition } from '../engine';
 import type { OrderStatus } from './orders';
 
-export type ImageVariant = 'thumb' | 'grid' | 'zoom';
+/**
+ * The sizes every product image is stored in, smallest first: the server renders each, the
+ * device caches them under these names (and removes a checksum's files in this order).
+ */
+export const IMAGE_VARIANTS = Object.freeze(['thumb', 'grid', 'zoom'] as const);
+
+export type ImageVariant = (typeof IMAGE_VARIANTS)[number];
 
 export interface Collection {
   id: string;
