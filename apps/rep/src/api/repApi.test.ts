@@ -155,6 +155,15 @@ describe('an authorised request and the one refresh', () => {
       refreshes: 0,
       tokensAfter: 'old',
     },
+    {
+      name: 'an error member that is not an error body: REQUEST_FAILED and the status text',
+      signedIn: true,
+      version: [{ status: 409, json: { error: { code: 42, message: 'Conflict here' } } }],
+      want: { apiError: [409, 'REQUEST_FAILED', 'Conflict'] },
+      sentWith: ['Bearer access-old'],
+      refreshes: 0,
+      tokensAfter: 'old',
+    },
   ];
 
   test.each(cases)(
@@ -421,6 +430,14 @@ describe('login', () => {
       name: 'an answer without a user record',
       reply: { status: 200, json: { accessToken: 'a', refreshToken: 'b' } },
       want: new ResponseFormatError('The answer to POST /auth/login has no usable "user"'),
+    },
+    {
+      name: 'a rep record without an e-mail address',
+      reply: {
+        status: 200,
+        json: { ...tokens('login'), user: { id: REP.id, fullName: REP.fullName, role: 'rep' } },
+      },
+      want: new ResponseFormatError('The answer to POST /auth/login is not a token record'),
     },
   ];
   test.each(refusedLogins)(

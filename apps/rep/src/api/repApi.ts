@@ -1,7 +1,14 @@
 // The app's one way to the server: signs the rep in and out, holds the login in memory and
 // mirrors it to the secure store, puts the access token on authorised requests, renews the
 // tokens once on a 401, and turns every refused answer into an `ApiError`.
-import type { CreatedOrder, OrderListItem, OrderSubmit, SyncPayload } from '@corvanta/shared';
+import {
+  apiErrorSchema,
+  authTokensSchema,
+  type CreatedOrder,
+  type OrderListItem,
+  type OrderSubmit,
+  type SyncPayload,
+} from '@corvanta/shared';
 import { API_BASE_URL, FULL_CATALOG_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from './config';
 import { ApiError, RequestTimeoutError, ResponseFormatError, SessionChangedError } from './errors';
 import { clearSession, loadSession, saveSession, type Session } from './session';
@@ -69,26 +76,24 @@ function readBody(answer: Answer, what: string): Record<string, unknown> {
 }
 
 function readError(answer: Answer): ApiError {
-  let code = 'REQUEST_FAILED';
-  let message = answer.statusText;
+  let parsed: unknown = null;
   try {
-    const error: unknown = (JSON.parse(answer.body) as { error?: unknown } | null)?.error;
-    if (isRecord(error)) {
-      if (typeof error.code === 'string') code = error.code;
-      if (typeof error.message === 'string') message = error.message;
-    }
+    parsed = JSON.parse(answer.body);
   } catch {
     // A refused answer without a JSON body: the status text describes it.
   }
-  return new ApiError(answer.status, code, message);
+  const body = apiErrorSchema.safeParse(parsed);
+  return body.success
+    ? new ApiError(answer.status, body.data.error.code, body.data.error.message)
+    : new ApiError(answer.status, 'REQUEST_FAILED', answer.statusText);
 }
 
+/** The tokens and the user as the contract has them; members beyond it are not kept. */
 function readSession(body: Record<string, unknown>, what: string): Session {
-  const { accessToken, refreshToken, user } = body;
-  if (typeof accessToken !== 'string' || typeof refreshToken !== 'string' || !isRecord(user)) {
-    throw new ResponseFormatError(`The answer to ${what} is not a token record`);
-  }
-  return { accessToken, refreshToken, user: user as unknown as Session['user'] };
+  const tokens = authTokensSchema.safeParse(body);
+  if (!tokens.success) throw new ResponseFormatError(`The answer to ${what} is not a token record`);
+  const { accessToken, refreshToken, user } = tokens.data;
+  return { accessToken, refreshToken, user };
 }
 
 async function ensureLoaded(): Promise<void> {
