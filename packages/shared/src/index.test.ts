@@ -49,6 +49,7 @@ const SURFACE = [
   // How the device keeps the full catalog, and the image sizes.
   'SYNC_RECORDS',
   'SYNC_LIST_NAMES',
+  'ORDER_LIST_RECORD',
   'IMAGE_VARIANTS',
   // Engine.
   'toCents',

@@ -5,6 +5,13 @@
 import { copyFileSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import {
+  ORDER_LIST_RECORD,
+  SYNC_LIST_NAMES,
+  SYNC_RECORDS,
+  type ColumnSpec,
+  type SyncRecordSpec,
+} from '@corvanta/shared';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { repApi } from '../api';
 import { runSync } from '../sync/catalogSync';
@@ -166,3 +173,28 @@ test('a database of a newer app is refused and left untouched', async () => {
   );
   expect(readFileSync(file).equals(bytes)).toBe(true);
 });
+
+const describedTables: SyncRecordSpec<object>[] = [
+  ...SYNC_LIST_NAMES.map((list) => SYNC_RECORDS[list] as SyncRecordSpec<object>),
+  ORDER_LIST_RECORD as SyncRecordSpec<object>,
+];
+
+test.each(describedTables)(
+  'the migrations make $table with the columns the contract describes',
+  async ({ table, columns }) => {
+    await freshDatabase();
+    const db = await getDb();
+    const made = await db.getAll(
+      `SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info('${table}');`,
+    );
+    expect(made).toEqual(
+      (Object.values(columns) as ColumnSpec[]).map((spec) => ({
+        name: spec.column,
+        type: spec.type,
+        notnull: spec.required && !spec.key ? 1 : 0,
+        dflt_value: spec.default ?? null,
+        pk: spec.key ? 1 : 0,
+      })),
+    );
+  },
+);

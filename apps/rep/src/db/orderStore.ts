@@ -1,13 +1,14 @@
 // The order side of the device database: the clients and the selected client, the offers valid
 // for a client, the engine's view of the catalog, the order being built, the outbox of orders
 // waiting for upload, and the cached list of the rep's orders.
-import { toCents, type OrderSubmit } from '@corvanta/shared';
+import { ORDER_LIST_RECORD, SYNC_RECORDS, toCents, type OrderSubmit } from '@corvanta/shared';
 import type { SqlExecutor } from '../platform/sqlite.types';
-import { insertRows, sqlValue, type RowWriter } from './bulkInsert';
+import { insertRows, recordWriter } from './bulkInsert';
 import { getDb } from './connection';
 import { META_SELECTED_CLIENT_ID } from './keys';
 import { getMeta, setMeta } from './meta';
 import { setQuantityLine } from './quantityLines';
+import { selectColumns } from './schema';
 import type {
   CatalogEngineProduct,
   ClientSummary,
@@ -17,9 +18,10 @@ import type {
   MyOrder,
   OrderListItem,
   OutboxEntry,
+  Product,
 } from './types';
 
-const CLIENT_COLUMNS = 'id, name, region_id as regionId, city';
+const CLIENT_COLUMNS = selectColumns(SYNC_RECORDS.clients, '', ['id', 'name', 'regionId', 'city']);
 
 export async function getClients(): Promise<ClientSummary[]> {
   const db = await getDb();
@@ -82,22 +84,24 @@ export async function getLocalOffer(offerId: string): Promise<LocalOffer | null>
   return row ? toLocalOffer(row) : null;
 }
 
-interface EngineRow {
-  id: string;
-  sku: string;
-  name: string;
-  brand: string | null;
-  collectionId: string | null;
-  listPrice: string;
-  unitType: string;
-  sortOrder: number;
-}
+const ENGINE_FIELDS = [
+  'id',
+  'sku',
+  'name',
+  'brand',
+  'collectionId',
+  'listPrice',
+  'unitType',
+  'sortOrder',
+] as const;
+
+type EngineRow = Pick<Product, (typeof ENGINE_FIELDS)[number]>;
 
 /** Every product as the engine prices it; prices go through the engine's own money rule. */
 export async function getEngineCatalog(): Promise<CatalogEngineProduct[]> {
   const db = await getDb();
   const rows = await db.getAll<EngineRow>(
-    'SELECT id, sku, name, brand, collection_id as collectionId, list_price as listPrice, unit_type as unitType, sort_order as sortOrder FROM products;',
+    `SELECT ${selectColumns(SYNC_RECORDS.products, '', ENGINE_FIELDS)} FROM products;`,
   );
   return rows.map((row) => ({
     id: row.id,
@@ -267,33 +271,7 @@ export async function markOutboxSynced(
   );
 }
 
-const myOrderRows: RowWriter<OrderListItem> = {
-  table: 'my_orders',
-  columns: [
-    'id',
-    'order_number',
-    'client_name',
-    'status',
-    'total',
-    'item_count',
-    'submitted_at',
-    'received_at',
-    'stale',
-  ],
-  values: (o, out) => {
-    out.push(
-      sqlValue(o.id),
-      sqlValue(o.orderNumber),
-      sqlValue(o.clientName),
-      sqlValue(o.status),
-      sqlValue(o.total),
-      sqlValue(o.itemCount),
-      sqlValue(o.submittedAt),
-      sqlValue(o.receivedAt),
-      o.staleOffer === true ? 1 : 0,
-    );
-  },
-};
+const myOrderRows = recordWriter(ORDER_LIST_RECORD);
 
 /** Replaces the cached order list with the server's: all of it, or nothing at all. */
 export async function replaceMyOrders(orders: readonly OrderListItem[]): Promise<void> {

@@ -33,7 +33,7 @@ export type {
   SyncPayload,
   SyncVersionResponse,
 } from './wire';
-export { SYNC_LIST_NAMES, SYNC_RECORDS } from './syncRecords';
+export { ORDER_LIST_RECORD, SYNC_LIST_NAMES, SYNC_RECORDS } from './syncRecords';
 export type {
   ColumnSpec,
   SqlColumnType,

@@ -1,8 +1,9 @@
-// How each list of the full catalog is kept on the device: one table per list, one column per
-// record field, in table order. The device builds its catalog tables, row writers and read
-// column lists from this; the server's payload is tested against it. A field added to a wire
-// record and not here (or here and not on the record) fails to compile.
-import type { SyncPayload } from './wire';
+// How the records the device downloads are kept on it: one table per list of the full catalog
+// and one for the rep's order list, one column per record field, in table order. The device
+// builds its catalog tables, row writers and read column lists from this; the server's payload
+// is tested against it. A field added to a wire record and not here (or here and not on the
+// record) fails to compile.
+import type { OrderListItem, SyncPayload } from './wire';
 
 export type SqlColumnType = 'TEXT' | 'INTEGER';
 
@@ -111,3 +112,19 @@ export const SYNC_RECORDS: { readonly [L in SyncListName]: SyncRecordSpec<SyncLi
 };
 
 export const SYNC_LIST_NAMES = Object.keys(SYNC_RECORDS) as SyncListName[];
+
+/** The rep's orders as the server lists them, cached on the device for the My orders screen. */
+export const ORDER_LIST_RECORD: SyncRecordSpec<OrderListItem> = {
+  table: 'my_orders',
+  columns: {
+    id: text('id', key),
+    orderNumber: text('order_number', required),
+    clientName: text('client_name', required),
+    status: text('status', required),
+    total: text('total', required),
+    itemCount: integer('item_count', required),
+    submittedAt: text('submitted_at'),
+    receivedAt: text('received_at', required),
+    staleOffer: integer('stale', { required: true, default: '0', stored: 'flag' }),
+  },
+};
