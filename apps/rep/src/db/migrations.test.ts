@@ -78,7 +78,8 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 test('the fixture is a database of the first release, holding the rep’s work', () => {
-  const raw = readRaw(FIXTURE);
+  // Read through the copy: even a read-only open leaves WAL side files beside the database.
+  const raw = readRaw(file);
   expect(raw.version).toBe(0);
   const [outbox, drafts, , interest, , , meta] = raw.kept;
   expect(outbox).toHaveLength(2);
