@@ -1,14 +1,24 @@
 // Holds the app back until the device database is open. On the web only one tab can hold it;
-// a second tab says so instead of showing an app whose every read fails.
+// a second tab says so instead of showing an app whose every read fails. Data saved by a newer
+// release of the app is not opened at all, and the rep is told to update.
 import React, { useEffect, useState } from 'react';
 
 import { MessageScreen, SpinnerScreen } from '../components/MessageScreen';
 import { getDb } from '../db/connection';
+import { DatabaseTooNewError } from '../db/migrations';
 import { DatabaseInUseError } from '../platform/sqlite.types';
 
-type Gate = { state: 'opening' } | { state: 'open' } | { state: 'inUse'; message: string };
+type Gate =
+  { state: 'opening' } | { state: 'open' } | { state: 'refused'; title: string; message: string };
 
 export const OTHER_TAB_TITLE = 'Corvanta is open in another tab';
+export const UPDATE_APP_TITLE = 'Update Corvanta to go on';
+
+function refusalTitle(err: unknown): string | null {
+  if (err instanceof DatabaseInUseError) return OTHER_TAB_TITLE;
+  if (err instanceof DatabaseTooNewError) return UPDATE_APP_TITLE;
+  return null;
+}
 
 export function SingleTabGate({ children }: { children: React.ReactNode }) {
   const [gate, setGate] = useState<Gate>({ state: 'opening' });
@@ -20,10 +30,9 @@ export function SingleTabGate({ children }: { children: React.ReactNode }) {
       (err: unknown) => {
         if (!shown) return;
         // Any other failure of the open is the screens' to meet: each read reports it there.
+        const title = refusalTitle(err);
         setGate(
-          err instanceof DatabaseInUseError
-            ? { state: 'inUse', message: err.message }
-            : { state: 'open' },
+          title ? { state: 'refused', title, message: (err as Error).message } : { state: 'open' },
         );
       },
     );
@@ -33,6 +42,6 @@ export function SingleTabGate({ children }: { children: React.ReactNode }) {
   }, []);
 
   if (gate.state === 'open') return <>{children}</>;
-  if (gate.state === 'inUse') return <MessageScreen title={OTHER_TAB_TITLE} text={gate.message} />;
+  if (gate.state === 'refused') return <MessageScreen title={gate.title} text={gate.message} />;
   return <SpinnerScreen />;
 }
