@@ -194,6 +194,43 @@ function addMissingColumns(db: Db): void {
   }).immediate();
 }
 
+/**
+ * Every set of terms an offer has published, that is held while "active", since a device may
+ * have taken an order under any of them while offline. Kept by triggers, so that no writer of
+ * offers (the management API, the seed, a repair by hand) can leave a version out.
+ */
+const OFFER_TERMS_TABLE = `
+CREATE TABLE offer_terms (
+  offer_id TEXT NOT NULL REFERENCES offers(id) ON DELETE CASCADE,
+  definition TEXT NOT NULL,
+  PRIMARY KEY (offer_id, definition)
+) WITHOUT ROWID`;
+
+const OFFER_TERMS_TRIGGERS = `
+CREATE TRIGGER IF NOT EXISTS offer_terms_insert AFTER INSERT ON offers WHEN NEW.status = 'active'
+BEGIN INSERT OR IGNORE INTO offer_terms (offer_id, definition) VALUES (NEW.id, NEW.definition); END;
+CREATE TRIGGER IF NOT EXISTS offer_terms_update AFTER UPDATE OF definition, status ON offers WHEN NEW.status = 'active'
+BEGIN INSERT OR IGNORE INTO offer_terms (offer_id, definition) VALUES (NEW.id, NEW.definition); END;
+`;
+
+/**
+ * A file from before the history starts it with what is known to have been published: the
+ * terms of the active offers, and those that priced a block received as not stale (the offer
+ * was active and the device's copy was its terms).
+ */
+function addOfferTermsHistory(db: Db): void {
+  db.transaction(() => {
+    if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'offer_terms'").get()) return;
+    db.exec(OFFER_TERMS_TABLE);
+    db.exec(`INSERT OR IGNORE INTO offer_terms (offer_id, definition)
+      SELECT id, definition FROM offers WHERE status = 'active'`);
+    db.exec(`INSERT OR IGNORE INTO offer_terms (offer_id, definition)
+      SELECT b.offer_id, COALESCE(b.priced_definition, b.sent_definition) FROM order_blocks b
+      WHERE b.stale = 0 AND b.offer_id IN (SELECT id FROM offers)`);
+  }).immediate();
+  db.exec(OFFER_TERMS_TRIGGERS);
+}
+
 const BUMP_VERSION = "UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'catalog_version'";
 
 /** Tables whose changes the device must pull: a change to any of them moves the version on. */
@@ -219,6 +256,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(TABLES);
   addMissingColumns(db);
+  addOfferTermsHistory(db);
   db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('catalog_version', '1')").run();
   db.exec(versionTriggers());
   return db;

@@ -57,6 +57,13 @@ interface ServerOffer {
   status: string;
 }
 
+/** An active offer with every set of terms it has published, each in canonical form. */
+interface PricingOffer {
+  current: OfferDefinition;
+  maxRedemptions: number | null;
+  published: Set<string>;
+}
+
 function loadProducts(db: Db, order: OrderSubmit): Map<string, EngineProduct> {
   const ids = new Set(order.lines.map((line) => line.productId));
   for (const block of order.offerBlocks) {
@@ -84,50 +91,78 @@ function loadProducts(db: Db, order: OrderSubmit): Map<string, EngineProduct> {
   return products;
 }
 
-function loadOffers(db: Db, order: OrderSubmit): Map<string, ServerOffer> {
-  const ids = [...new Set(order.offerBlocks.map((block) => block.offerId))];
+/** The offers the blocks name; each must exist and be active, since only those price orders. */
+function loadOffers(db: Db, order: OrderSubmit): Map<string, PricingOffer> {
+  const ids = JSON.stringify([...new Set(order.offerBlocks.map((block) => block.offerId))]);
   const rows = db
     .prepare(
       `SELECT id, definition, max_redemptions AS maxRedemptions, status
        FROM offers WHERE id IN (SELECT value FROM json_each(?))`,
     )
-    .all(JSON.stringify(ids)) as ServerOffer[];
-  const offers = new Map(rows.map((row) => [row.id, row]));
-  const unknown = ids.filter((id) => !offers.has(id));
+    .all(ids) as ServerOffer[];
+  const found = new Set(rows.map((row) => row.id));
+  const unknown = (JSON.parse(ids) as string[]).filter((id) => !found.has(id));
   if (unknown.length > 0) {
     throw new HttpError(422, 'UNKNOWN_OFFER', 'Order names offers that do not exist', {
       offerIds: unknown,
     });
   }
+  const inactive = rows.filter((row) => row.status !== 'active').map((row) => row.id);
+  if (inactive.length > 0) {
+    throw new HttpError(422, 'OFFER_NOT_ACTIVE', 'Order names offers that are not running', {
+      offerIds: inactive,
+    });
+  }
+  const versions = db
+    .prepare(
+      `SELECT offer_id AS offerId, definition FROM offer_terms WHERE offer_id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(ids) as { offerId: string; definition: string }[];
+  const offers = new Map(
+    rows.map((row) => {
+      const current = JSON.parse(row.definition) as OfferDefinition;
+      const offer = { current, maxRedemptions: row.maxRedemptions, published: new Set([canonicalJson(current)]) };
+      return [row.id, offer];
+    }),
+  );
+  for (const version of versions) {
+    offers.get(version.offerId)!.published.add(canonicalJson(JSON.parse(version.definition)));
+  }
   return offers;
 }
 
 /**
- * Prices the blocks with the server's own offer terms, never with the definition the device
- * sent, and marks a block whose copy differs as stale. One exception keeps an order taken
- * offline from being refused for an edit the device could not know of: when the fill no longer
- * meets the current terms but meets the copy the rep showed the customer, that copy prices the
- * block, and the stale mark sends the order to review.
+ * Prices the blocks with the server's own offer terms, never with a definition only the device
+ * knows. A device's copy of earlier terms the offer published marks the block stale. One
+ * exception keeps an order taken offline from being refused for an edit the device could not
+ * know of: when the fill no longer meets the current terms but meets the earlier ones the rep
+ * showed the customer, those price the block, and the stale mark sends the order to review.
  */
 function priceBlocks(
   order: OrderSubmit,
-  offers: Map<string, ServerOffer>,
+  offers: Map<string, PricingOffer>,
   products: Map<string, EngineProduct>,
 ) {
   const lookup = (id: string) => products.get(id);
+  const unpublished = order.offerBlocks
+    .filter((block) => !offers.get(block.offerId)!.published.has(canonicalJson(block.definition)))
+    .map((block) => block.offerId);
+  if (unpublished.length > 0) {
+    throw new HttpError(422, 'UNPUBLISHED_OFFER_TERMS', 'An offer block carries terms that its offer never had', {
+      offerIds: [...new Set(unpublished)],
+    });
+  }
   const findings: { blockIndex: number; offerId: string; errors: unknown[] }[] = [];
   const blocks: (OrderBlock & { stale: boolean })[] = order.offerBlocks.map((block, blockIndex) => {
-    const offer = offers.get(block.offerId)!;
-    const current = JSON.parse(offer.definition) as OfferDefinition;
+    const { current, maxRedemptions } = offers.get(block.offerId)!;
     const fill = {
       offerId: block.offerId,
       repetitions: block.repetitions,
       triggerLines: block.triggerLines,
       rewardLines: block.rewardLines,
     };
-    const options = { maxRepetitions: offer.maxRedemptions };
-    const stale =
-      offer.status !== 'active' || canonicalJson(block.definition) !== canonicalJson(current);
+    const options = { maxRepetitions: maxRedemptions };
+    const stale = canonicalJson(block.definition) !== canonicalJson(current);
     const result = validateFill(current, fill, lookup, options);
     if (result.ok) return { definition: current, fill, stale };
     if (stale && validateFill(block.definition, fill, lookup, options).ok) {

@@ -15,6 +15,7 @@ export interface Answer<T = Json> {
 export interface Client {
   get<T = Json>(path: string, token?: string, headers?: Record<string, string>): Promise<Answer<T>>;
   post<T = Json>(path: string, body: unknown, token?: string): Promise<Answer<T>>;
+  send<T = Json>(method: string, path: string, body: unknown, token?: string): Promise<Answer<T>>;
   login(account: TestAccount): Promise<AuthTokens>;
 }
 
@@ -30,10 +31,11 @@ export function client(server: Pick<TestServer, 'baseUrl'>): Client {
   const self: Client = {
     get: async (path, token, headers = {}) =>
       read(await fetch(`${server.baseUrl}${path}`, { headers: { ...bearer(token), ...headers } })),
-    post: async (path, body, token) =>
+    post: async (path, body, token) => self.send('POST', path, body, token),
+    send: async (method, path, body, token) =>
       read(
         await fetch(`${server.baseUrl}${path}`, {
-          method: 'POST',
+          method,
           headers: { 'Content-Type': 'application/json', ...bearer(token) },
           body: typeof body === 'string' ? body : JSON.stringify(body),
         }),

@@ -196,24 +196,98 @@ describe('the same deviceOrderUuid again', () => {
   });
 });
 
-test('an offer edited since the rep’s sync is priced with the current terms and marked stale', async () => {
-  const offerIndex = rep.catalog.offers.findIndex((offer) =>
-    offer.definition.rewards.some((reward) => reward.kind === 'percentDiscount'),
-  );
-  const body = orderBody(rep.catalog, offerIndex);
-  const current = structuredClone(body);
-  const sent = structuredClone(body);
-  for (const reward of sent.offerBlocks[0]!.definition.rewards)
-    if (reward.kind === 'percentDiscount') reward.percent = 100;
-
-  const answer = await submit(sent);
-  expect(answer.status).toBe(201);
-  expect(answer.body.order).toMatchObject({
-    staleOffer: true,
-    total: expectedTotal(rep.catalog, current),
+describe('offer terms', () => {
+  let admin: string;
+  beforeAll(async () => {
+    admin = (await api.login(server.accounts.admin)).accessToken;
   });
-  expect((await ordersOf(rep))[0]).toMatchObject({ id: answer.body.order.id, staleOffer: true });
-  expectBlockPricedBy(answer.body.order.id, current.offerBlocks[0]!.definition, current);
+  const patchOffer = (id: string, changes: object) => api.send('PATCH', `/admin/offers/${id}`, changes, admin);
+  const setStatus = (id: string, status: string) => api.post(`/admin/offers/${id}/status`, { status }, admin);
+
+  test('an offer edited since the rep’s sync is priced with the current terms and marked stale', async () => {
+    const offerIndex = rep.catalog.offers.findIndex((offer) =>
+      offer.definition.rewards.some((reward) => reward.kind === 'percentDiscount'),
+    );
+    const sent = orderBody(rep.catalog, offerIndex);
+    const current = structuredClone(sent);
+    const block = current.offerBlocks[0]!;
+    for (const reward of block.definition.rewards)
+      if (reward.kind === 'percentDiscount') reward.percent = Math.min(100, reward.percent + 20);
+    expect((await patchOffer(block.offerId, { definition: block.definition })).status).toBe(200);
+    try {
+      const answer = await submit(sent);
+      expect(answer.status).toBe(201);
+      expect(answer.body.order).toMatchObject({
+        staleOffer: true,
+        total: expectedTotal(rep.catalog, current),
+      });
+      expect((await ordersOf(rep))[0]).toMatchObject({ id: answer.body.order.id, staleOffer: true });
+      expectBlockPricedBy(answer.body.order.id, block.definition, current);
+    } finally {
+      await patchOffer(block.offerId, { definition: sent.offerBlocks[0]!.definition });
+    }
+  });
+
+  test('a copy of terms that the offer never had is refused, however well its fill meets them', async () => {
+    const body = bodyWith((b) => {
+      const block = b.offerBlocks[0]!;
+      block.definition = {
+        version: 1,
+        triggers: [{ id: 'any', scope: { kind: 'any' }, minQuantity: 1, allowMixed: true }],
+        rewards: [{ kind: 'percentDiscount', id: 'off', appliesTo: 'wholeOrder', percent: 100 }],
+        repeatable: false,
+      };
+      block.repetitions = 1;
+      block.triggerLines = [{ triggerId: 'any', productId: rep.catalog.products[0]!.id, quantity: 1 }];
+      block.rewardLines = [];
+    });
+    const answer = await submit(body);
+    expectRefusal(answer, 422, 'UNPUBLISHED_OFFER_TERMS');
+    expect(answer.body.error.details).toEqual({ offerIds: [body.offerBlocks[0]!.offerId] });
+  });
+
+  test('the current terms written with their members in another order are the current terms', async () => {
+    const reorder = (value: unknown): unknown =>
+      Array.isArray(value)
+        ? value.map(reorder)
+        : value !== null && typeof value === 'object'
+          ? Object.fromEntries(Object.entries(value).reverse().map(([key, member]) => [key, reorder(member)]))
+          : value;
+    const body = bodyWith((b) => (b.offerBlocks[0]!.definition = reorder(b.offerBlocks[0]!.definition) as OfferDefinition));
+    const answer = await submit(body);
+    expect(answer.status).toBe(201);
+    expect(answer.body.order.staleOffer).toBe(false);
+  });
+
+  test.each(['draft', 'archived'])('an offer in %s prices no order', async (status) => {
+    const definition: OfferDefinition = {
+      version: 1,
+      triggers: [{ id: 'any', scope: { kind: 'any' }, minQuantity: 1, allowMixed: true }],
+      rewards: [{ kind: 'percentDiscount', id: 'off', appliesTo: 'wholeOrder', percent: 90 }],
+      repeatable: false,
+    };
+    const created = await api.post('/admin/offers', { name: `Deep ${status} discount`, definition }, admin);
+    const offerId: string = created.body.offer.id;
+    if (status === 'archived') {
+      expect((await setStatus(offerId, 'active')).status).toBe(200);
+      expect((await setStatus(offerId, 'archived')).status).toBe(200);
+    }
+    const body = bodyWith((b) => {
+      b.offerBlocks = [
+        {
+          offerId,
+          offerName: 'Deep discount',
+          definition,
+          repetitions: 1,
+          triggerLines: [{ triggerId: 'any', productId: rep.catalog.products[0]!.id, quantity: 1 }],
+          rewardLines: [],
+        },
+      ];
+    });
+    const answer = await submit(body);
+    expectRefusal(answer, 422, 'OFFER_NOT_ACTIVE');
+    expect(answer.body.error.details).toEqual({ offerIds: [offerId] });
+  });
 });
 
 test('a fill that an offer edit made short is priced with the rep’s copy and marked stale', async () => {
@@ -326,6 +400,39 @@ test('a database file from before blocks kept their pricing opens with those col
             total_cents: 0,
             priced_definition: null,
           },
+        ]);
+      } finally {
+        db.close();
+      }
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a database file from before offers kept their published terms opens with what was known published', () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvanta-old-db-'));
+  try {
+    const old = openDatabase(dataDir);
+    old.exec('DROP TRIGGER offer_terms_insert; DROP TRIGGER offer_terms_update; DROP TABLE offer_terms;');
+    old.pragma('foreign_keys = OFF');
+    const insertOffer = old.prepare(`INSERT INTO offers (id, name, definition, status) VALUES (?, ?, ?, ?)`);
+    insertOffer.run('active-offer', 'Running', '{"terms":"running"}', 'active');
+    insertOffer.run('draft-offer', 'Paused', '{"terms":"paused now"}', 'draft');
+    const insertBlock = old.prepare(
+      `INSERT INTO order_blocks (order_id, block_index, offer_id, offer_name, sent_definition, repetitions,
+         trigger_lines, reward_lines, stale, priced_definition) VALUES (?, 0, ?, '', ?, 1, '[]', '[]', ?, ?)`,
+    );
+    insertBlock.run('order-1', 'draft-offer', '{"terms":"paused, once running"}', 0, null);
+    insertBlock.run('order-2', 'draft-offer', '{"terms":"made up"}', 1, '{"terms":"paused, once running"}');
+    old.close();
+
+    for (let open = 0; open < 2; open++) {
+      const db = openDatabase(dataDir);
+      try {
+        expect(db.prepare('SELECT offer_id AS offerId, definition FROM offer_terms ORDER BY 1, 2').all()).toEqual([
+          { offerId: 'active-offer', definition: '{"terms":"running"}' },
+          { offerId: 'draft-offer', definition: '{"terms":"paused, once running"}' },
         ]);
       } finally {
         db.close();
