@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { priceFill, toEngineProduct, type OfferDefinition } from '@corvanta/shared';
+import { MAX_LINE_QUANTITY, priceFill, toEngineProduct, type OfferDefinition } from '@corvanta/shared';
 import { openDatabase } from '../src/db';
 import { startTestServer, type TestServer } from '../src/testing';
 import { expectedTotal, orderBody, signIn, type OrderBody, type RepSession } from './fixtures';
@@ -129,10 +129,16 @@ describe('refusals', () => {
       ],
     },
     {
-      name: 'quantities whose amount exceeds exact cents',
-      body: () => bodyWith((b) => (b.lines[0]!.quantity = Number.MAX_SAFE_INTEGER)),
-      status: 422,
-      code: 'AMOUNT_TOO_LARGE',
+      name: 'a line of more units than one line may hold',
+      body: () => bodyWith((b) => (b.lines[0]!.quantity = MAX_LINE_QUANTITY + 1)),
+      status: 400,
+      code: 'VALIDATION_ERROR',
+    },
+    {
+      name: 'an offer block line of more units than one line may hold',
+      body: () => bodyWith((b) => (b.offerBlocks[0]!.rewardLines[0]!.quantity = MAX_LINE_QUANTITY + 1)),
+      status: 400,
+      code: 'VALIDATION_ERROR',
     },
     {
       name: 'a body over the size limit',

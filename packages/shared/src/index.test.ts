@@ -46,6 +46,7 @@ const SURFACE = [
   'ORDER_STATUSES',
   'ORDER_TRANSITIONS',
   'ORDER_NOTES_LIMIT',
+  'MAX_LINE_QUANTITY',
   // How the device keeps the full catalog, and the image sizes.
   'SYNC_RECORDS',
   'SYNC_LIST_NAMES',

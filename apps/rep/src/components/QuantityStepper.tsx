@@ -1,5 +1,6 @@
 // A minus button, the value and a plus button; holds no value of its own.
 import React from 'react';
+import { MAX_LINE_QUANTITY } from '@corvanta/shared';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme, TOUCH, WHITE } from '../app/theme';
@@ -33,6 +34,7 @@ interface Props {
   min?: number;
 }
 
+/** Goes no higher than the units one order line may hold, which the server refuses beyond. */
 export function QuantityStepper({ value, onChange, min = 0 }: Props) {
   return (
     <View style={styles.row}>
@@ -44,7 +46,7 @@ export function QuantityStepper({ value, onChange, min = 0 }: Props) {
       <Text style={styles.value} accessibilityLabel={`Quantity ${value}`}>
         {value}
       </Text>
-      <StepButton glyph="＋" label="Increase quantity" onPress={() => onChange(value + 1)} />
+      <StepButton glyph="＋" label="Increase quantity" onPress={() => onChange(Math.min(MAX_LINE_QUANTITY, value + 1))} />
     </View>
   );
 }

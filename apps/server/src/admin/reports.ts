@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import {
   coverageQuerySchema,
   dateRangeSchema,
-  fromCents,
   reportExportSchema,
   salesQuerySchema,
   type ReportExport,
@@ -78,10 +77,43 @@ interface CoverageRow {
 const countedOrders = (from: string | undefined, to: string | undefined) =>
   new Filter().add("o.status <> 'cancelled'").range('o.received_at', from, to);
 
-const ORDER_MEASURES = `COUNT(*) AS orders, SUM(o.item_count) AS units, SUM(o.subtotal_cents) AS subtotalCents,
-  SUM(o.discount_cents) AS discountCents, SUM(o.total_cents) AS totalCents`;
-const ITEM_MEASURES = `COUNT(DISTINCT o.id) AS orders, SUM(i.quantity) AS units, SUM(i.line_total_cents) AS subtotalCents,
-  NULL AS discountCents, NULL AS totalCents`;
+/**
+ * Sums that neither SQLite nor a double can get wrong: each order's amounts are exact cents,
+ * but their sum over many orders may pass both 64-bit integers (where SQLite's SUM fails) and
+ * exact doubles. SQLite sums the whole billions and the rest apart, each far within its range
+ * for any number of rows, and the two join as a BigInt. `TOTAL`, a double, only ranks rows.
+ */
+const SUM_PART = 1_000_000_000;
+
+const exactSum = (expression: string, name: string) =>
+  `SUM((${expression}) / ${SUM_PART}) AS ${name}High, SUM((${expression}) % ${SUM_PART}) AS ${name}Low`;
+const noSum = (name: string) => `NULL AS ${name}High, NULL AS ${name}Low`;
+
+type SumParts<Name extends string> = Record<`${Name}High` | `${Name}Low`, number | null>;
+
+/** The sum `exactSum` gave under `name`; null when no row was summed (or the sum is `noSum`). */
+function sumOf<Name extends string>(row: SumParts<Name>, name: Name): bigint | null {
+  const high = row[`${name}High`];
+  const low = row[`${name}Low`];
+  if (high === null || low === null) return null;
+  return BigInt(high) * BigInt(SUM_PART) + BigInt(low);
+}
+
+/** A money text of any number of cents: optional "-", whole units, ".", two digits. */
+function centsText(cents: bigint): string {
+  const magnitude = cents < 0n ? -cents : cents;
+  return `${cents < 0n ? '-' : ''}${magnitude / 100n}.${String(magnitude % 100n).padStart(2, '0')}`;
+}
+
+const money = (cents: bigint | null) => (cents === null ? null : centsText(cents));
+const moneyOrZero = (cents: bigint | null) => centsText(cents ?? 0n);
+/** A count of units: exact up to 2^53, and beyond that (out of reach of any real orders) nearest. */
+const count = (units: bigint | null) => Number(units ?? 0n);
+
+const ORDER_MEASURES = `COUNT(*) AS orders, ${exactSum('o.item_count', 'units')}, ${exactSum('o.subtotal_cents', 'subtotal')},
+  ${exactSum('o.discount_cents', 'discount')}, ${exactSum('o.total_cents', 'total')}, TOTAL(o.total_cents) AS ranking`;
+const ITEM_MEASURES = `COUNT(DISTINCT o.id) AS orders, ${exactSum('i.quantity', 'units')},
+  ${exactSum('i.line_total_cents', 'subtotal')}, ${noSum('discount')}, ${noSum('total')}, TOTAL(i.line_total_cents) AS ranking`;
 
 /** The one place a grouping becomes SQL: each kind maps to its own fixed text. */
 const SALES_GROUPS: Record<SalesGroupBy, { key: string; label: string; measures: string; from: string; order: string }> = {
@@ -90,21 +122,21 @@ const SALES_GROUPS: Record<SalesGroupBy, { key: string; label: string; measures:
     label: 'u.full_name',
     measures: ORDER_MEASURES,
     from: 'orders o JOIN users u ON u.id = o.rep_id',
-    order: 'totalCents DESC, label, key',
+    order: 'ranking DESC, label, key',
   },
   region: {
     key: 'c.region_id',
     label: "COALESCE(r.name, 'No region')",
     measures: ORDER_MEASURES,
     from: 'orders o JOIN clients c ON c.id = o.client_id LEFT JOIN regions r ON r.id = c.region_id',
-    order: 'totalCents DESC, label, key',
+    order: 'ranking DESC, label, key',
   },
   product: {
     key: 'i.product_id',
     label: 'p.name',
     measures: ITEM_MEASURES,
     from: 'order_items i JOIN orders o ON o.id = i.order_id JOIN products p ON p.id = i.product_id',
-    order: 'subtotalCents DESC, label, key',
+    order: 'ranking DESC, label, key',
   },
   day: {
     key: 'substr(o.received_at, 1, 10)',
@@ -115,13 +147,8 @@ const SALES_GROUPS: Record<SalesGroupBy, { key: string; label: string; measures:
   },
 };
 
-type SalesRowCents = Omit<SalesRow, 'subtotal' | 'discount' | 'total'> & {
-  subtotalCents: number;
-  discountCents: number | null;
-  totalCents: number | null;
-};
-
-const money = (cents: number | null) => (cents === null ? null : fromCents(cents));
+type SalesRowSums = Pick<SalesRow, 'key' | 'label' | 'orders'> &
+  SumParts<'units' | 'subtotal' | 'discount' | 'total'>;
 
 /** Rows gathered under their key, each group in the rows' order. */
 function grouped<T>(rows: readonly T[], keyOf: (row: T) => string): Map<string, T[]> {
@@ -142,16 +169,20 @@ function salesRows(db: Db, groupBy: SalesGroupBy, from?: string, to?: string): S
       `SELECT ${group.key} AS key, ${group.label} AS label, ${group.measures} FROM ${group.from} ${filter.sql}
        GROUP BY ${group.key} ORDER BY ${group.order}`,
     )
-    .all(...filter.params) as SalesRowCents[];
-  return rows.map(({ subtotalCents, discountCents, totalCents, ...row }) => ({
-    ...row,
-    subtotal: fromCents(subtotalCents),
-    discount: money(discountCents),
-    total: money(totalCents),
+    .all(...filter.params) as SalesRowSums[];
+  return rows.map((row) => ({
+    key: row.key,
+    label: row.label,
+    orders: row.orders,
+    units: count(sumOf(row, 'units')),
+    subtotal: moneyOrZero(sumOf(row, 'subtotal')),
+    discount: money(sumOf(row, 'discount')),
+    total: money(sumOf(row, 'total')),
   }));
 }
 
-type OfferRowCents = Omit<OfferRow, 'freeGoods' | 'discount'> & { freeGoodsCents: number; discountCents: number };
+type OfferRowSums = Pick<OfferRow, 'key' | 'label' | 'orders' | 'blocks' | 'staleOrders'> &
+  SumParts<'redemptions' | 'units' | 'freeGoods' | 'discount'>;
 
 /**
  * Every active offer, and any other offer used in the range. Discounts are the ones each block
@@ -168,8 +199,8 @@ function offerRows(db: Db, from?: string, to?: string): OfferRow[] {
          FROM order_items i JOIN counted ON counted.id = i.order_id
          WHERE i.source = 'offer' GROUP BY i.order_id, i.block_index)
        SELECT f.id AS key, f.name AS label, COUNT(DISTINCT b.order_id) AS orders, COUNT(b.order_id) AS blocks,
-         COALESCE(SUM(b.repetitions), 0) AS redemptions, COALESCE(SUM(bi.units), 0) AS units,
-         COALESCE(SUM(bi.freeGoodsCents), 0) AS freeGoodsCents, COALESCE(SUM(b.discount_cents), 0) AS discountCents,
+         ${exactSum('b.repetitions', 'redemptions')}, ${exactSum('bi.units', 'units')},
+         ${exactSum('bi.freeGoodsCents', 'freeGoods')}, ${exactSum('b.discount_cents', 'discount')},
          COUNT(DISTINCT CASE WHEN b.stale = 1 THEN b.order_id END) AS staleOrders
        FROM offers f
        LEFT JOIN (SELECT b.* FROM order_blocks b JOIN counted ON counted.id = b.order_id) b ON b.offer_id = f.id
@@ -177,15 +208,21 @@ function offerRows(db: Db, from?: string, to?: string): OfferRow[] {
        GROUP BY f.id HAVING f.status = 'active' OR COUNT(b.order_id) > 0
        ORDER BY orders DESC, label, key`,
     )
-    .all(...filter.params) as OfferRowCents[];
-  return rows.map(({ freeGoodsCents, discountCents, ...row }) => ({
-    ...row,
-    freeGoods: fromCents(freeGoodsCents),
-    discount: fromCents(discountCents),
+    .all(...filter.params) as OfferRowSums[];
+  return rows.map((row) => ({
+    key: row.key,
+    label: row.label,
+    orders: row.orders,
+    blocks: row.blocks,
+    redemptions: count(sumOf(row, 'redemptions')),
+    units: count(sumOf(row, 'units')),
+    freeGoods: moneyOrZero(sumOf(row, 'freeGoods')),
+    discount: moneyOrZero(sumOf(row, 'discount')),
+    staleOrders: row.staleOrders,
   }));
 }
 
-type RepActivityRowCents = Omit<RepActivityRow, 'total'> & { totalCents: number };
+type RepActivityRowSums = Omit<RepActivityRow, 'total'> & SumParts<'total'>;
 
 /** Every active rep, and any inactive one with orders in the range. */
 function repActivityRows(db: Db, from?: string, to?: string): RepActivityRow[] {
@@ -193,14 +230,17 @@ function repActivityRows(db: Db, from?: string, to?: string): RepActivityRow[] {
   const rows = db
     .prepare(
       `SELECT u.id AS key, u.full_name AS label, COUNT(o.id) AS orders, COUNT(DISTINCT o.client_id) AS clients,
-         COALESCE(SUM(o.total_cents), 0) AS totalCents, MIN(o.received_at) AS firstOrderAt,
+         ${exactSum('o.total_cents', 'total')}, TOTAL(o.total_cents) AS ranking, MIN(o.received_at) AS firstOrderAt,
          MAX(o.received_at) AS lastOrderAt, COUNT(DISTINCT substr(o.received_at, 1, 10)) AS daysActive
        FROM users u LEFT JOIN (SELECT o.* FROM orders o ${filter.sql}) o ON o.rep_id = u.id
        WHERE u.role = 'rep' GROUP BY u.id HAVING u.active = 1 OR COUNT(o.id) > 0
-       ORDER BY totalCents DESC, label, key`,
+       ORDER BY ranking DESC, label, key`,
     )
-    .all(...filter.params) as RepActivityRowCents[];
-  return rows.map(({ totalCents, ...row }) => ({ ...row, total: fromCents(totalCents) }));
+    .all(...filter.params) as (RepActivityRowSums & { ranking: number })[];
+  return rows.map(({ totalHigh, totalLow, ranking: _ranking, ...row }) => ({
+    ...row,
+    total: moneyOrZero(sumOf({ totalHigh, totalLow }, 'total')),
+  }));
 }
 
 const DAY_MS = 86_400_000;

@@ -42,6 +42,7 @@ export type {
   SyncRecordSpec,
 } from './syncRecords';
 export {
+  MAX_LINE_QUANTITY,
   ORDER_NOTES_LIMIT,
   ORDER_STATUSES,
   ORDER_TRANSITIONS,

@@ -24,10 +24,20 @@ export const ORDER_TRANSITIONS: Readonly<Record<OrderStatus, readonly OrderStatu
 
 const orderStatusSchema = z.enum(ORDER_STATUSES);
 
+/**
+ * Units one line of an order may hold: far beyond any real order, and low enough that no
+ * order's item count or report sum of units leaves exact integers.
+ */
+export const MAX_LINE_QUANTITY = 1_000_000;
+
+const lineQuantity = wholeNumber().min(1).max(MAX_LINE_QUANTITY);
+
 export const orderSubmitLineSchema = z.object({
   productId: uuid(),
-  quantity: wholeNumber().min(1),
+  quantity: lineQuantity,
 });
+
+const { triggerLines, rewardLines } = offerFillSchema.shape;
 
 // The lines of a block are those of an offer fill, so a block replays as a fill unchanged.
 export const orderSubmitOfferBlockSchema = z.object({
@@ -35,8 +45,8 @@ export const orderSubmitOfferBlockSchema = z.object({
   offerName: z.string(),
   definition: offerDefinitionSchema,
   repetitions: offerFillSchema.shape.repetitions,
-  triggerLines: offerFillSchema.shape.triggerLines,
-  rewardLines: offerFillSchema.shape.rewardLines,
+  triggerLines: z.array(triggerLines.element.extend({ quantity: lineQuantity })),
+  rewardLines: z.array(rewardLines.element.extend({ quantity: lineQuantity })),
 });
 
 /** The most UTF-16 units an order's notes may hold. */
