@@ -1,6 +1,8 @@
 // Password hashing with scrypt: a random salt per user, the cost parameters kept in the stored
 // text so that a change of defaults never locks anyone out, and a constant-time comparison.
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 export interface ScryptParams {
   /** CPU/memory cost, a power of two. */
@@ -43,4 +45,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(key, 'base64');
   const actual = await derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+let commonPasswords: Set<string> | null = null;
+
+/** Whether `password` is on the list of the most common ones shipped with the server. */
+export function isCommonPassword(password: string): boolean {
+  commonPasswords ??= new Set(
+    readFileSync(path.join(__dirname, 'commonPasswords.txt'), 'utf8')
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line !== '' && !line.startsWith('#')),
+  );
+  return commonPasswords.has(password.normalize('NFC').trim().toLowerCase());
 }

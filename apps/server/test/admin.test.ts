@@ -100,6 +100,26 @@ describe('field rules', () => {
     { name: 'a product list flag other than true or false', run: () => get('/admin/products?published=yes'), issues: [{ path: 'published' }] },
     { name: 'an order status outside the four', run: () => post('/admin/orders/00000000-0000-4000-8000-000000000000/status', { status: 'shipped' }), issues: [{ path: 'status' }] },
     {
+      name: 'a text holding half of a surrogate pair',
+      run: () => post('/admin/products', { sku: 'LONE-1', name: 'x\ud800y', listPrice: 1 }),
+      issues: [{ path: 'name' }],
+    },
+    {
+      name: 'a rep password of eight digits',
+      run: () => post('/admin/reps', { email: 'short@corvanta.test', fullName: 'Short', password: '12345678' }),
+      issues: [{ path: 'password' }],
+    },
+    {
+      name: 'a rep password of white space only',
+      run: () => post('/admin/reps', { email: 'blank@corvanta.test', fullName: 'Blank', password: ' '.repeat(12) }),
+      issues: [{ path: 'password' }],
+    },
+    {
+      name: 'a rep password among the most common ones, in any letter case',
+      run: () => post('/admin/reps', { email: 'common@corvanta.test', fullName: 'Common', password: 'PassWord1234' }),
+      issues: [{ path: 'password', message: 'Password is too common' }],
+    },
+    {
       name: 'a reorder listing one id twice',
       run: () => post('/admin/collections/reorder', { orderedIds: [rep.catalog.collections[0]!.id, rep.catalog.collections[0]!.id] }),
       issues: [{ path: 'orderedIds.1' }],
@@ -258,7 +278,11 @@ describe('changes the devices pull', () => {
 
   test('refusals of links and duplicates', async () => {
     const unknown = '00000000-0000-4000-8000-000000000000';
-    expectRefusal(await post('/admin/products', { sku: rep.catalog.products[0]!.sku, name: 'Twin', listPrice: 1 }), 409, 'SKU_TAKEN');
+    const sku = rep.catalog.products[0]!.sku;
+    for (const twin of [sku, ` ${sku.toLowerCase()}  `]) {
+      expectRefusal(await post('/admin/products', { sku: twin, name: 'Twin', listPrice: 1 }), 409, 'SKU_TAKEN');
+    }
+    expectRefusal(await send('PATCH', `/admin/products/${rep.catalog.products[1]!.id}`, { sku: sku.toLowerCase() }), 409, 'SKU_TAKEN');
     expectRefusal(await post('/admin/products', { sku: 'LINK-1', name: 'Lost', listPrice: 1, collectionId: unknown }), 422, 'UNKNOWN_COLLECTION');
     expectRefusal(await send('PUT', `/admin/reps/${ids.otherRep}/clients`, { clientIds: [unknown] }), 422, 'UNKNOWN_CLIENT');
     expectRefusal(await post('/admin/collections/reorder', { orderedIds: [unknown] }), 422, 'UNKNOWN_COLLECTION');

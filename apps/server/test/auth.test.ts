@@ -29,6 +29,7 @@ describe('login', () => {
     { name: 'an unknown e-mail', body: () => ({ email: 'nobody@corvanta.test', password: 'x' }), status: 401, code: 'INVALID_CREDENTIALS' },
     { name: 'no password', body: () => ({ email: server.accounts.rep.email }), status: 400, code: 'VALIDATION_ERROR' },
     { name: 'not an e-mail', body: () => ({ email: 'rep', password: 'x' }), status: 400, code: 'VALIDATION_ERROR' },
+    { name: 'an e-mail of more than 254 characters', body: () => ({ email: `${'a'.repeat(250)}@corvanta.test`, password: 'x' }), status: 400, code: 'VALIDATION_ERROR' },
     { name: 'a body that is not JSON', body: () => '{"email":', status: 400, code: 'INVALID_JSON' },
   ];
   test.each(cases)('$name', async ({ body, status, code, signed }) => {
@@ -163,6 +164,12 @@ describe('login rate limits', () => {
     limitedClock += 61_000;
     for (let i = 0; i < 8; i++) expect((await limitedApi.post('/auth/login', limited.accounts.otherRep)).status).toBe(200);
     expectRefusal(await limitedApi.post('/auth/login', limited.accounts.otherRep), 429, 'RATE_LIMITED');
+  });
+
+  test('an over-long e-mail is refused before any limit counts it', async () => {
+    limitedClock += 601_000;
+    const long = { email: `${'x'.repeat(300)}@corvanta.test`, password: 'wrong' };
+    for (let i = 0; i < 4; i++) expectRefusal(await limitedApi.post('/auth/login', long), 400, 'VALIDATION_ERROR');
   });
 
   test('guesses sent in parallel get no more tries than guesses sent one after another', async () => {

@@ -175,6 +175,16 @@ describe('the same deviceOrderUuid again', () => {
       status: 200,
     },
     {
+      name: 'the same body with its ids in upper case answers the first order',
+      again: (body) => ({
+        ...body,
+        deviceOrderUuid: body.deviceOrderUuid.toUpperCase(),
+        clientId: body.clientId.toUpperCase(),
+        lines: body.lines.map((line) => ({ ...line, productId: line.productId.toUpperCase() })),
+      }),
+      status: 200,
+    },
+    {
       name: 'a changed body is refused',
       again: (body) => ({ ...body, lines: [{ ...body.lines[0]!, quantity: 4 }] }),
       status: 409,

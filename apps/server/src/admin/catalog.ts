@@ -71,9 +71,13 @@ export function registerCatalogRoutes(admin: FastifyInstance, db: Db): void {
   const readImages = (productId: string) =>
     db.prepare(`SELECT ${IMAGE_COLUMNS} FROM product_images WHERE product_id = ? ORDER BY sort_order, id`).all(productId) as ProductImage[];
 
-  /** Refuses a SKU that another product holds, and a collection that does not exist. */
+  /**
+   * Refuses a SKU that another product holds in any letter case (codes are read out and typed
+   * by people), and a collection that does not exist.
+   */
   const checkProductLinks = (productId: string, fields: { sku?: string; collectionId?: string | null }) => {
-    if (fields.sku !== undefined && db.prepare('SELECT 1 FROM products WHERE sku = ? AND id <> ?').get(fields.sku, productId)) {
+    const taken = db.prepare('SELECT 1 FROM products WHERE sku = ? COLLATE NOCASE AND id <> ?');
+    if (fields.sku !== undefined && taken.get(fields.sku, productId)) {
       throw new HttpError(409, 'SKU_TAKEN', 'Another product has this SKU');
     }
     if (fields.collectionId) {

@@ -18,7 +18,7 @@ import {
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { HttpError, parseOrRefuse } from '../errors';
-import { hashPassword } from '../passwords';
+import { hashPassword, isCommonPassword } from '../passwords';
 import { catalogChange, Filter, flag, notFound, requireKnownIds, updateRow, type ById, type ColumnMap } from './store';
 
 interface AdminClient extends Client {
@@ -161,6 +161,11 @@ export function registerPeopleRoutes(admin: FastifyInstance, db: Db, config: Ser
 
   admin.post('/reps', async (request, reply) => {
     const body = parseOrRefuse(repCreateSchema, request.body);
+    if (body.password !== undefined && isCommonPassword(body.password)) {
+      throw new HttpError(400, 'VALIDATION_ERROR', 'Request body is invalid', [
+        { path: 'password', message: 'Password is too common' },
+      ]);
+    }
     const email = body.email.toLowerCase();
     // Without a password of the admin's choosing the rep gets a made-up one, answered only now.
     const generated = body.password === undefined ? randomBytes(GENERATED_PASSWORD_BYTES).toString('base64url') : undefined;

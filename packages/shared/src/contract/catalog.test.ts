@@ -10,6 +10,7 @@ import {
 } from './catalog';
 
 const ID = '3f0e8b1c-2d4a-4b6c-8e9f-0a1b2c3d4e5f';
+const OTHER_ID = '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d';
 const product = { sku: 'SKU-1', name: 'Olive oil 1 l', listPrice: '12.5' };
 
 const cases: RuleCase[] = [
@@ -51,10 +52,10 @@ const cases: RuleCase[] = [
     fails: true,
   },
   {
-    name: 'reorder keeps the order of ids',
+    name: 'reorder keeps the order of ids, read in lower case',
     rule: collectionReorderSchema,
-    input: { orderedIds: [ID, ID.toUpperCase()] },
-    want: { orderedIds: [ID, ID.toUpperCase()] },
+    input: { orderedIds: [OTHER_ID.toUpperCase(), ID] },
+    want: { orderedIds: [OTHER_ID, ID] },
   },
   {
     name: 'reorder of no ids fails',

@@ -19,7 +19,8 @@ export const collectionReorderSchema = z.object({
 });
 
 const productFields = z.object({
-  sku: textOfLength(1, 64),
+  // Spaces around a code are typing slips, never part of it.
+  sku: z.string().trim().pipe(textOfLength(1, 64)),
   name: textOfLength(1, 200),
   description: textOfLength(0, 4000).nullable(),
   brand: textOfLength(0, 120).nullable(),

@@ -13,10 +13,10 @@ import {
 
 const cases: RuleCase[] = [
   {
-    name: 'uuid takes any version digit and upper case',
+    name: 'uuid takes any version digit and upper case, read in lower case',
     rule: uuid(),
     input: '00000000-0000-0000-0000-00000000000A',
-    want: '00000000-0000-0000-0000-00000000000A',
+    want: '00000000-0000-0000-0000-00000000000a',
   },
   {
     name: 'uuid refuses a short group',

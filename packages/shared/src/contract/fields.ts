@@ -1,15 +1,21 @@
 // Building blocks of the contract's field rules: lengths in UTF-16 code units, identifiers,
 // query-string readings and the date forms shared by several records.
 import { z } from 'zod';
-import { textOfLength } from '../engine';
+import { canonicalGuid, textOfLength } from '../engine';
 
-/** A text in the 8-4-4-4-12 hexadecimal form, any letter case, any version digit. */
-export const uuid = () => z.guid();
+/**
+ * A text in the 8-4-4-4-12 hexadecimal form, any letter case, any version digit; read in lower
+ * case, so that one record is never looked up under two spellings.
+ */
+export const uuid = canonicalGuid;
 
 export const wholeNumber = () => z.number().int();
 
+/** The longest address that mail can carry. */
+const EMAIL_LIMIT = 254;
+
 /** An e-mail address of at most `max` UTF-16 code units. */
-export const email = (max?: number) => textOfLength(0, max).pipe(z.email());
+export const email = (max = EMAIL_LIMIT) => textOfLength(0, max).pipe(z.email());
 
 function blankAsNull(value: unknown): unknown {
   return typeof value === 'string' && value.trim() === '' ? null : value;

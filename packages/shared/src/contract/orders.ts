@@ -42,7 +42,7 @@ const { triggerLines, rewardLines } = offerFillSchema.shape;
 // The lines of a block are those of an offer fill, so a block replays as a fill unchanged.
 export const orderSubmitOfferBlockSchema = z.object({
   offerId: uuid(),
-  offerName: z.string(),
+  offerName: textOfLength(0),
   definition: offerDefinitionSchema,
   repetitions: offerFillSchema.shape.repetitions,
   triggerLines: z.array(triggerLines.element.extend({ quantity: lineQuantity })),

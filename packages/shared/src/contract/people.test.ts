@@ -163,16 +163,16 @@ const cases: RuleCase[] = [
     want: { email: 'rep@example.com', fullName: 'Rita' },
   },
   {
-    name: 'rep password of 7 fails',
+    name: 'rep password of 11 fails',
     rule: repCreateSchema,
-    input: { email: 'rep@example.com', fullName: 'Rita', password: '1234567' },
+    input: { email: 'rep@example.com', fullName: 'Rita', password: '12345678901' },
     fails: true,
   },
   {
-    name: 'rep password of 8 passes',
+    name: 'rep password of 12 passes',
     rule: repCreateSchema,
-    input: { email: 'rep@example.com', fullName: 'Rita', password: '12345678' },
-    want: { email: 'rep@example.com', fullName: 'Rita', password: '12345678' },
+    input: { email: 'rep@example.com', fullName: 'Rita', password: '123456789012' },
+    want: { email: 'rep@example.com', fullName: 'Rita', password: '123456789012' },
   },
   {
     name: 'rep with a malformed e-mail fails',

@@ -46,10 +46,15 @@ export const clientListQuerySchema = z.object({
   offset: queryNumber(0).default(0),
 });
 
+/** A rep's password: long enough to resist guessing, and more than white space. */
+const repPassword = textOfLength(12, 200).refine((password) => !/^\p{White_Space}*$/u.test(password), {
+  message: 'Password must not be only white space',
+});
+
 export const repCreateSchema = z.object({
   email: email(),
   fullName: textOfLength(1, 160),
-  password: textOfLength(8, 200).optional(),
+  password: repPassword.optional(),
 });
 
 export const repUpdateSchema = z.object({

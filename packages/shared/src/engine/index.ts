@@ -2,7 +2,7 @@
 // matching, pricing, fill validation and example fills.
 export { MoneyError, fromCents, moneySchema, percentOf, toCents, toEngineProduct } from './money';
 export type { Cents, EngineProduct, PricedProductRecord } from './money';
-export { textOfLength } from './text';
+export { canonicalGuid, textOfLength } from './text';
 export {
   activatableOfferDefinitionSchema,
   offerDefinitionSchema,

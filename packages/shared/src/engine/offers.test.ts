@@ -85,10 +85,10 @@ const cases: RuleCase[] = [
     want: { kind: 'collection', collectionId: C1 },
   },
   {
-    name: 'upper-case id with any version digit',
+    name: 'upper-case id with any version digit, read in lower case',
     rule: productScopeSchema,
     input: { kind: 'product', productId: '00000000-0000-0000-0000-00000000000A' },
-    want: { kind: 'product', productId: '00000000-0000-0000-0000-00000000000A' },
+    want: { kind: 'product', productId: '00000000-0000-0000-0000-00000000000a' },
   },
   {
     name: 'product scope needs a UUID',

@@ -3,7 +3,7 @@
 // from null).
 import { z } from 'zod';
 import { MAX_MONEY_UNITS } from './money';
-import { textOfLength } from './text';
+import { canonicalGuid, textOfLength } from './text';
 
 export type ProductScope =
   | { kind: 'product'; productId: string }
@@ -86,8 +86,8 @@ export interface OfferFill {
 }
 
 // Any 8-4-4-4-12 hexadecimal id in either letter case: seeded and imported records need not
-// carry RFC version and variant digits.
-const idSchema = z.guid();
+// carry RFC version and variant digits. Read in lower case, the one form ids are compared in.
+const idSchema = canonicalGuid();
 const slotIdSchema = textOfLength(1, 40);
 const wholeAtLeastOne = z.int().min(1);
 // Amounts in currency units are bounded so that their cents always stay exact.
