@@ -1,11 +1,11 @@
 // Builds the development server: database, routes under /api/v1, media, the fault switch and
 // the web build. The caller seeds (when needed) and listens.
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { maxHeaderSize, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { API_PREFIX, type ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
-import { installErrorHandler } from './errors';
+import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandler } from './errors';
 import { FaultSwitch } from './faults';
 import { MediaStore } from './media';
 import { registerAdminRoutes } from './admin';
@@ -67,6 +67,11 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     // closes only after the HTTP server: the framework's own 503 body is not an error body here.
     forceCloseConnections: false,
     return503OnClosing: false,
+    // A path parameter is never refused for its length by the router, which would answer before
+    // the sign-in check of its route; the header limit bounds the whole request line anyway.
+    routerOptions: { maxParamLength: maxHeaderSize },
+    frameworkErrors: frameworkErrorAnswer,
+    clientErrorHandler: clientErrorAnswer,
   });
   const db = openDatabase(config.dataDir);
   const media = new MediaStore(config.dataDir);
@@ -85,6 +90,11 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   faults.install(app);
   app.register(
     async (api) => {
+      // Every record id is kept in lower case; one written in upper case names the same record.
+      api.addHook('onRequest', async (request) => {
+        const params = request.params as Record<string, unknown>;
+        if (typeof params.id === 'string') params.id = params.id.toLowerCase();
+      });
       registerAuthRoutes(api, db, config);
       registerRepRoutes(api, db, config);
       registerAdminRoutes(api, db, config);

@@ -1,7 +1,9 @@
 // Refusals with a stable machine code, and the one place that turns any failure into the JSON
 // error body; clients never see a stack trace.
 import { MoneyError } from '@corvanta/shared';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 
 export class HttpError extends Error {
   constructor(
@@ -86,4 +88,35 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(errorBody('INTERNAL_ERROR', 'Internal server error'));
   });
+}
+
+/** The router's refusals of a path it cannot read, which reach no route and no error handler. */
+export function frameworkErrorAnswer(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const refusal =
+    error.code === 'FST_ERR_BAD_URL'
+      ? new HttpError(400, 'BAD_URL', 'Request path is not valid')
+      : new HttpError(error.statusCode ?? 400, 'BAD_REQUEST', 'Request could not be processed');
+  void reply.code(refusal.status).send(errorBody(refusal.code, refusal.message));
+}
+
+/**
+ * Requests that HTTP itself could not read (headers over the size limit, broken syntax) are
+ * answered on the socket, as the framework would, but with the error body of this API.
+ */
+export function clientErrorAnswer(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'HEADERS_TOO_LARGE', 'Request headers are too large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'REQUEST_TIMEOUT', 'Request took too long to arrive']
+        : [400, 'BAD_REQUEST', 'Request could not be read'];
+  const body = JSON.stringify(errorBody(code, message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -9,6 +9,10 @@ export const FAULT_KINDS = ['error500', 'hang', 'drop', 'dropAfterCommit', 'slow
 
 /** How long a 'slow' fault holds its request before serving it as usual. */
 export const SLOW_FAULT_MS = 300;
+
+/** More uses than any test needs; a fault armed for ever would outlive the test that set it. */
+export const MAX_FAULT_TIMES = 1000;
+
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface Fault {
@@ -26,7 +30,9 @@ export function checkFault(value: unknown): Fault {
     fault.method === 'GET' || fault.method === 'POST' ? null : 'method must be "GET" or "POST"',
     typeof fault.path === 'string' && fault.path.startsWith('/') ? null : 'path must start with "/"',
     FAULT_KINDS.includes(fault.kind as FaultKind) ? null : `kind must be one of ${FAULT_KINDS.join(', ')}`,
-    Number.isInteger(fault.times) && (fault.times as number) >= 1 ? null : 'times must be a whole number ≥ 1',
+    Number.isInteger(fault.times) && (fault.times as number) >= 1 && (fault.times as number) <= MAX_FAULT_TIMES
+      ? null
+      : `times must be a whole number from 1 to ${MAX_FAULT_TIMES}`,
   ].filter((problem): problem is string => problem !== null);
   if (problems.length > 0) throw new HttpError(400, 'VALIDATION_ERROR', 'Fault is invalid', problems);
   return { method: fault.method, path: fault.path, kind: fault.kind, times: fault.times } as Fault;

@@ -47,6 +47,6 @@ export function installWebApp(app: FastifyInstance, webDir: string | null): void
     if (served && (request.method === 'GET' || request.method === 'HEAD') && isAppPath(request)) {
       return reply.headers(ISOLATION_HEADERS).sendFile('index.html', { maxAge: 0, immutable: false });
     }
-    return reply.code(404).send(errorBody('NOT_FOUND', `No route for ${request.method} ${request.url.split('?')[0]}`));
+    return reply.code(404).send(errorBody('NOT_FOUND', 'No such endpoint'));
   });
 }

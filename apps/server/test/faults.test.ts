@@ -1,7 +1,7 @@
 // The fault switch that tests of the app's sync and outbox use: each kind, its count, its HTTP
 // form, and that it stays off unless the server was started with it.
 import { connect } from 'node:net';
-import { FaultSwitchDisabledError, type FaultKind } from '../src/faults';
+import { FaultSwitchDisabledError, MAX_FAULT_TIMES, type FaultKind } from '../src/faults';
 import { startTestServer, type TestServer } from '../src/testing';
 import { orderBody, signIn, type RepSession } from './fixtures';
 import { client, expectRefusal, type Client } from './http';
@@ -76,6 +76,13 @@ test('the switch is reachable over HTTP, and refuses malformed faults', async ()
   const bad = await post({ method: 'PUT', path: 'x', kind: 'explode', times: 0 });
   expect(bad.status).toBe(400);
   expect(((await bad.json()) as { error: { details: unknown[] } }).error.details).toHaveLength(4);
+
+  for (const times of [MAX_FAULT_TIMES + 1, 1e308]) {
+    const endless = await post({ method: 'GET', path: VERSION, kind: 'error500', times });
+    expect({ times, status: endless.status }).toEqual({ times, status: 400 });
+  }
+  expect((await post({ method: 'GET', path: VERSION, kind: 'error500', times: MAX_FAULT_TIMES })).status).toBe(204);
+  expect((await post({ clear: true })).status).toBe(204);
 });
 
 test('closing the server ends a hanging request', async () => {
