@@ -132,6 +132,7 @@ CREATE TABLE IF NOT EXISTS orders (
   stale_offer INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS idx_orders_rep ON orders(rep_id, received_at);
+CREATE INDEX IF NOT EXISTS idx_orders_device_uuid_nocase ON orders(device_order_uuid COLLATE NOCASE);
 CREATE TABLE IF NOT EXISTS order_blocks (
   order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
   block_index INTEGER NOT NULL,

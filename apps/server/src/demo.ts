@@ -1,6 +1,9 @@
 // The demo data set of a started server: its accounts, its password (a setting, or generated
-// once and shown once), and the size options of the command line.
+// once and kept in a file of the data folder that only its owner may read), and the size
+// options of the command line.
 import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Db } from './db';
 import { DEMO_IMAGE_SIZES } from './images';
 import type { MediaStore } from './media';
@@ -71,8 +74,38 @@ export function describeSeed(summary: SeedSummary): string {
   );
 }
 
-/** Shown once, when the seed made the password up; it is stored only as a hash. */
-export function passwordNotice(password: string): string {
+export const DEMO_PASSWORD_FILE = 'demo-password.txt';
+
+export const demoPasswordFile = (dataDir: string) => path.join(dataDir, DEMO_PASSWORD_FILE);
+
+/**
+ * Keeps a generated password where the operator finds it again, readable by its owner only; a
+ * password of the operator's choosing is theirs to keep, so an older file is removed.
+ * Written before the seed, so that no database holds a password that nobody can read.
+ */
+export function keepDemoPassword(dataDir: string, { password, generated }: { password: string; generated: boolean }): void {
+  const file = demoPasswordFile(dataDir);
+  rmSync(file, { force: true });
+  if (!generated) return;
+  writeFileSync(file, `${password}\n`, { mode: 0o600, flag: 'wx' });
+  // The mode given at creation passes through the process's umask, which may only remove bits.
+  chmodSync(file, 0o600);
+}
+
+/** Said at every start: the demo accounts and where their password is; never the password. */
+export function passwordNotice(dataDir: string): string {
   const accounts = DEMO_ACCOUNTS.map((account) => `  ${account.email} (${account.role})`).join('\n');
-  return `Demo accounts:\n${accounts}\nDemo password (shown only now; set DEMO_PASSWORD to choose one): ${password}`;
+  const file = demoPasswordFile(dataDir);
+  const where = existsSync(file)
+    ? `Demo password: in ${file} (readable only by you)`
+    : 'Demo password: the DEMO_PASSWORD set when this database was seeded';
+  return `Demo accounts:\n${accounts}\n${where}`;
+}
+
+/** DEMO_PASSWORD set for a database that is seeded already changes nothing; say so, and the way out. */
+export function ignoredPasswordNotice(dataDir: string): string {
+  return (
+    `DEMO_PASSWORD only applies when seeding a new database; ${dataDir} keeps its password. ` +
+    'To seed again with it: npm run seed -w apps/server -- --reset'
+  );
 }

@@ -1,9 +1,17 @@
 // Starts the development server: seeds a fresh database with the demo data, listens on HOST:PORT
 // (127.0.0.1:3000 by default), and shuts down cleanly on SIGTERM or SIGINT.
 import { buildServer } from './app';
-import { configFromEnv } from './config';
+import { configFromEnv, type ListenSettings } from './config';
 import { isSeeded } from './db';
-import { demoPassword, describeSeed, parseDemoSize, passwordNotice, seedDemo } from './demo';
+import {
+  demoPassword,
+  describeSeed,
+  ignoredPasswordNotice,
+  keepDemoPassword,
+  parseDemoSize,
+  passwordNotice,
+  seedDemo,
+} from './demo';
 
 const SHUTDOWN_LIMIT_MS = 10_000;
 
@@ -13,11 +21,14 @@ async function main(): Promise<void> {
   const app = buildServer(config);
 
   if (!isSeeded(app.db)) {
-    const { password, generated } = demoPassword(process.env);
+    const chosen = demoPassword(process.env);
+    keepDemoPassword(config.dataDir, chosen);
     console.log(`Seeding the demo data into ${config.dataDir} …`);
-    console.log(describeSeed(await seedDemo(app.db, app.media, size, password, config.scrypt)));
-    if (generated) console.log(passwordNotice(password));
+    console.log(describeSeed(await seedDemo(app.db, app.media, size, chosen.password, config.scrypt)));
+  } else if (process.env.DEMO_PASSWORD) {
+    console.log(ignoredPasswordNotice(config.dataDir));
   }
+  console.log(passwordNotice(config.dataDir));
 
   let closing = false;
   const shutdown = (signal: string) => {
@@ -36,7 +47,20 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
 
-  await app.listen(listen);
+  try {
+    await app.listen(listen);
+  } catch (error) {
+    await app.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(listen);
+    throw error;
+  }
+}
+
+class PortInUseError extends Error {
+  constructor({ host, port }: ListenSettings) {
+    super(`Port ${port} on ${host} is already in use: set PORT to another port (PORT=0 picks a free one)`);
+    this.name = 'PortInUseError';
+  }
 }
 
 main().catch((error: unknown) => {

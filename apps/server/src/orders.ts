@@ -189,7 +189,10 @@ export function submitOrder(db: Db, repId: string, body: unknown, now: number): 
   return db.transaction((): SubmitOutcome => {
     const existing = db
       .prepare(
-        `SELECT ${ORDER_COLUMNS}, rep_id AS repId, body_digest AS digest FROM orders WHERE device_order_uuid = ?`,
+        // Without regard to case: ids are read in lower case now, but a file may hold orders
+        // received in another spelling before.
+        `SELECT ${ORDER_COLUMNS}, rep_id AS repId, body_digest AS digest FROM orders
+         WHERE device_order_uuid = ? COLLATE NOCASE`,
       )
       .get(order.deviceOrderUuid) as (OrderRow & { repId: string; digest: string }) | undefined;
     if (existing) {

@@ -1,9 +1,10 @@
-// The start script as a process: first start seeds and shows the generated password once, the
-// web build is served beside the API, logs hold no token, SIGTERM ends it cleanly, and a
-// second start keeps the data.
+// The start script as a process: first start seeds and keeps the generated password in a file
+// only its owner reads, every start says where it is, the web build is served beside the API,
+// logs hold no token, SIGTERM ends it cleanly, a second start keeps the data (and says that
+// DEMO_PASSWORD no longer applies), and a port in use names its setting.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DATABASE_FILE } from '../src/db';
@@ -12,12 +13,31 @@ import { client } from './http';
 
 const SERVER_DIR = path.resolve(__dirname, '..');
 const LISTENING = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/;
-const PASSWORD = /Demo password \(shown only now[^)]*\): (\S+)/;
+const PASSWORD_FILE = 'demo-password.txt';
 
 interface Started {
   origin: string;
   output: () => string;
   stop: () => Promise<number | null>;
+}
+
+/** Servers still running, ended after a failed test so that none outlives the suite. */
+const running = new Set<ChildProcess>();
+afterEach(() => {
+  for (const child of running) child.kill('SIGKILL');
+  running.clear();
+});
+
+/** Runs the start script until it exits, for starts that must fail. */
+function runMain(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'src/main.ts', '--products', '12'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, DEMO_PASSWORD: '', PORT: '0', ...env },
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, output })));
 }
 
 function startMain(env: Record<string, string>): Promise<Started> {
@@ -26,7 +46,13 @@ function startMain(env: Record<string, string>): Promise<Started> {
     env: { ...process.env, DEMO_PASSWORD: '', PORT: '0', ...env },
   });
   let output = '';
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  running.add(child);
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
+      running.delete(child);
+      resolve(code);
+    }),
+  );
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString('utf8');
@@ -64,9 +90,13 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 test('first start seeds and serves; SIGTERM exits cleanly; the next start keeps the data', async () => {
   const env = { DATA_DIR: path.join(dataDir, 'data'), WEB_DIR: webDir };
   const first = await startMain(env);
-  const password = PASSWORD.exec(first.output())?.[1];
-  expect(password).toBeDefined();
-  const rep = { email: DEMO_ACCOUNTS[0]!.email, password: password! };
+  const passwordFile = path.join(env.DATA_DIR, PASSWORD_FILE);
+  expect(statSync(passwordFile).mode & 0o777).toBe(0o600);
+  const password = readFileSync(passwordFile, 'utf8').trim();
+  expect(password).toMatch(/^[\w-]{16}$/);
+  expect(first.output()).toContain(passwordFile);
+  expect(first.output()).not.toContain(password);
+  const rep = { email: DEMO_ACCOUNTS[0]!.email, password };
   const api = client({ baseUrl: `${first.origin}/api/v1` });
   const tokens = await api.login(rep);
   expect(tokens.user.role).toBe('rep');
@@ -97,8 +127,27 @@ test('first start seeds and serves; SIGTERM exits cleanly; the next start keeps 
   expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
   db.close();
 
-  const second = await startMain(env);
-  expect(second.output()).not.toMatch(PASSWORD);
+  const second = await startMain({ ...env, DEMO_PASSWORD: 'a password chosen too late' });
+  expect(second.output()).toContain(passwordFile);
+  expect(second.output()).toMatch(/DEMO_PASSWORD only applies when seeding[^\n]*--reset/);
   expect((await client({ baseUrl: `${second.origin}/api/v1` }).login(rep)).user.email).toBe(rep.email);
+
+  const taken = await runMain({ ...env, PORT: new URL(second.origin).port });
+  expect(taken.code).not.toBe(0);
+  expect(taken.output).toMatch(new RegExp(`Port ${new URL(second.origin).port} .*in use.*PORT`));
   expect(await second.stop()).toBe(0);
+}, 60_000);
+
+test('a database seeded with DEMO_PASSWORD keeps no password file, and says so', async () => {
+  const env = { DATA_DIR: path.join(dataDir, 'chosen'), DEMO_PASSWORD: 'the chosen demo password' };
+  const started = await startMain(env);
+  try {
+    expect(() => statSync(path.join(env.DATA_DIR, PASSWORD_FILE))).toThrow();
+    expect(started.output()).toContain('DEMO_PASSWORD');
+    expect(started.output()).not.toContain(env.DEMO_PASSWORD);
+    const api = client({ baseUrl: `${started.origin}/api/v1` });
+    expect((await api.login({ email: DEMO_ACCOUNTS[0]!.email, password: env.DEMO_PASSWORD })).user.role).toBe('rep');
+  } finally {
+    expect(await started.stop()).toBe(0);
+  }
 }, 60_000);
