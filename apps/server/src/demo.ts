@@ -106,6 +106,6 @@ export function passwordNotice(dataDir: string): string {
 export function ignoredPasswordNotice(dataDir: string): string {
   return (
     `DEMO_PASSWORD only applies when seeding a new database; ${dataDir} keeps its password. ` +
-    'To seed again with it: npm run seed -w apps/server -- --reset'
+    'To seed it again with that password: npm run seed -w apps/server -- --reset (with the same DATA_DIR)'
   );
 }
