@@ -57,11 +57,11 @@ interface ServerOffer {
   status: string;
 }
 
-/** An active offer with every set of terms it has published, each in canonical form. */
+/** An active offer: its current terms, also in canonical form. */
 interface PricingOffer {
   current: OfferDefinition;
+  currentText: string;
   maxRedemptions: number | null;
-  published: Set<string>;
 }
 
 function loadProducts(db: Db, order: OrderSubmit): Map<string, EngineProduct> {
@@ -113,22 +113,18 @@ function loadOffers(db: Db, order: OrderSubmit): Map<string, PricingOffer> {
       offerIds: inactive,
     });
   }
-  const versions = db
-    .prepare(
-      `SELECT offer_id AS offerId, definition FROM offer_terms WHERE offer_id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(ids) as { offerId: string; definition: string }[];
-  const offers = new Map(
+  return new Map(
     rows.map((row) => {
       const current = JSON.parse(row.definition) as OfferDefinition;
-      const offer = { current, maxRedemptions: row.maxRedemptions, published: new Set([canonicalJson(current)]) };
-      return [row.id, offer];
+      return [row.id, { current, currentText: canonicalJson(current), maxRedemptions: row.maxRedemptions }];
     }),
   );
-  for (const version of versions) {
-    offers.get(version.offerId)!.published.add(canonicalJson(JSON.parse(version.definition)));
-  }
-  return offers;
+}
+
+/** Whether `offerId` ever published the terms `text` (canonical JSON). */
+function wasPublished(db: Db, offerId: string, text: string): boolean {
+  const versions = db.prepare('SELECT definition FROM offer_terms WHERE offer_id = ?').pluck().all(offerId) as string[];
+  return versions.some((version) => canonicalJson(JSON.parse(version)) === text);
 }
 
 /**
@@ -139,13 +135,17 @@ function loadOffers(db: Db, order: OrderSubmit): Map<string, PricingOffer> {
  * showed the customer, those price the block, and the stale mark sends the order to review.
  */
 function priceBlocks(
+  db: Db,
   order: OrderSubmit,
   offers: Map<string, PricingOffer>,
   products: Map<string, EngineProduct>,
 ) {
   const lookup = (id: string) => products.get(id);
+  const copies = order.offerBlocks.map((block) => canonicalJson(block.definition));
+  const stale = order.offerBlocks.map((block, index) => copies[index] !== offers.get(block.offerId)!.currentText);
+  // The history is read only for a copy that is not the current terms, the rare case.
   const unpublished = order.offerBlocks
-    .filter((block) => !offers.get(block.offerId)!.published.has(canonicalJson(block.definition)))
+    .filter((block, index) => stale[index] && !wasPublished(db, block.offerId, copies[index]!))
     .map((block) => block.offerId);
   if (unpublished.length > 0) {
     throw new HttpError(422, 'UNPUBLISHED_OFFER_TERMS', 'An offer block carries terms that its offer never had', {
@@ -162,14 +162,14 @@ function priceBlocks(
       rewardLines: block.rewardLines,
     };
     const options = { maxRepetitions: maxRedemptions };
-    const stale = canonicalJson(block.definition) !== canonicalJson(current);
+    const copyIsStale = stale[blockIndex]!;
     const result = validateFill(current, fill, lookup, options);
-    if (result.ok) return { definition: current, fill, stale };
-    if (stale && validateFill(block.definition, fill, lookup, options).ok) {
-      return { definition: block.definition, fill, stale };
+    if (result.ok) return { definition: current, fill, stale: copyIsStale };
+    if (copyIsStale && validateFill(block.definition, fill, lookup, options).ok) {
+      return { definition: block.definition, fill, stale: copyIsStale };
     }
     findings.push({ blockIndex, offerId: block.offerId, errors: result.errors });
-    return { definition: current, fill, stale };
+    return { definition: current, fill, stale: copyIsStale };
   });
   if (findings.length > 0) {
     throw new HttpError(
@@ -219,7 +219,7 @@ export function submitOrder(db: Db, repId: string, body: unknown, now: number): 
     const offers = loadOffers(db, order);
     // The engine's one error, a sum beyond exact cents, means quantities no order can have.
     const { blocks, pricing } = refuseMoneyError(
-      () => priceBlocks(order, offers, products),
+      () => priceBlocks(db, order, offers, products),
       () => new HttpError(422, 'AMOUNT_TOO_LARGE', 'Order quantities are too large to price'),
     );
 

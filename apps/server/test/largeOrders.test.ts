@@ -82,3 +82,11 @@ test('every report answers, to the cent, for orders whose sum passes exact cents
 function answer(placed: { status: number; body: { order?: { total: string; itemCount: number } } }) {
   return { status: placed.status, total: placed.body.order?.total, itemCount: placed.body.order?.itemCount };
 }
+
+test('reports still answer when an order received before lines were bounded counts more units than 64 bits hold', async () => {
+  const placed = await api.post('/rep/orders', orderOf([{ productId: rep.catalog.products[4]!.id, quantity: 1 }]), rep.token);
+  server.db.prepare('UPDATE orders SET item_count = 1.8e20 WHERE id = ?').run(placed.body.order.id);
+  for (const path of ['/admin/reports/sales?groupBy=rep', '/admin/reports/sales?groupBy=day', '/admin/reports/export?report=sales']) {
+    expect({ path, status: (await api.get(path, admin)).status }).toEqual({ path, status: 200 });
+  }
+});

@@ -82,11 +82,15 @@ const countedOrders = (from: string | undefined, to: string | undefined) =>
  * but their sum over many orders may pass both 64-bit integers (where SQLite's SUM fails) and
  * exact doubles. SQLite sums the whole billions and the rest apart, each far within its range
  * for any number of rows, and the two join as a BigInt. `TOTAL`, a double, only ranks rows.
+ * A count stored before order lines were bounded may be a double beyond 64 bits; it is read as
+ * the nearest 64-bit integer, so that even such an order cannot stop a report.
  */
 const SUM_PART = 1_000_000_000;
 
-const exactSum = (expression: string, name: string) =>
-  `SUM((${expression}) / ${SUM_PART}) AS ${name}High, SUM((${expression}) % ${SUM_PART}) AS ${name}Low`;
+const exactSum = (expression: string, name: string) => {
+  const whole = `CAST((${expression}) AS INTEGER)`;
+  return `SUM(${whole} / ${SUM_PART}) AS ${name}High, SUM(${whole} % ${SUM_PART}) AS ${name}Low`;
+};
 const noSum = (name: string) => `NULL AS ${name}High, NULL AS ${name}Low`;
 
 type SumParts<Name extends string> = Record<`${Name}High` | `${Name}Low`, number | null>;
