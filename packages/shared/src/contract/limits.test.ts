@@ -31,6 +31,8 @@ const block = (quantity: number, id = ID) => ({
 
 const order = (extra: object) => ({ deviceOrderUuid: ID, clientId: ID, ...extra });
 
+const LONE = 'Text holds half of a surrogate pair';
+
 const cases: RuleCase[] = [
   {
     name: 'a line of 1,000,000 units passes',
@@ -77,10 +79,10 @@ const cases: RuleCase[] = [
   { name: 'a login e-mail of 254 characters passes', rule: loginRequestSchema, input: { email: address(254), password: 'p' }, want: { email: address(254), password: 'p' } },
   { name: 'a login e-mail of 255 characters fails', rule: loginRequestSchema, input: { email: address(255), password: 'p' }, fails: true },
   { name: 'a rep’s e-mail of 255 characters fails', rule: repCreateSchema, input: { email: address(255), fullName: 'R' }, fails: true },
-  { name: 'a text with a lone high surrogate fails', rule: productUpdateSchema, input: { name: 'x\ud800y' }, fails: true },
-  { name: 'a text with a lone low surrogate fails', rule: clientCreateSchema, input: { name: 'Shop', notes: 'end\udc00' }, fails: true },
-  { name: 'order notes with a lone surrogate fail', rule: orderSubmitSchema, input: order({ notes: '\ud83d', lines: [{ productId: ID, quantity: 1 }] }), fails: true },
-  { name: 'an offer name with a lone surrogate fails', rule: orderSubmitSchema, input: order({ offerBlocks: [{ ...block(1), offerName: 'x\ud800' }] }), fails: true },
+  { name: 'a text with a lone high surrogate fails', rule: productUpdateSchema, input: { name: 'x\ud800y' }, fails: LONE },
+  { name: 'a text with a lone low surrogate fails', rule: clientCreateSchema, input: { name: 'Shop', notes: 'end\udc00' }, fails: LONE },
+  { name: 'order notes with a lone surrogate fail', rule: orderSubmitSchema, input: order({ notes: '\ud83d', lines: [{ productId: ID, quantity: 1 }] }), fails: LONE },
+  { name: 'an offer name with a lone surrogate fails', rule: orderSubmitSchema, input: order({ offerBlocks: [{ ...block(1), offerName: 'x\ud800' }] }), fails: LONE },
   { name: 'a text with a whole surrogate pair passes', rule: productUpdateSchema, input: { name: 'Smile 😀' }, want: { name: 'Smile 😀' } },
   {
     name: 'a SKU loses its surrounding spaces',
@@ -91,7 +93,7 @@ const cases: RuleCase[] = [
   { name: 'a SKU of spaces only fails', rule: productUpdateSchema, input: { sku: '   ' }, fails: true },
   { name: 'a rep password of 12 characters passes', rule: repCreateSchema, input: { email: 'r@x.test', fullName: 'R', password: 'correct hors' }, want: { email: 'r@x.test', fullName: 'R', password: 'correct hors' } },
   { name: 'a rep password of 11 characters fails', rule: repCreateSchema, input: { email: 'r@x.test', fullName: 'R', password: 'correct hor' }, fails: true },
-  { name: 'a rep password of white space only fails', rule: repCreateSchema, input: { email: 'r@x.test', fullName: 'R', password: ' \t\u00a0'.repeat(4) }, fails: true },
+  { name: 'a rep password of white space only fails', rule: repCreateSchema, input: { email: 'r@x.test', fullName: 'R', password: ' \t\u00a0'.repeat(4) }, fails: 'Password must not be only white space' },
 ];
 
 test.each(cases)('$name', (testCase) => expectRule(testCase));
