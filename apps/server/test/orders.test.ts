@@ -212,6 +212,14 @@ describe('the same deviceOrderUuid again', () => {
   });
 });
 
+test('an order received under an upper-case id before is found again under it', async () => {
+  const body = orderBody(rep.catalog);
+  const first = await submit(body);
+  server.db.prepare('UPDATE orders SET device_order_uuid = upper(device_order_uuid) WHERE id = ?').run(first.body.order.id);
+  const again = await submit(body);
+  expect({ status: again.status, id: again.body.order?.id }).toEqual({ status: 200, id: first.body.order.id });
+});
+
 describe('offer terms', () => {
   let admin: string;
   beforeAll(async () => {
