@@ -1,2 +1,2 @@
-// What Expo starts: the app root lives with the rest of the shell under src/app.
-export { App as default } from './src/app/App';
+// What Expo starts: the app root composes the shell and the screens under src/root.
+export { App as default } from './src/root/App';

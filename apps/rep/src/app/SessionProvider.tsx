@@ -13,7 +13,7 @@ import React, {
 import { clearInterest as clearStoredInterest, getInterest, setInterest } from '../db/catalogStore';
 import type { InterestLine } from '../db/types';
 import { useAuth } from './AuthProvider';
-import { runInBackground } from './background';
+import { runInBackground } from '../base/background';
 
 export interface SessionState {
   presentationMode: boolean;

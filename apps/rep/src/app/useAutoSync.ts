@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 
 import { onAppForeground } from '../platform/appForeground';
 import { flushOutbox, runSync } from '../sync';
-import { runInBackground } from './background';
+import { runInBackground } from '../base/background';
 
 export const AUTO_SYNC_PERIOD_MS = 1_800_000;
 

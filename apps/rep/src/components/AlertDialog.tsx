@@ -3,7 +3,7 @@
 import React, { useCallback, useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { theme, TOUCH } from '../app/theme';
+import { theme, TOUCH } from '../base/theme';
 
 export interface Alerts {
   show: (title: string, message?: string) => void;

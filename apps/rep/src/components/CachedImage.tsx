@@ -5,8 +5,8 @@ import React, { useEffect, useState } from 'react';
 import { View, type DimensionValue } from 'react-native';
 
 import { repApi } from '../api/repApi';
-import { runInBackground } from '../app/background';
-import { theme } from '../app/theme';
+import { runInBackground } from '../base/background';
+import { theme } from '../base/theme';
 import { getLocalUri } from '../db/catalogStore';
 import type { ImageVariant } from '../db/types';
 import { files } from '../platform/files';

@@ -2,7 +2,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { theme, TOUCH, WHITE } from '../app/theme';
+import { theme, TOUCH, WHITE } from '../base/theme';
 
 interface Props {
   label: string;

@@ -2,7 +2,7 @@
 import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { theme } from '../app/theme';
+import { theme } from '../base/theme';
 import type { ClientSummary } from '../db/types';
 import { Sheet, SheetOption, sheetStyles } from './Sheet';
 import { shared } from './styles';

@@ -4,7 +4,7 @@ import type { OrderItem } from '@corvanta/shared';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { theme, TOUCH } from '../app/theme';
+import { theme, TOUCH } from '../base/theme';
 import type { DraftBlock } from '../db/types';
 import { centsToMoney } from './format';
 import { orderStyles } from './orderStyles';

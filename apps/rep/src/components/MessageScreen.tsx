@@ -3,7 +3,7 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { theme } from '../app/theme';
+import { theme } from '../base/theme';
 
 interface Props {
   title: string;

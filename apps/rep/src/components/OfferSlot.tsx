@@ -3,7 +3,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { theme } from '../app/theme';
+import { theme } from '../base/theme';
 import type { CatalogEngineProduct } from '../db/types';
 import { orderStyles } from './orderStyles';
 import { ProductPicker } from './ProductPicker';

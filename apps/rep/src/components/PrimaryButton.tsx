@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { WHITE } from '../app/theme';
+import { WHITE } from '../base/theme';
 import { orderStyles } from './orderStyles';
 import { shared } from './styles';
 

@@ -2,7 +2,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { theme, TOUCH } from '../app/theme';
+import { theme, TOUCH } from '../base/theme';
 import type { CatalogCard } from '../db/types';
 import { CachedImage } from './CachedImage';
 import { QuantityStepper, StepButton } from './QuantityStepper';

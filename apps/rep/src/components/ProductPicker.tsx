@@ -2,7 +2,7 @@
 import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
-import { theme, TOUCH } from '../app/theme';
+import { theme, TOUCH } from '../base/theme';
 import type { CatalogEngineProduct } from '../db/types';
 import { Sheet, SheetOption, sheetStyles } from './Sheet';
 import { shared } from './styles';

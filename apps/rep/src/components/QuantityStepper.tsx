@@ -3,7 +3,7 @@ import React from 'react';
 import { MAX_LINE_QUANTITY } from '@corvanta/shared';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { theme, TOUCH, WHITE } from '../app/theme';
+import { theme, TOUCH, WHITE } from '../base/theme';
 
 const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 

@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { theme } from '../app/theme';
+import { theme } from '../base/theme';
 
 interface Props {
   visible: boolean;

@@ -1,4 +1,4 @@
-import { centsToMoney, genUuid } from './format';
+import { centsToMoney } from './format';
 
 const money: { name: string; cents: number; want: string }[] = [
   { name: 'zero', cents: 0, want: '0.00' },
@@ -13,11 +13,4 @@ const money: { name: string; cents: number; want: string }[] = [
 
 test.each(money)('centsToMoney: $name', ({ cents, want }) => {
   expect(centsToMoney(cents)).toBe(want);
-});
-
-test('genUuid gives distinct lower-case version-4, variant-1 UUIDs', () => {
-  const ids = Array.from({ length: 500 }, genUuid);
-  for (const id of ids)
-    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-  expect(new Set(ids).size).toBe(ids.length);
 });

@@ -2,7 +2,7 @@
 // and the footer pinned above the tab bar.
 import { StyleSheet } from 'react-native';
 
-import { theme } from '../app/theme';
+import { theme } from '../base/theme';
 
 export const orderStyles = StyleSheet.create({
   section: {

@@ -1,7 +1,7 @@
 // Looks that several widgets and screens share: text inputs, picker fields, filled buttons.
 import { StyleSheet } from 'react-native';
 
-import { theme, TOUCH, WHITE } from '../app/theme';
+import { theme, TOUCH, WHITE } from '../base/theme';
 
 export const shared = StyleSheet.create({
   input: {

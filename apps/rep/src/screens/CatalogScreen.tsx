@@ -5,10 +5,10 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { FlashList } from '@shopify/flash-list';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { runInBackground } from '../app/background';
+import { runInBackground } from '../base/background';
 import type { CatalogStackParams } from '../app/routes';
 import { useSession } from '../app/SessionProvider';
-import { theme, TOUCH, WHITE } from '../app/theme';
+import { theme, TOUCH, WHITE } from '../base/theme';
 import { Chip } from '../components/Chip';
 import { ProductCard } from '../components/ProductCard';
 import { shared } from '../components/styles';

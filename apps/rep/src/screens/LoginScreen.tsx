@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet, Text, TextInput, View } fro
 
 import { ApiError } from '../api/repApi';
 import { useAuth } from '../app/AuthProvider';
-import { theme } from '../app/theme';
+import { theme } from '../base/theme';
 import { DeviceInUseError } from '../db/deviceOwner';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { shared } from '../components/styles';

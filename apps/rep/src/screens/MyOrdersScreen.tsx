@@ -5,8 +5,8 @@ import React, { useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { runInBackground } from '../app/background';
-import { theme } from '../app/theme';
+import { runInBackground } from '../base/background';
+import { theme } from '../base/theme';
 import { Badge, statusTone, type BadgeTone } from '../components/Badge';
 import { orderStyles } from '../components/orderStyles';
 import { getClients, getMyOrders, getOutbox } from '../db/orderStore';

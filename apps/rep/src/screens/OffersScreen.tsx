@@ -5,11 +5,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { runInBackground } from '../app/background';
+import { runInBackground } from '../base/background';
 import type { OffersStackParams } from '../app/routes';
-import { theme } from '../app/theme';
+import { theme } from '../base/theme';
 import { ClientSelector } from '../components/ClientSelector';
-import { offerMetaLine } from '../components/offerTexts';
+import { offerMetaLine } from './offerTexts';
 import { orderStyles } from '../components/orderStyles';
 import {
   getClients,

@@ -14,20 +14,21 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { runInBackground } from '../app/background';
+import { runInBackground } from '../base/background';
 import type { TabParams } from '../app/routes';
 import { useSession } from '../app/SessionProvider';
-import { theme, WHITE } from '../app/theme';
+import { theme, WHITE } from '../base/theme';
 import { useAlert } from '../components/AlertDialog';
 import { ClientSelector } from '../components/ClientSelector';
 import { DraftBlockCard } from '../components/DraftBlockCard';
-import { failureText } from '../components/failureText';
-import { centsToMoney, genUuid } from '../components/format';
-import { buildOrderBody, limitNotes, NOTES_LIMIT, priceDraft } from '../components/orderDraft';
+import { failureText } from '../base/failureText';
+import { centsToMoney } from '../components/format';
+import { genUuid } from '../app/uuid';
+import { buildOrderBody, limitNotes, NOTES_LIMIT, priceDraft } from '../app/orderDraft';
 import { orderStyles } from '../components/orderStyles';
 import { QuantityStepper } from '../components/QuantityStepper';
 import { shared } from '../components/styles';
-import { ORDER_PRICING, timed } from '../components/timing';
+import { ORDER_PRICING, timed } from './timing';
 import {
   getClients,
   getDraftBlocks,

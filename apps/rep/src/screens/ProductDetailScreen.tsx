@@ -4,10 +4,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { runInBackground } from '../app/background';
+import { runInBackground } from '../base/background';
 import type { CatalogStackParams } from '../app/routes';
 import { useSession } from '../app/SessionProvider';
-import { theme } from '../app/theme';
+import { theme } from '../base/theme';
 import { CachedImage } from '../components/CachedImage';
 import { LoadingScreen } from '../components/MessageScreen';
 import { QuantityStepper } from '../components/QuantityStepper';

@@ -6,10 +6,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../app/AuthProvider';
-import { runInBackground } from '../app/background';
-import { theme, TOUCH } from '../app/theme';
+import { runInBackground } from '../base/background';
+import { theme, TOUCH } from '../base/theme';
 import { useAlert } from '../components/AlertDialog';
-import { failureText } from '../components/failureText';
+import { failureText } from '../base/failureText';
 import { orderStyles } from '../components/orderStyles';
 import { PrimaryButton } from '../components/PrimaryButton';
 import {

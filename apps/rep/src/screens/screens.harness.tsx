@@ -14,7 +14,7 @@ import { runSync } from '../sync';
 import { closeDatabase, freshDevice } from '../testing';
 
 import { AuthProvider } from '../app/AuthProvider';
-import { OffersNavigator } from '../app/RootNavigator';
+import { OffersNavigator } from '../root/RootNavigator';
 import type { TabParams } from '../app/routes';
 import { SessionProvider } from '../app/SessionProvider';
 import { MyOrdersScreen } from './MyOrdersScreen';

@@ -15,11 +15,11 @@ import { OffersScreen } from '../screens/OffersScreen';
 import { OrderBuilderScreen } from '../screens/OrderBuilderScreen';
 import { ProductDetailScreen } from '../screens/ProductDetailScreen';
 import { SyncScreen } from '../screens/SyncScreen';
-import { useAuth } from './AuthProvider';
-import type { CatalogStackParams, OffersStackParams, TabParams } from './routes';
-import { useSession } from './SessionProvider';
-import { theme } from './theme';
-import { useAutoSync } from './useAutoSync';
+import { useAuth } from '../app/AuthProvider';
+import type { CatalogStackParams, OffersStackParams, TabParams } from '../app/routes';
+import { useSession } from '../app/SessionProvider';
+import { theme } from '../base/theme';
+import { useAutoSync } from '../app/useAutoSync';
 
 const Tabs = createBottomTabNavigator<TabParams>();
 const CatalogStack = createNativeStackNavigator<CatalogStackParams>();

@@ -14,7 +14,7 @@ import {
 } from '@corvanta/shared';
 
 import type { DraftBlock } from '../db/types';
-import { failureText } from './failureText';
+import { failureText } from '../base/failureText';
 
 /** The server refuses longer notes, and an order it refuses can never upload. */
 export const NOTES_LIMIT = ORDER_NOTES_LIMIT;

@@ -3,10 +3,10 @@ import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthProvider } from './AuthProvider';
+import { AuthProvider } from '../app/AuthProvider';
 import { ErrorBoundary } from './ErrorBoundary';
 import { RootNavigator } from './RootNavigator';
-import { SessionProvider } from './SessionProvider';
+import { SessionProvider } from '../app/SessionProvider';
 import { SingleTabGate } from './SingleTabGate';
 
 export function App() {
