@@ -3,6 +3,7 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 
 import { repApi } from '../api/repApi';
+import { queryClient } from '../base/queries';
 import type { PublicUser } from '../api/repApi';
 import { claimDevice } from '../db/deviceOwner';
 
@@ -57,6 +58,8 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       await repApi.logout();
       throw err;
     }
+    // Taking over from another rep empties that rep's data on the device: read it all again.
+    await queryClient.invalidateQueries();
     setUser(session.user);
     setNotice(null);
     setStatus('authed');

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import React from 'react';
 
+import { queryClient } from '../base/queries';
 import { QuantityStepper } from '../components/QuantityStepper';
 import { getInterest } from '../db';
 import { closeDatabase, freshDatabase, freshSecureStore, pointApiAt } from '../testing';
@@ -25,11 +27,13 @@ afterAll(closeDatabase);
 
 test('quick taps on a stepper all count, and the list ends equal to the database', async () => {
   render(
-    <AuthProvider>
-      <SessionProvider>
-        <InterestStepper productId="p1" />
-      </SessionProvider>
-    </AuthProvider>,
+    <QueryClientProvider client={queryClient}>
+      <AuthProvider>
+        <SessionProvider>
+          <InterestStepper productId="p1" />
+        </SessionProvider>
+      </AuthProvider>
+    </QueryClientProvider>,
   );
   await screen.findByLabelText('Quantity 0');
 

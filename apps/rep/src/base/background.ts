@@ -4,7 +4,6 @@ export type BackgroundWork =
   | 'catalog sync' // the sync loop and pull-to-refresh; the next trigger tries again
   | 'outbox flush' // queued orders stay waiting for the next flush
   | 'zoom prefetch' // the next opening of the product fetches again
-  | 'image lookup' // the picture stays as it was until its inputs change
   | 'screen load' // the screen keeps its previous content
   | 'interest change'; // the list on screen returns to what the database holds
 

@@ -1,11 +1,12 @@
 // A product picture: from the device's image cache when it holds the file, else from the
 // server, else a grey box of the same size.
 import { Image, type ImageContentFit } from 'expo-image';
-import React, { useEffect, useState } from 'react';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import React from 'react';
 import { View, type DimensionValue } from 'react-native';
 
 import { repApi } from '../api/repApi';
-import { runInBackground } from '../base/background';
+import { keyOf } from '../base/queries';
 import { theme } from '../base/theme';
 import { getLocalUri } from '../db/catalogStore';
 import type { ImageVariant } from '../db/types';
@@ -40,24 +41,16 @@ export function CachedImage({
   contentFit = 'cover',
   radius = 0,
 }: Props) {
-  const [uri, setUri] = useState<string | null>(null);
-
-  useEffect(() => {
-    if (!checksum) {
-      setUri(null);
-      return;
-    }
-    // The previous picture stays until this lookup answers; an answer for inputs that have
-    // changed since (or for a widget that has gone) is dropped.
-    let current = true;
-    runInBackground('image lookup', async () => {
-      const address = await resolveAddress(checksum, variant, remoteKey);
-      if (current) setUri(address);
-    });
-    return () => {
-      current = false;
-    };
-  }, [checksum, variant, remoteKey]);
+  // The previous picture stays until the lookup for new inputs answers. The image cache
+  // changes with every sync, so the lookup sits with the sync's state.
+  const uri =
+    useQuery({
+      queryKey: keyOf('syncState', 'image', checksum, variant, remoteKey),
+      queryFn: () => resolveAddress(checksum!, variant, remoteKey),
+      enabled: Boolean(checksum),
+      placeholderData: keepPreviousData,
+    }).data ?? null;
+  const shown = checksum ? uri : null;
 
   const box = {
     width,
@@ -66,10 +59,10 @@ export function CachedImage({
     backgroundColor: theme.border,
     overflow: 'hidden' as const,
   };
-  if (!uri) return <View style={box} />;
+  if (!shown) return <View style={box} />;
   return (
     <Image
-      source={{ uri }}
+      source={{ uri: shown }}
       style={box}
       contentFit={contentFit}
       transition={120}

@@ -1,8 +1,10 @@
 // The root the platform starts: the fixed tree of providers every screen lives in.
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { queryClient } from '../base/queries';
 import { AuthProvider } from '../app/AuthProvider';
 import { ErrorBoundary } from './ErrorBoundary';
 import { RootNavigator } from './RootNavigator';
@@ -14,13 +16,15 @@ export function App() {
     <SafeAreaProvider>
       <StatusBar style="dark" />
       <SingleTabGate>
-        <ErrorBoundary>
-          <AuthProvider>
-            <SessionProvider>
-              <RootNavigator />
-            </SessionProvider>
-          </AuthProvider>
-        </ErrorBoundary>
+        <QueryClientProvider client={queryClient}>
+          <ErrorBoundary>
+            <AuthProvider>
+              <SessionProvider>
+                <RootNavigator />
+              </SessionProvider>
+            </AuthProvider>
+          </ErrorBoundary>
+        </QueryClientProvider>
       </SingleTabGate>
     </SafeAreaProvider>
   );

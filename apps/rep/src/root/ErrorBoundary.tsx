@@ -1,6 +1,7 @@
 // Catches failures while the screen tree is built or updated and offers a fresh start.
 import React from 'react';
 
+import { queryClient } from '../base/queries';
 import { MessageScreen } from '../components/MessageScreen';
 import { PrimaryButton } from '../components/PrimaryButton';
 
@@ -19,7 +20,11 @@ export class ErrorBoundary extends React.Component<{ children: React.ReactNode }
     console.error('Rep app crashed:', error);
   }
 
-  private retry = () => this.setState({ error: null });
+  // The tree below starts afresh, its device reads included.
+  private retry = () => {
+    queryClient.removeQueries();
+    this.setState({ error: null });
+  };
 
   override render() {
     if (!this.state.error) return this.props.children;

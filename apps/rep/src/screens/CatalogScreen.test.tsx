@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import React from 'react';
 
 import { AuthProvider } from '../app/AuthProvider';
 import { SessionProvider } from '../app/SessionProvider';
+import { queryClient } from '../base/queries';
 import { getCollections } from '../db';
 import { runSync } from '../sync';
 import { CatalogScreen } from './CatalogScreen';
@@ -15,11 +17,13 @@ function renderCatalog() {
   // Only the two navigation calls the screen makes are needed here.
   const props = { navigation, route: { key: 'CatalogHome', name: 'CatalogHome' } };
   return render(
-    <AuthProvider>
-      <SessionProvider>
-        <CatalogScreen {...(props as unknown as React.ComponentProps<typeof CatalogScreen>)} />
-      </SessionProvider>
-    </AuthProvider>,
+    <QueryClientProvider client={queryClient}>
+      <AuthProvider>
+        <SessionProvider>
+          <CatalogScreen {...(props as unknown as React.ComponentProps<typeof CatalogScreen>)} />
+        </SessionProvider>
+      </AuthProvider>
+    </QueryClientProvider>,
   );
 }
 

@@ -1,20 +1,21 @@
 // The catalog home: a searchable three-column grid filtered by collection and brand, the
 // presentation switch, and the bar that leads to the order.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import React, { useEffect, useMemo, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { runInBackground } from '../base/background';
+import { brandsQuery, catalogCardsQuery, collectionsQuery } from '../app/deviceQueries';
 import type { CatalogStackParams } from '../app/routes';
 import { useSession } from '../app/SessionProvider';
+import { syncNow } from '../app/syncUseCases';
 import { theme, TOUCH, WHITE } from '../base/theme';
 import { Chip } from '../components/Chip';
 import { ProductCard } from '../components/ProductCard';
 import { shared } from '../components/styles';
-import { getBrands, getCatalogCards, getCollections } from '../db/catalogStore';
 import type { CatalogCard, CatalogFilter, Collection } from '../db/types';
-import { getSyncProgress, onSyncComplete, onSyncProgress, runSync } from '../sync';
 
 type Props = NativeStackScreenProps<CatalogStackParams, 'CatalogHome'>;
 
@@ -24,15 +25,13 @@ interface Filters {
   brand: string | null;
 }
 
-interface Catalog {
-  cards: CatalogCard[];
-  collections: Collection[];
-  brands: string[];
-}
-
 // On a catalog of thousands of products each query takes a noticeable moment; the grid follows
 // the search field once typing pauses instead of queueing one query per keystroke.
 const SEARCH_SETTLE_MS = 150;
+
+const NO_CARDS: CatalogCard[] = [];
+const NO_COLLECTIONS: Collection[] = [];
+const NO_BRANDS: string[] = [];
 
 export function interestBarText(count: number): string {
   return `${count} item${count === 1 ? '' : 's'} in interest list`;
@@ -46,28 +45,18 @@ function toStoreFilter({ search, collectionId, brand }: Filters): CatalogFilter 
   return filter;
 }
 
-async function loadCatalog(filters: Filters): Promise<Catalog> {
-  const [cards, collections, brands] = await Promise.all([
-    getCatalogCards(toStoreFilter(filters)),
-    getCollections(),
-    getBrands(),
-  ]);
-  return { cards, collections, brands };
-}
-
 export function CatalogScreen({ navigation }: Props) {
-  const {
-    presentationMode,
-    togglePresentation,
-    interest,
-    interestCount,
-    addInterest,
-    refreshInterest,
-  } = useSession();
-  const [catalog, setCatalog] = useState<Catalog>({ cards: [], collections: [], brands: [] });
+  const { presentationMode, togglePresentation, interest, interestCount, addInterest } =
+    useSession();
   const [filters, setFilters] = useState<Filters>({ search: '', collectionId: null, brand: null });
   const [searchText, setSearchText] = useState('');
   const [refreshing, setRefreshing] = useState(false);
+  const collections = useQuery(collectionsQuery).data ?? NO_COLLECTIONS;
+  const brands = useQuery(brandsQuery).data ?? NO_BRANDS;
+  // The grid for the filters just changed keeps showing the previous grid until it answers.
+  const cards =
+    useQuery({ ...catalogCardsQuery(toStoreFilter(filters)), placeholderData: keepPreviousData })
+      .data ?? NO_CARDS;
 
   useEffect(() => {
     const settle = setTimeout(
@@ -77,23 +66,12 @@ export function CatalogScreen({ navigation }: Props) {
     return () => clearTimeout(settle);
   }, [searchText]);
 
-  // Reloads are not cancelled; only the answer of the latest one is shown, so a slow answer
-  // for filters already changed again never replaces the grid for the filters in force.
-  const filtersNow = useRef(filters);
-  filtersNow.current = filters;
-  const latestReload = useRef(0);
-  const mounted = useRef(true);
-
-  const reload = useCallback(async () => {
-    const id = ++latestReload.current;
-    const loaded = await loadCatalog(filtersNow.current);
-    if (!mounted.current || id !== latestReload.current) return;
-    setCatalog(loaded);
-    // A chip that vanished with a new catalog would leave the grid filtered with no way back.
+  // A chip that vanished with a new catalog would leave the grid filtered with no way back.
+  useEffect(() => {
     setFilters((f) => {
       const collectionGone =
-        f.collectionId !== null && !loaded.collections.some((c) => c.id === f.collectionId);
-      const brandGone = f.brand !== null && !loaded.brands.includes(f.brand);
+        f.collectionId !== null && !collections.some((c) => c.id === f.collectionId);
+      const brandGone = f.brand !== null && !brands.includes(f.brand);
       if (!collectionGone && !brandGone) return f;
       return {
         ...f,
@@ -101,40 +79,11 @@ export function CatalogScreen({ navigation }: Props) {
         brand: brandGone ? null : f.brand,
       };
     });
-  }, []);
-
-  useEffect(() => {
-    runInBackground('screen load', reload);
-  }, [filters, reload]);
-
-  useEffect(() => {
-    mounted.current = true;
-    const stopComplete = onSyncComplete(() => runInBackground('screen load', reload));
-    // A first sync spends minutes on pictures after the catalog is in place; the grid shows
-    // the new catalog at once (pictures come from the server meanwhile).
-    let applied = getSyncProgress()?.catalogApplied ?? false;
-    const stopProgress = onSyncProgress((progress) => {
-      if (progress.catalogApplied && !applied) runInBackground('screen load', reload);
-      applied = progress.catalogApplied;
-    });
-    return () => {
-      mounted.current = false;
-      stopComplete();
-      stopProgress();
-    };
-  }, [reload]);
+  }, [collections, brands]);
 
   const onRefresh = () => {
     setRefreshing(true);
-    runInBackground('catalog sync', async () => {
-      try {
-        await runSync();
-        await reload();
-        await refreshInterest();
-      } finally {
-        if (mounted.current) setRefreshing(false);
-      }
-    });
+    runInBackground('catalog sync', () => syncNow().finally(() => setRefreshing(false)));
   };
 
   const quantities = useMemo(
@@ -179,7 +128,7 @@ export function CatalogScreen({ navigation }: Props) {
             active={filters.collectionId === null}
             onPress={() => setCollection(null)}
           />
-          {catalog.collections.map((c) => (
+          {collections.map((c) => (
             <Chip
               key={c.id}
               label={c.name}
@@ -189,10 +138,10 @@ export function CatalogScreen({ navigation }: Props) {
           ))}
         </ChipRow>
       )}
-      {presentationMode || catalog.brands.length === 0 ? null : (
+      {presentationMode || brands.length === 0 ? null : (
         <ChipRow>
           <Chip label="All brands" active={filters.brand === null} onPress={() => setBrand(null)} />
-          {catalog.brands.map((b) => (
+          {brands.map((b) => (
             <Chip key={b} label={b} active={filters.brand === b} onPress={() => setBrand(b)} />
           ))}
         </ChipRow>
@@ -202,7 +151,7 @@ export function CatalogScreen({ navigation }: Props) {
           the browser is half FlatList's, and a short last row keeps the grid's columns. */}
       <FlashList
         style={styles.grid}
-        data={catalog.cards}
+        data={cards}
         numColumns={3}
         keyExtractor={(card, index) => `${card.id}:${index}`}
         contentContainerStyle={styles.gridContent}

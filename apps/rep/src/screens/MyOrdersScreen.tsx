@@ -1,17 +1,18 @@
 // The rep's orders: those still waiting in the outbox (pending or refused) first, then the
-// server's list as last cached, reloaded whenever the outbox reports a change.
+// server's list as last cached, read again whenever a flush or a new order changes them.
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { clientsQuery, myOrdersQuery, outboxQuery } from '../app/deviceQueries';
 import { runInBackground } from '../base/background';
 import { theme } from '../base/theme';
 import { Badge, statusTone, type BadgeTone } from '../components/Badge';
 import { orderStyles } from '../components/orderStyles';
-import { getClients, getMyOrders, getOutbox } from '../db/orderStore';
 import type { MyOrder, OutboxEntry } from '../db/types';
-import { flushOutbox, onOrdersChanged } from '../sync';
+import { flushOutbox } from '../sync';
 
 type Item =
   | { kind: 'waiting'; key: string; entry: OutboxEntry }
@@ -64,36 +65,27 @@ export function orderItems(
 }
 
 export function MyOrdersScreen() {
-  const [items, setItems] = useState<Item[]>([]);
+  const outbox = useQuery(outboxQuery).data;
+  const orders = useQuery(myOrdersQuery).data;
+  const clients = useQuery(clientsQuery).data;
   const [refreshing, setRefreshing] = useState(false);
-  // Loads overlap (the outbox tells its listeners twice a pass); only the latest is shown.
-  const latest = useRef(0);
-
-  const load = useCallback(async () => {
-    const id = ++latest.current;
-    const [outbox, orders, clients] = await Promise.all([getOutbox(), getMyOrders(), getClients()]);
-    if (id === latest.current)
-      setItems(orderItems(outbox, orders, new Set(clients.map((c) => c.id))));
-  }, []);
+  const items = useMemo(
+    () =>
+      outbox && orders && clients
+        ? orderItems(outbox, orders, new Set(clients.map((c) => c.id)))
+        : [],
+    [outbox, orders, clients],
+  );
 
   useFocusEffect(
     useCallback(() => {
-      runInBackground('screen load', load);
       runInBackground('outbox flush', flushOutbox);
-      return onOrdersChanged(() => runInBackground('screen load', load));
-    }, [load]),
+    }, []),
   );
 
   const onRefresh = () => {
     setRefreshing(true);
-    runInBackground('outbox flush', async () => {
-      try {
-        await flushOutbox();
-        await load();
-      } finally {
-        setRefreshing(false);
-      }
-    });
+    runInBackground('outbox flush', () => flushOutbox().finally(() => setRefreshing(false)));
   };
 
   return (

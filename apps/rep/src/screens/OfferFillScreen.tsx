@@ -12,15 +12,21 @@ import {
   type Trigger,
 } from '@corvanta/shared';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import React, { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { runInBackground } from '../base/background';
+import {
+  draftBlocksQuery,
+  engineCatalogQuery,
+  interestQuery,
+  localOfferQuery,
+} from '../app/deviceQueries';
+import { addOfferToDraft } from '../app/orderUseCases';
 import type { OffersStackParams } from '../app/routes';
 import { theme } from '../base/theme';
 import { useAlert } from '../components/AlertDialog';
 import { failureText } from '../base/failureText';
-import { genUuid } from '../app/uuid';
 import { Findings, OfferSlot, type SlotChoice } from '../components/OfferSlot';
 import { LoadingScreen } from '../components/MessageScreen';
 import { rewardText, triggerText } from './offerTexts';
@@ -28,8 +34,6 @@ import { orderStyles } from '../components/orderStyles';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { QuantityStepper } from '../components/QuantityStepper';
 import { OFFER_VALIDATION, timed } from './timing';
-import { getInterest } from '../db/catalogStore';
-import { addDraftBlock, getDraftBlocks, getEngineCatalog, getLocalOffer } from '../db/orderStore';
 import type { CatalogEngineProduct, LocalOffer } from '../db/types';
 
 type Props = NativeStackScreenProps<OffersStackParams, 'OfferFill'>;
@@ -48,6 +52,8 @@ interface Loaded {
 type Check = { result: FillValidationResult } | { failure: string };
 
 const OFFER_SLOT = 'offer';
+
+const NO_CHOICES: Choices = new Map();
 
 function initialChoices(offer: LocalOffer): { triggers: Choices; rewards: Choices } {
   const { triggers, rewards } = offer.definition;
@@ -85,41 +91,32 @@ function moneySafe(make: () => string): string {
 
 export function OfferFillScreen({ route, navigation }: Props) {
   const { offerId } = route.params;
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const storedOffer = useQuery(localOfferQuery(offerId)).data;
+  const storedCatalog = useQuery(engineCatalogQuery).data;
+  const interest = useQuery(interestQuery).data;
+  const draft = useQuery(draftBlocksQuery).data;
+  const loaded = useMemo<Loaded | null>(() => {
+    if (!storedOffer || !storedCatalog || !interest || !draft) return null;
+    const inDraft = draft
+      .filter((block) => block.offerId === storedOffer.id)
+      .reduce((sum, block) => sum + block.repetitions, 0);
+    return {
+      offer: storedOffer,
+      catalog: storedCatalog,
+      interestIds: new Set(interest.map((l) => l.productId)),
+      inDraft,
+    };
+  }, [storedOffer, storedCatalog, interest, draft]);
   const [repetitions, setRepetitions] = useState(1);
-  const [triggerChoices, setTriggerChoices] = useState<Choices>(new Map());
-  const [rewardChoices, setRewardChoices] = useState<Choices>(new Map());
+  // Until the rep changes a slot, each slot holds the offer's starting choice.
+  const [changedTriggers, setTriggerChoices] = useState<Choices | null>(null);
+  const [changedRewards, setRewardChoices] = useState<Choices | null>(null);
+  const initial = useMemo(() => (storedOffer ? initialChoices(storedOffer) : null), [storedOffer]);
+  const triggerChoices = changedTriggers ?? initial?.triggers ?? NO_CHOICES;
+  const rewardChoices = changedRewards ?? initial?.rewards ?? NO_CHOICES;
   // Set before the first wait, so that a second tap can never store the block twice.
   const adding = useRef(false);
   const alerts = useAlert();
-
-  useEffect(() => {
-    let shown = true;
-    runInBackground('screen load', async () => {
-      const [offer, catalog, interest, draft] = await Promise.all([
-        getLocalOffer(offerId),
-        getEngineCatalog(),
-        getInterest(),
-        getDraftBlocks(),
-      ]);
-      if (!shown || offer === null) return;
-      const inDraft = draft
-        .filter((block) => block.offerId === offer.id)
-        .reduce((sum, block) => sum + block.repetitions, 0);
-      setLoaded({
-        offer,
-        catalog,
-        interestIds: new Set(interest.map((l) => l.productId)),
-        inDraft,
-      });
-      const choices = initialChoices(offer);
-      setTriggerChoices(choices.triggers);
-      setRewardChoices(choices.rewards);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [offerId]);
 
   const lookup = useMemo(() => {
     const byId = new Map(loaded?.catalog.map((p) => [p.id, p]));
@@ -190,8 +187,16 @@ export function OfferFillScreen({ route, navigation }: Props) {
   const complete = 'result' in check && check.result.ok;
   const candidates = (slot: Trigger | LineReward) =>
     resolveScope(slot.scope, catalog, { interestListIds: interestIds }) as CatalogEngineProduct[];
-  const choose = (set: typeof setTriggerChoices, slotId: string, change: Partial<SlotChoice>) =>
-    set((choices) => new Map(choices).set(slotId, { ...choices.get(slotId)!, ...change }));
+  const choose = (
+    set: typeof setTriggerChoices,
+    shown: Choices,
+    slotId: string,
+    change: Partial<SlotChoice>,
+  ) =>
+    set((changed) => {
+      const choices = changed ?? shown;
+      return new Map(choices).set(slotId, { ...choices.get(slotId)!, ...change });
+    });
   const slotChoice = (
     set: typeof setTriggerChoices,
     choices: Choices,
@@ -201,23 +206,15 @@ export function OfferFillScreen({ route, navigation }: Props) {
     label,
     candidates: candidates(slot),
     value: choices.get(slot.id) ?? { productId: null, quantity: 0 },
-    onProduct: (productId: string) => choose(set, slot.id, { productId }),
-    onQuantity: (quantity: number) => choose(set, slot.id, { quantity }),
+    onProduct: (productId: string) => choose(set, choices, slot.id, { productId }),
+    onQuantity: (quantity: number) => choose(set, choices, slot.id, { quantity }),
   });
 
   const addToOrder = async () => {
     if (adding.current || !complete) return;
     adding.current = true;
     try {
-      await addDraftBlock({
-        blockId: genUuid(),
-        offerId: offer.id,
-        offerName: offer.name,
-        definition,
-        repetitions: fill.repetitions,
-        triggerLines: fill.triggerLines,
-        rewardLines: fill.rewardLines,
-      });
+      await addOfferToDraft(offer, fill);
     } catch (err) {
       adding.current = false;
       alerts.show('Offer not added', failureText(err));

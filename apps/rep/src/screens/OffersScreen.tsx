@@ -1,61 +1,40 @@
 // The Offers tab's home: the client the order is for (the app's one client selection) and the
 // promotional offers valid in that client's region, each leading to its fill screen.
-import { useFocusEffect } from '@react-navigation/native';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useRef, useState } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { clientsQuery, offersForClientQuery, selectedClientQuery } from '../app/deviceQueries';
+import { selectClient } from '../app/orderUseCases';
 import { runInBackground } from '../base/background';
 import type { OffersStackParams } from '../app/routes';
 import { theme } from '../base/theme';
 import { ClientSelector } from '../components/ClientSelector';
 import { offerMetaLine } from './offerTexts';
 import { orderStyles } from '../components/orderStyles';
-import {
-  getClients,
-  getOffersForClient,
-  getSelectedClientId,
-  setSelectedClientId,
-} from '../db/orderStore';
 import type { ClientSummary, LocalOffer } from '../db/types';
 
 type Props = NativeStackScreenProps<OffersStackParams, 'OffersHome'>;
 
 const isSet = (id: string | null): id is string => id !== null && id !== '';
 
+const NO_CLIENTS: ClientSummary[] = [];
+const NO_OFFERS: LocalOffer[] = [];
+
 export function OffersScreen({ navigation }: Props) {
-  const [clients, setClients] = useState<ClientSummary[]>([]);
-  const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [offers, setOffers] = useState<LocalOffer[]>([]);
-  // Only the latest load or pick is shown: a slow answer for an earlier client never replaces
-  // the offers of the client chosen since.
-  const latest = useRef(0);
-
-  const load = useCallback(async () => {
-    const id = ++latest.current;
-    const [loadedClients, stored] = await Promise.all([getClients(), getSelectedClientId()]);
-    const loadedOffers = isSet(stored) ? await getOffersForClient(stored) : [];
-    if (id !== latest.current) return;
-    setClients(loadedClients);
-    setSelectedId(stored);
-    setOffers(loadedOffers);
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      runInBackground('screen load', load);
-    }, [load]),
-  );
+  const clients = useQuery(clientsQuery).data ?? NO_CLIENTS;
+  const selectedId = useQuery(selectedClientQuery).data ?? null;
+  const offers =
+    useQuery({
+      ...offersForClientQuery(selectedId ?? ''),
+      enabled: isSet(selectedId),
+      // The previous client's offers stay until the new client's answer.
+      placeholderData: keepPreviousData,
+    }).data ?? NO_OFFERS;
 
   const pickClient = (clientId: string) =>
-    runInBackground('screen load', async () => {
-      const id = ++latest.current;
-      await setSelectedClientId(clientId);
-      if (id !== latest.current) return;
-      setSelectedId(clientId);
-      const loadedOffers = await getOffersForClient(clientId);
-      if (id === latest.current) setOffers(loadedOffers);
-    });
+    runInBackground('screen load', () => selectClient(clientId));
 
   return (
     <View style={styles.screen}>

@@ -1,7 +1,7 @@
 // The Order tab: the client, the filled offers and the interest list's lines priced together,
 // delivery notes, and the submission into the outbox (never to the server from here).
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { useFocusEffect } from '@react-navigation/native';
+import { useQuery } from '@tanstack/react-query';
 import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +14,13 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import {
+  clientsQuery,
+  draftBlocksQuery,
+  engineCatalogQuery,
+  selectedClientQuery,
+} from '../app/deviceQueries';
+import { removeOfferFromDraft, selectClient, submitOrder } from '../app/orderUseCases';
 import { runInBackground } from '../base/background';
 import type { TabParams } from '../app/routes';
 import { useSession } from '../app/SessionProvider';
@@ -23,60 +30,33 @@ import { ClientSelector } from '../components/ClientSelector';
 import { DraftBlockCard } from '../components/DraftBlockCard';
 import { failureText } from '../base/failureText';
 import { centsToMoney } from '../components/format';
-import { genUuid } from '../app/uuid';
-import { buildOrderBody, limitNotes, NOTES_LIMIT, priceDraft } from '../app/orderDraft';
+import { limitNotes, NOTES_LIMIT, priceDraft } from '../app/orderDraft';
 import { orderStyles } from '../components/orderStyles';
 import { QuantityStepper } from '../components/QuantityStepper';
 import { shared } from '../components/styles';
 import { ORDER_PRICING, timed } from './timing';
-import {
-  getClients,
-  getDraftBlocks,
-  getEngineCatalog,
-  getSelectedClientId,
-  queueOrder,
-  removeDraftBlock,
-  setSelectedClientId,
-} from '../db/orderStore';
 import type { CatalogEngineProduct, ClientSummary, DraftBlock } from '../db/types';
-import { flushOutbox } from '../sync';
 
 type Props = BottomTabScreenProps<TabParams, 'Order'>;
 
 // Shown once the count comes within this many UTF-16 units of the limit.
 const NOTES_COUNTER_FROM = NOTES_LIMIT - 200;
 
+const NO_CLIENTS: ClientSummary[] = [];
+const NO_BLOCKS: DraftBlock[] = [];
+const NO_PRODUCTS: CatalogEngineProduct[] = [];
+
 export function OrderBuilderScreen({ navigation }: Props) {
-  const { interest, addInterest, removeInterest, refreshInterest } = useSession();
-  const [clients, setClients] = useState<ClientSummary[]>([]);
-  const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [blocks, setBlocks] = useState<DraftBlock[]>([]);
-  const [catalog, setCatalog] = useState<CatalogEngineProduct[]>([]);
+  const { interest, addInterest, removeInterest } = useSession();
+  const clients = useQuery(clientsQuery).data ?? NO_CLIENTS;
+  const selectedId = useQuery(selectedClientQuery).data ?? null;
+  const blocks = useQuery(draftBlocksQuery).data ?? NO_BLOCKS;
+  const catalog = useQuery(engineCatalogQuery).data ?? NO_PRODUCTS;
   const [notes, setNotes] = useState('');
   const [submitting, setSubmitting] = useState(false);
   // Set before the first wait, so that a second press can never queue the order twice.
   const submittingNow = useRef(false);
   const alerts = useAlert();
-
-  const load = useCallback(async () => {
-    const [loadedClients, stored, loadedBlocks, loadedCatalog] = await Promise.all([
-      getClients(),
-      getSelectedClientId(),
-      getDraftBlocks(),
-      getEngineCatalog(),
-    ]);
-    setClients(loadedClients);
-    setSelectedId(stored);
-    setBlocks(loadedBlocks);
-    setCatalog(loadedCatalog);
-    await refreshInterest();
-  }, [refreshInterest]);
-
-  useFocusEffect(
-    useCallback(() => {
-      runInBackground('screen load', load);
-    }, [load]),
-  );
 
   const byId = useMemo(() => new Map(catalog.map((p) => [p.id, p])), [catalog]);
   const lookup = useCallback((productId: string) => byId.get(productId), [byId]);
@@ -91,16 +71,9 @@ export function OrderBuilderScreen({ navigation }: Props) {
   const disabled = empty || submitting || !priceable;
 
   const pickClient = (clientId: string) =>
-    runInBackground('screen load', async () => {
-      await setSelectedClientId(clientId);
-      setSelectedId(clientId);
-    });
-
+    runInBackground('screen load', () => selectClient(clientId));
   const removeBlock = (blockId: string) =>
-    runInBackground('screen load', async () => {
-      await removeDraftBlock(blockId);
-      setBlocks(await getDraftBlocks());
-    });
+    runInBackground('screen load', () => removeOfferFromDraft(blockId));
 
   const setQuantity = useCallback(
     (productId: string, quantity: number) =>
@@ -112,46 +85,29 @@ export function OrderBuilderScreen({ navigation }: Props) {
 
   const submit = async () => {
     if (submittingNow.current) return;
-    // A stored client that this device no longer holds shows as no client in the field; an
-    // order for a client the rep cannot see would only be refused later.
-    if (selectedId === null || !clients.some((c) => c.id === selectedId)) {
-      alerts.show('Pick a client', 'Select the client this order is for.');
-      return;
-    }
-    if (empty || !priceable) return;
     submittingNow.current = true;
     setSubmitting(true);
     try {
-      const deviceOrderUuid = genUuid();
-      const body = buildOrderBody({
-        deviceOrderUuid,
+      const outcome = await submitOrder({
         clientId: selectedId,
-        submittedAt: new Date().toISOString(),
+        clients,
         notes,
         blocks,
         lines: interest,
+        priceable,
       });
-      const sent = new Set(blocks.map((b) => b.blockId));
-      try {
-        await queueOrder({
-          deviceOrderUuid,
-          body,
-          queuedAt: new Date().toISOString(),
-          draftBlockIds: [...sent],
-        });
-      } catch (err) {
-        alerts.show(
-          'Order not queued',
-          `Nothing was saved, so the order can be submitted again. ${failureText(err)}`,
-        );
-        return;
+      if (outcome.kind === 'noClient') {
+        alerts.show('Pick a client', 'Select the client this order is for.');
       }
-      setBlocks((shown) => shown.filter((b) => !sent.has(b.blockId)));
+      if (outcome.kind !== 'queued') return;
       setNotes('');
-      runInBackground('screen load', refreshInterest);
-      runInBackground('outbox flush', flushOutbox);
       navigation.navigate('Orders');
       alerts.show('Order queued', 'Saved to your outbox and will upload when online.');
+    } catch (err) {
+      alerts.show(
+        'Order not queued',
+        `Nothing was saved, so the order can be submitted again. ${failureText(err)}`,
+      );
     } finally {
       submittingNow.current = false;
       setSubmitting(false);

@@ -1,9 +1,11 @@
 // One product: a swipeable carousel of its pictures, its details and, outside presentation
 // mode, its quantity on the interest list. Opening it fetches the zoom pictures into the cache.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import React, { useEffect } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { productDetailQuery } from '../app/deviceQueries';
 import { runInBackground } from '../base/background';
 import type { CatalogStackParams } from '../app/routes';
 import { useSession } from '../app/SessionProvider';
@@ -11,17 +13,9 @@ import { theme } from '../base/theme';
 import { CachedImage } from '../components/CachedImage';
 import { LoadingScreen } from '../components/MessageScreen';
 import { QuantityStepper } from '../components/QuantityStepper';
-import { getCollections, getImagesForProduct, getProduct } from '../db/catalogStore';
-import type { Product, ProductImage } from '../db/types';
 import { ensureZoom } from '../sync';
 
 type Props = NativeStackScreenProps<CatalogStackParams, 'ProductDetail'>;
-
-interface Detail {
-  product: Product;
-  images: ProductImage[];
-  collectionName: string | null;
-}
 
 export function pageHeight(windowWidth: number): number {
   return Math.min(420, 0.6 * windowWidth);
@@ -33,41 +27,21 @@ export function packLine(unitType: string, unitsPerCarton: number | null): strin
     : `Sold by ${unitType} · ${unitsPerCarton} units per carton`;
 }
 
-async function loadDetail(productId: string): Promise<Detail | null> {
-  const [product, images, collections] = await Promise.all([
-    getProduct(productId),
-    getImagesForProduct(productId),
-    getCollections(),
-  ]);
-  if (!product) return null;
-  const collection = product.collectionId
-    ? collections.find((c) => c.id === product.collectionId)
-    : undefined;
-  return { product, images, collectionName: collection?.name ?? null };
-}
-
 export function ProductDetailScreen({ route }: Props) {
   const { productId } = route.params;
   const { interest, addInterest, presentationMode } = useSession();
   const { width } = useWindowDimensions();
-  const [detail, setDetail] = useState<Detail | null>(null);
+  const detail = useQuery(productDetailQuery(productId)).data;
 
+  // Opening a product fetches its zoom pictures into the cache, once per set of pictures.
+  const pictures = detail?.images;
   useEffect(() => {
-    let current = true;
-    runInBackground('screen load', async () => {
-      const loaded = await loadDetail(productId);
-      if (!current || !loaded) return;
-      setDetail(loaded);
-      for (const image of loaded.images) {
-        runInBackground('zoom prefetch', () => ensureZoom(image.checksum, image.zoomKey));
-      }
-    });
-    return () => {
-      current = false;
-    };
-  }, [productId]);
+    for (const image of pictures ?? []) {
+      runInBackground('zoom prefetch', () => ensureZoom(image.checksum, image.zoomKey));
+    }
+  }, [pictures]);
 
-  if (!detail || detail.product.id !== productId) {
+  if (!detail) {
     return <LoadingScreen />;
   }
 

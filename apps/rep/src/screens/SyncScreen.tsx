@@ -1,98 +1,27 @@
 // The Sync tab: who is signed in, the state of the device's data, the progress of a running
 // catalog sync, a forced full re-sync, and signing out.
-import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../app/AuthProvider';
-import { runInBackground } from '../base/background';
+import {
+  interestQuery,
+  outboxCountQuery,
+  syncFiguresQuery,
+  syncProgressQuery,
+} from '../app/deviceQueries';
+import { forceFullSync } from '../app/syncUseCases';
+import { failureText } from '../base/failureText';
 import { theme, TOUCH } from '../base/theme';
 import { useAlert } from '../components/AlertDialog';
-import { failureText } from '../base/failureText';
 import { orderStyles } from '../components/orderStyles';
 import { PrimaryButton } from '../components/PrimaryButton';
-import {
-  countCachedGridThumb,
-  getImageTotal,
-  getInterestCount,
-  getLastSyncAt,
-  getProductCount,
-  getVersion,
-} from '../db/catalogStore';
-import { getOutboxCount } from '../db/orderStore';
-import {
-  getSyncProgress,
-  onOrdersChanged,
-  onSyncProgress,
-  runSync,
-  type SyncProgress,
-  type SyncResult,
-} from '../sync';
+import type { SyncProgress } from '../sync';
 
-interface Figures {
-  version: number | null;
-  lastSyncAt: string | null;
-  products: number;
-  cachedImages: number;
-  imageTotal: number;
-  interest: number;
-  unsent: number;
-}
-
-const NO_FIGURES: Figures = {
-  version: null,
-  lastSyncAt: null,
-  products: 0,
-  cachedImages: 0,
-  imageTotal: 0,
-  interest: 0,
-  unsent: 0,
-};
-
-async function readFigures(): Promise<Figures> {
-  const [version, lastSyncAt, products, cachedImages, imageTotal, interest, unsent] =
-    await Promise.all([
-      getVersion(),
-      getLastSyncAt(),
-      getProductCount(),
-      countCachedGridThumb(),
-      getImageTotal(),
-      getInterestCount(),
-      getOutboxCount(),
-    ]);
-  return { version, lastSyncAt, products, cachedImages, imageTotal, interest, unsent };
-}
-
-const isRunning = (progress: SyncProgress | null) =>
+const isRunning = (progress: SyncProgress | null): progress is SyncProgress =>
   progress !== null && progress.phase !== 'done' && progress.phase !== 'failed';
-
-/** Resolves once no catalog sync is running. */
-function syncIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = onSyncProgress((progress) => {
-      if (isRunning(progress)) return;
-      stop();
-      resolve();
-    });
-    if (!isRunning(getSyncProgress())) {
-      stop();
-      resolve();
-    }
-  });
-}
-
-/**
- * A full sync that really runs: one that finds another sync under way waits for it to end and
- * then runs, rather than reporting the other's skip as done.
- */
-export async function forceFullSync(): Promise<SyncResult> {
-  for (;;) {
-    const result = await runSync({ force: true });
-    if (!result.skipped) return result;
-    await syncIdle();
-  }
-}
 
 export function progressText(progress: SyncProgress): string {
   switch (progress.phase) {
@@ -113,26 +42,13 @@ export function progressText(progress: SyncProgress): string {
 
 export function SyncScreen() {
   const { user, logout } = useAuth();
-  const [figures, setFigures] = useState<Figures>(NO_FIGURES);
+  const figures = useQuery(syncFiguresQuery).data;
+  const interest = useQuery(interestQuery).data ?? [];
+  const unsent = useQuery(outboxCountQuery).data ?? 0;
+  const progress = useQuery(syncProgressQuery).data ?? null;
   const [busy, setBusy] = useState(false);
-  const [progress, setProgress] = useState<SyncProgress | null>(getSyncProgress);
   const busyNow = useRef(false);
   const alerts = useAlert();
-
-  const load = useCallback(async () => setFigures(await readFigures()), []);
-  const loadUnsent = useCallback(async () => {
-    const unsent = await getOutboxCount();
-    setFigures((f) => ({ ...f, unsent }));
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      runInBackground('screen load', load);
-      // Orders leave the outbox while the screen is in front; their count follows.
-      return onOrdersChanged(() => runInBackground('screen load', loadUnsent));
-    }, [load, loadUnsent]),
-  );
-  useEffect(() => onSyncProgress(setProgress), []);
 
   const forceSync = async () => {
     if (busyNow.current) return;
@@ -140,7 +56,6 @@ export function SyncScreen() {
     setBusy(true);
     try {
       const result = await forceFullSync();
-      await load();
       alerts.show(
         'Sync complete',
         `Version ${result.version ?? '—'}\n${result.imagesDownloaded} images downloaded, ${result.imagesDeleted} removed.`,
@@ -161,7 +76,7 @@ export function SyncScreen() {
     }
   };
 
-  const running = isRunning(progress) && progress !== null;
+  const running = isRunning(progress);
   const imageShare =
     running && progress.phase === 'images' && progress.imagesTotal > 0
       ? progress.imagesDone / progress.imagesTotal
@@ -177,18 +92,21 @@ export function SyncScreen() {
         <View style={[orderStyles.panel, styles.card]}>
           <Row
             label="Catalog version"
-            value={figures.version === null ? '—' : String(figures.version)}
+            value={figures?.version == null ? '—' : String(figures.version)}
           />
           <Row
             label="Last sync"
             value={
-              figures.lastSyncAt === null ? 'never' : new Date(figures.lastSyncAt).toLocaleString()
+              figures?.lastSyncAt == null ? 'never' : new Date(figures.lastSyncAt).toLocaleString()
             }
           />
-          <Row label="Products" value={String(figures.products)} />
-          <Row label="Images cached" value={`${figures.cachedImages} / ${figures.imageTotal}`} />
-          <Row label="Interest list" value={`${figures.interest} item(s)`} />
-          <Row label="Outbox (unsent)" value={`${figures.unsent} order(s)`} last />
+          <Row label="Products" value={String(figures?.products ?? 0)} />
+          <Row
+            label="Images cached"
+            value={`${figures?.cachedImages ?? 0} / ${figures?.imageTotal ?? 0}`}
+          />
+          <Row label="Interest list" value={`${interest.length} item(s)`} />
+          <Row label="Outbox (unsent)" value={`${unsent} order(s)`} last />
         </View>
 
         {running ? (

@@ -3,6 +3,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import React from 'react';
 import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,6 +11,7 @@ import type { SyncPayload } from '@corvanta/shared';
 
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { repApi } from '../api';
+import { queryClient } from '../base/queries';
 import { runSync } from '../sync';
 import { closeDatabase, freshDevice } from '../testing';
 
@@ -71,18 +73,20 @@ export function renderTabs(tab: keyof TabParams, offerId?: string) {
     : undefined;
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <AuthProvider>
-        <SessionProvider>
-          <NavigationContainer initialState={initialState}>
-            <Tabs.Navigator initialRouteName={tab} screenOptions={{ headerShown: false }}>
-              <Tabs.Screen name="Offers" component={OffersNavigator} />
-              <Tabs.Screen name="Order" component={OrderBuilderScreen} />
-              <Tabs.Screen name="Orders" component={MyOrdersScreen} />
-              <Tabs.Screen name="Sync" component={SyncScreen} />
-            </Tabs.Navigator>
-          </NavigationContainer>
-        </SessionProvider>
-      </AuthProvider>
+      <QueryClientProvider client={queryClient}>
+        <AuthProvider>
+          <SessionProvider>
+            <NavigationContainer initialState={initialState}>
+              <Tabs.Navigator initialRouteName={tab} screenOptions={{ headerShown: false }}>
+                <Tabs.Screen name="Offers" component={OffersNavigator} />
+                <Tabs.Screen name="Order" component={OrderBuilderScreen} />
+                <Tabs.Screen name="Orders" component={MyOrdersScreen} />
+                <Tabs.Screen name="Sync" component={SyncScreen} />
+              </Tabs.Navigator>
+            </NavigationContainer>
+          </SessionProvider>
+        </AuthProvider>
+      </QueryClientProvider>
     </SafeAreaProvider>,
   );
 }

@@ -6,10 +6,9 @@ import type { ProductImage } from '@corvanta/shared';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { ApiError, repApi, RequestTimeoutError } from '../api';
 import { getAllImages, getCachedImages, getLocalUri, getProductCount, getVersion } from '../db';
-import { closeDatabase, freshDevice } from '../testing';
-import { onSyncComplete, runSync, type SyncResult } from './catalogSync';
+import { closeDatabase, freshDevice, recordSyncProgress, watchInvalidations } from '../testing';
+import { runSync, type SyncResult } from './catalogSync';
 import { fileFor } from './imageCache';
-import { onSyncProgress, type SyncProgress } from './syncProgress';
 
 const TIME_LIMIT_MS = 400;
 /** Images given new content by the catalog change, and the one image it removes. */
@@ -189,23 +188,14 @@ test.each(cases)(
 );
 
 describe('runSync', () => {
-  test('a first sync fills the catalog and the cache, tells listeners once and reports progress', async () => {
-    const told: string[] = [];
-    const progress: SyncProgress[] = [];
-    const listener = () => void told.push('told');
-    const offs = [
-      onSyncComplete(listener),
-      onSyncComplete(listener),
-      onSyncComplete(() => {
-        throw new Error('listener broke');
-      }),
-      onSyncProgress((p) => void progress.push(p)),
-    ];
+  test('a first sync fills the catalog and the cache, has what it changed read again and reports progress', async () => {
+    const invalidated = watchInvalidations();
+    const { seen: progress, stop } = recordSyncProgress();
     let result: SyncResult;
     try {
       result = await runSync();
     } finally {
-      offs.forEach((off) => off());
+      stop();
     }
     const images = await getAllImages();
     expect(result).toEqual({
@@ -214,7 +204,7 @@ describe('runSync', () => {
       imagesDownloaded: images.length * 2,
       imagesDeleted: 0,
     });
-    expect(told).toEqual(['told']);
+    expect(invalidated()).toEqual(['catalog', 'interest', 'draft', 'syncState']);
     await expectImagesInStep();
     expect(progress.map((p) => p.phase).filter((phase, i, all) => phase !== all[i - 1])).toEqual([
       'checking',
@@ -235,27 +225,23 @@ describe('runSync', () => {
   test('an unchanged catalog is skipped without a download; a forced sync downloads it again', async () => {
     const first = await runSync();
     server.faults.add({ ...full, kind: 'error500', times: 1 });
-    let told = 0;
-    const off = onSyncComplete(() => void (told += 1));
-    try {
-      await expect(runSync()).resolves.toEqual({
-        skipped: true,
-        version: first.version,
-        imagesDownloaded: 0,
-        imagesDeleted: 0,
-      });
-      expect(told).toBe(0);
-      server.faults.clear();
-      await expect(runSync({ force: true })).resolves.toEqual({
-        skipped: false,
-        version: first.version,
-        imagesDownloaded: 0,
-        imagesDeleted: 0,
-      });
-      expect(told).toBe(1);
-    } finally {
-      off();
-    }
+    const invalidated = watchInvalidations();
+    await expect(runSync()).resolves.toEqual({
+      skipped: true,
+      version: first.version,
+      imagesDownloaded: 0,
+      imagesDeleted: 0,
+    });
+    // Only the figures, which count the image cache, are read again.
+    expect(invalidated()).toEqual(['syncState']);
+    server.faults.clear();
+    await expect(runSync({ force: true })).resolves.toEqual({
+      skipped: false,
+      version: first.version,
+      imagesDownloaded: 0,
+      imagesDeleted: 0,
+    });
+    expect(invalidated()).toEqual(['catalog', 'interest', 'draft', 'syncState']);
   });
 
   test('a call during a running sync returns at once with the stored version', async () => {

@@ -1,11 +1,11 @@
 // The catalog sync: brings the device's catalog and image cache up to the server's catalog
-// version, one sync at a time, and tells the screens when a new catalog is in place.
+// version, one sync at a time, and has the screens read again what it changed.
 import { diffImages, needsSync } from '@corvanta/shared';
 import { repApi } from '../api';
+import { invalidate } from '../base/queries';
 import { applySync, getAllImages, getCachedImages, getVersion, type ProductImage } from '../db';
 import { ignoreFailure } from './ignored';
 import { deleteChecksum, downloadVariant } from './imageCache';
-import { listenerSet } from './listeners';
 import { pool } from './pool';
 import { reportProgress, startProgress } from './syncProgress';
 
@@ -27,18 +27,24 @@ let running = false;
 // catalog still gets its missing images, so an interrupted first sync heals without waiting
 // for the server's version to move; after that, an unchanged catalog costs one request.
 let imagesInStep = false;
-const completeListeners = listenerSet();
+let current: Promise<unknown> = Promise.resolve();
 
-export function onSyncComplete(listener: () => void): () => void {
-  return completeListeners.add(listener);
+/** Resolves once the sync running now (if any) has ended, however it ended. */
+export function syncSettled(): Promise<void> {
+  return current.then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 export async function runSync(options: SyncOptions = {}): Promise<SyncResult> {
   if (running)
     return { skipped: true, version: await getVersion(), imagesDownloaded: 0, imagesDeleted: 0 };
   running = true;
+  const run = sync(options.force === true);
+  current = run;
   try {
-    const result = await sync(options.force === true);
+    const result = await run;
     reportProgress({ phase: 'done' });
     return result;
   } catch (err) {
@@ -46,6 +52,8 @@ export async function runSync(options: SyncOptions = {}): Promise<SyncResult> {
     throw err;
   } finally {
     running = false;
+    // The figures count the cached images, which change even when the catalog does not.
+    void invalidate('syncState');
   }
 }
 
@@ -66,9 +74,12 @@ async function sync(force: boolean): Promise<SyncResult> {
   reportProgress({ phase: 'catalog' });
   const payload = await repApi.getFull();
   await applySync(payload);
+  // A first sync spends minutes on pictures after the catalog is in place; the screens show
+  // the new catalog at once (pictures come from the server meanwhile). The interest list and
+  // the draft are priced against it.
+  void invalidate('catalog', 'interest', 'draft', 'syncState');
   reportProgress({ catalogApplied: true });
   const images = await bringImagesInStep(payload.images);
-  completeListeners.notify();
   return { skipped: false, version: payload.version, ...images };
 }
 

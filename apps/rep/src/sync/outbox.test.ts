@@ -14,8 +14,8 @@ import {
   type OutboxEntry,
   type OutboxStatus,
 } from '../db';
-import { closeDatabase, freshDevice } from '../testing';
-import { flushOutbox, onOrdersChanged } from './outbox';
+import { closeDatabase, freshDevice, watchInvalidations } from '../testing';
+import { flushOutbox } from './outbox';
 
 const ORDERS = 20;
 const TIME_LIMIT_MS = 400;
@@ -252,35 +252,14 @@ describe('passes and listeners', () => {
     ]);
   });
 
-  const listenerCases: { name: string; baseUrl: () => string; told: number }[] = [
-    {
-      name: 'a pass that reaches the server tells listeners twice',
-      baseUrl: () => server.baseUrl,
-      told: 2,
-    },
-    { name: 'a pass without the server tells listeners once', baseUrl: () => deadBaseUrl, told: 1 },
-  ];
-
-  test.each(listenerCases)('$name; a failing listener fails nothing', async ({ baseUrl, told }) => {
+  test.each([
+    { name: 'a pass that reaches the server', baseUrl: () => server.baseUrl },
+    { name: 'a pass without the server', baseUrl: () => deadBaseUrl },
+  ])('$name has the outbox and the order list read again', async ({ baseUrl }) => {
     await queueOrder();
-    const calls: string[] = [];
-    const offFailing = onOrdersChanged(() => {
-      calls.push('failing');
-      throw new Error('listener broke');
-    });
-    const counting = () => void calls.push('counting');
-    const offCounting = onOrdersChanged(counting);
-    onOrdersChanged(counting); // registered twice, told once
+    const invalidated = watchInvalidations();
     setApiBaseUrl(baseUrl());
-    try {
-      await expect(flushOutbox()).resolves.toBeUndefined();
-    } finally {
-      offFailing();
-      offCounting();
-      offCounting(); // a second removal does nothing
-    }
-    expect(calls).toEqual(Array.from({ length: told }, () => ['failing', 'counting']).flat());
-    await flushOutbox();
-    expect(calls).toHaveLength(told * 2);
+    await expect(flushOutbox()).resolves.toBeUndefined();
+    expect(invalidated()).toEqual(['orders', 'outbox']);
   });
 });

@@ -2,6 +2,7 @@
 // server made of each, then refreshes the cached list of the rep's orders.
 import type { OrderSubmit } from '@corvanta/shared';
 import { ApiError, repApi, ResponseFormatError } from '../api';
+import { invalidate } from '../base/queries';
 import {
   getPendingOutbox,
   markOutboxError,
@@ -10,7 +11,6 @@ import {
   type OutboxEntry,
 } from '../db';
 import { ignoreFailure } from './ignored';
-import { listenerSet } from './listeners';
 
 /** The code recorded for an entry whose stored body is not JSON. */
 export const INVALID_PAYLOAD = 'INVALID_PAYLOAD';
@@ -19,11 +19,6 @@ let running = false;
 // A flush asked for during a pass: the pass may already have read the outbox, so one more
 // pass follows it at once instead of leaving a fresh order for the next tick.
 let passRequested = false;
-const orderListeners = listenerSet();
-
-export function onOrdersChanged(listener: () => void): () => void {
-  return orderListeners.add(listener);
-}
 
 export async function flushOutbox(): Promise<void> {
   if (running) {
@@ -35,7 +30,7 @@ export async function flushOutbox(): Promise<void> {
     await sendWaiting();
   } finally {
     running = false;
-    orderListeners.notify();
+    await invalidate('outbox', 'orders');
   }
   if (passRequested) {
     passRequested = false;
@@ -45,7 +40,7 @@ export async function flushOutbox(): Promise<void> {
 
 export async function refreshMyOrders(): Promise<void> {
   await replaceMyOrders(await repApi.getOrders());
-  orderListeners.notify();
+  await invalidate('orders');
 }
 
 async function sendWaiting(): Promise<void> {

@@ -1,6 +1,6 @@
 // Progress of the running catalog sync, for the Sync screen: which phase it is in and how far
-// the image downloads have got. Separate from the completion listeners, which take no arguments.
-import { listenerSet } from './listeners';
+// the image downloads have got, kept in the query cache for the screens that show it.
+import { queryClient, SYNC_PROGRESS_KEY } from '../base/queries';
 
 export type SyncPhase = 'checking' | 'catalog' | 'images' | 'deleting' | 'done' | 'failed';
 
@@ -14,13 +14,7 @@ export interface SyncProgress {
   imagesTotal: number;
 }
 
-const listeners = listenerSet<[SyncProgress]>();
 let current: SyncProgress | null = null;
-
-/** Hears every step of every sync that gets past the single-flight check. */
-export function onSyncProgress(listener: (progress: SyncProgress) => void): () => void {
-  return listeners.add(listener);
-}
 
 /** The last progress reported, so that a screen opened mid-sync can show it at once. */
 export function getSyncProgress(): SyncProgress | null {
@@ -36,7 +30,7 @@ export function reportProgress(change: Partial<SyncProgress>): void {
     imagesTotal: 0,
   };
   current = { ...base, ...change };
-  listeners.notify(current);
+  queryClient.setQueryData(SYNC_PROGRESS_KEY, current);
 }
 
 export function startProgress(): void {

@@ -11,10 +11,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setApiBaseUrl, setRequestTimeLimit } from '../api/config.node';
 import { resetRepApi } from '../api/repApi';
+import { keyOf, queryClient, queryKeys, SYNC_PROGRESS_KEY } from '../base/queries';
 import { resetDb } from '../db/connection';
 import { DATABASE_NAME } from '../db/keys';
 import { setDatabaseDirectory } from '../platform/sqlite.node';
 import { memorySecureStore } from '../platform/secureStore.node';
+import type { SyncProgress } from '../sync/syncProgress';
 
 export { memorySecureStore } from '../platform/secureStore.node';
 
@@ -31,8 +33,12 @@ export async function freshDatabase(): Promise<string> {
   return path.join(databaseFolder, DATABASE_NAME);
 }
 
-/** Closes the connection and removes the folder `freshDatabase` made; for afterAll. */
+/**
+ * Closes the connection and removes the folder `freshDatabase` made; for afterAll. The reads
+ * cached from that database go with it.
+ */
 export async function closeDatabase(): Promise<void> {
+  queryClient.clear();
   await resetDb();
   if (databaseFolder) rmSync(databaseFolder, { recursive: true, force: true });
   databaseFolder = null;
@@ -63,4 +69,35 @@ export async function freshDevice(
   freshSecureStore();
   pointApiAt(baseUrl, options);
   return freshDatabase();
+}
+
+type Kind = keyof typeof queryKeys;
+
+/**
+ * Caches one read under every kind of data; the result names the kinds invalidated since, in
+ * the key module's order, and starts watching afresh.
+ */
+export function watchInvalidations(): () => Kind[] {
+  const kinds = Object.keys(queryKeys) as Kind[];
+  const probe = (kind: Kind) => keyOf(kind, 'probe');
+  const seed = () => kinds.forEach((kind) => queryClient.setQueryData(probe(kind), 0));
+  seed();
+  return () => {
+    const invalidated = kinds.filter(
+      (kind) => queryClient.getQueryState(probe(kind))?.isInvalidated,
+    );
+    seed();
+    return invalidated;
+  };
+}
+
+/** Records every sync progress the running syncs report, until the result is called. */
+export function recordSyncProgress(): { seen: SyncProgress[]; stop: () => void } {
+  const seen: SyncProgress[] = [];
+  const stop = queryClient.getQueryCache().subscribe((event) => {
+    if (event.type !== 'updated' || event.action.type !== 'success') return;
+    if (JSON.stringify(event.query.queryKey) !== JSON.stringify(SYNC_PROGRESS_KEY)) return;
+    seen.push(event.query.state.data as SyncProgress);
+  });
+  return { seen, stop };
 }

@@ -1,0 +1,92 @@
+// What the rep does to the order being built: picking its client, adding a filled offer,
+// taking one off, and submitting the order into the outbox. Each writes through the order
+// store and invalidates what it changed, so every screen showing it reads again.
+import type { OfferFill } from '@corvanta/shared';
+
+import { runInBackground } from '../base/background';
+import { invalidate } from '../base/queries';
+import { addDraftBlock, queueOrder, removeDraftBlock, setSelectedClientId } from '../db/orderStore';
+import type { ClientSummary, DraftBlock, InterestLine, LocalOffer } from '../db/types';
+import { flushOutbox } from '../sync';
+import { buildOrderBody } from './orderDraft';
+import { genUuid } from './uuid';
+
+export async function selectClient(clientId: string): Promise<void> {
+  await setSelectedClientId(clientId);
+  await invalidate('draft');
+}
+
+/** Stores a valid fill of the offer as a new draft block; the result is the block's id. */
+export async function addOfferToDraft(offer: LocalOffer, fill: OfferFill): Promise<string> {
+  const blockId = genUuid();
+  await addDraftBlock({
+    blockId,
+    offerId: offer.id,
+    offerName: offer.name,
+    definition: offer.definition,
+    repetitions: fill.repetitions,
+    triggerLines: fill.triggerLines,
+    rewardLines: fill.rewardLines,
+  });
+  await invalidate('draft');
+  return blockId;
+}
+
+export async function removeOfferFromDraft(blockId: string): Promise<void> {
+  await removeDraftBlock(blockId);
+  await invalidate('draft');
+}
+
+export interface OrderDraft {
+  /** The stored client selection. */
+  clientId: string | null;
+  /** The clients this device holds. */
+  clients: readonly ClientSummary[];
+  notes: string;
+  blocks: readonly DraftBlock[];
+  lines: readonly InterestLine[];
+  /** Whether every block prices, as the order builder has found. */
+  priceable: boolean;
+}
+
+export type SubmitOutcome =
+  | { kind: 'queued'; deviceOrderUuid: string }
+  | { kind: 'noClient' }
+  /** Nothing to order, or an order that cannot be priced: nothing happens. */
+  | { kind: 'notReady' };
+
+/**
+ * Queues the order under a new device order id and starts a flush without waiting for it. A
+ * failure to queue passes to the caller with nothing saved, so the order can be submitted
+ * again.
+ */
+export async function submitOrder(draft: OrderDraft): Promise<SubmitOutcome> {
+  const { clientId } = draft;
+  // A stored client that this device no longer holds is no client; an order for a client the
+  // rep cannot see would only be refused later.
+  if (clientId === null || !draft.clients.some((c) => c.id === clientId)) {
+    return { kind: 'noClient' };
+  }
+  if ((draft.blocks.length === 0 && draft.lines.length === 0) || !draft.priceable) {
+    return { kind: 'notReady' };
+  }
+  const deviceOrderUuid = genUuid();
+  const now = new Date().toISOString();
+  const body = buildOrderBody({
+    deviceOrderUuid,
+    clientId,
+    submittedAt: now,
+    notes: draft.notes,
+    blocks: draft.blocks,
+    lines: draft.lines,
+  });
+  await queueOrder({
+    deviceOrderUuid,
+    body,
+    queuedAt: now,
+    draftBlockIds: draft.blocks.map((b) => b.blockId),
+  });
+  await invalidate('draft', 'interest', 'outbox');
+  runInBackground('outbox flush', flushOutbox);
+  return { kind: 'queued', deviceOrderUuid };
+}

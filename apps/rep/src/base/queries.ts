@@ -1,0 +1,56 @@
+// The one cache of device reads the screens show, and its keys by kind of data. Every read is
+// a query under one of these keys; whatever writes that kind of data invalidates its key, so
+// each screen showing it reads again and the latest read is the one shown.
+import { QueryClient, type QueryKey } from '@tanstack/react-query';
+
+export const queryKeys = {
+  /** The synced catalog: products, collections, brands, clients, offers, the engine's view. */
+  catalog: ['catalog'],
+  /** The interest list. */
+  interest: ['interest'],
+  /** The order being built: draft blocks and the selected client. */
+  draft: ['draft'],
+  /** The rep's orders as the server last listed them. */
+  orders: ['orders'],
+  /** Orders waiting in, or refused from, the outbox. */
+  outbox: ['outbox'],
+  /** The catalog sync's figures and the progress of a running sync. */
+  syncState: ['syncState'],
+} as const satisfies Record<string, QueryKey>;
+
+/** A key below one kind of data; invalidating the kind invalidates all of them. */
+export function keyOf(kind: keyof typeof queryKeys, ...rest: unknown[]): QueryKey {
+  return [...queryKeys[kind], ...rest];
+}
+
+export const SYNC_PROGRESS_KEY = keyOf('syncState', 'progress');
+
+/**
+ * The reads come from the device's own database, so they run with or without a network, are
+ * never retried (a failure is a real one, not a lost packet), and are read again only when a
+ * writer says their data changed, not when the app or the window comes back into focus.
+ */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        networkMode: 'always',
+        retry: false,
+        staleTime: Infinity,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+      },
+      mutations: { networkMode: 'always', retry: false },
+    },
+  });
+}
+
+/** The process's one cache, like its one database connection. */
+export const queryClient = createQueryClient();
+
+/** Marks each kind stale and reads again what a screen shows; resolves once those reads end. */
+export async function invalidate(...kinds: (keyof typeof queryKeys)[]): Promise<void> {
+  await Promise.all(
+    kinds.map((kind) => queryClient.invalidateQueries({ queryKey: queryKeys[kind] })),
+  );
+}
