@@ -39,8 +39,9 @@ async function changeInterest(
   show: (lines: InterestLine[]) => InterestLine[],
   write: () => Promise<void>,
 ): Promise<void> {
-  await queryClient.cancelQueries({ queryKey: interestQuery.queryKey });
+  const cancelled = queryClient.cancelQueries({ queryKey: interestQuery.queryKey });
   queryClient.setQueryData(interestQuery.queryKey, (lines) => show(lines ?? NO_LINES));
+  await cancelled;
   try {
     await write();
   } finally {

@@ -1,7 +1,7 @@
 // The one cache of device reads the screens show, and its keys by kind of data. Every read is
 // a query under one of these keys; whatever writes that kind of data invalidates its key, so
 // each screen showing it reads again and the latest read is the one shown.
-import { QueryClient, type QueryKey } from '@tanstack/react-query';
+import { notifyManager, QueryClient, type QueryKey } from '@tanstack/react-query';
 
 export const queryKeys = {
   /** The synced catalog: products, collections, brands, clients, offers, the engine's view. */
@@ -44,6 +44,10 @@ export function createQueryClient(): QueryClient {
     },
   });
 }
+
+// A change to the cache reaches the screens within the event that made it, not a timer tick
+// later: a quick second tap on a stepper then builds on the quantity the first one set.
+notifyManager.setScheduler((notify) => notify());
 
 /** The process's one cache, like its one database connection. */
 export const queryClient = createQueryClient();
