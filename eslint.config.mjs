@@ -1,5 +1,5 @@
-// Lint also guards the layering: data flows screens -> app -> sync/db/api -> platform, and the
-// app never reaches into the server.
+// Lint also guards the layering: data flows root -> screens -> components -> app ->
+// sync/db/api -> platform, base is below them all, and the app never reaches into the server.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
@@ -41,10 +41,14 @@ export default tseslint.config(
           zones: [
             { target: 'packages/shared', from: 'apps', message: 'The shared package stands alone.' },
             { target: 'apps/rep', from: 'apps/server', message: 'The app talks to the server over HTTP only.' },
-            { target: `${rep}/db`, from: [`${rep}/screens`, `${rep}/components`, `${rep}/app`, `${rep}/sync`, `${rep}/api`] },
-            { target: `${rep}/api`, from: [`${rep}/screens`, `${rep}/components`, `${rep}/app`, `${rep}/sync`, `${rep}/db`] },
-            { target: `${rep}/sync`, from: [`${rep}/screens`, `${rep}/components`, `${rep}/app`] },
-            { target: `${rep}/platform`, from: [`${rep}/screens`, `${rep}/components`, `${rep}/app`, `${rep}/sync`, `${rep}/db`, `${rep}/api`] },
+            { target: `${rep}/screens`, from: [`${rep}/root`] },
+            { target: `${rep}/components`, from: [`${rep}/root`, `${rep}/screens`] },
+            { target: `${rep}/app`, from: [`${rep}/root`, `${rep}/screens`, `${rep}/components`] },
+            { target: `${rep}/db`, from: [`${rep}/root`, `${rep}/screens`, `${rep}/components`, `${rep}/app`, `${rep}/sync`, `${rep}/api`] },
+            { target: `${rep}/api`, from: [`${rep}/root`, `${rep}/screens`, `${rep}/components`, `${rep}/app`, `${rep}/sync`, `${rep}/db`] },
+            { target: `${rep}/sync`, from: [`${rep}/root`, `${rep}/screens`, `${rep}/components`, `${rep}/app`] },
+            { target: `${rep}/platform`, from: [`${rep}/root`, `${rep}/screens`, `${rep}/components`, `${rep}/app`, `${rep}/sync`, `${rep}/db`, `${rep}/api`] },
+            { target: `${rep}/base`, from: [`${rep}/root`, `${rep}/screens`, `${rep}/components`, `${rep}/app`, `${rep}/sync`, `${rep}/db`, `${rep}/api`, `${rep}/platform`], message: 'The base folder stands below every layer.' },
           ],
         },
       ],
