@@ -1,0 +1,148 @@
+// The order use cases on a real database synced from a real dev server, without rendering.
+import { buildExampleFill } from '@corvanta/shared';
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { repApi } from '../api';
+import {
+  getClients,
+  getDraftBlocks,
+  getEngineCatalog,
+  getInterest,
+  getOutbox,
+  getSelectedClientId,
+  setInterest,
+} from '../db';
+import { getOffersForClient } from '../db/orderStore';
+import { runSync } from '../sync';
+import { closeDatabase, freshDevice, pointApiAt, watchInvalidations } from '../testing';
+import { addOfferToDraft, removeOfferFromDraft, selectClient, submitOrder } from './orderUseCases';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ products: 12, images: false });
+});
+beforeEach(async () => {
+  await freshDevice(server.baseUrl);
+  await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
+  await runSync();
+});
+afterAll(async () => {
+  await closeDatabase();
+  await server.close();
+});
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** The first of the client's offers that an example fill satisfies, with that fill. */
+async function fillableOffer(clientId: string) {
+  const catalog = await getEngineCatalog();
+  for (const offer of await getOffersForClient(clientId)) {
+    const fill = buildExampleFill(offer.definition, catalog, 1);
+    if (fill) return { offer, fill: { ...fill, offerId: offer.id } };
+  }
+  throw new Error('No seeded offer can be filled');
+}
+
+async function draftWithOneOfEach() {
+  const [client] = await getClients();
+  await selectClient(client!.id);
+  const { offer, fill } = await fillableOffer(client!.id);
+  await addOfferToDraft(offer, fill);
+  const [product] = await getEngineCatalog();
+  await setInterest(product!.id, 3);
+  return { clientId: client!.id, offer, productId: product!.id };
+}
+
+test('selecting a client and adding an offer store them and have the draft read again', async () => {
+  const invalidated = watchInvalidations();
+  const [client] = await getClients();
+  await selectClient(client!.id);
+  expect(await getSelectedClientId()).toBe(client!.id);
+  expect(invalidated()).toEqual(['draft']);
+
+  const { offer, fill } = await fillableOffer(client!.id);
+  const blockId = await addOfferToDraft(offer, fill);
+  expect(blockId).toMatch(UUID);
+  expect(await getDraftBlocks()).toEqual([
+    {
+      blockId,
+      offerId: offer.id,
+      offerName: offer.name,
+      definition: offer.definition,
+      repetitions: fill.repetitions,
+      triggerLines: fill.triggerLines,
+      rewardLines: fill.rewardLines,
+    },
+  ]);
+  expect(invalidated()).toEqual(['draft']);
+
+  await removeOfferFromDraft(blockId);
+  expect(await getDraftBlocks()).toEqual([]);
+  expect(invalidated()).toEqual(['draft']);
+});
+
+test('a submitted order is queued under a new id, leaves the draft, and the flush uploads it', async () => {
+  const { clientId, offer, productId } = await draftWithOneOfEach();
+  const invalidated = watchInvalidations();
+  const outcome = await submitOrder({
+    clientId,
+    clients: await getClients(),
+    notes: '  Back door  ',
+    blocks: await getDraftBlocks(),
+    lines: await getInterest(),
+    priceable: true,
+  });
+  if (outcome.kind !== 'queued') throw new Error(`not queued: ${outcome.kind}`);
+  expect(outcome.deviceOrderUuid).toMatch(UUID);
+  expect(invalidated()).toEqual(['interest', 'draft', 'outbox']);
+  expect(await getDraftBlocks()).toEqual([]);
+  expect(await getInterest()).toEqual([]);
+
+  const [entry] = await getOutbox();
+  expect(entry!.deviceOrderUuid).toBe(outcome.deviceOrderUuid);
+  expect(JSON.parse(entry!.payload)).toMatchObject({
+    deviceOrderUuid: outcome.deviceOrderUuid,
+    clientId,
+    notes: 'Back door',
+    offerBlocks: [{ offerId: offer.id }],
+    lines: [{ productId, quantity: 3 }],
+  });
+  // The flush it started runs on without the caller.
+  for (let i = 0; i < 100 && (await getOutbox())[0]!.status !== 'synced'; i++) {
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  expect((await getOutbox())[0]).toMatchObject({
+    status: 'synced',
+    orderNumber: expect.any(String),
+  });
+});
+
+const refused: {
+  name: string;
+  change: { clientId?: string | null; priceable?: boolean; empty?: boolean };
+  want: string;
+}[] = [
+  { name: 'no client selected', change: { clientId: null }, want: 'noClient' },
+  { name: 'a client the device does not hold', change: { clientId: 'cl-gone' }, want: 'noClient' },
+  { name: 'nothing to order', change: { empty: true }, want: 'notReady' },
+  { name: 'an order that cannot be priced', change: { priceable: false }, want: 'notReady' },
+];
+
+test.each(refused)('$name queues nothing', async ({ change, want }) => {
+  const { clientId } = await draftWithOneOfEach();
+  pointApiAt('http://127.0.0.1:9/api/v1');
+  const blocks = await getDraftBlocks();
+  const lines = await getInterest();
+  const outcome = await submitOrder({
+    clientId: change.clientId === undefined ? clientId : change.clientId,
+    clients: await getClients(),
+    notes: '',
+    blocks: change.empty ? [] : blocks,
+    lines: change.empty ? [] : lines,
+    priceable: change.priceable ?? true,
+  });
+  expect(outcome).toEqual({ kind: want });
+  expect(await getOutbox()).toEqual([]);
+  expect(await getDraftBlocks()).toEqual(blocks);
+  expect(await getInterest()).toEqual(lines);
+});
