@@ -26,31 +26,26 @@ export function keyOf(kind: keyof typeof queryKeys, ...rest: unknown[]): QueryKe
 export const SYNC_PROGRESS_KEY = keyOf('syncState', 'progress');
 
 /**
- * The reads come from the device's own database, so they run with or without a network, are
- * never retried (a failure is a real one, not a lost packet), and are read again only when a
- * writer says their data changed, not when the app or the window comes back into focus.
+ * The process's one cache, like its one database connection. The reads come from the device's
+ * own database, so they run with or without a network, are never retried (a failure is a real
+ * one, not a lost packet), and are read again only when a writer says their data changed, not
+ * when the app or the window comes back into focus.
  */
-export function createQueryClient(): QueryClient {
-  return new QueryClient({
-    defaultOptions: {
-      queries: {
-        networkMode: 'always',
-        retry: false,
-        staleTime: Infinity,
-        refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
-      },
-      mutations: { networkMode: 'always', retry: false },
+export const queryClient = new QueryClient({
+  defaultOptions: {
+    queries: {
+      networkMode: 'always',
+      retry: false,
+      staleTime: Infinity,
+      refetchOnWindowFocus: false,
+      refetchOnReconnect: false,
     },
-  });
-}
+  },
+});
 
 // A change to the cache reaches the screens within the event that made it, not a timer tick
 // later: a quick second tap on a stepper then builds on the quantity the first one set.
 notifyManager.setScheduler((notify) => notify());
-
-/** The process's one cache, like its one database connection. */
-export const queryClient = createQueryClient();
 
 /** Marks each kind stale and reads again what a screen shows; resolves once those reads end. */
 export async function invalidate(...kinds: (keyof typeof queryKeys)[]): Promise<void> {
