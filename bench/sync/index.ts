@@ -9,10 +9,10 @@ import { createInterface } from 'node:readline';
 import { diffImages, type ImageDownload } from '@corvanta/shared';
 import { repApi } from '../../apps/rep/src/api';
 import { getAllImages } from '../../apps/rep/src/db';
-import { onSyncProgress, runSync } from '../../apps/rep/src/sync';
+import { runSync } from '../../apps/rep/src/sync';
 import { deleteChecksum, downloadVariant, fileFor } from '../../apps/rep/src/sync/imageCache';
 import { pool } from '../../apps/rep/src/sync/pool';
-import { closeDatabase, freshDevice } from '../../apps/rep/src/testing';
+import { closeDatabase, freshDevice, watchSyncProgress } from '../../apps/rep/src/testing';
 import { median } from '../stats';
 
 const PRODUCTS = 20_000;
@@ -96,7 +96,7 @@ async function main(): Promise<void> {
     const started = process.hrtime.bigint();
     // The moment the catalog is in place and the image phase begins.
     const marks: { catalog?: { seconds: number; rss: number } } = {};
-    const stop = onSyncProgress((progress) => {
+    const stop = watchSyncProgress((progress) => {
       if (progress.phase === 'images')
         marks.catalog ??= { seconds: seconds(started), rss: memory.read().rss };
     });

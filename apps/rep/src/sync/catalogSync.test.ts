@@ -6,9 +6,10 @@ import type { ProductImage } from '@corvanta/shared';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { ApiError, repApi, RequestTimeoutError } from '../api';
 import { getAllImages, getCachedImages, getLocalUri, getProductCount, getVersion } from '../db';
-import { closeDatabase, freshDevice, recordSyncProgress, watchInvalidations } from '../testing';
+import { closeDatabase, freshDevice, watchInvalidations, watchSyncProgress } from '../testing';
 import { runSync, type SyncResult } from './catalogSync';
 import { fileFor } from './imageCache';
+import type { SyncProgress } from './syncProgress';
 
 const TIME_LIMIT_MS = 400;
 /** Images given new content by the catalog change, and the one image it removes. */
@@ -190,7 +191,8 @@ test.each(cases)(
 describe('runSync', () => {
   test('a first sync fills the catalog and the cache, has what it changed read again and reports progress', async () => {
     const invalidated = watchInvalidations();
-    const { seen: progress, stop } = recordSyncProgress();
+    const progress: SyncProgress[] = [];
+    const stop = watchSyncProgress((p) => void progress.push(p));
     let result: SyncResult;
     try {
       result = await runSync();

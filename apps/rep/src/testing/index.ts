@@ -91,13 +91,11 @@ export function watchInvalidations(): () => Kind[] {
   };
 }
 
-/** Records every sync progress the running syncs report, until the result is called. */
-export function recordSyncProgress(): { seen: SyncProgress[]; stop: () => void } {
-  const seen: SyncProgress[] = [];
-  const stop = queryClient.getQueryCache().subscribe((event) => {
+/** Hears every progress the running syncs report, until the result is called. */
+export function watchSyncProgress(listener: (progress: SyncProgress) => void): () => void {
+  return queryClient.getQueryCache().subscribe((event) => {
     if (event.type !== 'updated' || event.action.type !== 'success') return;
     if (JSON.stringify(event.query.queryKey) !== JSON.stringify(SYNC_PROGRESS_KEY)) return;
-    seen.push(event.query.state.data as SyncProgress);
+    listener(event.query.state.data as SyncProgress);
   });
-  return { seen, stop };
 }
