@@ -15,6 +15,8 @@ const sources = [
   path.join(app, 'app.config.js'),
   path.join(app, 'metro.config.js'),
   path.join(app, 'package.json'),
+  path.join(app, 'public'),
+  path.join(app, 'scripts'),
   path.join(root, 'packages', 'shared', 'src'),
   path.join(root, 'package-lock.json'),
 ];

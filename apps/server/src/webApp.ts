@@ -11,6 +11,8 @@ const ISOLATION_HEADERS = {
   'Cross-Origin-Embedder-Policy': 'credentialless',
 };
 
+const SERVICE_WORKER = 'sw.js';
+
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/;
 
 const isAppPath = (request: FastifyRequest) =>
@@ -40,7 +42,11 @@ export function installWebApp(app: FastifyInstance, webDir: string | null): void
     const fastifyStatic = (require('@fastify/static') as typeof import('@fastify/static')).default;
     app.register(fastifyStatic, {
       root: webDir,
-      setHeaders: (reply) => reply.headers(ISOLATION_HEADERS),
+      setHeaders: (reply, filePath) => {
+        reply.headers(ISOLATION_HEADERS);
+        // The browser must see a new build's service worker at once to offer the switch to it.
+        if (path.basename(filePath) === SERVICE_WORKER) reply.header('Cache-Control', 'no-cache');
+      },
     });
   }
   app.setNotFoundHandler((request, reply) => {

@@ -84,6 +84,7 @@ beforeAll(() => {
   mkdirSync(webDir);
   writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Corvanta</title>');
   writeFileSync(path.join(webDir, 'app.js'), 'console.log("app")');
+  writeFileSync(path.join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => undefined)');
 });
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
@@ -117,6 +118,14 @@ test('first start seeds and serves; SIGTERM exits cleanly; the next start keeps 
       coep: answer.headers.get('cross-origin-embedder-policy'),
     }).toEqual({ path: page.path, status: 200, type: page.type, coop: 'same-origin', coep: 'credentialless' });
   }
+  // A page controlled by the service worker stays isolated, and a new build's worker is seen
+  // at the next check rather than after a cache lifetime.
+  const worker = await fetch(`${first.origin}/sw.js`);
+  expect({
+    cache: worker.headers.get('cache-control'),
+    coop: worker.headers.get('cross-origin-opener-policy'),
+    coep: worker.headers.get('cross-origin-embedder-policy'),
+  }).toEqual({ cache: 'no-cache', coop: 'same-origin', coep: 'credentialless' });
   const missing = await fetch(`${first.origin}/api/v1/nothing-here`);
   expect({ status: missing.status, body: await missing.json() }).toMatchObject({ status: 404, body: { error: { code: 'NOT_FOUND' } } });
 

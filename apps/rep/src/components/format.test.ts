@@ -1,4 +1,4 @@
-import { centsToMoney } from './format';
+import { centsToMoney, formatBytes } from './format';
 
 const money: { name: string; cents: number; want: string }[] = [
   { name: 'zero', cents: 0, want: '0.00' },
@@ -13,4 +13,17 @@ const money: { name: string; cents: number; want: string }[] = [
 
 test.each(money)('centsToMoney: $name', ({ cents, want }) => {
   expect(centsToMoney(cents)).toBe(want);
+});
+
+const sizes: { name: string; bytes: number; want: string }[] = [
+  { name: 'nothing', bytes: 0, want: '0 B' },
+  { name: 'bytes stay whole', bytes: 1023, want: '1023 B' },
+  { name: 'one kilobyte', bytes: 1024, want: '1.0 KB' },
+  { name: 'one decimal below 100', bytes: 12.4 * 1024 * 1024, want: '12.4 MB' },
+  { name: 'whole from 100 up', bytes: 120 * 1024 ** 3, want: '120 GB' },
+  { name: 'beyond the last unit', bytes: 2048 * 1024 ** 4, want: '2048 TB' },
+];
+
+test.each(sizes)('formatBytes: $name', ({ bytes, want }) => {
+  expect(formatBytes(bytes)).toBe(want);
 });

@@ -10,6 +10,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { RootNavigator } from './RootNavigator';
 import { SessionProvider } from '../app/SessionProvider';
 import { SingleTabGate } from './SingleTabGate';
+import { UpdatePrompt } from './UpdatePrompt';
 
 export function App() {
   return (
@@ -20,6 +21,7 @@ export function App() {
           <ErrorBoundary>
             <AuthProvider>
               <SessionProvider>
+                <UpdatePrompt />
                 <RootNavigator />
               </SessionProvider>
             </AuthProvider>

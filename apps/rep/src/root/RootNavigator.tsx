@@ -16,6 +16,7 @@ import { OrderBuilderScreen } from '../screens/OrderBuilderScreen';
 import { ProductDetailScreen } from '../screens/ProductDetailScreen';
 import { SyncScreen } from '../screens/SyncScreen';
 import { useAuth } from '../app/AuthProvider';
+import { documentTitle, linking } from '../app/linking';
 import type { CatalogStackParams, OffersStackParams, TabParams } from '../app/routes';
 import { useSession } from '../app/SessionProvider';
 import { theme } from '../base/theme';
@@ -114,7 +115,7 @@ function AuthedApp() {
 export function RootNavigator() {
   const { status } = useAuth();
   return (
-    <NavigationContainer>
+    <NavigationContainer linking={linking} documentTitle={documentTitle}>
       {status === 'loading' ? (
         <SpinnerScreen />
       ) : status === 'authed' ? (

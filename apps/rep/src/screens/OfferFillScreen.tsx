@@ -24,6 +24,7 @@ import {
 } from '../app/deviceQueries';
 import { addOfferToDraft } from '../app/orderUseCases';
 import type { OffersStackParams } from '../app/routes';
+import { useUnsavedWork } from '../app/unsavedWork';
 import { theme } from '../base/theme';
 import { useAlert } from '../components/AlertDialog';
 import { failureText } from '../base/failureText';
@@ -117,6 +118,8 @@ export function OfferFillScreen({ route, navigation }: Props) {
   // Set before the first wait, so that a second tap can never store the block twice.
   const adding = useRef(false);
   const alerts = useAlert();
+  // An open fill is work in progress: it reaches the database only when added to the order.
+  useUnsavedWork(true);
 
   const lookup = useMemo(() => {
     const byId = new Map(loaded?.catalog.map((p) => [p.id, p]));

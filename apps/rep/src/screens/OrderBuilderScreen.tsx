@@ -31,6 +31,7 @@ import { DraftBlockCard } from '../components/DraftBlockCard';
 import { failureText } from '../base/failureText';
 import { centsToMoney } from '../components/format';
 import { limitNotes, NOTES_LIMIT, priceDraft } from '../app/orderDraft';
+import { useUnsavedWork } from '../app/unsavedWork';
 import { orderStyles } from '../components/orderStyles';
 import { QuantityStepper } from '../components/QuantityStepper';
 import { shared } from '../components/styles';
@@ -54,6 +55,7 @@ export function OrderBuilderScreen({ navigation }: Props) {
   const catalog = useQuery(engineCatalogQuery).data ?? NO_PRODUCTS;
   const [notes, setNotes] = useState('');
   const [submitting, setSubmitting] = useState(false);
+  useUnsavedWork(submitting || notes !== '');
   // Set before the first wait, so that a second press can never queue the order twice.
   const submittingNow = useRef(false);
   const alerts = useAlert();

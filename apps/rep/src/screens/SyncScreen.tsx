@@ -18,6 +18,7 @@ import { theme, TOUCH } from '../base/theme';
 import { useAlert } from '../components/AlertDialog';
 import { orderStyles } from '../components/orderStyles';
 import { PrimaryButton } from '../components/PrimaryButton';
+import { StorageStatus } from '../components/StorageStatus';
 import type { SyncProgress } from '../sync';
 
 const isRunning = (progress: SyncProgress | null): progress is SyncProgress =>
@@ -108,6 +109,7 @@ export function SyncScreen() {
           <Row label="Interest list" value={`${interest.length} item(s)`} />
           <Row label="Outbox (unsent)" value={`${unsent} order(s)`} last />
         </View>
+        <StorageStatus />
 
         {running ? (
           <View style={styles.progress} accessibilityLiveRegion="polite" testID="sync-progress">

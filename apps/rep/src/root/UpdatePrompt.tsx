@@ -1,0 +1,56 @@
+// The offer to reload into a newer build of the web app. It shows only at a moment that loses
+// nothing: no screen holds unsaved work and no customer is looking at presentation mode.
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useSession } from '../app/SessionProvider';
+import { useNothingUnsaved } from '../app/unsavedWork';
+import { theme, TOUCH, WHITE } from '../base/theme';
+import { onUpdateReady, switchToUpdate } from '../platform/webShell';
+
+export const UPDATE_READY = 'A new version of Corvanta is ready.';
+
+export function UpdatePrompt() {
+  const [ready, setReady] = useState(false);
+  const nothingUnsaved = useNothingUnsaved();
+  const { presentationMode } = useSession();
+  useEffect(() => onUpdateReady(() => setReady(true)), []);
+
+  if (!ready || !nothingUnsaved || presentationMode) return null;
+  return (
+    <View style={styles.bar} accessibilityRole="alert" testID="update-prompt">
+      <Text style={styles.text}>{UPDATE_READY}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Reload"
+        onPress={switchToUpdate}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Text style={styles.buttonText}>Reload</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    backgroundColor: theme.brandDark,
+  },
+  text: { flex: 1, fontSize: 15, color: WHITE },
+  button: {
+    minHeight: TOUCH,
+    minWidth: TOUCH,
+    paddingHorizontal: 16,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: WHITE,
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { fontSize: 15, fontWeight: '700', color: theme.brandDark },
+});
