@@ -181,6 +181,38 @@ describe('rep app in the browser', () => {
     await firstCard().waitFor();
   });
 
+  test('each screen has its own address: back and forward move between them, a reload stays', async () => {
+    const [name] = await cardNames(page);
+    const product = catalog.products.find((p) => p.name === name);
+    const detail = page.getByTestId('product-detail');
+    const home = `${server.origin}/catalog`;
+    assert.equal(page.url(), home);
+    await firstCard().click();
+    await detail.getByRole('heading', { name }).waitFor();
+    assert.equal(page.url(), `${home}/${product.id}`);
+
+    await page.goBack();
+    await detail.waitFor({ state: 'detached' });
+    await firstCard().waitFor();
+    assert.equal(page.url(), home);
+
+    await page.goForward();
+    await detail.getByRole('heading', { name }).waitFor();
+    await page.reload();
+    await detail.getByRole('heading', { name }).waitFor();
+    // Opened from its address, the detail still has the catalog behind it.
+    await page.getByRole('link', { name: 'Catalog, back' }).click();
+    await firstCard().waitFor();
+    assert.equal(page.url(), home);
+
+    await tab('Sync').click();
+    await page.getByText('Sync & settings').waitFor();
+    assert.equal(page.url(), `${server.origin}/sync`);
+    await page.goBack();
+    await firstCard().waitFor();
+    assert.equal(page.url(), home);
+  });
+
   test('a reload keeps the login and the interest list', async () => {
     await page.reload();
     await tab('Catalog').waitFor();

@@ -35,12 +35,13 @@ const ARGS = [
 
 /**
  * A persistent profile, so that the Origin Private File System (where the app's database
- * lives on the web) survives page reloads and runs at full speed.
+ * lives on the web) survives page reloads and runs at full speed. A `profileDir` of the
+ * caller's own outlives the browser, so that a second launch finds what the first one kept.
  */
-async function launchBrowser({ viewport = { width: 820, height: 1180 } } = {}) {
+async function launchBrowser({ viewport = { width: 820, height: 1180 }, profileDir } = {}) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (apt-get install -y chromium)');
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'corvanta-e2e-profile-'));
+  const profile = profileDir ?? mkdtempSync(path.join(os.tmpdir(), 'corvanta-e2e-profile-'));
   const args = [...ARGS];
   // Chromium refuses to start its sandbox as root (CI containers).
   if (process.getuid?.() === 0) args.push('--no-sandbox');
@@ -55,7 +56,7 @@ async function launchBrowser({ viewport = { width: 820, height: 1180 } } = {}) {
     context,
     async close() {
       await context.close();
-      rmSync(profile, { recursive: true, force: true });
+      if (!profileDir) rmSync(profile, { recursive: true, force: true });
     },
   };
 }

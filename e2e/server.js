@@ -35,9 +35,13 @@ async function waitForServer(origin, child, timeoutMs) {
   throw new Error(`Dev server did not answer at ${origin} within ${timeoutMs} ms`);
 }
 
-/** @param {{ dataDir?: string; args?: string[]; env?: Record<string, string> }} [options] */
-async function startDevServer({ dataDir, args = [], env = {} } = {}) {
-  const port = await freePort();
+/**
+ * `port` (with the `dataDir` of an earlier start) brings a stopped server back at the same
+ * origin, as a browser that cached the app from it expects.
+ * @param {{ dataDir?: string; port?: number; args?: string[]; env?: Record<string, string> }} [options]
+ */
+async function startDevServer({ dataDir, port: wanted, args = [], env = {} } = {}) {
+  const port = wanted ?? (await freePort());
   const ownDataDir = !dataDir;
   const dir = dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'corvanta-e2e-data-'));
   const log = [];

@@ -3,7 +3,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useState } from 'react';
 import { Text } from 'react-native';
 
 import { SpinnerScreen } from '../components/MessageScreen';
@@ -112,10 +112,24 @@ function AuthedApp() {
   );
 }
 
+// A reload opens the screen that the address names; a rebuild after the error screen's "Retry"
+// opens the first tab instead, away from the screen that failed.
+let addressOpened = false;
+const FIRST_TAB = { routes: [{ name: 'Catalog' as const }] };
+
 export function RootNavigator() {
   const { status } = useAuth();
+  const [initialState] = useState(() => {
+    const rebuilt = addressOpened;
+    addressOpened = true;
+    return rebuilt ? FIRST_TAB : undefined;
+  });
   return (
-    <NavigationContainer linking={linking} documentTitle={documentTitle}>
+    <NavigationContainer
+      linking={linking}
+      documentTitle={documentTitle}
+      initialState={initialState}
+    >
       {status === 'loading' ? (
         <SpinnerScreen />
       ) : status === 'authed' ? (
