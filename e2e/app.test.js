@@ -9,9 +9,9 @@ const {
   REP,
   UI_TIMEOUT,
   cardNames,
+  cutOffServer,
   openApp,
   serverRefusal,
-  serveAppWithoutServer,
   shot,
   signIn,
   tabOf,
@@ -234,7 +234,7 @@ describe('rep app in the browser', () => {
   test('without the server the app still starts and browses', async () => {
     await waitForCardPictures(page, 6);
     await server.stop();
-    await serveAppWithoutServer(browser.context, server.origin);
+    await cutOffServer(browser.context, server.origin);
     const started = Date.now();
     await page.reload();
     await tab('Catalog').waitFor();

@@ -11,8 +11,8 @@ const {
   REP,
   UI_TIMEOUT,
   call,
+  cutOffServer,
   openApp,
-  serveAppWithoutServer,
   shot,
   signIn,
   tabOf,
@@ -248,7 +248,7 @@ describe('the road of one order', () => {
   });
 
   test('submitted while the server is unreachable, the order waits in My orders across a reload', async () => {
-    await serveAppWithoutServer(browser.context, server.origin);
+    await cutOffServer(browser.context, server.origin);
     await button('Submit order').click();
     await tab('My orders').and(page.locator('[aria-selected="true"]')).waitFor();
     await alertSays('Order queued', 'Saved to your outbox and will upload when online.');

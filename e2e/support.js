@@ -1,6 +1,6 @@
 // Shared steps of the browser tests: the server's own view of the demo data, screenshots, and
 // waiting for pictures to be drawn.
-const { existsSync, mkdirSync, readFileSync, statSync } = require('node:fs');
+const { mkdirSync } = require('node:fs');
 const path = require('node:path');
 const { launchBrowser } = require('./browser');
 const { startDevServer } = require('./server');
@@ -113,6 +113,14 @@ async function waitForCardPictures(page, count) {
   );
 }
 
+/**
+ * Every request for the dev server's origin that reaches the network fails, as an unreachable
+ * server's would: the app's own files can then come only from its service worker.
+ */
+async function cutOffServer(context, origin) {
+  await context.route(`${origin}/**`, (route) => route.abort('connectionrefused'));
+}
+
 module.exports = {
   ADMIN,
   DEMO_PASSWORD,
@@ -120,6 +128,7 @@ module.exports = {
   UI_TIMEOUT,
   call,
   cardNames,
+  cutOffServer,
   openApp,
   serverCatalog,
   serverRefusal,
@@ -129,36 +138,3 @@ module.exports = {
   tokenOf,
   waitForCardPictures,
 };
-
-const DIST = path.resolve(__dirname, '..', 'apps', 'rep', 'dist');
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-};
-
-/**
- * With the dev server stopped, the browser keeps getting the app's files (as an installed web
- * app would from its cache) while every request to the API fails as a dead server's would.
- */
-async function serveAppWithoutServer(context, origin) {
-  await context.route(`${origin}/**`, async (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname.startsWith('/api/')) return route.abort('connectionrefused');
-    let file = path.join(DIST, decodeURIComponent(pathname));
-    if (!file.startsWith(DIST) || !existsSync(file) || !statSync(file).isFile())
-      file = path.join(DIST, 'index.html');
-    return route.fulfill({
-      status: 200,
-      body: readFileSync(file),
-      headers: {
-        'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-        'Cross-Origin-Opener-Policy': 'same-origin',
-        'Cross-Origin-Embedder-Policy': 'credentialless',
-      },
-    });
-  });
-}
-
-module.exports.serveAppWithoutServer = serveAppWithoutServer;

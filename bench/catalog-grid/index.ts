@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { launchBrowser } from '../../e2e/browser';
 import { startDevServer } from '../../e2e/server';
-import { serveAppWithoutServer } from '../../e2e/support';
+import { cutOffServer } from '../../e2e/support';
 import { median, p95 } from '../stats';
 
 const PASSWORD = 'bench-catalog-grid';
@@ -59,8 +59,10 @@ async function measure(products: number): Promise<Figures> {
     const firstCatalogMs = Date.now() - started;
 
     const gaps = await scrollFrames(page);
+    // The offline start is the service worker's: it must hold the app before the server goes.
+    await page.evaluate(() => navigator.serviceWorker.ready);
     await server.stop();
-    await serveAppWithoutServer(browser.context, server.origin);
+    await cutOffServer(browser.context, server.origin);
     started = Date.now();
     await page.reload();
     await page.getByTestId('product-card').first().waitFor();
