@@ -1,0 +1,76 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React, { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { closeDatabase, freshDatabase, freshSecureStore, pointApiAt } from '../testing';
+import { AuthProvider } from './AuthProvider';
+import { SessionProvider, useSession } from './SessionProvider';
+import { UPDATE_READY, UpdatePrompt } from './UpdatePrompt';
+import { useUnsavedWork } from './unsavedWork';
+
+// A service worker cannot run here: the newer build is announced by hand.
+const mockBuild = { ready: new Set<() => void>(), switches: 0 };
+jest.mock('../platform/webShell', () => ({
+  onUpdateReady: (listener: () => void) => {
+    mockBuild.ready.add(listener);
+    return () => mockBuild.ready.delete(listener);
+  },
+  switchToUpdate: () => {
+    mockBuild.switches++;
+  },
+}));
+
+function Toggle({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
+      <Text>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Stands for a screen with a fill under way, and for the rep handing the device over. */
+function Screen() {
+  const [filling, setFilling] = useState(false);
+  const { togglePresentation } = useSession();
+  useUnsavedWork(filling);
+  return (
+    <>
+      <Toggle label="Fill" onPress={() => setFilling((f) => !f)} />
+      <Toggle label="Present" onPress={togglePresentation} />
+    </>
+  );
+}
+
+beforeEach(async () => {
+  freshSecureStore();
+  pointApiAt('http://127.0.0.1:9/api/v1');
+  await freshDatabase();
+});
+afterAll(closeDatabase);
+
+test('a newer build is offered only while nothing is unsaved and no customer looks on', async () => {
+  render(
+    <AuthProvider>
+      <SessionProvider>
+        <UpdatePrompt />
+        <Screen />
+      </SessionProvider>
+    </AuthProvider>,
+  );
+  await screen.findByRole('button', { name: 'Fill' });
+  expect(screen.queryByText(UPDATE_READY)).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Fill' }));
+  act(() => mockBuild.ready.forEach((announce) => announce()));
+  expect(screen.queryByText(UPDATE_READY)).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Fill' }));
+  screen.getByText(UPDATE_READY);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Present' }));
+  expect(screen.queryByText(UPDATE_READY)).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Present' }));
+
+  fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+  expect(mockBuild.switches).toBe(1);
+});
