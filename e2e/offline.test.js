@@ -3,7 +3,7 @@
 // its catalog and pictures; an order queued offline uploads once the server is back at the same
 // address; a newer build is offered only where nothing is lost and opens the same database.
 const assert = require('node:assert/strict');
-const { cpSync, mkdtempSync, rmSync, appendFileSync } = require('node:fs');
+const { appendFileSync, cpSync, mkdtempSync, rmSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 const { after, before, describe, test } = require('node:test');
@@ -189,6 +189,8 @@ describe('the web app offline', () => {
     await tab('Catalog').waitFor();
     await firstCard().waitFor();
     await waitForCardPictures(page, 6);
+    // The page from the worker's cache keeps the isolation headers the database worker needs.
+    assert.equal(await page.evaluate(() => self.crossOriginIsolated), true);
     await shot(page, 'offline-03-reloaded-offline');
   });
 

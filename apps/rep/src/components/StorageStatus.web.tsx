@@ -71,5 +71,5 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
   label: { fontSize: 15, color: theme.muted },
   status: { fontSize: 15, fontWeight: '700' },
-  detail: { fontSize: 14, color: theme.muted },
+  detail: { fontSize: 14, lineHeight: 20, color: theme.muted },
 });
