@@ -108,7 +108,10 @@ describe('the web app offline', () => {
     const held = new Set(await precachedPaths());
     for (const file of loaded) assert.ok(held.has(file), `${file} is not precached`);
     for (const kind of ['.wasm', '/worker-', '/index-', 'back-icon'])
-      assert.ok([...loaded].some((file) => file.includes(kind)), `nothing like ${kind} loaded`);
+      assert.ok(
+        [...loaded].some((file) => file.includes(kind)),
+        `nothing like ${kind} loaded`,
+      );
     assert.deepEqual(
       [...held].filter((file) => file.startsWith('/api/')),
       [],

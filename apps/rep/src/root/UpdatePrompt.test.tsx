@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { closeDatabase, freshDatabase, freshSecureStore, pointApiAt } from '../testing';
-import { AuthProvider } from './AuthProvider';
-import { SessionProvider, useSession } from './SessionProvider';
+import { AuthProvider } from '../app/AuthProvider';
+import { SessionProvider, useSession } from '../app/SessionProvider';
+import { useUnsavedWork } from '../app/unsavedWork';
+import { queryClient } from '../base/queries';
 import { UPDATE_READY, UpdatePrompt } from './UpdatePrompt';
-import { useUnsavedWork } from './unsavedWork';
 
 // A service worker cannot run here: the newer build is announced by hand.
 const mockBuild = { ready: new Set<() => void>(), switches: 0 };
@@ -50,12 +52,14 @@ afterAll(closeDatabase);
 
 test('a newer build is offered only while nothing is unsaved and no customer looks on', async () => {
   render(
-    <AuthProvider>
-      <SessionProvider>
-        <UpdatePrompt />
-        <Screen />
-      </SessionProvider>
-    </AuthProvider>,
+    <QueryClientProvider client={queryClient}>
+      <AuthProvider>
+        <SessionProvider>
+          <UpdatePrompt />
+          <Screen />
+        </SessionProvider>
+      </AuthProvider>
+    </QueryClientProvider>,
   );
   await screen.findByRole('button', { name: 'Fill' });
   expect(screen.queryByText(UPDATE_READY)).toBeNull();
