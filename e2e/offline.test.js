@@ -182,6 +182,7 @@ describe('the web app offline', () => {
     await page.reload();
     await status.getByText('Kept', { exact: true }).waitFor();
     await used();
+    await shot(page, 'offline-02-sync-storage-kept');
     assert.equal(await page.evaluate(() => window.persistAsked), true);
     await tab('Catalog').click();
   });
