@@ -1,4 +1,4 @@
-// Money texts for display.
+// Money texts and storage sizes for display.
 import { fromCents } from '@corvanta/shared';
 
 /** Whole cents to a money text ("-1234.05"): the engine's own conversion, so screens and
