@@ -1,6 +1,7 @@
 // The server's own SQLite database: schema, connection settings and the catalog version that
 // every change to the catalog, clients, regions, assignments or offers moves on.
 import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -235,17 +236,87 @@ function addOfferTermsHistory(db: Db): void {
 
 const BUMP_VERSION = "UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'catalog_version'";
 
-/** Tables whose changes the device must pull: a change to any of them moves the version on. */
-const CATALOG_TABLES = ['collections', 'products', 'product_images', 'regions', 'clients', 'rep_clients', 'offers'];
+/**
+ * The change log of what the devices pull: for each record, the catalog version of its last
+ * change (a removed record keeps its row, so that devices learn of the removal). A rep's
+ * assignment to a client is logged under that client and the rep; every other change under
+ * no rep (''). "images_of" marks a product whose images came or went with it.
+ */
+const CHANGE_LOG = `
+CREATE TABLE IF NOT EXISTS catalog_changes (
+  entity TEXT NOT NULL,
+  id TEXT NOT NULL,
+  rep_id TEXT NOT NULL DEFAULT '',
+  version INTEGER NOT NULL,
+  PRIMARY KEY (entity, id, rep_id)
+);
+CREATE INDEX IF NOT EXISTS idx_catalog_changes_version ON catalog_changes(version);
+`;
 
-function versionTriggers(): string {
-  return CATALOG_TABLES.flatMap((table) =>
-    ['INSERT', 'UPDATE', 'DELETE'].map(
-      (event) =>
-        `CREATE TRIGGER IF NOT EXISTS bump_version_${table}_${event.toLowerCase()} ` +
-        `AFTER ${event} ON ${table} BEGIN ${BUMP_VERSION}; END;`,
-    ),
-  ).join('\n');
+export type ChangeEntity =
+  'collection' | 'product' | 'images_of' | 'image' | 'region' | 'client' | 'offer';
+
+const logChange = (entity: ChangeEntity, id: string, { repId = "''", when = '1' } = {}) =>
+  `INSERT INTO catalog_changes (entity, id, rep_id, version)
+     SELECT '${entity}', ${id}, ${repId}, CAST(value AS INTEGER) FROM meta WHERE key = 'catalog_version' AND ${when}
+     ON CONFLICT (entity, id, rep_id) DO UPDATE SET version = excluded.version;`;
+
+type Row = 'OLD' | 'NEW';
+type CatalogEvent = 'INSERT' | 'UPDATE' | 'DELETE';
+
+/** Tables whose changes the device must pull, and what each change of a row logs. */
+const CATALOG_TABLES: Record<string, (row: Row, event: CatalogEvent) => string[]> = {
+  collections: (row) => [logChange('collection', `${row}.id`)],
+  // A product published or withdrawn, or removed, brings or takes its images as a whole.
+  products: (row, event) => [
+    logChange('product', `${row}.id`),
+    ...(event === 'INSERT'
+      ? []
+      : [
+          logChange('images_of', `${row}.id`, {
+            when: event === 'DELETE' ? '1' : 'OLD.published IS NOT NEW.published',
+          }),
+        ]),
+  ],
+  product_images: (row) => [logChange('image', `${row}.id`)],
+  regions: (row) => [logChange('region', `${row}.id`)],
+  clients: (row) => [logChange('client', `${row}.id`)],
+  rep_clients: (row) => [logChange('client', `${row}.client_id`, { repId: `${row}.rep_id` })],
+  offers: (row) => [logChange('offer', `${row}.id`)],
+};
+
+/** The rows each event logs: the new one, the old one, or both, in case a key moved. */
+const EVENT_ROWS: Record<CatalogEvent, Row[]> = {
+  INSERT: ['NEW'],
+  UPDATE: ['OLD', 'NEW'],
+  DELETE: ['OLD'],
+};
+
+/**
+ * Every row written to a pulled table moves the version on and logs the row with the new
+ * version, in one trigger so that the two can never disagree.
+ */
+function catalogTriggers(): string {
+  return Object.entries(CATALOG_TABLES)
+    .flatMap(([table, log]) =>
+      (Object.entries(EVENT_ROWS) as [CatalogEvent, Row[]][]).map(
+        ([event, rows]) =>
+          `CREATE TRIGGER IF NOT EXISTS catalog_change_${table}_${event.toLowerCase()} AFTER ${event} ON ${table} ` +
+          `BEGIN ${BUMP_VERSION}; ${rows.flatMap((row) => log(row, event)).join(' ')} END;`,
+      ),
+    )
+    .join('\n');
+}
+
+/** Triggers of earlier servers that moved the version without logging the change. */
+function dropUnloggedTriggers(db: Db): void {
+  const names = db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'bump\\_version\\_%' ESCAPE '\\'",
+    )
+    .pluck()
+    .all() as string[];
+  for (const name of names) db.exec(`DROP TRIGGER "${name.replace(/"/g, '""')}"`);
 }
 
 /** Opens (creating when missing) the database in `dataDir` with the schema in place. */
@@ -259,15 +330,36 @@ export function openDatabase(dataDir: string): Db {
   db.exec(TABLES);
   addMissingColumns(db);
   addOfferTermsHistory(db);
-  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('catalog_version', '1')").run();
-  db.exec(versionTriggers());
+  db.transaction(() => {
+    db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('catalog_version', '1')").run();
+    db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('catalog_id', ?)").run(
+      randomUUID(),
+    );
+    db.exec(CHANGE_LOG);
+    // Changes before the log began are not in it: answers from an earlier version need a full sync.
+    db.prepare(
+      "INSERT OR IGNORE INTO meta (key, value) SELECT 'changes_from', value FROM meta WHERE key = 'catalog_version'",
+    ).run();
+    dropUnloggedTriggers(db);
+    db.exec(catalogTriggers());
+  }).immediate();
   return db;
 }
 
+/** Names this database's catalog: versions of another catalog (a server seeded anew) say nothing here. */
+export function getCatalogId(db: Db): string {
+  return db.prepare("SELECT value FROM meta WHERE key = 'catalog_id'").pluck().get() as string;
+}
+
+/** The oldest version that changes can be answered from. */
+export function getChangesFrom(db: Db): number {
+  return Number(db.prepare("SELECT value FROM meta WHERE key = 'changes_from'").pluck().get());
+}
+
 export function getCatalogVersion(db: Db): number {
-  const row = db.prepare("SELECT CAST(value AS INTEGER) AS version FROM meta WHERE key = 'catalog_version'").get() as
-    | { version: number }
-    | undefined;
+  const row = db
+    .prepare("SELECT CAST(value AS INTEGER) AS version FROM meta WHERE key = 'catalog_version'")
+    .get() as { version: number } | undefined;
   return row?.version ?? 1;
 }
 

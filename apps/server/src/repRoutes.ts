@@ -1,8 +1,12 @@
-// The endpoints of a signed-in rep: catalog version, full catalog, order upload and order list.
+// The endpoints of a signed-in rep: catalog version, full catalog, catalog changes, order
+// upload and order list.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { syncChangesQuerySchema } from '@corvanta/shared';
 import type { ServerConfig } from './config';
+import { acceptedEncoding, sendJson } from './compression';
 import { getCatalogVersion, type Db } from './db';
 import { requireRole } from './authRoutes';
+import { parseOrRefuse } from './errors';
 import { listOrders, submitOrder } from './orders';
 import { SyncPayloadBuilder } from './syncPayload';
 
@@ -15,15 +19,27 @@ export function registerRepRoutes(app: FastifyInstance, db: Db, config: ServerCo
 
     rep.get('/rep/sync/version', async () => ({ version: getCatalogVersion(db) }));
 
-    rep.get('/rep/sync/full', async (request, reply) =>
-      reply.type('application/json; charset=utf-8').send(payloads.fullPayloadJson(repId(request))),
-    );
+    rep.get('/rep/sync/full', async (request, reply) => {
+      const encoding = acceptedEncoding(request.headers['accept-encoding']);
+      const body = payloads.fullPayload(repId(request), encoding);
+      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      if (encoding !== null) reply.header('Content-Encoding', encoding);
+      return reply.send(body);
+    });
+
+    rep.get('/rep/sync/changes', async (request, reply) => {
+      const { since, catalogId } = parseOrRefuse(syncChangesQuerySchema, request.query, 'Query');
+      const changes = payloads.changesSince(repId(request), since, catalogId);
+      return sendJson(request, reply, JSON.stringify(changes));
+    });
 
     rep.post('/rep/orders', async (request, reply) => {
       const { order, created } = submitOrder(db, repId(request), request.body, config.now());
       return reply.code(created ? 201 : 200).send({ order });
     });
 
-    rep.get('/rep/orders', async (request) => ({ orders: listOrders(db, repId(request), request.query) }));
+    rep.get('/rep/orders', async (request, reply) =>
+      sendJson(request, reply, JSON.stringify({ orders: listOrders(db, repId(request), request.query) })),
+    );
   });
 }

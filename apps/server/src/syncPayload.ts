@@ -1,72 +1,193 @@
-// The full catalog a rep downloads. SQLite writes the JSON of each list itself; the lists that
-// are the same for every rep are kept per catalog version, and the whole payload is read in one
-// transaction so that it always matches the version it carries. The order of a list carries no
-// meaning for the device; images stay in storage order, which spares sorting the largest list.
-import type { Db } from './db';
-import { getCatalogVersion } from './db';
+// The catalog a rep downloads: in full, or as the changes since a version the device holds.
+// SQLite writes the JSON of each record itself, with the same projection for both answers, so
+// that a device following the changes holds exactly what a full download would give it. The
+// lists that are the same for every rep are kept per catalog version, compressed once per
+// encoding; each answer is read in one transaction so that it matches the version it carries.
+// The order of a list carries no meaning for the device; images stay in storage order, which
+// spares sorting the largest list.
+import type { FullSyncReason, SyncChangeLists, SyncChanges, SyncListName } from '@corvanta/shared';
+import { SharedHeadBody, type Encoding } from './compression';
+import { getCatalogId, getCatalogVersion, getChangesFrom, type ChangeEntity, type Db } from './db';
 
 const bool = (column: string) => `json(CASE WHEN ${column} THEN 'true' ELSE 'false' END)`;
 
-const SHARED_LISTS = {
-  collections: `SELECT json_group_array(json_object('id', id, 'name', name, 'sortOrder', sort_order)
-      ORDER BY sort_order, name, id) FROM collections`,
-  products: `SELECT json_group_array(json_object('id', id, 'sku', sku, 'name', name, 'description', description,
+/** How each list of the payload is read: its record's JSON, its rows and their order. */
+interface ListQuery {
+  json: string;
+  from: string;
+  /** The rows the devices get; the id column names a record. */
+  where: string;
+  id: string;
+  order?: string;
+}
+
+const LISTS = {
+  collections: {
+    json: `json_object('id', id, 'name', name, 'sortOrder', sort_order)`,
+    from: 'collections',
+    where: '1',
+    id: 'id',
+    order: 'sort_order, name, id',
+  },
+  products: {
+    json: `json_object('id', id, 'sku', sku, 'name', name, 'description', description,
       'brand', brand, 'collectionId', collection_id, 'unitType', unit_type, 'unitsPerCarton', units_per_carton,
-      'listPrice', list_price, 'currency', currency, 'sortOrder', sort_order) ORDER BY sort_order, id)
-    FROM products WHERE published = 1`,
-  images: `SELECT json_group_array(json_object('imageId', i.id, 'productId', i.product_id, 'sortOrder', i.sort_order,
-      'checksum', i.checksum, 'thumbKey', i.thumb_key, 'gridKey', i.grid_key, 'zoomKey', i.zoom_key))
-    FROM product_images i JOIN products p ON p.id = i.product_id WHERE p.published = 1`,
-  regions: `SELECT json_group_array(json_object('id', id, 'name', name) ORDER BY name, id) FROM regions`,
-  offers: `SELECT json_group_array(json_object('id', id, 'name', name, 'description', description,
+      'listPrice', list_price, 'currency', currency, 'sortOrder', sort_order)`,
+    from: 'products',
+    where: 'published = 1',
+    id: 'id',
+    order: 'sort_order, id',
+  },
+  images: {
+    json: `json_object('imageId', i.id, 'productId', i.product_id, 'sortOrder', i.sort_order,
+      'checksum', i.checksum, 'thumbKey', i.thumb_key, 'gridKey', i.grid_key, 'zoomKey', i.zoom_key)`,
+    from: 'product_images i JOIN products p ON p.id = i.product_id',
+    where: 'p.published = 1',
+    id: 'i.id',
+  },
+  regions: {
+    json: `json_object('id', id, 'name', name)`,
+    from: 'regions',
+    where: '1',
+    id: 'id',
+    order: 'name, id',
+  },
+  offers: {
+    json: `json_object('id', id, 'name', name, 'description', description,
       'startsOn', starts_on, 'endsOn', ends_on, 'maxRedemptionsPerOrder', max_redemptions,
-      'allRegions', ${bool('all_regions')}, 'regionIds', json(region_ids), 'definition', json(definition))
-      ORDER BY name, id)
-    FROM offers WHERE status = 'active'`,
-} as const;
+      'allRegions', ${bool('all_regions')}, 'regionIds', json(region_ids), 'definition', json(definition))`,
+    from: 'offers',
+    where: "status = 'active'",
+    id: 'id',
+    order: 'name, id',
+  },
+  clients: {
+    json: `json_object('id', c.id, 'name', c.name, 'regionId', c.region_id,
+      'address', c.address, 'city', c.city, 'contactName', c.contact_name, 'contactPhone', c.contact_phone,
+      'contactEmail', c.contact_email)`,
+    from: 'clients c JOIN rep_clients rc ON rc.client_id = c.id',
+    where: 'rc.rep_id = @repId AND c.active = 1',
+    id: 'c.id',
+    order: 'c.name, c.id',
+  },
+} satisfies Record<SyncListName, ListQuery>;
 
-const CLIENTS = `SELECT json_group_array(json_object('id', c.id, 'name', c.name, 'regionId', c.region_id,
-    'address', c.address, 'city', c.city, 'contactName', c.contact_name, 'contactPhone', c.contact_phone,
-    'contactEmail', c.contact_email) ORDER BY c.name, c.id)
-  FROM clients c JOIN rep_clients rc ON rc.client_id = c.id WHERE rc.rep_id = ? AND c.active = 1`;
+type ListName = SyncListName;
 
-type SharedLists = Record<keyof typeof SHARED_LISTS, Buffer>;
+/** The lists every rep gets alike, in the order the kept head of the payload carries them. */
+const SHARED_LISTS = ['collections', 'products', 'images', 'regions', 'offers'] as const satisfies readonly ListName[];
+
+const fullListSql = ({ json, from, where, order }: ListQuery) =>
+  `SELECT json_group_array(${json}${order ? ` ORDER BY ${order}` : ''}) FROM ${from} WHERE ${where}`;
+
+/** The records among `@ids` that the devices get, as one JSON array text. */
+const changedListSql = ({ json, from, where, id }: ListQuery) =>
+  `SELECT json_group_array(${json}) FROM ${from} WHERE ${where} AND ${id} IN (SELECT value FROM json_each(@ids))`;
+
+/** The ids among `@ids` that the devices get. */
+const presentIdsSql = ({ from, where, id }: ListQuery) =>
+  `SELECT ${id} FROM ${from} WHERE ${where} AND ${id} IN (SELECT value FROM json_each(@ids))`;
+
+interface KeptVersion {
+  version: number;
+  /** The payload up to the rep's own clients. */
+  head: SharedHeadBody;
+}
 
 export class SyncPayloadBuilder {
-  private cached: { version: number; lists: SharedLists } | null = null;
+  private kept: KeptVersion | null = null;
 
   constructor(private readonly db: Db) {}
 
-  private readList(sql: string, ...params: unknown[]): Buffer {
-    return Buffer.from(this.db.prepare(sql).pluck().get(...params) as string, 'utf8');
+  private text(sql: string, params?: Record<string, unknown>): string {
+    const statement = this.db.prepare(sql).pluck();
+    return (params ? statement.get(params) : statement.get()) as string;
   }
 
-  /** The rep's `SyncPayload` as UTF-8 JSON; the kept lists are copied, never encoded again. */
-  fullPayloadJson(repId: string): Buffer {
-    return this.db.transaction(() => {
+  private keptVersion(): KeptVersion {
+    const version = getCatalogVersion(this.db);
+    if (this.kept?.version !== version) {
+      const parts = [`{"version":${version},"catalogId":${JSON.stringify(getCatalogId(this.db))}`];
+      for (const name of SHARED_LISTS) parts.push(`,"${name}":`, this.text(fullListSql(LISTS[name])));
+      parts.push(',"clients":');
+      this.kept = { version, head: new SharedHeadBody(Buffer.from(parts.join(''), 'utf8')) };
+    }
+    return this.kept;
+  }
+
+  /**
+   * The rep's `SyncPayload` as UTF-8 JSON in `encoding` (plain when null). The rep's clients
+   * close the payload, so that everything before them is kept, and compressed, once per version.
+   */
+  fullPayload(repId: string, encoding: Encoding | null): Buffer {
+    const { head, clients } = this.db.transaction(() => ({
+      head: this.keptVersion().head,
+      clients: this.text(fullListSql(LISTS.clients), { repId }),
+    }))();
+    return head.body(Buffer.from(`${clients}}`, 'utf8'), encoding);
+  }
+
+  /** What changed for this rep after version `since`, or why only a full download will do. */
+  changesSince(repId: string, since: number, catalogId: string | undefined): SyncChanges {
+    return this.db.transaction((): SyncChanges => {
       const version = getCatalogVersion(this.db);
-      if (this.cached?.version !== version) {
-        const lists = {} as SharedLists;
-        for (const [name, sql] of Object.entries(SHARED_LISTS)) lists[name as keyof SharedLists] = this.readList(sql);
-        this.cached = { version, lists };
+      const thisCatalog = getCatalogId(this.db);
+      const fullSync = (reason: FullSyncReason): SyncChanges => ({ kind: 'fullSyncRequired', catalogId: thisCatalog, version, reason });
+      if (catalogId !== undefined && catalogId !== thisCatalog) return fullSync('other-catalog');
+      if (since > version) return fullSync('ahead-of-server');
+      if (since < getChangesFrom(this.db)) return fullSync('before-log');
+
+      const logged = this.db
+        .prepare('SELECT entity, id, rep_id AS repId FROM catalog_changes WHERE version > ? AND rep_id IN (\'\', ?)')
+        .all(since, repId) as { entity: ChangeEntity; id: string; repId: string }[];
+      const touched = (entity: ChangeEntity, repScoped?: boolean) =>
+        new Set(logged.filter((row) => row.entity === entity && (repScoped === undefined || (row.repId !== '') === repScoped)).map((row) => row.id));
+
+      const touchedImages = touched('image');
+      // Images of products that were published, withdrawn or removed come or go with them.
+      const productsWithImages = [...touched('images_of')];
+      if (productsWithImages.length > 0) {
+        const ofProducts = this.db
+          .prepare('SELECT id FROM product_images WHERE product_id IN (SELECT value FROM json_each(?))')
+          .pluck()
+          .all(JSON.stringify(productsWithImages)) as string[];
+        for (const id of ofProducts) touchedImages.add(id);
       }
-      const { lists } = this.cached;
-      const text = (part: string) => Buffer.from(part, 'utf8');
-      return Buffer.concat([
-        text(`{"version":${version},"collections":`),
-        lists.collections,
-        text(',"products":'),
-        lists.products,
-        text(',"images":'),
-        lists.images,
-        text(',"regions":'),
-        lists.regions,
-        text(',"clients":'),
-        this.readList(CLIENTS, repId),
-        text(',"offers":'),
-        lists.offers,
-        text('}'),
-      ]);
+
+      // A client changed in itself concerns this rep only while assigned to it; one whose
+      // assignment to this rep changed is this rep's to gain or lose whatever else happened.
+      const assignedNow = new Set(
+        this.db.prepare('SELECT client_id FROM rep_clients WHERE rep_id = ?').pluck().all(repId) as string[],
+      );
+      const assignmentChanged = touched('client', true);
+      const touchedClients = new Set([...assignmentChanged, ...[...touched('client', false)].filter((id) => assignedNow.has(id))]);
+
+      const touchedIds: Record<ListName, Set<string>> = {
+        collections: touched('collection'),
+        products: touched('product'),
+        images: touchedImages,
+        regions: touched('region'),
+        offers: touched('offer'),
+        clients: touchedClients,
+      };
+      const changed = {} as SyncChangeLists;
+      const removed = {} as Record<ListName, string[]>;
+      for (const name of Object.keys(LISTS) as ListName[]) {
+        const list = LISTS[name];
+        const candidates = touchedIds[name];
+        if (candidates.size === 0) {
+          changed[name] = [];
+          removed[name] = [];
+          continue;
+        }
+        const params = name === 'clients' ? { repId } : {};
+        const present = new Set(
+          this.db.prepare(presentIdsSql(list)).pluck().all({ ...params, ids: JSON.stringify([...candidates]) }) as string[],
+        );
+        changed[name] = JSON.parse(this.text(changedListSql(list), { ...params, ids: JSON.stringify([...present]) }));
+        removed[name] = [...candidates].filter((id) => !present.has(id));
+      }
+      return { kind: 'changes', catalogId: thisCatalog, since, version, changed, removed };
     })();
   }
 }

@@ -10,6 +10,9 @@ const SURFACE = [
   'logoutRequestSchema',
   'publicUserSchema',
   'authTokensSchema',
+  // Catalog changes since a version.
+  'syncChangesSchema',
+  'syncChangesQuerySchema',
   // Catalog, regions, clients, reps, offers and reports.
   'collectionCreateSchema',
   'collectionUpdateSchema',

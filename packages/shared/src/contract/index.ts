@@ -41,6 +41,8 @@ export type {
   SyncListRecord,
   SyncRecordSpec,
 } from './syncRecords';
+export { syncChangesQuerySchema, syncChangesSchema } from './changes';
+export type { FullSyncReason, SyncChangeLists, SyncChanges, SyncChangesQuery } from './changes';
 export {
   MAX_LINE_QUANTITY,
   ORDER_NOTES_LIMIT,

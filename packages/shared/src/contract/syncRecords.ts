@@ -20,7 +20,7 @@ export interface ColumnSpec {
   stored?: 'flag' | 'json';
 }
 
-export type SyncListName = Exclude<keyof SyncPayload, 'version'>;
+export type SyncListName = Exclude<keyof SyncPayload, 'version' | 'catalogId'>;
 
 export type SyncListRecord<L extends SyncListName> = SyncPayload[L][number];
 

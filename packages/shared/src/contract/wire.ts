@@ -74,6 +74,8 @@ export interface OfferRecord {
 /** The answer of GET /rep/sync/full. */
 export interface SyncPayload {
   version: number;
+  /** Names the server's catalog, so that a later changes request names the catalog it follows. */
+  catalogId?: string;
   collections: Collection[];
   products: Product[];
   images: ProductImage[];

@@ -1,0 +1,120 @@
+// Compressed answers: the encoding a client accepts, one-off compression of an answer, and
+// bodies made of a large part compressed once (kept per catalog version) and a small part that
+// differs per rep, joined without compressing the large part again.
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export type Encoding = 'br' | 'gzip';
+
+/**
+ * Chosen by the compression bench (time to a device at 10 Mbit/s, compression included):
+ * brotli's fastest level compresses the full catalog some 15 times faster than its default
+ * and ends only slightly larger; gzip serves clients that do not take brotli.
+ */
+export const BROTLI_QUALITY = 1;
+export const GZIP_LEVEL = 4;
+
+/** Answers smaller than this go as they are: compression saves less than it costs. */
+const MIN_COMPRESSED_BYTES = 1024;
+
+const brotliOptions = (finishFlush: number): zlib.BrotliOptions => ({
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+  },
+  finishFlush,
+});
+
+/** The encoding to answer with: brotli before gzip, nothing when the client takes neither. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const weights = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...parameters] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = parameters.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  if (weightOf('br') > 0) return 'br';
+  if (weightOf('gzip') > 0) return 'gzip';
+  return null;
+}
+
+export function compress(body: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? zlib.brotliCompressSync(body, brotliOptions(zlib.constants.BROTLI_OPERATION_FINISH))
+    : zlib.gzipSync(body, { level: GZIP_LEVEL });
+}
+
+/** Sends a JSON body, compressed when the client accepts it and it is worth it. */
+export function sendJson(request: FastifyRequest, reply: FastifyReply, body: Buffer | string): FastifyReply {
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  const encoding = bytes.length >= MIN_COMPRESSED_BYTES ? acceptedEncoding(request.headers['accept-encoding']) : null;
+  if (encoding === null) return reply.send(bytes);
+  return reply.header('Content-Encoding', encoding).send(compress(bytes, encoding));
+}
+
+// A gzip member header: deflate, no flags, no time, unknown system.
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0x00, 0, 0, 0, 0, 0x00, 0xff]);
+
+/** The largest data length one uncompressed brotli meta-block header of four nibbles can carry. */
+const BROTLI_RAW_BLOCK = 1 << 16;
+
+/**
+ * Brotli meta-blocks that carry `data` as it is (a 20-bit header padded to three bytes: not
+ * last, four length nibbles, the length less one, uncompressed), then the empty last
+ * meta-block that ends the stream.
+ */
+function brotliRawTail(data: Buffer): Buffer {
+  const parts: Buffer[] = [];
+  for (let start = 0; start < data.length; start += BROTLI_RAW_BLOCK) {
+    const chunk = data.subarray(start, start + BROTLI_RAW_BLOCK);
+    const header = ((chunk.length - 1) << 3) | (1 << 19);
+    parts.push(Buffer.from([header & 0xff, (header >> 8) & 0xff, (header >> 16) & 0xff]), chunk);
+  }
+  // ISLAST and ISLASTEMPTY.
+  parts.push(Buffer.from([0x03]));
+  return Buffer.concat(parts);
+}
+
+/**
+ * A body whose head is the same for many answers and whose tail differs per answer. The head
+ * is compressed once per encoding and ends flushed to a byte boundary with nothing left
+ * pending, so that each answer only adds its own tail: for gzip a fresh deflate stream of the
+ * tail (a full flush leaves nothing for it to refer back to) and the checksum continued over
+ * it; for brotli, whose streams cannot be joined that way, the tail goes uncompressed, which
+ * for a tail of a few kilobytes costs less than compressing the head again.
+ */
+export class SharedHeadBody {
+  private readonly compressed = new Map<Encoding, Buffer>();
+  private headCrc: number | null = null;
+
+  constructor(readonly head: Buffer) {}
+
+  private compressedHead(encoding: Encoding): Buffer {
+    let done = this.compressed.get(encoding);
+    if (!done) {
+      done =
+        encoding === 'br'
+          ? zlib.brotliCompressSync(this.head, brotliOptions(zlib.constants.BROTLI_OPERATION_FLUSH))
+          : zlib.deflateRawSync(this.head, { level: GZIP_LEVEL, finishFlush: zlib.constants.Z_FULL_FLUSH });
+      this.compressed.set(encoding, done);
+    }
+    return done;
+  }
+
+  /** The head and `tail` as one body, in `encoding` or plain when null. */
+  body(tail: Buffer, encoding: Encoding | null): Buffer {
+    if (encoding === null) return Buffer.concat([this.head, tail]);
+    const head = this.compressedHead(encoding);
+    if (encoding === 'br') return Buffer.concat([head, brotliRawTail(tail)]);
+    this.headCrc ??= zlib.crc32(this.head);
+    const trailer = Buffer.alloc(8);
+    trailer.writeUInt32LE(zlib.crc32(tail, this.headCrc), 0);
+    trailer.writeUInt32LE((this.head.length + tail.length) % 2 ** 32, 4);
+    return Buffer.concat([GZIP_HEADER, head, zlib.deflateRawSync(tail, { level: GZIP_LEVEL }), trailer]);
+  }
+}
