@@ -2,9 +2,10 @@
 // SHA-256), and media keys mapped to them in the database. A key is only ever looked up, never
 // joined into a file path, so no key can reach a file outside the media folder.
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync, existsSync, createReadStream } from 'node:fs';
+import { mkdirSync, writeFileSync, existsSync, createReadStream, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { packImages } from '@corvanta/shared';
 import type { Db } from './db';
 import { HttpError } from './errors';
 
@@ -51,6 +52,29 @@ export class MediaStore {
       if (!isValidMediaKey(key)) throw new Error(`Invalid media key: ${key}`);
       insert.run(key, sha256, contentType, byteLength);
     };
+  }
+
+  /**
+   * The files of `keys` as one image pack, in key order; a key without a file (unknown, not a
+   * media key, or its bytes gone) is marked missing. Keys that share bytes read them once.
+   */
+  pack(db: Db, keys: readonly string[]): Uint8Array {
+    const found = new Map(
+      (
+        db
+          .prepare('SELECT key, blob_sha256 AS sha256 FROM media_objects WHERE key IN (SELECT value FROM json_each(?))')
+          .all(JSON.stringify(keys)) as { key: string; sha256: string }[]
+      ).map((row) => [row.key, row.sha256]),
+    );
+    const read = new Map<string, Buffer | null>();
+    const bytesOf = (sha256: string) => {
+      if (!read.has(sha256)) {
+        const file = this.blobPath(sha256);
+        read.set(sha256, existsSync(file) ? readFileSync(file) : null);
+      }
+      return read.get(sha256)!;
+    };
+    return packImages(keys.map((key) => (isValidMediaKey(key) && found.has(key) ? bytesOf(found.get(key)!) : null)));
   }
 
   install(app: FastifyInstance, db: Db): void {

@@ -1,7 +1,7 @@
-// The endpoints of a signed-in rep: catalog version, full catalog, catalog changes, order
-// upload and order list.
+// The endpoints of a signed-in rep: catalog version, full catalog, catalog changes, image
+// packs, order upload and order list.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { syncChangesQuerySchema } from '@corvanta/shared';
+import { IMAGE_PACK_CONTENT_TYPE, imagePackRequestSchema, syncChangesQuerySchema } from '@corvanta/shared';
 import type { ServerConfig } from './config';
 import { acceptedEncoding, sendJson } from './compression';
 import { getCatalogVersion, type Db } from './db';
@@ -31,6 +31,14 @@ export function registerRepRoutes(app: FastifyInstance, db: Db, config: ServerCo
       const { since, catalogId } = parseOrRefuse(syncChangesQuerySchema, request.query, 'Query');
       const changes = payloads.changesSince(repId(request), since, catalogId);
       return sendJson(request, reply, JSON.stringify(changes));
+    });
+
+    // Many image files in one answer for a device filling its cache; pictures are compressed
+    // already, so the pack goes as it is.
+    rep.post('/rep/media/pack', async (request, reply) => {
+      const { keys } = parseOrRefuse(imagePackRequestSchema, request.body);
+      const pack = app.media.pack(db, keys);
+      return reply.type(IMAGE_PACK_CONTENT_TYPE).send(Buffer.from(pack.buffer, pack.byteOffset, pack.byteLength));
     });
 
     rep.post('/rep/orders', async (request, reply) => {

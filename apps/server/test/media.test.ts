@@ -2,17 +2,20 @@
 // the media folder.
 import { request } from 'node:http';
 import sharp from 'sharp';
-import type { ImageVariant, SyncPayload } from '@corvanta/shared';
+import { IMAGE_PACK_MAX_KEYS, unpackImages, type ImageVariant, type SyncPayload } from '@corvanta/shared';
 import { startTestServer, type TestServer } from '../src/testing';
 import { signIn } from './fixtures';
-import { client } from './http';
+import { client, expectRefusal } from './http';
 
 let server: TestServer;
 let catalog: SyncPayload;
+let repToken: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  catalog = (await signIn(client(server), server.accounts.rep)).catalog;
+  const session = await signIn(client(server), server.accounts.rep);
+  catalog = session.catalog;
+  repToken = session.token;
 });
 afterAll(() => server.close());
 
@@ -77,4 +80,45 @@ test('stored files cannot be reached by their content hash', async () => {
   const { sha } = server.db.prepare('SELECT blob_sha256 AS sha FROM media_objects LIMIT 1').get() as { sha: string };
   expect((await rawGet(`/api/v1/media/${sha}`)).status).toBe(404);
   expect((await rawGet(`/api/v1/media/${sha.slice(0, 2)}/${sha}.bin`)).status).toBe(404);
+});
+
+describe('image packs', () => {
+  const postPack = (body: unknown, token: string | null) =>
+    fetch(`${server.baseUrl}/rep/media/pack`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token && { Authorization: `Bearer ${token}` }) },
+      body: JSON.stringify(body),
+    });
+
+  test('a pack carries the files of its keys in order, each as the single route serves it; keys without a file are marked', async () => {
+    const [a, b] = catalog.images;
+    const keys = [a!.gridKey, 'no/such/key.webp', b!.thumbKey, '../outside', a!.gridKey];
+    const answer = await postPack({ keys }, repToken);
+    expect(answer.status).toBe(200);
+    const files = unpackImages(new Uint8Array(await answer.arrayBuffer()), keys.length);
+    const single = async (key: string) => (await rawGet(`/api/v1/media/${key}`)).body;
+    expect(files.map((file) => (file === null ? null : Buffer.from(file)))).toEqual([
+      await single(a!.gridKey),
+      null,
+      await single(b!.thumbKey),
+      null,
+      await single(a!.gridKey),
+    ]);
+  });
+
+  const refused: { name: string; body: unknown; withToken?: false; status: number; code: string }[] = [
+    { name: 'without a token', body: { keys: ['a'] }, withToken: false, status: 401, code: 'UNAUTHORIZED' },
+    { name: 'with no keys', body: { keys: [] }, status: 400, code: 'VALIDATION_ERROR' },
+    {
+      name: 'with more keys than one pack may hold',
+      body: { keys: Array.from({ length: IMAGE_PACK_MAX_KEYS + 1 }, (_, i) => `k${i}`) },
+      status: 400,
+      code: 'VALIDATION_ERROR',
+    },
+  ];
+
+  test.each(refused)('a pack request $name is refused', async ({ body, withToken, status, code }) => {
+    const answer = await postPack(body, withToken === false ? null : repToken);
+    expectRefusal({ status: answer.status, headers: answer.headers, body: await answer.json() }, status, code);
+  });
 });

@@ -13,6 +13,13 @@ const SURFACE = [
   // Catalog changes since a version.
   'syncChangesSchema',
   'syncChangesQuerySchema',
+  // Many image files in one answer.
+  'IMAGE_PACK_CONTENT_TYPE',
+  'IMAGE_PACK_MAX_KEYS',
+  'ImagePackFormatError',
+  'imagePackRequestSchema',
+  'packImages',
+  'unpackImages',
   // Catalog, regions, clients, reps, offers and reports.
   'collectionCreateSchema',
   'collectionUpdateSchema',

@@ -44,6 +44,15 @@ export type {
 export { syncChangesQuerySchema, syncChangesSchema } from './changes';
 export type { FullSyncReason, SyncChangeLists, SyncChanges, SyncChangesQuery } from './changes';
 export {
+  IMAGE_PACK_CONTENT_TYPE,
+  IMAGE_PACK_MAX_KEYS,
+  ImagePackFormatError,
+  imagePackRequestSchema,
+  packImages,
+  unpackImages,
+} from './imagePack';
+export type { ImagePackRequest } from './imagePack';
+export {
   MAX_LINE_QUANTITY,
   ORDER_NOTES_LIMIT,
   ORDER_STATUSES,
