@@ -3,77 +3,15 @@
 // logs hold no token, SIGTERM ends it cleanly, a second start keeps the data (and says that
 // DEMO_PASSWORD no longer applies), and a port in use names its setting.
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DATABASE_FILE } from '../src/db';
 import { DEMO_ACCOUNTS } from '../src/demo';
 import { client } from './http';
+import { runMain, startMain } from './mainProcess';
 
-const SERVER_DIR = path.resolve(__dirname, '..');
-const LISTENING = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/;
 const PASSWORD_FILE = 'demo-password.txt';
-
-interface Started {
-  origin: string;
-  output: () => string;
-  stop: () => Promise<number | null>;
-}
-
-/** Servers still running, ended after a failed test so that none outlives the suite. */
-const running = new Set<ChildProcess>();
-afterEach(() => {
-  for (const child of running) child.kill('SIGKILL');
-  running.clear();
-});
-
-/** Runs the start script until it exits, for starts that must fail. */
-function runMain(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'src/main.ts', '--products', '12'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, DEMO_PASSWORD: '', PORT: '0', ...env },
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, output })));
-}
-
-function startMain(env: Record<string, string>): Promise<Started> {
-  const child: ChildProcess = spawn(process.execPath, [require.resolve('tsx/cli'), 'src/main.ts', '--products', '12'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, DEMO_PASSWORD: '', PORT: '0', ...env },
-  });
-  let output = '';
-  running.add(child);
-  const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => {
-      running.delete(child);
-      resolve(code);
-    }),
-  );
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const listening = LISTENING.exec(output);
-      if (!listening) return;
-      child.stdout?.off('data', onData);
-      child.stdout?.on('data', (more: Buffer) => (output += more.toString('utf8')));
-      resolve({
-        origin: listening[1]!,
-        output: () => output,
-        stop: () => {
-          child.kill('SIGTERM');
-          return exited;
-        },
-      });
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    void exited.then((code) => reject(new Error(`Server exited (${code}) before listening:\n${output}`)));
-  });
-}
 
 let dataDir: string;
 let webDir: string;

@@ -1,0 +1,90 @@
+// The app's web build as the browser gets it: compressed when it takes that, content-named files
+// cached for good, index.html and the service worker asked for again each time.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { startMain, type Started } from './mainProcess';
+
+let folder: string;
+let server: Started;
+let origin: string;
+
+const bundle = `console.log(${JSON.stringify('app code '.repeat(400))});`;
+const FILES: Record<string, string> = {
+  'index.html': `<!doctype html><title>Corvanta</title><script src="/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js"></script>${' '.repeat(1200)}`,
+  '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js': bundle,
+  'sw.js': `self.addEventListener('fetch', () => {});${' '.repeat(2000)}`,
+  'assets/icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png': 'not really a picture',
+  'metadata.json': '{"version":0}',
+};
+
+beforeAll(async () => {
+  folder = mkdtempSync(path.join(os.tmpdir(), 'corvanta-web-'));
+  const webDir = path.join(folder, 'web');
+  for (const [name, body] of Object.entries(FILES)) {
+    mkdirSync(path.dirname(path.join(webDir, name)), { recursive: true });
+    writeFileSync(path.join(webDir, name), body);
+  }
+  server = await startMain({ DATA_DIR: path.join(folder, 'data'), WEB_DIR: webDir });
+  origin = server.origin;
+}, 60_000);
+afterAll(async () => {
+  await server?.stop();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function rawGet(pathname: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get(`${origin}${pathname}`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
+
+const decode = (encoding: string | undefined, body: Buffer) =>
+  encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+const cases: { name: string; path: string; accept?: string; encoding?: string; cache: string; file: string }[] = [
+  { name: 'the bundle in brotli', path: '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', accept: 'gzip, br', encoding: 'br', cache: IMMUTABLE, file: '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js' },
+  { name: 'the bundle in gzip', path: '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', accept: 'gzip', encoding: 'gzip', cache: IMMUTABLE, file: '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js' },
+  { name: 'the bundle plain', path: '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', cache: IMMUTABLE, file: '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js' },
+  { name: 'index.html at "/"', path: '/', accept: 'br', encoding: 'br', cache: 'no-cache', file: 'index.html' },
+  { name: 'index.html for a route of the app', path: '/catalog/some-product', accept: 'br', encoding: 'br', cache: 'no-cache', file: 'index.html' },
+  { name: 'index.html plain for a route of the app', path: '/orders', cache: 'no-cache', file: 'index.html' },
+  { name: 'the service worker', path: '/sw.js', accept: 'br', encoding: 'br', cache: 'no-cache', file: 'sw.js' },
+  { name: 'a content-named picture, not compressed', path: '/assets/icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png', accept: 'br', cache: IMMUTABLE, file: 'assets/icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png' },
+  { name: 'a small file, plain', path: '/metadata.json', accept: 'br', cache: 'no-cache', file: 'metadata.json' },
+];
+
+test.each(cases)('$name', async ({ path: pathname, accept, encoding, cache, file }) => {
+  const answer = await rawGet(pathname, accept ? { 'Accept-Encoding': accept } : {});
+  expect({
+    status: answer.status,
+    encoding: answer.headers['content-encoding'],
+    cache: answer.headers['cache-control'],
+    coep: answer.headers['cross-origin-embedder-policy'],
+  }).toEqual({ status: 200, encoding, cache, coep: 'credentialless' });
+  expect(decode(encoding, answer.body).toString()).toBe(FILES[file]);
+});
+
+test('a compressed file asked for again with its tag answers 304', async () => {
+  const first = await rawGet('/sw.js', { 'Accept-Encoding': 'br' });
+  const again = await rawGet('/sw.js', { 'Accept-Encoding': 'br', 'If-None-Match': String(first.headers.etag) });
+  expect({ status: again.status, length: again.body.length }).toEqual({ status: 304, length: 0 });
+});
+
+test.each(['/../data/corvanta-server.db', '/%2e%2e/data/corvanta-server.db', '/%E0%A4%A.js'])(
+  'the path %s reaches nothing outside the build',
+  async (pathname) => {
+    const answer = await rawGet(pathname, { 'Accept-Encoding': 'br' });
+    expect(answer.body.toString()).not.toContain('SQLite format');
+  },
+);
