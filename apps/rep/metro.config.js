@@ -16,10 +16,20 @@ config.resolver.nodeModulesPaths = [
 ];
 config.resolver.assetExts.push('wasm');
 
+// zod's full entry re-exports the error messages of every language it knows; the app shows
+// none of them and uses English only, which zod sets up from its English module itself. The
+// collection of all languages is resolved to that one module, so the others are not bundled.
+const ZOD_LOCALES = /[\\/]zod[\\/]v4[\\/]locales[\\/]index\.c?js$/;
+
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@corvanta/shared') return { type: 'sourceFile', filePath: sharedEntry };
-  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+  const resolved = (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+  if (resolved.type === 'sourceFile' && ZOD_LOCALES.test(resolved.filePath)) {
+    const english = resolved.filePath.replace(/index(\.c?js)$/, 'en$1');
+    return { type: 'sourceFile', filePath: english };
+  }
+  return resolved;
 };
 
 module.exports = config;
