@@ -4,9 +4,11 @@
 import {
   apiErrorSchema,
   authTokensSchema,
+  unpackImages,
   type CreatedOrder,
   type OrderListItem,
   type OrderSubmit,
+  type SyncChanges,
   type SyncPayload,
 } from '@corvanta/shared';
 import { API_BASE_URL, FULL_CATALOG_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from './config';
@@ -24,12 +26,17 @@ interface Request {
 }
 
 /** A whole answer: the body is read inside the request's time limit. */
-interface Answer {
+interface Answer<B = string> {
   status: number;
   statusText: string;
   ok: boolean;
-  body: string;
+  body: B;
 }
+
+/** How an answer's body is read: as text, or as bytes for a success that carries files. */
+type BodyReader<B> = (res: Response) => Promise<B>;
+
+const asText: BodyReader<string> = (res) => res.text();
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
@@ -40,16 +47,17 @@ let loaded = false;
 let generation = 0;
 let refreshing: Promise<boolean> | null = null;
 
-async function exchange(
+async function exchange<B = string>(
   path: string,
   request: Request,
   timeLimitMs = REQUEST_TIME_LIMIT_MS,
-): Promise<Answer> {
+  read: BodyReader<B> = asText as BodyReader<B>,
+): Promise<Answer<B>> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeLimitMs);
   try {
     const res = await fetch(API_BASE_URL + path, { ...request, signal: controller.signal });
-    const body = await res.text();
+    const body = await read(res);
     return { status: res.status, statusText: res.statusText, ok: res.ok, body };
   } catch (err) {
     if (controller.signal.aborted)
@@ -75,7 +83,7 @@ function readBody(answer: Answer, what: string): Record<string, unknown> {
   return parsed;
 }
 
-function readError(answer: Answer): ApiError {
+function readError(answer: Answer<string>): ApiError {
   let parsed: unknown = null;
   try {
     parsed = JSON.parse(answer.body);
@@ -144,25 +152,30 @@ function renewAfter401(sent: Session, sentGeneration: number): Promise<boolean> 
   return refreshing;
 }
 
-async function authFetch(
+async function authFetch<B = string>(
   path: string,
   request: Request,
   timeLimitMs?: number,
+  read?: BodyReader<B>,
   mayRetry = true,
-): Promise<Answer> {
+): Promise<Answer<B>> {
   await ensureLoaded();
   const sent = session;
   const sentGeneration = generation;
   const headers = { ...request.headers };
   if (sent) headers.Authorization = `Bearer ${sent.accessToken}`;
-  const answer = await exchange(path, { ...request, headers }, timeLimitMs);
+  const answer = await exchange(path, { ...request, headers }, timeLimitMs, read);
   // A previous rep's catalog or order list landing after the hand-over to the next rep would
   // show that rep someone else's clients and orders.
   if (generation !== sentGeneration) throw new SessionChangedError(`${request.method} ${path}`);
   if (answer.status !== 401 || !mayRetry || !sent) return answer;
   if (!(await renewAfter401(sent, sentGeneration))) return answer;
-  return authFetch(path, request, timeLimitMs, false);
+  return authFetch(path, request, timeLimitMs, read, false);
 }
+
+/** A success's body as bytes; a refusal's as text, for its error body. */
+const bytesOfSuccess: BodyReader<Uint8Array | string> = async (res) =>
+  res.ok ? new Uint8Array(await res.arrayBuffer()) : res.text();
 
 async function authJson(
   path: string,
@@ -245,6 +258,30 @@ export const repApi = {
       { method: 'GET' },
       FULL_CATALOG_TIME_LIMIT_MS,
     )) as unknown as SyncPayload;
+  },
+
+  /**
+   * The catalog changes after `since` (the version the device holds, of the catalog
+   * `catalogId`), or the server's word that only a full download will do.
+   */
+  async getChanges(since: number, catalogId: string): Promise<SyncChanges> {
+    const what = 'GET /rep/sync/changes';
+    const query = `since=${since}&catalogId=${encodeURIComponent(catalogId)}`;
+    const body = await authJson(`/rep/sync/changes?${query}`, { method: 'GET' });
+    member<string>(body, 'kind', what, (kind) => kind === 'changes' || kind === 'fullSyncRequired');
+    return body as unknown as SyncChanges;
+  },
+
+  /** The files of `keys` in key order, null for a key the server has no file for. */
+  async getImagePack(keys: readonly string[]): Promise<(Uint8Array | null)[]> {
+    const answer = await authFetch(
+      '/rep/media/pack',
+      { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify({ keys }) },
+      REQUEST_TIME_LIMIT_MS,
+      bytesOfSuccess,
+    );
+    if (typeof answer.body === 'string') throw readError({ ...answer, body: answer.body });
+    return unpackImages(answer.body, keys.length);
   },
 
   /** The body text is made once, so a repeat after a refresh sends the identical order. */

@@ -57,9 +57,12 @@ export function recordWriter<R>(spec: SyncRecordSpec<R>): RowWriter<R> {
   };
 }
 
-function insertText(writer: RowWriter<unknown>, rows: number): string {
+/** A plain INSERT refuses a key that is there already; a replacing one takes the row's place. */
+export type InsertVerb = 'INSERT' | 'INSERT OR REPLACE';
+
+function insertText(writer: RowWriter<unknown>, rows: number, verb: InsertVerb): string {
   const row = `(${writer.columns.map(() => '?').join(', ')})`;
-  return `INSERT INTO ${writer.table} (${writer.columns.join(', ')}) VALUES ${Array.from({ length: rows }, () => row).join(', ')};`;
+  return `${verb} INTO ${writer.table} (${writer.columns.join(', ')}) VALUES ${Array.from({ length: rows }, () => row).join(', ')};`;
 }
 
 export async function insertRows<R>(
@@ -67,9 +70,10 @@ export async function insertRows<R>(
   writer: RowWriter<R>,
   records: readonly R[],
   listName: string,
+  verb: InsertVerb = 'INSERT',
 ): Promise<void> {
   if (!Array.isArray(records)) throw new InvalidPayloadError(`The list "${listName}" is missing`);
-  const fullText = insertText(writer as RowWriter<unknown>, ROWS_PER_INSERT);
+  const fullText = insertText(writer as RowWriter<unknown>, ROWS_PER_INSERT, verb);
   for (let start = 0; start < records.length; start += ROWS_PER_INSERT) {
     const end = Math.min(start + ROWS_PER_INSERT, records.length);
     const params: SqlValue[] = [];
@@ -82,7 +86,7 @@ export async function insertRows<R>(
     }
     const rows = end - start;
     await tx.run(
-      rows === ROWS_PER_INSERT ? fullText : insertText(writer as RowWriter<unknown>, rows),
+      rows === ROWS_PER_INSERT ? fullText : insertText(writer as RowWriter<unknown>, rows, verb),
       params,
     );
   }

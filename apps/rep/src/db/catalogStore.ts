@@ -3,6 +3,7 @@
 import {
   SYNC_LIST_NAMES,
   SYNC_RECORDS,
+  type SyncChanges,
   type SyncListName,
   type SyncListRecord,
 } from '@corvanta/shared';
@@ -10,7 +11,7 @@ import type { SqlExecutor, SqlValue } from '../platform/sqlite.types';
 import { InvalidPayloadError, insertRows, recordWriter, type RowWriter } from './bulkInsert';
 import { getDb } from './connection';
 import { setQuantityLine } from './quantityLines';
-import { META_LAST_SYNC_AT, META_VERSION } from './keys';
+import { META_CATALOG_ID, META_LAST_SYNC_AT, META_VERSION } from './keys';
 import { getMeta, UPSERT_META } from './meta';
 import { CATALOG_TABLES, selectColumns } from './schema';
 import type {
@@ -89,25 +90,86 @@ function insertList<L extends SyncListName>(
   return insertRows(tx, rowWriters[list] as RowWriter<SyncListRecord<L>>, payload[list], list);
 }
 
+function checkVersion(version: unknown, what: string): void {
+  if (typeof version !== 'number' || !Number.isFinite(version)) {
+    throw new InvalidPayloadError(`The ${what}'s version is not a number: ${String(version)}`);
+  }
+}
+
+/** The version the catalog now stands at, of which server catalog, and when it was applied. */
+async function recordVersion(tx: SqlExecutor, version: number, catalogId: unknown): Promise<void> {
+  await tx.run(UPSERT_META, [META_VERSION, String(version)]);
+  if (typeof catalogId === 'string') await tx.run(UPSERT_META, [META_CATALOG_ID, catalogId]);
+  else await tx.run('DELETE FROM meta WHERE key = ?;', [META_CATALOG_ID]);
+  await tx.run(UPSERT_META, [META_LAST_SYNC_AT, new Date().toISOString()]);
+}
+
 async function replaceCatalog(payload: SyncPayload): Promise<void> {
   if (payload === null || typeof payload !== 'object')
     throw new InvalidPayloadError('The catalog payload is not a record');
-  if (typeof payload.version !== 'number' || !Number.isFinite(payload.version)) {
-    throw new InvalidPayloadError(
-      `The catalog payload's version is not a number: ${String(payload.version)}`,
-    );
-  }
+  checkVersion(payload.version, 'catalog payload');
   const db = await getDb();
   await db.transaction(async (tx) => {
     const restoreCache = await widenPageCache(tx);
     try {
       for (const table of CATALOG_TABLES) await tx.run(`DELETE FROM ${table};`);
       for (const list of SYNC_LIST_NAMES) await insertList(tx, payload, list);
-      await tx.run(UPSERT_META, [META_VERSION, String(payload.version)]);
-      await tx.run(UPSERT_META, [META_LAST_SYNC_AT, new Date().toISOString()]);
+      await recordVersion(tx, payload.version, payload.catalogId);
     } finally {
       await restoreCache();
     }
+  });
+}
+
+/** The column that keys a list's records in its table. */
+function keyColumn(list: SyncListName): string {
+  const key = Object.values(SYNC_RECORDS[list].columns).find((spec) => spec.key === true);
+  if (!key) throw new Error(`The list "${list}" has no key column`);
+  return key.column;
+}
+
+/**
+ * Applies the catalog changes since the version the device holds, in one transaction: the
+ * removed ids go, the changed records replace their rows or join the tables, and the version
+ * moves to the changes' one. All of it, or nothing at all. Gives the checksums that images
+ * removed or changed here carried and that no image carries any more.
+ */
+export async function applyChanges(
+  changes: Extract<SyncChanges, { kind: 'changes' }>,
+): Promise<string[]> {
+  checkVersion(changes.version, 'catalog changes');
+  const db = await getDb();
+  return db.transaction(async (tx) => {
+    const touchedImages = [
+      ...(changes.removed?.images ?? []),
+      ...(changes.changed?.images ?? []).map((image) => image?.imageId),
+    ];
+    const carried =
+      touchedImages.length === 0
+        ? []
+        : await tx.getAll<{ checksum: string }>(
+            'SELECT DISTINCT checksum FROM product_images WHERE image_id IN (SELECT value FROM json_each(?));',
+            [JSON.stringify(touchedImages)],
+          );
+    for (const list of SYNC_LIST_NAMES) {
+      const removed = changes.removed?.[list];
+      if (!Array.isArray(removed)) throw new InvalidPayloadError(`The removed "${list}" are missing`);
+      if (removed.length > 0) {
+        await tx.run(
+          `DELETE FROM ${SYNC_RECORDS[list].table} WHERE ${keyColumn(list)} IN (SELECT value FROM json_each(?));`,
+          [JSON.stringify(removed)],
+        );
+      }
+      const writer = rowWriters[list] as RowWriter<SyncListRecord<typeof list>>;
+      await insertRows(tx, writer, changes.changed?.[list], list, 'INSERT OR REPLACE');
+    }
+    await recordVersion(tx, changes.version, changes.catalogId);
+    if (carried.length === 0) return [];
+    const released = await tx.getAll<{ checksum: string }>(
+      'SELECT value AS checksum FROM json_each(?) WHERE value NOT IN (SELECT checksum FROM product_images);',
+      [JSON.stringify(carried.map((row) => row.checksum))],
+    );
+    return released.map((row) => row.checksum);
   });
 }
 
@@ -243,6 +305,27 @@ export async function clearInterest(): Promise<void> {
 
 export const getInterestCount = () => count('SELECT COUNT(*) as n FROM interest_list;');
 
+export interface ManifestRow {
+  checksum: string;
+  variant: ImageVariant;
+  localUri: string;
+}
+
+const manifestRows: RowWriter<ManifestRow> = {
+  table: 'image_manifest',
+  columns: ['checksum', 'variant', 'local_uri'],
+  values: (row, out) => {
+    out.push(row.checksum, row.variant, row.localUri);
+  },
+};
+
+/** Records many cached files at once, in one transaction; a recorded pair takes the new address. */
+export async function upsertManifestRows(rows: readonly ManifestRow[]): Promise<void> {
+  if (rows.length === 0) return;
+  const db = await getDb();
+  await db.transaction((tx) => insertRows(tx, manifestRows, rows, 'manifest', 'INSERT OR REPLACE'));
+}
+
 export async function upsertManifest(
   checksum: string,
   variant: ImageVariant,
@@ -287,3 +370,6 @@ export async function getVersion(): Promise<number | null> {
 }
 
 export const getLastSyncAt = () => getMeta(META_LAST_SYNC_AT);
+
+/** The server catalog the stored version belongs to; null before a catalog that named one. */
+export const getCatalogId = () => getMeta(META_CATALOG_ID);
