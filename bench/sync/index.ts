@@ -1,7 +1,8 @@
 // A rep's first sync of the full demo catalog (20,000 products, 60,000 images) from the local
-// dev server into a fresh Node store and image cache: wall time, image files per second and
-// peak memory of the device side. Then the worker pool of four against a plain sequential loop,
-// downloading the same files in the same run.
+// dev server into a fresh Node store and image cache: wall time against its goal, image files
+// per second and peak memory of the device side. Then, on the same files in the same run, the
+// sync's packs of files against one request per file (both four requests at a time), the way
+// the image phase went before.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
@@ -10,16 +11,24 @@ import { diffImages, type ImageDownload } from '@corvanta/shared';
 import { repApi } from '../../apps/rep/src/api';
 import { getAllImages } from '../../apps/rep/src/db';
 import { runSync } from '../../apps/rep/src/sync';
-import { deleteChecksum, downloadVariant, fileFor } from '../../apps/rep/src/sync/imageCache';
+import { PACK_FILES } from '../../apps/rep/src/sync/catalogSync';
+import {
+  deleteChecksum,
+  downloadPack,
+  downloadVariant,
+  ensureDir,
+  fileFor,
+} from '../../apps/rep/src/sync/imageCache';
 import { pool } from '../../apps/rep/src/sync/pool';
 import { closeDatabase, freshDevice, watchSyncProgress } from '../../apps/rep/src/testing';
 import { median } from '../stats';
 
 const PRODUCTS = 20_000;
 const IMAGES = 60_000;
-/** Files downloaded in each run of the pool-against-loop comparison. */
-const SAMPLE = 3_000;
+/** Files downloaded in each run of the packs-against-single-files comparison. */
+const SAMPLE = 6_000;
 const ROUNDS = 3;
+const GOAL_SECONDS = 20;
 
 interface ServerInfo {
   baseUrl: string;
@@ -77,8 +86,11 @@ async function forget(sample: ImageDownload[]) {
 const download = ({ checksum, variant, key }: ImageDownload) =>
   downloadVariant(checksum, variant, key).then(() => undefined);
 
-async function sequential(sample: ImageDownload[]) {
-  for (const entry of sample) await download(entry);
+async function inPacks(sample: ImageDownload[]) {
+  const packs: ImageDownload[][] = [];
+  for (let start = 0; start < sample.length; start += PACK_FILES)
+    packs.push(sample.slice(start, start + PACK_FILES));
+  await pool(packs, 4, async (pack) => void (await downloadPack(pack)));
 }
 
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
@@ -106,11 +118,13 @@ async function main(): Promise<void> {
     memory.stop();
     stop();
     console.log(
-      '\nFirst sync (catalog download and replace, then every thumb and grid file, pool of 4)',
+      `\nFirst sync (catalog download and replace, then every thumb and grid file, packs of ${PACK_FILES}, 4 at a time)`,
     );
     console.log(`  images in catalog   ${(await getAllImages()).length}`);
     console.log(`  files downloaded    ${imagesDownloaded}`);
-    console.log(`  seconds             ${total.toFixed(1)}`);
+    console.log(
+      `  seconds             ${total.toFixed(1)} (goal ≤ ${GOAL_SECONDS} s: ${total <= GOAL_SECONDS ? 'met' : 'NOT met'})`,
+    );
     if (marks.catalog) {
       const { seconds: catalogSeconds, rss } = marks.catalog;
       console.log(
@@ -125,31 +139,32 @@ async function main(): Promise<void> {
     console.log(`  peak heap used      ${mb(peak.heap)}`);
 
     const sample = diffImages(await getAllImages(), []).download.slice(0, SAMPLE);
-    const rates = { sequential: [] as number[], pool: [] as number[] };
+    const rates = { single: [] as number[], packs: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
       // Alternate which goes first, so that neither always meets a warmer server.
       const order =
-        round % 2 === 0 ? (['sequential', 'pool'] as const) : (['pool', 'sequential'] as const);
+        round % 2 === 0 ? (['single', 'packs'] as const) : (['packs', 'single'] as const);
       for (const way of order) {
         await forget(sample);
+        await ensureDir();
         const took = await timed(() =>
-          way === 'pool' ? pool(sample, 4, download) : sequential(sample),
+          way === 'packs' ? inPacks(sample) : pool(sample, 4, download),
         );
         rates[way].push(sample.length / took);
       }
     }
-    const seq = median(rates.sequential);
-    const pooled = median(rates.pool);
+    const single = median(rates.single);
+    const packed = median(rates.packs);
     console.log(
-      `\nPool of 4 against a sequential loop (${SAMPLE} files, median of ${ROUNDS} runs each)`,
+      `\nPacks of ${PACK_FILES} against one request per file, 4 requests at a time (${SAMPLE} files, median of ${ROUNDS} runs each)`,
     );
     console.log(
-      `  sequential          ${seq.toFixed(0)} files/s (slowest run ${Math.min(...rates.sequential).toFixed(0)})`,
+      `  baseline per file   ${single.toFixed(0)} files/s (a first sync's ${imagesDownloaded} files: ${(imagesDownloaded / single).toFixed(0)} s)`,
     );
     console.log(
-      `  pool of 4           ${pooled.toFixed(0)} files/s (slowest run ${Math.min(...rates.pool).toFixed(0)})`,
+      `  packs               ${packed.toFixed(0)} files/s (a first sync's ${imagesDownloaded} files: ${(imagesDownloaded / packed).toFixed(0)} s)`,
     );
-    console.log(`  ratio               ${(pooled / seq).toFixed(2)}x`);
+    console.log(`  ratio               ${(packed / single).toFixed(1)}x`);
   } finally {
     const cache = path.dirname(fileFor('any', 'grid'));
     await closeDatabase();

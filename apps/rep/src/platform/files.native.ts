@@ -1,5 +1,7 @@
 // Files on the phone: expo-file-system's path-based API, whose download reports the answer's
-// status instead of failing on it.
+// status instead of failing on it, and its file objects for writing bytes without a detour
+// through text.
+import { File } from 'expo-file-system';
 import * as FileSystem from 'expo-file-system/legacy';
 import { DownloadTimeoutError, type PlatformFiles } from './files.types';
 
@@ -42,6 +44,9 @@ export const files: PlatformFiles = {
     await FileSystem.deleteAsync(uri, { idempotent: true });
   },
   download,
+  async writeFile(uri, bytes) {
+    new File(uri).write(bytes);
+  },
   async move(fromUri, toUri) {
     // iOS refuses to move onto an existing file.
     await FileSystem.deleteAsync(toUri, { idempotent: true });

@@ -21,6 +21,11 @@ export interface PlatformFiles {
   deleteFile(uri: string): Promise<void>;
   /** Plain GET of `url` (no headers) into the file at `toUri`, replacing what was there. */
   download(url: string, toUri: string, options: DownloadOptions): Promise<DownloadResult>;
+  /**
+   * Writes `bytes` as the file at `uri`, replacing what was there. A write that is cut short
+   * may leave part of the file: callers record a file only once its write has completed.
+   */
+  writeFile(uri: string, bytes: Uint8Array): Promise<void>;
   /** Moves a file, replacing any file at the target. */
   move(fromUri: string, toUri: string): Promise<void>;
   /** An address the image view can show for a stored file. */

@@ -85,6 +85,9 @@ export const files: PlatformFiles = {
   },
   download: (url, toUri, options) =>
     fetchInto(url, options, async (res) => write(toUri, await res.blob())),
+  async writeFile(uri, bytes) {
+    await write(uri, new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  },
   async move(fromUri, toUri) {
     // A writable replaces its file only when closed, so the target is never seen half-written.
     const { dir, name } = await locate(fromUri);

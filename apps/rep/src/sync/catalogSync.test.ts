@@ -2,7 +2,6 @@
 // way keeps the previous catalog and images, and the next sync brings the device in step.
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import type { ProductImage } from '@corvanta/shared';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { ApiError, repApi, RequestTimeoutError } from '../api';
 import { getAllImages, getCachedImages, getLocalUri, getProductCount, getVersion } from '../db';
@@ -66,7 +65,7 @@ async function expectImagesInStep(): Promise<void> {
 }
 
 /** New content for the first images and one image fewer, under a new catalog version. */
-function changeCatalog(): { changed: ProductImage[]; version: number } {
+function changeCatalog(): number {
   const rows = server.db
     .prepare('SELECT id FROM product_images ORDER BY id LIMIT ?')
     .all(CHANGED + 1) as { id: string }[];
@@ -75,26 +74,27 @@ function changeCatalog(): { changed: ProductImage[]; version: number } {
   );
   for (const row of rows.slice(0, CHANGED)) recheck.run(row.id);
   server.db.prepare('DELETE FROM product_images WHERE id = ?').run(rows[CHANGED]!.id);
-  const changed = server.db
-    .prepare(
-      `SELECT id AS imageId, product_id AS productId, sort_order AS sortOrder, checksum, thumb_key AS thumbKey,
-         grid_key AS gridKey, zoom_key AS zoomKey FROM product_images WHERE id IN (${rows.map(() => '?').join(',')}) ORDER BY id`,
-    )
-    .all(...rows.map((r) => r.id)) as ProductImage[];
-  return { changed, version: server.bumpCatalogVersion() };
+  return server.bumpCatalogVersion();
 }
 
-const media = (key: string) => ({ method: 'GET' as const, path: `/api/v1/media/${key}` });
 const full = { method: 'GET' as const, path: '/api/v1/rep/sync/full' };
+const changes = { method: 'GET' as const, path: '/api/v1/rep/sync/changes' };
+const pack = { method: 'POST' as const, path: '/api/v1/rep/media/pack' };
 
 interface SyncFaultCase {
   name: string;
-  arm(changed: ProductImage[]): void;
+  arm(): void;
   /** How the sync under the fault fails; absent when it completes without some images. */
   failure?: (err: unknown) => boolean;
   /** Image downloads the fault spoils, for a sync that completes. */
   spoiled?: number;
 }
+
+/** The changes fail first, so that the full download is what the fault meets. */
+const fullAfterChangesFail = (kind: 'error500' | 'drop' | 'hang') => () => {
+  server.faults.add({ ...changes, kind: 'error500', times: 1 });
+  server.faults.add({ ...full, kind, times: 1 });
+};
 
 const cases: SyncFaultCase[] = [
   {
@@ -109,35 +109,42 @@ const cases: SyncFaultCase[] = [
     failure: (err) => err instanceof ApiError && err.status === 500,
   },
   {
-    name: 'the full download answers 500',
-    arm: () => server.faults.add({ ...full, kind: 'error500', times: 1 }),
+    name: 'the changes answer 500, and the full download that takes over does too',
+    arm: fullAfterChangesFail('error500'),
     failure: (err) => err instanceof ApiError && err.status === 500,
   },
   {
-    name: 'the full download is cut off',
-    arm: () => server.faults.add({ ...full, kind: 'drop', times: 1 }),
+    name: 'the changes answer 500, and the full download that takes over is cut off',
+    arm: fullAfterChangesFail('drop'),
     failure: (err) => !(err instanceof ApiError) && String(err).includes('fetch failed'),
   },
   {
-    name: 'the full download hangs past the time limit',
-    arm: () => server.faults.add({ ...full, kind: 'hang', times: 1 }),
+    name: 'the changes answer 500, and the full download that takes over hangs past the time limit',
+    arm: fullAfterChangesFail('hang'),
     failure: (err) => err instanceof RequestTimeoutError,
   },
   {
-    name: 'two image downloads answer 500',
-    arm: (changed) =>
-      changed
-        .slice(0, 2)
-        .forEach((i) => server.faults.add({ ...media(i.gridKey), kind: 'error500', times: 1 })),
-    spoiled: 2,
+    name: 'the changes answer 500: the full download takes over',
+    arm: () => server.faults.add({ ...changes, kind: 'error500', times: 1 }),
   },
   {
-    name: 'an image download is cut off and another hangs',
-    arm: ([a, b]) => {
-      server.faults.add({ ...media(a!.thumbKey), kind: 'drop', times: 1 });
-      server.faults.add({ ...media(b!.gridKey), kind: 'hang', times: 1 });
-    },
-    spoiled: 2,
+    name: 'the changes are cut off: the full download takes over',
+    arm: () => server.faults.add({ ...changes, kind: 'drop', times: 1 }),
+  },
+  {
+    name: 'the image pack answers 500',
+    arm: () => server.faults.add({ ...pack, kind: 'error500', times: 1 }),
+    spoiled: CHANGED * 2,
+  },
+  {
+    name: 'the image pack is cut off',
+    arm: () => server.faults.add({ ...pack, kind: 'drop', times: 1 }),
+    spoiled: CHANGED * 2,
+  },
+  {
+    name: 'the image pack hangs past the time limit',
+    arm: () => server.faults.add({ ...pack, kind: 'hang', times: 1 }),
+    spoiled: CHANGED * 2,
   },
 ];
 
@@ -146,8 +153,8 @@ test.each(cases)(
   async ({ arm, failure, spoiled = 0 }) => {
     await runSync();
     const before = await deviceState();
-    const { changed, version } = changeCatalog();
-    arm(changed);
+    const version = changeCatalog();
+    arm();
 
     if (failure) {
       const err: unknown = await runSync().then(

@@ -1,11 +1,19 @@
 // The catalog sync: brings the device's catalog and image cache up to the server's catalog
 // version, one sync at a time, and has the screens read again what it changed.
-import { diffImages, needsSync } from '@corvanta/shared';
+import { diffImages, needsSync, type ImageDownload } from '@corvanta/shared';
 import { repApi } from '../api';
 import { invalidate } from '../base/queries';
-import { applySync, getAllImages, getCachedImages, getVersion, type ProductImage } from '../db';
+import {
+  applyChanges,
+  applySync,
+  getAllImages,
+  getCachedImages,
+  getCatalogId,
+  getVersion,
+  type ProductImage,
+} from '../db';
 import { ignoreFailure } from './ignored';
-import { deleteChecksum, downloadVariant } from './imageCache';
+import { deleteChecksum, downloadPack, ensureDir } from './imageCache';
 import { pool } from './pool';
 import { reportProgress, startProgress } from './syncProgress';
 
@@ -20,7 +28,12 @@ export interface SyncResult {
   imagesDeleted: number;
 }
 
+/**
+ * Image requests in flight at once. Each carries a pack of files: one request per file spent
+ * most of a first sync on the requests themselves, and a pack this size is a few megabytes.
+ */
 const DOWNLOAD_LIMIT = 4;
+export const PACK_FILES = 250;
 
 let running = false;
 // Whether an image pass of this process left no pair missing. Until one has, an unchanged
@@ -72,15 +85,43 @@ async function sync(force: boolean): Promise<SyncResult> {
     };
   }
   reportProgress({ phase: 'catalog' });
-  const payload = await repApi.getFull();
-  await applySync(payload);
+  const followed = force || deviceVersion === null ? null : await followChanges(deviceVersion);
+  let version: number;
+  let images: ProductImage[];
+  if (followed === null) {
+    const payload = await repApi.getFull();
+    await applySync(payload);
+    ({ version, images } = payload);
+  } else {
+    version = followed;
+    images = await getAllImages();
+  }
   // A first sync spends minutes on pictures after the catalog is in place; the screens show
   // the new catalog at once (pictures come from the server meanwhile). The interest list and
   // the draft are priced against it.
   void invalidate('catalog', 'interest', 'draft', 'syncState');
   reportProgress({ catalogApplied: true });
-  const images = await bringImagesInStep(payload.images);
-  return { skipped: false, version: payload.version, ...images };
+  const imageResult = await bringImagesInStep(images);
+  return { skipped: false, version, ...imageResult };
+}
+
+/**
+ * Applies the catalog changes since the device's version and gives the version they lead to;
+ * null when the full catalog must come instead: the device holds no catalog id, the server
+ * cannot answer from that version, or anything on the way fails.
+ */
+async function followChanges(since: number): Promise<number | null> {
+  try {
+    const catalogId = await getCatalogId();
+    if (catalogId === null) return null;
+    const changes = await repApi.getChanges(since, catalogId);
+    if (changes.kind !== 'changes' || changes.since !== since) return null;
+    await applyChanges(changes);
+    return changes.version;
+  } catch (err) {
+    ignoreFailure('catalog changes', err);
+    return null;
+  }
 }
 
 async function bringImagesInStep(images: ProductImage[]) {
@@ -89,12 +130,17 @@ async function bringImagesInStep(images: ProductImage[]) {
   let imagesDownloaded = 0;
   let imagesFailed = 0;
   reportProgress({ phase: 'images', imagesTotal: diff.download.length });
-  await pool(diff.download, DOWNLOAD_LIMIT, async ({ checksum, variant, key }) => {
+  const packs: ImageDownload[][] = [];
+  for (let start = 0; start < diff.download.length; start += PACK_FILES)
+    packs.push(diff.download.slice(start, start + PACK_FILES));
+  if (packs.length > 0) await ensureDir();
+  await pool(packs, DOWNLOAD_LIMIT, async (pack) => {
     try {
-      await downloadVariant(checksum, variant, key);
-      imagesDownloaded += 1;
+      const { stored, failed } = await downloadPack(pack);
+      imagesDownloaded += stored;
+      imagesFailed += failed;
     } catch (err) {
-      imagesFailed += 1;
+      imagesFailed += pack.length;
       ignoreFailure('image download', err);
     }
     reportProgress({ imagesDone: imagesDownloaded + imagesFailed, imagesFailed });

@@ -3,6 +3,7 @@
 
 export type IgnoredFailure =
   | 'image download' // the next sync lists the missing pair again
+  | 'catalog changes' // the full catalog is downloaded instead
   | 'order upload' // the entry stays waiting for the next flush
   | 'order list refresh' // the cached list stays as it was
   | 'listener' // a screen's reaction must not undo the work it reacts to

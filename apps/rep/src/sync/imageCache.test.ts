@@ -10,7 +10,9 @@ import { files } from '../platform/files';
 import { closeDatabase, freshDevice } from '../testing';
 import {
   deleteChecksum,
+  downloadPack,
   downloadVariant,
+  ensureDir,
   ensureZoom,
   fileFor,
   UnsafeImageNameError,
@@ -120,6 +122,50 @@ test('a second download of a recorded pair leaves one row on the same file', asy
   const first = await downloadVariant(image.checksum, 'thumb', image.thumbKey);
   await expect(downloadVariant(image.checksum, 'thumb', image.thumbKey)).resolves.toBe(first);
   expect(await rows()).toEqual([`${image.checksum}-thumb`]);
+});
+
+describe('packs', () => {
+  const pack = { method: 'POST' as const, path: '/api/v1/rep/media/pack' };
+  const grid = (image: ProductImage) => ({
+    checksum: image.checksum,
+    variant: 'grid' as const,
+    key: image.gridKey,
+  });
+
+  beforeEach(async () => {
+    await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
+    await ensureDir();
+  });
+
+  test('a pack writes each file as the single route would and records every row', async () => {
+    const wanted = [0, 1, 2].map(nth);
+    await expect(downloadPack(wanted.map(grid))).resolves.toEqual({ stored: 3, failed: 0 });
+    expect(await rows()).toEqual(wanted.map((i) => `${i.checksum}-grid`).sort());
+    const packed = wanted.map((i) => readFileSync(fileFor(i.checksum, 'grid')));
+    rmSync(cacheDir(), { recursive: true, force: true });
+    for (const image of wanted) await downloadVariant(image.checksum, 'grid', image.gridKey);
+    expect(wanted.map((i) => readFileSync(fileFor(i.checksum, 'grid')))).toEqual(packed);
+  });
+
+  test('a key without a file and a checksum that names no file fail alone', async () => {
+    const missing = { ...grid(nth(0)), key: 'images/none/grid.webp' };
+    const unsafeName = { ...grid(nth(1)), checksum: '../escaped' };
+    await expect(downloadPack([missing, unsafeName, grid(nth(2))])).resolves.toEqual({
+      stored: 1,
+      failed: 2,
+    });
+    expect(await rows()).toEqual([`${nth(2).checksum}-grid`]);
+    expect(readdirSync(cacheDir())).toEqual([`${nth(2).checksum}-grid.webp`]);
+  });
+
+  test.each(['error500', 'drop', 'hang'] as const)(
+    'a pack answered with %s fails whole and records nothing',
+    async (kind) => {
+      server.faults.add({ ...pack, kind, times: 1 });
+      await expect(downloadPack([0, 1].map(nth).map(grid))).rejects.toThrow();
+      expect(await rows()).toEqual([]);
+    },
+  );
 });
 
 test('deleteChecksum removes every variant row and file, a stopped download included, and tolerates nothing at all', async () => {

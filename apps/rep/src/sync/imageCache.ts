@@ -1,9 +1,17 @@
 // The on-device image cache: one file per (checksum, variant) in the cache directory, indexed
-// only by the image manifest. Fills it on demand and prunes it for the catalog sync.
-import { IMAGE_VARIANTS } from '@corvanta/shared';
+// only by the image manifest. Fills it in packs for the catalog sync and file by file on
+// demand, and prunes it. A file counts only once its manifest row exists.
+import { IMAGE_VARIANTS, type ImageDownload } from '@corvanta/shared';
 import { IMAGE_CACHE_DIR, repApi } from '../api';
 import { REQUEST_TIME_LIMIT_MS } from '../api/config';
-import { deleteManifestChecksum, getLocalUri, upsertManifest, type ImageVariant } from '../db';
+import {
+  deleteManifestChecksum,
+  getLocalUri,
+  upsertManifest,
+  upsertManifestRows,
+  type ImageVariant,
+  type ManifestRow,
+} from '../db';
 import { files } from '../platform/files';
 import { ignoreFailure } from './ignored';
 
@@ -53,7 +61,10 @@ export async function ensureDir(): Promise<void> {
   if (!(await files.exists(dir))) await files.makeDirectory(dir);
 }
 
-/** Where a download lands until it is complete and accepted. */
+/**
+ * Where a single download lands until it is complete and accepted: it may replace a recorded
+ * file, which must stay whole until then.
+ */
 const partialFor = (target: string) => `${target}.part`;
 
 /** Downloads in flight by target file: a second request for the same file joins the first. */
@@ -102,6 +113,40 @@ async function fetchVariant(
   await files.move(partial, target);
   await upsertManifest(checksum, variant, target);
   return target;
+}
+
+/** Downloads of one pack: how many landed with their rows, and how many did not. */
+export interface PackOutcome {
+  stored: number;
+  failed: number;
+}
+
+/**
+ * Fetches the files of `downloads` in one request, writes each straight under its name and
+ * records the pack's rows in one transaction. Only the sync calls it, after `ensureDir`, for
+ * pairs without a row: a file cut short there has no row, so it is simply fetched again. A key
+ * the server has no file for counts as failed; a failed request or write fails the whole pack,
+ * which records nothing.
+ */
+export async function downloadPack(downloads: readonly ImageDownload[]): Promise<PackOutcome> {
+  const wanted: { download: ImageDownload; target: string }[] = [];
+  for (const download of downloads) {
+    try {
+      wanted.push({ download, target: fileFor(download.checksum, download.variant) });
+    } catch (err) {
+      ignoreFailure('image download', err);
+    }
+  }
+  const bodies = wanted.length > 0 ? await repApi.getImagePack(wanted.map((w) => w.download.key)) : [];
+  const rows: ManifestRow[] = [];
+  for (const [index, { download, target }] of wanted.entries()) {
+    const body = bodies[index];
+    if (!body) continue;
+    await files.writeFile(target, body);
+    rows.push({ checksum: download.checksum, variant: download.variant, localUri: target });
+  }
+  await upsertManifestRows(rows);
+  return { stored: rows.length, failed: downloads.length - rows.length };
 }
 
 export async function deleteChecksum(checksum: string): Promise<void> {
