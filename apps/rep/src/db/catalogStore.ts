@@ -153,7 +153,8 @@ export async function applyChanges(
           );
     for (const list of SYNC_LIST_NAMES) {
       const removed = changes.removed?.[list];
-      if (!Array.isArray(removed)) throw new InvalidPayloadError(`The removed "${list}" are missing`);
+      if (!Array.isArray(removed))
+        throw new InvalidPayloadError(`The removed "${list}" are missing`);
       if (removed.length > 0) {
         await tx.run(
           `DELETE FROM ${SYNC_RECORDS[list].table} WHERE ${keyColumn(list)} IN (SELECT value FROM json_each(?));`,
@@ -356,6 +357,16 @@ export async function getLocalUri(checksum: string, variant: ImageVariant): Prom
 export async function getCachedImages(): Promise<ManifestKey[]> {
   const db = await getDb();
   return db.getAll<ManifestKey>('SELECT checksum, variant FROM image_manifest;');
+}
+
+/** The manifest rows of the given checksums only. */
+export async function getCachedImagesOf(checksums: readonly string[]): Promise<ManifestKey[]> {
+  if (checksums.length === 0) return [];
+  const db = await getDb();
+  return db.getAll<ManifestKey>(
+    'SELECT checksum, variant FROM image_manifest WHERE checksum IN (SELECT value FROM json_each(?));',
+    [JSON.stringify(checksums)],
+  );
 }
 
 /** Images of which the thumb or the grid file is on the device. */

@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { repApi } from '../api';
-import { getDb } from '../db';
+import { getAllImages, getCachedImages, getDb } from '../db';
 import { closeDatabase, freshDevice } from '../testing';
 import { runSync } from './catalogSync';
 
@@ -188,7 +188,14 @@ async function catalogTables(): Promise<Record<string, unknown>> {
   return tables;
 }
 
-test('a device that follows the changes ends with the catalog a full download gives', async () => {
+/** The cached files match the catalog's images: a grid and a thumb file of each, nothing more. */
+async function expectImagesInStep(): Promise<void> {
+  const wanted = new Set((await getAllImages()).flatMap((i) => [`${i.checksum}-grid`, `${i.checksum}-thumb`]));
+  const cached = (await getCachedImages()).map((row) => `${row.checksum}-${row.variant}`);
+  expect(cached.sort()).toEqual([...wanted].sort());
+}
+
+test('a device that follows the changes ends with the catalog and the images a full download gives', async () => {
   const getFull = jest.spyOn(repApi, 'getFull');
   try {
     await fc.assert(
@@ -198,6 +205,7 @@ test('a device that follows the changes ends with the catalog a full download gi
         const followed = await runSync();
         // The changes path carried every sync of the sequence: no full download on the way.
         expect(getFull).not.toHaveBeenCalled();
+        await expectImagesInStep();
         const tables = await catalogTables();
         const downloaded = await runSync({ force: true });
         expect(getFull).toHaveBeenCalledTimes(1);

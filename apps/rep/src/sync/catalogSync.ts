@@ -1,6 +1,12 @@
 // The catalog sync: brings the device's catalog and image cache up to the server's catalog
 // version, one sync at a time, and has the screens read again what it changed.
-import { diffImages, needsSync, type ImageDownload } from '@corvanta/shared';
+import {
+  diffImages,
+  needsSync,
+  type ImageDiff,
+  type ImageDownload,
+  type SyncChanges,
+} from '@corvanta/shared';
 import { repApi } from '../api';
 import { invalidate } from '../base/queries';
 import {
@@ -8,9 +14,9 @@ import {
   applySync,
   getAllImages,
   getCachedImages,
+  getCachedImagesOf,
   getCatalogId,
   getVersion,
-  type ProductImage,
 } from '../db';
 import { ignoreFailure } from './ignored';
 import { deleteChecksum, downloadPack, ensureDir } from './imageCache';
@@ -81,52 +87,77 @@ async function sync(force: boolean): Promise<SyncResult> {
     return {
       skipped: true,
       version: deviceVersion,
-      ...(await bringImagesInStep(await getAllImages())),
+      ...(await bringImagesInStep(await wholeDiff())),
     };
   }
   reportProgress({ phase: 'catalog' });
   const followed = force || deviceVersion === null ? null : await followChanges(deviceVersion);
   let version: number;
-  let images: ProductImage[];
+  let diff: ImageDiff;
   if (followed === null) {
     const payload = await repApi.getFull();
     await applySync(payload);
-    ({ version, images } = payload);
+    version = payload.version;
+    diff = diffImages(payload.images, await getCachedImages());
   } else {
-    version = followed;
-    images = await getAllImages();
+    version = followed.changes.version;
+    // Files missed earlier are looked for over the whole catalog; otherwise only the changed
+    // images can need files or free them, and the catalog's other images need not be read.
+    diff = imagesInStep ? await changedImagesDiff(followed) : await wholeDiff();
   }
   // A first sync spends minutes on pictures after the catalog is in place; the screens show
   // the new catalog at once (pictures come from the server meanwhile). The interest list and
   // the draft are priced against it.
   void invalidate('catalog', 'interest', 'draft', 'syncState');
   reportProgress({ catalogApplied: true });
-  const imageResult = await bringImagesInStep(images);
+  const imageResult = await bringImagesInStep(diff);
   return { skipped: false, version, ...imageResult };
 }
 
+type CatalogChanges = Extract<SyncChanges, { kind: 'changes' }>;
+
+/** Changes applied, and the checksums that no image carries since. */
+interface FollowedChanges {
+  changes: CatalogChanges;
+  released: string[];
+}
+
 /**
- * Applies the catalog changes since the device's version and gives the version they lead to;
- * null when the full catalog must come instead: the device holds no catalog id, the server
- * cannot answer from that version, or anything on the way fails.
+ * Applies the catalog changes since the device's version; null when the full catalog must
+ * come instead: the device holds no catalog id, the server cannot answer from that version,
+ * or anything on the way fails.
  */
-async function followChanges(since: number): Promise<number | null> {
+async function followChanges(since: number): Promise<FollowedChanges | null> {
   try {
     const catalogId = await getCatalogId();
     if (catalogId === null) return null;
     const changes = await repApi.getChanges(since, catalogId);
     if (changes.kind !== 'changes' || changes.since !== since) return null;
-    await applyChanges(changes);
-    return changes.version;
+    return { changes, released: await applyChanges(changes) };
   } catch (err) {
     ignoreFailure('catalog changes', err);
     return null;
   }
 }
 
-async function bringImagesInStep(images: ProductImage[]) {
+const wholeDiff = async () => diffImages(await getAllImages(), await getCachedImages());
+
+/**
+ * The image diff of a catalog that was in step before the changes: the changed images' missing
+ * files, and the released checksums that have files.
+ */
+async function changedImagesDiff({ changes, released }: FollowedChanges): Promise<ImageDiff> {
+  const images = changes.changed.images;
+  const cached = await getCachedImagesOf([...new Set(images.map((image) => image.checksum))]);
+  const cachedReleased = await getCachedImagesOf(released);
+  return {
+    download: diffImages(images, cached).download,
+    deleteChecksums: [...new Set(cachedReleased.map((row) => row.checksum))],
+  };
+}
+
+async function bringImagesInStep(diff: ImageDiff) {
   imagesInStep = false;
-  const diff = diffImages(images, await getCachedImages());
   let imagesDownloaded = 0;
   let imagesFailed = 0;
   reportProgress({ phase: 'images', imagesTotal: diff.download.length });

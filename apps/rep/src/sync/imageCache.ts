@@ -139,12 +139,16 @@ export async function downloadPack(downloads: readonly ImageDownload[]): Promise
   }
   const bodies = wanted.length > 0 ? await repApi.getImagePack(wanted.map((w) => w.download.key)) : [];
   const rows: ManifestRow[] = [];
-  for (const [index, { download, target }] of wanted.entries()) {
-    const body = bodies[index];
-    if (!body) continue;
-    await files.writeFile(target, body);
-    rows.push({ checksum: download.checksum, variant: download.variant, localUri: target });
-  }
+  // The pack's files are written side by side: one after another, the writes' round trips
+  // would take longer than the request that brought them.
+  await Promise.all(
+    wanted.map(async ({ download, target }, index) => {
+      const body = bodies[index];
+      if (!body) return;
+      await files.writeFile(target, body);
+      rows.push({ checksum: download.checksum, variant: download.variant, localUri: target });
+    }),
+  );
   await upsertManifestRows(rows);
   return { stored: rows.length, failed: downloads.length - rows.length };
 }
