@@ -1,15 +1,18 @@
-import type { SyncPayload } from '@corvanta/shared';
+import type { SyncChanges, SyncPayload } from '@corvanta/shared';
 import { closeDatabase, freshDatabase } from '../testing';
 import { fixturePayload } from '../testing/fixtures';
 import { InvalidPayloadError } from './bulkInsert';
 import {
+  applyChanges,
   applySync,
   clearInterest,
   countCachedGridThumb,
   deleteManifestChecksum,
   getBrands,
   getCachedImages,
+  getCachedImagesOf,
   getCatalogCards,
+  getCatalogId,
   getCollections,
   getImagesForProduct,
   getImageTotal,
@@ -24,6 +27,7 @@ import {
   getVersion,
   setInterest,
   upsertManifest,
+  upsertManifestRows,
 } from './catalogStore';
 import { getDb } from './connection';
 import { enqueueOutbox, getOutbox } from './orderStore';
@@ -295,6 +299,105 @@ test('an order queued while a failing catalog replace runs is kept', async () =>
   expect(await getVersion()).toBe(7);
 });
 
+describe('catalog changes', () => {
+  type Changes = Extract<SyncChanges, { kind: 'changes' }>;
+  const none = () => ({
+    collections: [],
+    products: [],
+    images: [],
+    regions: [],
+    clients: [],
+    offers: [],
+  });
+  const changesTo = (version: number, edit: (c: Changes) => void): Changes => {
+    const changes: Changes = {
+      kind: 'changes',
+      catalogId: 'catalog-1',
+      since: 7,
+      version,
+      changed: none(),
+      removed: none(),
+    };
+    edit(changes);
+    return changes;
+  };
+  /** Every catalog table as rows, for comparing two ways of getting to one catalog. */
+  const tables = async () => {
+    const db = await getDb();
+    const all: Record<string, unknown[]> = {};
+    for (const table of CATALOG_TABLES)
+      all[table] = await db.getAll(`SELECT * FROM ${table} ORDER BY 1;`);
+    return all;
+  };
+
+  test('changed records replace or join, removed ids go, and the catalog matches the full payload', async () => {
+    await applySync({ ...fixturePayload(7), catalogId: 'catalog-1' });
+    const target = fixturePayload(9);
+    target.products[0]!.listPrice = '2.75';
+    target.products.push({ ...target.products[1]!, id: 'p-new', sku: 'NEW-1' });
+    target.images = target.images.filter((i) => i.imageId !== 'img-d');
+    target.clients = target.clients.filter((c) => c.id !== 'cl-zed');
+    const released = await applyChanges(
+      changesTo(9, (c) => {
+        c.changed.products = [target.products[0]!, target.products.at(-1)!];
+        c.removed.images = ['img-d', 'img-never-held'];
+        c.removed.clients = ['cl-zed'];
+      }),
+    );
+    const followed = await tables();
+    expect(released).toEqual(['sum-img-d']);
+    expect({ version: await getVersion(), catalogId: await getCatalogId() }).toEqual({
+      version: 9,
+      catalogId: 'catalog-1',
+    });
+    await applySync({ ...target, catalogId: 'catalog-1' });
+    expect(followed).toEqual(await tables());
+  });
+
+  test('a checksum another image still carries is not released', async () => {
+    const payload = fixturePayload(7);
+    payload.images[1]!.checksum = payload.images[0]!.checksum;
+    await applySync(payload);
+    await expect(
+      applyChanges(changesTo(8, (c) => void (c.removed.images = [payload.images[0]!.imageId]))),
+    ).resolves.toEqual([]);
+  });
+
+  const bad: { name: string; edit: (c: Changes) => void }[] = [
+    {
+      name: 'a changed product without its sku',
+      edit: (c) =>
+        void (c.changed.products = [{ ...fixturePayload().products[0]!, sku: null as never }]),
+    },
+    {
+      name: 'a list of removed ids that is not there',
+      edit: (c) => delete (c.removed as Partial<Changes['removed']>).offers,
+    },
+    { name: 'a version that is not a number', edit: (c) => void (c.version = '9' as never) },
+  ];
+
+  test.each(bad)('$name fails whole and leaves the catalog and its version', async ({ edit }) => {
+    await applySync({ ...fixturePayload(7), catalogId: 'catalog-1' });
+    const before = await tables();
+    await expect(
+      applyChanges(
+        changesTo(9, (c) => {
+          c.removed.products = ['p-banana'];
+          edit(c);
+        }),
+      ),
+    ).rejects.toThrow();
+    expect(await tables()).toEqual(before);
+    expect(await getVersion()).toBe(7);
+  });
+
+  test('a payload without a catalog id leaves none, so that the next sync downloads in full', async () => {
+    await applySync({ ...fixturePayload(7), catalogId: 'catalog-1' });
+    await applySync(fixturePayload(8));
+    expect(await getCatalogId()).toBeNull();
+  });
+});
+
 describe('interest list', () => {
   const cases: {
     name: string;
@@ -382,6 +485,20 @@ describe('image manifest', () => {
     await upsertManifest('zoom-only', 'zoom', 'c');
     await upsertManifest('grid-only', 'grid', 'd');
     expect(await countCachedGridThumb()).toBe(2);
+  });
+
+  test('many rows at once: a recorded pair takes the new address; rows read back by checksum', async () => {
+    await upsertManifest('c1', 'grid', 'file:///old');
+    await upsertManifestRows([
+      { checksum: 'c1', variant: 'grid', localUri: 'file:///new' },
+      { checksum: 'c1', variant: 'thumb', localUri: 'file:///thumb' },
+      { checksum: 'c2', variant: 'grid', localUri: 'file:///c2' },
+    ]);
+    expect(await getLocalUri('c1', 'grid')).toBe('file:///new');
+    expect(await getCachedImagesOf(['c1', 'c3'])).toEqual([
+      { checksum: 'c1', variant: 'grid' },
+      { checksum: 'c1', variant: 'thumb' },
+    ]);
   });
 
   test('it survives a catalog replace', async () => {
