@@ -72,10 +72,8 @@ const LISTS = {
   },
 } satisfies Record<SyncListName, ListQuery>;
 
-type ListName = SyncListName;
-
 /** The lists every rep gets alike, in the order the kept head of the payload carries them. */
-const SHARED_LISTS = ['collections', 'products', 'images', 'regions', 'offers'] as const satisfies readonly ListName[];
+const SHARED_LISTS = ['collections', 'products', 'images', 'regions', 'offers'] as const satisfies readonly SyncListName[];
 
 const fullListSql = ({ json, from, where, order }: ListQuery) =>
   `SELECT json_group_array(${json}${order ? ` ORDER BY ${order}` : ''}) FROM ${from} WHERE ${where}`;
@@ -162,7 +160,7 @@ export class SyncPayloadBuilder {
       const assignmentChanged = touched('client', true);
       const touchedClients = new Set([...assignmentChanged, ...[...touched('client', false)].filter((id) => assignedNow.has(id))]);
 
-      const touchedIds: Record<ListName, Set<string>> = {
+      const touchedIds: Record<SyncListName, Set<string>> = {
         collections: touched('collection'),
         products: touched('product'),
         images: touchedImages,
@@ -171,8 +169,8 @@ export class SyncPayloadBuilder {
         clients: touchedClients,
       };
       const changed = {} as SyncChangeLists;
-      const removed = {} as Record<ListName, string[]>;
-      for (const name of Object.keys(LISTS) as ListName[]) {
+      const removed = {} as Record<SyncListName, string[]>;
+      for (const name of Object.keys(LISTS) as SyncListName[]) {
         const list = LISTS[name];
         const candidates = touchedIds[name];
         if (candidates.size === 0) {

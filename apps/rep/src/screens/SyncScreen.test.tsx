@@ -75,14 +75,7 @@ test('a forced sync that finds a sync running waits for it, then really runs', a
 });
 
 test('a running sync shows its phase and how far its pictures have got', async () => {
-  const payload = await repApi.getFull();
-  const image = payload.images[0]!;
-  server.faults.add({
-    method: 'GET',
-    path: `/api/v1/media/${image.gridKey}`,
-    kind: 'hang',
-    times: 1,
-  });
+  server.faults.add({ method: 'POST', path: '/api/v1/rep/media/pack', kind: 'hang', times: 1 });
   renderTabs('Sync');
   await screen.findByText('Outbox (unsent)');
   const sync = runSync();
