@@ -11,8 +11,8 @@ import { defaultConfig } from '../../apps/server/src/config';
 import { TEST_SCRYPT } from '../../apps/server/src/testing';
 
 const APP = path.resolve(__dirname, '..', '..', 'apps', 'rep');
-/** A message of zod's Czech locale: present only when every language is bundled. */
-const OTHER_LANGUAGE = 'Neplatný vstup';
+/** A word of zod's German messages (plain ASCII, as the bundler escapes the rest). */
+const OTHER_LANGUAGE = 'E-Mail-Adresse';
 
 function get(url: string, acceptEncoding: string | null) {
   const headers: Record<string, string> = acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {};
@@ -34,7 +34,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 async function main(): Promise<void> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'corvanta-web-bench-'));
   const webDir = path.join(folder, 'web');
-  const app = buildServer(defaultConfig({ dataDir: path.join(folder, 'data'), webDir, scrypt: TEST_SCRYPT }));
+  let app: ReturnType<typeof buildServer> | null = null;
   try {
     console.log('Exporting the web build …');
     execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir], {
@@ -42,6 +42,8 @@ async function main(): Promise<void> {
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', CORVANTA_API_BASE_URL: '/api/v1' },
       stdio: 'ignore',
     });
+    // Built once the web build is there: the server looks for it when it is built.
+    app = buildServer(defaultConfig({ dataDir: path.join(folder, 'data'), webDir, scrypt: TEST_SCRYPT }));
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (address === null || typeof address === 'string') throw new Error('no TCP address');
@@ -66,7 +68,7 @@ async function main(): Promise<void> {
         '(they were 16% of the bundle)',
     );
   } finally {
-    await app.close();
+    await app?.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }
