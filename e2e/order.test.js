@@ -99,10 +99,9 @@ describe('the road of one order', () => {
   }
 
   test('the first sync shows its progress on the Sync screen', async () => {
-    // One picture that never arrives holds the first sync in its image phase.
-    const [image] = catalog.images;
+    // A pack of pictures that never arrives holds the first sync in its image phase.
     await call(server.origin, 'POST', '/__test/faults', {
-      body: { method: 'GET', path: `/api/v1/media/${image.gridKey}`, kind: 'hang', times: 1 },
+      body: { method: 'POST', path: '/api/v1/rep/media/pack', kind: 'hang', times: 1 },
     });
     await page.goto(server.origin);
     await signInAsRep();
