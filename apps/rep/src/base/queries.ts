@@ -14,8 +14,14 @@ export const queryKeys = {
   orders: ['orders'],
   /** Orders waiting in, or refused from, the outbox. */
   outbox: ['outbox'],
-  /** The catalog sync's figures and the progress of a running sync. */
+  /** The catalog sync's figures. */
   syncState: ['syncState'],
+  /**
+   * The progress of a running sync, which the sync sets as it goes. Never read again on an
+   * invalidation: a read begun before the sync's next step would land after it and show the
+   * earlier step until the one after.
+   */
+  syncProgress: ['syncProgress'],
 } as const satisfies Record<string, QueryKey>;
 
 /** A key below one kind of data; invalidating the kind invalidates all of them. */
@@ -23,7 +29,7 @@ export function keyOf(kind: keyof typeof queryKeys, ...rest: unknown[]): QueryKe
   return [...queryKeys[kind], ...rest];
 }
 
-export const SYNC_PROGRESS_KEY = keyOf('syncState', 'progress');
+export const SYNC_PROGRESS_KEY = queryKeys.syncProgress;
 
 /**
  * The process's one cache, like its one database connection. The reads come from the device's
