@@ -93,24 +93,24 @@ async function sync(force: boolean): Promise<SyncResult> {
   reportProgress({ phase: 'catalog' });
   const followed = force || deviceVersion === null ? null : await followChanges(deviceVersion);
   let version: number;
-  let diff: ImageDiff;
+  let imageDiff: () => Promise<ImageDiff>;
   if (followed === null) {
     const payload = await repApi.getFull();
     await applySync(payload);
     version = payload.version;
-    diff = diffImages(payload.images, await getCachedImages());
+    imageDiff = async () => diffImages(payload.images, await getCachedImages());
   } else {
     version = followed.changes.version;
     // Files missed earlier are looked for over the whole catalog; otherwise only the changed
     // images can need files or free them, and the catalog's other images need not be read.
-    diff = imagesInStep ? await changedImagesDiff(followed) : await wholeDiff();
+    imageDiff = imagesInStep ? () => changedImagesDiff(followed) : wholeDiff;
   }
-  // A first sync spends minutes on pictures after the catalog is in place; the screens show
+  // A first sync spends seconds on pictures after the catalog is in place; the screens show
   // the new catalog at once (pictures come from the server meanwhile). The interest list and
   // the draft are priced against it.
   void invalidate('catalog', 'interest', 'draft', 'syncState');
   reportProgress({ catalogApplied: true });
-  const imageResult = await bringImagesInStep(diff);
+  const imageResult = await bringImagesInStep(await imageDiff());
   return { skipped: false, version, ...imageResult };
 }
 
