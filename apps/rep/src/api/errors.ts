@@ -32,6 +32,17 @@ export class SessionChangedError extends Error {
   }
 }
 
+/**
+ * The server refused to renew the login: the rep has been signed out and must sign in again.
+ * Not a refusal of the request itself, so callers treat it as a transport failure.
+ */
+export class SessionEndedError extends Error {
+  override name = 'SessionEndedError';
+  constructor(what: string) {
+    super(`${what} could not be sent: the server ended the sign-in`);
+  }
+}
+
 /** A success answer the client cannot read. Its text is never quoted: it may hold tokens. */
 export class ResponseFormatError extends Error {
   override name = 'ResponseFormatError';

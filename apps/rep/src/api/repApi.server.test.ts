@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { applySync, getImageTotal, getProductCount } from '../db/catalogStore';
 import { getClients, getEngineCatalog, getMyOrders, replaceMyOrders } from '../db/orderStore';
 import { closeDatabase, freshDevice } from '../testing';
-import { ApiError } from './errors';
+import { ApiError, SessionEndedError } from './errors';
 import { repApi, resetRepApi } from './repApi';
 import { SESSION_KEY, saveSession } from './session';
 import { memorySecureStore } from '../platform/secureStore.node';
@@ -77,7 +77,9 @@ test('sign in, sync the catalog, submit an order, list it, sign out', async () =
   await saveSession(session);
   clock += 120_000;
   resetRepApi(); // a new process on this device: the session comes from the store again
-  await expect(repApi.getVersion()).rejects.toMatchObject({ status: 401 });
+  await expect(repApi.getVersion()).rejects.toBeInstanceOf(SessionEndedError);
+  expect(await repApi.getSession()).toBeNull();
+  expect(memorySecureStore.peek(SESSION_KEY)).toBeUndefined();
 });
 
 test('an expired access token is renewed once and the request goes through', async () => {

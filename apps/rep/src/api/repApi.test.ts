@@ -6,7 +6,13 @@ import {
   type Route,
   type ScriptedServer,
 } from '../testing/scriptedServer';
-import { ApiError, RequestTimeoutError, ResponseFormatError, SessionChangedError } from './errors';
+import {
+  ApiError,
+  RequestTimeoutError,
+  ResponseFormatError,
+  SessionChangedError,
+  SessionEndedError,
+} from './errors';
 import { repApi } from './repApi';
 import { SESSION_KEY, saveSession, type Session } from './session';
 
@@ -50,7 +56,8 @@ afterEach(async () => {
 });
 
 describe('an authorised request and the one refresh', () => {
-  type Want = { value: number } | { apiError: [number, string, string] };
+  /** `ended`: the server ended the login, so the rep is signed out and the app is told. */
+  type Want = { value: number } | { apiError: [number, string, string] } | { ended: true };
   const cases: {
     name: string;
     signedIn: boolean;
@@ -89,16 +96,32 @@ describe('an authorised request and the one refresh', () => {
       refreshes: 1,
       tokensAfter: 'new',
     },
-    {
-      name: '401, refresh refused: the first answer’s error, no repeat, old tokens kept',
+    ...[
+      refused(401, 'INVALID_REFRESH', 'Unknown token'),
+      refused(401, 'REFRESH_TOKEN_REUSED', 'Already used'),
+      refused(400, 'VALIDATION_ERROR', 'Bad token'),
+    ].map((refusal) => ({
+      name: `401, refresh refused with ${refusal.status}: the login has ended, no repeat, nothing kept`,
       signedIn: true,
       version: [refused(401, 'TOKEN_EXPIRED', 'Expired')],
-      refresh: [refused(401, 'INVALID_REFRESH', 'Unknown token')],
-      want: { apiError: [401, 'TOKEN_EXPIRED', 'Expired'] },
+      refresh: [refusal],
+      want: { ended: true } as const,
       sentWith: ['Bearer access-old'],
       refreshes: 1,
-      tokensAfter: 'old',
-    },
+      tokensAfter: null,
+    })),
+    ...[refused(500, 'INTERNAL', 'Broken'), refused(429, 'RATE_LIMITED', 'Slow down')].map(
+      (failure) => ({
+        name: `401, refresh answered ${failure.status}: the first answer’s error, old tokens kept`,
+        signedIn: true,
+        version: [refused(401, 'TOKEN_EXPIRED', 'Expired')],
+        refresh: [failure],
+        want: { apiError: [401, 'TOKEN_EXPIRED', 'Expired'] } as Want,
+        sentWith: ['Bearer access-old'],
+        refreshes: 1,
+        tokensAfter: 'old',
+      }),
+    ),
     {
       name: '401, refresh accepted, repeat 401 again: the repeat’s error and no second refresh',
       signedIn: true,
@@ -174,14 +197,21 @@ describe('an authorised request and the one refresh', () => {
         'GET /rep/sync/version': version,
         'POST /auth/refresh': refresh ?? [],
       });
-      const outcome = await repApi.getVersion().then(
-        (value) => ({ value }),
-        (err: unknown) => {
-          if (!(err instanceof ApiError)) throw err;
-          return { apiError: [err.status, err.code, err.message] };
-        },
-      );
+      let told = 0;
+      const stop = repApi.onSessionEnded(() => void (told += 1));
+      const outcome = await repApi
+        .getVersion()
+        .then(
+          (value) => ({ value }),
+          (err: unknown) => {
+            if (err instanceof SessionEndedError) return { ended: true };
+            if (!(err instanceof ApiError)) throw err;
+            return { apiError: [err.status, err.code, err.message] };
+          },
+        )
+        .finally(stop);
       expect(outcome).toEqual(want);
+      expect(told).toBe('ended' in want ? 1 : 0);
       expect(s.calls('GET /rep/sync/version').map((r) => r.authorization)).toEqual(sentWith);
       const refreshCalls = s.calls('POST /auth/refresh');
       expect(refreshCalls).toHaveLength(refreshes);
@@ -463,6 +493,57 @@ describe('login', () => {
     store.failOn('set');
     await expect(repApi.login('rep@example.test', 'pw')).rejects.toThrow('refused to set');
     expect(await repApi.getSession()).toEqual(tokens('login'));
+  });
+
+  test('a login its check refuses never becomes current, is not stored and is handed back', async () => {
+    const s = await serve({
+      'POST /auth/login': [{ status: 200, json: tokens('login') }],
+      'POST /auth/logout': [{ status: 204 }],
+      'GET /rep/sync/version': [{ status: 200, json: { version: 3 } }],
+    });
+    let seenDuringCheck: Session | null | undefined;
+    const refusal = new Error('not on this device');
+    const check = async (user: PublicUser) => {
+      expect(user).toEqual(REP);
+      seenDuringCheck = await repApi.getSession();
+      // Work running meanwhile sends nothing under the login being checked.
+      await repApi.getVersion().catch(() => undefined);
+      throw refusal;
+    };
+    await expect(repApi.login('rep@example.test', 'pw', check)).rejects.toBe(refusal);
+    expect(seenDuringCheck).toBeNull();
+    expect(s.calls('GET /rep/sync/version').map((r) => r.authorization)).toEqual([undefined]);
+    expect(await repApi.getSession()).toBeNull();
+    expect(stored()).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(s.calls('POST /auth/logout').map((r) => r.body)).toEqual([
+      '{"refreshToken":"refresh-login"}',
+    ]);
+  });
+});
+
+describe('work bound to a login', () => {
+  test('sends nothing once its login is over, even when another has begun', async () => {
+    const s = await serve({
+      'POST /auth/login': [
+        { status: 200, json: tokens('a') },
+        { status: 200, json: tokens('b') },
+      ],
+      'POST /auth/logout': [{ status: 204 }],
+      'GET /rep/sync/version': [{ status: 200, json: { version: 3 } }],
+    });
+    await repApi.login('a@example.test', 'pw');
+    const loginA = (await repApi.currentLogin())!;
+    expect(await repApi.getVersion(loginA)).toBe(3);
+    await repApi.logout();
+    await expect(repApi.getVersion(loginA)).rejects.toBeInstanceOf(SessionChangedError);
+    await repApi.login('b@example.test', 'pw');
+    await expect(repApi.getVersion(loginA)).rejects.toBeInstanceOf(SessionChangedError);
+    expect(await repApi.getVersion((await repApi.currentLogin())!)).toBe(3);
+    expect(s.calls('GET /rep/sync/version').map((r) => r.authorization)).toEqual([
+      'Bearer access-a',
+      'Bearer access-b',
+    ]);
   });
 });
 

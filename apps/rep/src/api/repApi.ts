@@ -8,16 +8,33 @@ import {
   type CreatedOrder,
   type OrderListItem,
   type OrderSubmit,
+  type PublicUser,
   type SyncChanges,
   type SyncPayload,
 } from '@corvanta/shared';
 import { API_BASE_URL, FULL_CATALOG_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from './config';
-import { ApiError, RequestTimeoutError, ResponseFormatError, SessionChangedError } from './errors';
+import {
+  ApiError,
+  RequestTimeoutError,
+  ResponseFormatError,
+  SessionChangedError,
+  SessionEndedError,
+} from './errors';
 import { clearSession, loadSession, saveSession, type Session } from './session';
 
 export { ApiError } from './errors';
 export type { PublicUser } from '@corvanta/shared';
 export type { Session } from './session';
+
+/**
+ * One sign-in, from its login to its logout (token refreshes stay within it). Work that began
+ * under it passes it along, and its requests fail with `SessionChangedError` once it is over,
+ * before anything is sent under the login that followed.
+ */
+export interface Login {
+  readonly userId: string;
+  readonly generation: number;
+}
 
 interface Request {
   method: 'GET' | 'POST';
@@ -45,7 +62,18 @@ let loaded = false;
 // Bumped by every login and logout. Work begun under an earlier one (a read of the store, a
 // refresh) must not touch the session that is current when it ends.
 let generation = 0;
-let refreshing: Promise<boolean> | null = null;
+/** How a refresh ended: new tokens, a failure that leaves the login as it was, or its end. */
+type Renewal = 'renewed' | 'failed' | 'ended';
+let refreshing: Promise<Renewal> | null = null;
+const sessionEndedListeners = new Set<() => void>();
+
+/**
+ * The server refused to renew the tokens (expired, revoked, or a refresh token already used):
+ * the login is over for good, so it is forgotten here and on the device, and the app is told.
+ */
+function isEndOfLogin(status: number): boolean {
+  return status >= 400 && status <= 499 && status !== 408 && status !== 429;
+}
 
 async function exchange<B = string>(
   path: string,
@@ -114,9 +142,9 @@ async function ensureLoaded(): Promise<void> {
   loaded = true;
 }
 
-async function tryRefresh(): Promise<boolean> {
+async function tryRefresh(): Promise<Renewal> {
   const current = session;
-  if (!current) return false;
+  if (!current) return 'failed';
   const started = generation;
   try {
     const answer = await exchange('/auth/refresh', {
@@ -124,53 +152,79 @@ async function tryRefresh(): Promise<boolean> {
       headers: JSON_HEADERS,
       body: JSON.stringify({ refreshToken: current.refreshToken }),
     });
-    if (!answer.ok) return false;
+    if (!answer.ok) {
+      if (!isEndOfLogin(answer.status) || generation !== started) return 'failed';
+      await endLogin();
+      return 'ended';
+    }
     const renewed = readSession(readBody(answer, 'POST /auth/refresh'), 'POST /auth/refresh');
     // The rep signed out, or in again, meanwhile: these tokens belong to a login that is over.
-    if (generation !== started) return false;
+    if (generation !== started) return 'failed';
     session = renewed;
     await saveSession(renewed);
-    return true;
+    return 'renewed';
   } catch {
-    // Every failure of a refresh ends here: the request's 401 then goes to its caller, and the
-    // session stays as it is.
-    return false;
+    // Every other failure of a refresh ends here: the request's 401 then goes to its caller,
+    // and the session stays as it is.
+    return 'failed';
   }
+}
+
+async function endLogin(): Promise<void> {
+  generation++;
+  session = null;
+  try {
+    await clearSession();
+  } catch {
+    // A dead login left in the store is refused again at its first use after the next start.
+  }
+  for (const listener of [...sessionEndedListeners]) listener();
 }
 
 /**
  * After a 401 to a request sent with `sent`: true when it is worth sending again. Concurrent
  * 401s share one refresh, since a server that rotates refresh tokens accepts each one once.
  */
-function renewAfter401(sent: Session, sentGeneration: number): Promise<boolean> {
-  if (generation !== sentGeneration) return Promise.resolve(false);
+function renewAfter401(sent: Session, sentGeneration: number): Promise<Renewal> {
+  if (generation !== sentGeneration) return Promise.resolve('failed');
   // Only a refresh replaces the session without a new generation: it already ran.
-  if (session !== sent) return Promise.resolve(session !== null);
+  if (session !== sent) return Promise.resolve(session !== null ? 'renewed' : 'failed');
   refreshing ??= tryRefresh().finally(() => {
     refreshing = null;
   });
   return refreshing;
 }
 
+interface CallOptions {
+  timeLimitMs?: number;
+  /** The login the work began under: nothing is sent once another one has taken its place. */
+  login?: Login;
+}
+
 async function authFetch<B = string>(
   path: string,
   request: Request,
-  timeLimitMs?: number,
+  options: CallOptions,
   read?: BodyReader<B>,
   mayRetry = true,
 ): Promise<Answer<B>> {
   await ensureLoaded();
+  if (options.login && options.login.generation !== generation)
+    throw new SessionChangedError(`${request.method} ${path}`);
   const sent = session;
   const sentGeneration = generation;
   const headers = { ...request.headers };
   if (sent) headers.Authorization = `Bearer ${sent.accessToken}`;
-  const answer = await exchange(path, { ...request, headers }, timeLimitMs, read);
+  const answer = await exchange(path, { ...request, headers }, options.timeLimitMs, read);
   // A previous rep's catalog or order list landing after the hand-over to the next rep would
   // show that rep someone else's clients and orders.
   if (generation !== sentGeneration) throw new SessionChangedError(`${request.method} ${path}`);
   if (answer.status !== 401 || !mayRetry || !sent) return answer;
-  if (!(await renewAfter401(sent, sentGeneration))) return answer;
-  return authFetch(path, request, timeLimitMs, read, false);
+  const renewal = await renewAfter401(sent, sentGeneration);
+  // The 401 then says nothing about the request itself, only that its login is over.
+  if (renewal === 'ended') throw new SessionEndedError(`${request.method} ${path}`);
+  if (renewal === 'failed') return answer;
+  return authFetch(path, request, options, read, false);
 }
 
 /** A success's body as bytes; a refusal's as text, for its error body. */
@@ -180,9 +234,9 @@ const bytesOfSuccess: BodyReader<Uint8Array | string> = async (res) =>
 async function authJson(
   path: string,
   request: Request,
-  timeLimitMs?: number,
+  options: CallOptions = {},
 ): Promise<Record<string, unknown>> {
-  const answer = await authFetch(path, request, timeLimitMs);
+  const answer = await authFetch(path, request, options);
   if (!answer.ok) throw readError(answer);
   return readBody(answer, `${request.method} ${path}`);
 }
@@ -198,13 +252,47 @@ function member<T>(
   return value as T;
 }
 
+/** Hands a refresh token back to the server, best effort: the device's state never waits on it. */
+async function handBack(refreshToken: string): Promise<void> {
+  try {
+    await exchange('/auth/logout', {
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ refreshToken }),
+    });
+  } catch {
+    // Signing out on the device must not depend on reaching the server.
+  }
+}
+
 export const repApi = {
   async getSession(): Promise<Session | null> {
     await ensureLoaded();
     return session;
   },
 
-  async login(email: string, password: string): Promise<Session> {
+  /** The login current now, for work that must stay within it; null when signed out. */
+  async currentLogin(): Promise<Login | null> {
+    await ensureLoaded();
+    return session ? { userId: session.user.id, generation } : null;
+  },
+
+  /** Tells `listener` each time the server ends the login; the result stops it. */
+  onSessionEnded(listener: () => void): () => void {
+    const own = () => listener();
+    sessionEndedListeners.add(own);
+    return () => sessionEndedListeners.delete(own);
+  },
+
+  /**
+   * Signs in. `accept` sees the new user before the login becomes current or stored: when it
+   * fails, the login is handed back to the server and the client stays as it was.
+   */
+  async login(
+    email: string,
+    password: string,
+    accept?: (user: PublicUser) => Promise<void>,
+  ): Promise<Session> {
     const answer = await exchange('/auth/login', {
       method: 'POST',
       headers: JSON_HEADERS,
@@ -217,6 +305,15 @@ export const repApi = {
     if (user.role !== 'rep')
       throw new ApiError(403, 'NOT_A_REP', 'This account is not a sales rep.');
     const next = readSession(body, 'POST /auth/login');
+    const started = generation;
+    try {
+      await accept?.(next.user);
+      // A sign-out or another sign-in while the check ran decided the session already.
+      if (generation !== started) throw new SessionChangedError('POST /auth/login');
+    } catch (err) {
+      void handBack(next.refreshToken);
+      throw err;
+    }
     session = next;
     loaded = true;
     generation++;
@@ -228,17 +325,7 @@ export const repApi = {
   async logout(): Promise<void> {
     const current = session;
     generation++;
-    if (current) {
-      try {
-        await exchange('/auth/logout', {
-          method: 'POST',
-          headers: JSON_HEADERS,
-          body: JSON.stringify({ refreshToken: current.refreshToken }),
-        });
-      } catch {
-        // Signing out on the device must not depend on reaching the server.
-      }
-    }
+    if (current) await handBack(current.refreshToken);
     // Requests sent while the server was being told still carried this login; a refresh they
     // began must not sign the rep back in once the sign-out is done.
     generation++;
@@ -246,17 +333,17 @@ export const repApi = {
     await clearSession();
   },
 
-  async getVersion(): Promise<number> {
+  async getVersion(login?: Login): Promise<number> {
     const what = 'GET /rep/sync/version';
-    const body = await authJson('/rep/sync/version', { method: 'GET' });
+    const body = await authJson('/rep/sync/version', { method: 'GET' }, { login });
     return member<number>(body, 'version', what, (v) => typeof v === 'number');
   },
 
-  async getFull(): Promise<SyncPayload> {
+  async getFull(login?: Login): Promise<SyncPayload> {
     return (await authJson(
       '/rep/sync/full',
       { method: 'GET' },
-      FULL_CATALOG_TIME_LIMIT_MS,
+      { timeLimitMs: FULL_CATALOG_TIME_LIMIT_MS, login },
     )) as unknown as SyncPayload;
   },
 
@@ -264,20 +351,20 @@ export const repApi = {
    * The catalog changes after `since` (the version the device holds, of the catalog
    * `catalogId`), or the server's word that only a full download will do.
    */
-  async getChanges(since: number, catalogId: string): Promise<SyncChanges> {
+  async getChanges(since: number, catalogId: string, login?: Login): Promise<SyncChanges> {
     const what = 'GET /rep/sync/changes';
     const query = `since=${since}&catalogId=${encodeURIComponent(catalogId)}`;
-    const body = await authJson(`/rep/sync/changes?${query}`, { method: 'GET' });
+    const body = await authJson(`/rep/sync/changes?${query}`, { method: 'GET' }, { login });
     member<string>(body, 'kind', what, (kind) => kind === 'changes' || kind === 'fullSyncRequired');
     return body as unknown as SyncChanges;
   },
 
   /** The files of `keys` in key order, null for a key the server has no file for. */
-  async getImagePack(keys: readonly string[]): Promise<(Uint8Array | null)[]> {
+  async getImagePack(keys: readonly string[], login?: Login): Promise<(Uint8Array | null)[]> {
     const answer = await authFetch(
       '/rep/media/pack',
       { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify({ keys }) },
-      REQUEST_TIME_LIMIT_MS,
+      { timeLimitMs: REQUEST_TIME_LIMIT_MS, login },
       bytesOfSuccess,
     );
     if (typeof answer.body === 'string') throw readError({ ...answer, body: answer.body });
@@ -285,17 +372,17 @@ export const repApi = {
   },
 
   /** The body text is made once, so a repeat after a refresh sends the identical order. */
-  async submitOrder(order: OrderSubmit): Promise<CreatedOrder> {
-    const body = await authJson('/rep/orders', {
-      method: 'POST',
-      headers: JSON_HEADERS,
-      body: JSON.stringify(order),
-    });
+  async submitOrder(order: OrderSubmit, login?: Login): Promise<CreatedOrder> {
+    const body = await authJson(
+      '/rep/orders',
+      { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(order) },
+      { login },
+    );
     return member<CreatedOrder>(body, 'order', 'POST /rep/orders', isRecord);
   },
 
-  async getOrders(): Promise<OrderListItem[]> {
-    const body = await authJson('/rep/orders', { method: 'GET' });
+  async getOrders(login?: Login): Promise<OrderListItem[]> {
+    const body = await authJson('/rep/orders', { method: 'GET' }, { login });
     return member<OrderListItem[]>(body, 'orders', 'GET /rep/orders', Array.isArray);
   },
 

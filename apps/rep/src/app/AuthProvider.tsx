@@ -1,5 +1,6 @@
 // The sign-in state: restores the stored login at start without any network request, signs in
-// and out through the API client, and keeps one rep's device data away from another rep.
+// and out through the API client, signs the rep out when the server ends the login, and keeps
+// one rep's device data away from another rep.
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 
 import { repApi } from '../api/repApi';
@@ -12,7 +13,7 @@ export type AuthStatus = 'loading' | 'authed' | 'anon';
 export interface AuthState {
   status: AuthStatus;
   user: PublicUser | null;
-  /** Why the rep is asked to sign in although a login may be stored (the secure store failed). */
+  /** Why the rep is asked to sign in: the stored login could not be read, or the server ended it. */
   notice: string | null;
   login: (email: string, password: string) => Promise<void>;
   logout: () => Promise<void>;
@@ -21,6 +22,13 @@ export interface AuthState {
 export const STORE_UNREADABLE_NOTICE =
   'Your saved sign-in could not be read. Please sign in again.';
 
+export const SESSION_ENDED_NOTICE = 'Your session has ended. Sign in again to upload your orders.';
+
+export const OWNER_CHECK_FAILED_NOTICE =
+  'This device could not check your saved sign-in. Please sign in again.';
+
+const claimFor = (user: PublicUser) => claimDevice({ id: user.id, email: user.email });
+
 const AuthContext = createContext<AuthState | null>(null);
 
 export function AuthProvider({ children }: { children: React.ReactNode }) {
@@ -28,36 +36,54 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const [user, setUser] = useState<PublicUser | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
 
-  useEffect(() => {
-    let shown = true;
-    repApi.getSession().then(
-      (session) => {
-        if (!shown) return;
-        setUser(session?.user ?? null);
-        setStatus(session ? 'authed' : 'anon');
-      },
-      () => {
-        // A secure store that cannot be read would otherwise leave the spinner up for good;
-        // signing in again writes a fresh login.
-        if (!shown) return;
-        setNotice(STORE_UNREADABLE_NOTICE);
-        setStatus('anon');
-      },
-    );
-    return () => {
-      shown = false;
-    };
+  const signedOut = useCallback((why: string | null) => {
+    setUser(null);
+    setNotice(why);
+    setStatus('anon');
   }, []);
 
+  useEffect(() => {
+    let shown = true;
+    const restore = async () => {
+      let session;
+      try {
+        session = await repApi.getSession();
+      } catch {
+        // A secure store that cannot be read would otherwise leave the spinner up for good;
+        // signing in again writes a fresh login.
+        if (shown) signedOut(STORE_UNREADABLE_NOTICE);
+        return;
+      }
+      if (!session) {
+        if (shown) signedOut(null);
+        return;
+      }
+      try {
+        // The app may have ended between a login and its device check: the stored rep takes
+        // over the device data only through the same check a sign-in goes through.
+        await claimFor(session.user);
+      } catch {
+        await repApi.logout().catch(() => undefined);
+        if (shown) signedOut(OWNER_CHECK_FAILED_NOTICE);
+        return;
+      }
+      if (!shown) return;
+      setUser(session.user);
+      setStatus('authed');
+    };
+    void restore();
+    const stopListening = repApi.onSessionEnded(() => {
+      if (shown) signedOut(SESSION_ENDED_NOTICE);
+    });
+    return () => {
+      shown = false;
+      stopListening();
+    };
+  }, [signedOut]);
+
   const login = useCallback(async (email: string, password: string) => {
-    const session = await repApi.login(email, password);
-    try {
-      await claimDevice({ id: session.user.id, email: session.user.email });
-    } catch (err) {
-      // The login must not stay behind when the device refuses this rep.
-      await repApi.logout();
-      throw err;
-    }
+    // The login becomes current only once the device has accepted its rep.
+    const session = await repApi.login(email, password, claimFor);
     // Taking over from another rep empties that rep's data on the device: read it all again.
     await queryClient.invalidateQueries();
     setUser(session.user);
@@ -67,9 +93,8 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
 
   const logout = useCallback(async () => {
     await repApi.logout();
-    setUser(null);
-    setStatus('anon');
-  }, []);
+    signedOut(null);
+  }, [signedOut]);
 
   const value = useMemo(
     () => ({ status, user, notice, login, logout }),

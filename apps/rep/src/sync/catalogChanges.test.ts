@@ -33,7 +33,11 @@ afterAll(async () => {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
 
-async function admin(method: 'GET' | 'POST' | 'PATCH' | 'PUT', path: string, body?: unknown): Promise<Json> {
+async function admin(
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT',
+  path: string,
+  body?: unknown,
+): Promise<Json> {
   const response = await fetch(`${server.baseUrl}/admin${path}`, {
     method,
     headers: {
@@ -43,7 +47,8 @@ async function admin(method: 'GET' | 'POST' | 'PATCH' | 'PUT', path: string, bod
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const answer: Json = await response.json();
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(answer)}`);
+  if (!response.ok)
+    throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(answer)}`);
   return answer;
 }
 
@@ -72,8 +77,16 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('price' as const), product: index, cents }),
   fc.record({ kind: fc.constant('addProduct' as const), collection: index, cents }),
   fc.record({ kind: fc.constant('publish' as const), product: index, published: fc.boolean() }),
-  fc.record({ kind: fc.constant('reorderImages' as const), product: index, shift: fc.nat({ max: 3 }) }),
-  fc.record({ kind: fc.constant('reassignClient' as const), client: index, toOtherRep: fc.boolean() }),
+  fc.record({
+    kind: fc.constant('reorderImages' as const),
+    product: index,
+    shift: fc.nat({ max: 3 }),
+  }),
+  fc.record({
+    kind: fc.constant('reassignClient' as const),
+    client: index,
+    toOtherRep: fc.boolean(),
+  }),
   fc.record({ kind: fc.constant('clientActive' as const), client: index, active: fc.boolean() }),
   fc.record({ kind: fc.constant('clientRegion' as const), client: index, region: index }),
   fc.record({
@@ -81,7 +94,12 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     offer: index,
     status: fc.constantFrom('active' as const, 'archived' as const),
   }),
-  fc.record({ kind: fc.constant('offerRegions' as const), offer: index, region: index, allRegions: fc.boolean() }),
+  fc.record({
+    kind: fc.constant('offerRegions' as const),
+    offer: index,
+    region: index,
+    allRegions: fc.boolean(),
+  }),
   fc.record({ kind: fc.constant('renameRegion' as const), region: index, name }),
   fc.record({ kind: fc.constant('addRegion' as const), name }),
   fc.constant({ kind: 'sync' as const }),
@@ -94,10 +112,13 @@ async function apply(change: Step): Promise<void> {
   const clients = async () => (await admin('GET', '/clients')).clients as Json[];
   const regions = async () => (await admin('GET', '/regions')).regions as Json[];
   const offers = async () => (await admin('GET', '/offers')).offers as Json[];
-  const money = (value: number) => `${Math.floor(value / 100)}.${String(value % 100).padStart(2, '0')}`;
+  const money = (value: number) =>
+    `${Math.floor(value / 100)}.${String(value % 100).padStart(2, '0')}`;
   switch (change.kind) {
     case 'price':
-      await admin('PATCH', `/products/${pick(await products(), change.product).id}`, { listPrice: money(change.cents) });
+      await admin('PATCH', `/products/${pick(await products(), change.product).id}`, {
+        listPrice: money(change.cents),
+      });
       return;
     case 'addProduct': {
       const collections = (await admin('GET', '/collections')).collections as Json[];
@@ -113,7 +134,9 @@ async function apply(change: Step): Promise<void> {
       return;
     }
     case 'publish':
-      await admin('PATCH', `/products/${pick(await products(), change.product).id}`, { published: change.published });
+      await admin('PATCH', `/products/${pick(await products(), change.product).id}`, {
+        published: change.published,
+      });
       return;
     case 'reorderImages': {
       const withImages: Json[] = [];
@@ -126,7 +149,9 @@ async function apply(change: Step): Promise<void> {
       const { product, images } = pick(withImages, change.product);
       const ids = (images as Json[]).map((image) => image.imageId as string);
       const shift = change.shift % ids.length;
-      await admin('POST', `/products/${product.id}/images/reorder`, { orderedIds: [...ids.slice(shift), ...ids.slice(0, shift)].reverse() });
+      await admin('POST', `/products/${product.id}/images/reorder`, {
+        orderedIds: [...ids.slice(shift), ...ids.slice(0, shift)].reverse(),
+      });
       return;
     }
     case 'reassignClient': {
@@ -135,12 +160,18 @@ async function apply(change: Step): Promise<void> {
       const other = reps.find((r) => r.email === server.accounts.otherRep.email);
       const client = pick(await clients(), change.client).id as string;
       const [from, to] = change.toOtherRep ? [rep, other] : [other, rep];
-      await admin('PUT', `/reps/${from.id}/clients`, { clientIds: (from.clientIds as string[]).filter((id) => id !== client) });
-      await admin('PUT', `/reps/${to.id}/clients`, { clientIds: [...new Set([...(to.clientIds as string[]), client])] });
+      await admin('PUT', `/reps/${from.id}/clients`, {
+        clientIds: (from.clientIds as string[]).filter((id) => id !== client),
+      });
+      await admin('PUT', `/reps/${to.id}/clients`, {
+        clientIds: [...new Set([...(to.clientIds as string[]), client])],
+      });
       return;
     }
     case 'clientActive':
-      await admin('PATCH', `/clients/${pick(await clients(), change.client).id}`, { active: change.active });
+      await admin('PATCH', `/clients/${pick(await clients(), change.client).id}`, {
+        active: change.active,
+      });
       return;
     case 'clientRegion':
       await admin('PATCH', `/clients/${pick(await clients(), change.client).id}`, {
@@ -148,7 +179,9 @@ async function apply(change: Step): Promise<void> {
       });
       return;
     case 'offerStatus':
-      await admin('POST', `/offers/${pick(await offers(), change.offer).id}/status`, { status: change.status });
+      await admin('POST', `/offers/${pick(await offers(), change.offer).id}/status`, {
+        status: change.status,
+      });
       return;
     case 'offerRegions':
       await admin('PATCH', `/offers/${pick(await offers(), change.offer).id}`, {
@@ -157,7 +190,9 @@ async function apply(change: Step): Promise<void> {
       });
       return;
     case 'renameRegion':
-      await admin('PATCH', `/regions/${pick(await regions(), change.region).id}`, { name: change.name });
+      await admin('PATCH', `/regions/${pick(await regions(), change.region).id}`, {
+        name: change.name,
+      });
       return;
     case 'addRegion':
       await admin('POST', '/regions', { name: change.name });
@@ -184,13 +219,17 @@ async function catalogTables(): Promise<Record<string, unknown>> {
   for (const [table, key] of Object.entries(TABLES)) {
     tables[table] = await db.getAll(`SELECT * FROM ${table} ORDER BY ${key};`);
   }
-  tables.version = (await db.getFirst<{ value: string }>("SELECT value FROM meta WHERE key = 'version';"))?.value;
+  tables.version = (
+    await db.getFirst<{ value: string }>("SELECT value FROM meta WHERE key = 'version';")
+  )?.value;
   return tables;
 }
 
 /** The cached files match the catalog's images: a grid and a thumb file of each, nothing more. */
 async function expectImagesInStep(): Promise<void> {
-  const wanted = new Set((await getAllImages()).flatMap((i) => [`${i.checksum}-grid`, `${i.checksum}-thumb`]));
+  const wanted = new Set(
+    (await getAllImages()).flatMap((i) => [`${i.checksum}-grid`, `${i.checksum}-thumb`]),
+  );
   const cached = (await getCachedImages()).map((row) => `${row.checksum}-${row.variant}`);
   expect(cached.sort()).toEqual([...wanted].sort());
 }

@@ -7,7 +7,7 @@ import {
   type ImageDownload,
   type SyncChanges,
 } from '@corvanta/shared';
-import { repApi } from '../api';
+import { repApi, type Login } from '../api';
 import { invalidate } from '../base/queries';
 import {
   applyChanges,
@@ -78,7 +78,10 @@ export async function runSync(options: SyncOptions = {}): Promise<SyncResult> {
 
 async function sync(force: boolean): Promise<SyncResult> {
   startProgress();
-  const serverVersion = await repApi.getVersion();
+  // Every request stays within the login the sync began under; another rep's answers never
+  // reach this rep's device data, nor the other way round.
+  const login = (await repApi.currentLogin()) ?? undefined;
+  const serverVersion = await repApi.getVersion(login);
   const deviceVersion = await getVersion();
   if (!force && !needsSync(deviceVersion, serverVersion)) {
     if (imagesInStep || deviceVersion === null) {
@@ -87,15 +90,16 @@ async function sync(force: boolean): Promise<SyncResult> {
     return {
       skipped: true,
       version: deviceVersion,
-      ...(await bringImagesInStep(await wholeDiff())),
+      ...(await bringImagesInStep(await wholeDiff(), login)),
     };
   }
   reportProgress({ phase: 'catalog' });
-  const followed = force || deviceVersion === null ? null : await followChanges(deviceVersion);
+  const followed =
+    force || deviceVersion === null ? null : await followChanges(deviceVersion, login);
   let version: number;
   let imageDiff: () => Promise<ImageDiff>;
   if (followed === null) {
-    const payload = await repApi.getFull();
+    const payload = await repApi.getFull(login);
     await applySync(payload);
     version = payload.version;
     imageDiff = async () => diffImages(payload.images, await getCachedImages());
@@ -110,7 +114,7 @@ async function sync(force: boolean): Promise<SyncResult> {
   // the draft are priced against it.
   void invalidate('catalog', 'interest', 'draft', 'syncState');
   reportProgress({ catalogApplied: true });
-  const imageResult = await bringImagesInStep(await imageDiff());
+  const imageResult = await bringImagesInStep(await imageDiff(), login);
   return { skipped: false, version, ...imageResult };
 }
 
@@ -127,11 +131,14 @@ interface FollowedChanges {
  * come instead: the device holds no catalog id, the server cannot answer from that version,
  * or anything on the way fails.
  */
-async function followChanges(since: number): Promise<FollowedChanges | null> {
+async function followChanges(
+  since: number,
+  login: Login | undefined,
+): Promise<FollowedChanges | null> {
   try {
     const catalogId = await getCatalogId();
     if (catalogId === null) return null;
-    const changes = await repApi.getChanges(since, catalogId);
+    const changes = await repApi.getChanges(since, catalogId, login);
     if (changes.kind !== 'changes' || changes.since !== since) return null;
     return { changes, released: await applyChanges(changes) };
   } catch (err) {
@@ -156,7 +163,7 @@ async function changedImagesDiff({ changes, released }: FollowedChanges): Promis
   };
 }
 
-async function bringImagesInStep(diff: ImageDiff) {
+async function bringImagesInStep(diff: ImageDiff, login: Login | undefined) {
   imagesInStep = false;
   let imagesDownloaded = 0;
   let imagesFailed = 0;
@@ -167,7 +174,7 @@ async function bringImagesInStep(diff: ImageDiff) {
   if (packs.length > 0) await ensureDir();
   await pool(packs, DOWNLOAD_LIMIT, async (pack) => {
     try {
-      const { stored, failed } = await downloadPack(pack);
+      const { stored, failed } = await downloadPack(pack, login);
       imagesDownloaded += stored;
       imagesFailed += failed;
     } catch (err) {

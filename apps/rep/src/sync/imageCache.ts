@@ -2,7 +2,7 @@
 // only by the image manifest. Fills it in packs for the catalog sync and file by file on
 // demand, and prunes it. A file counts only once its manifest row exists.
 import { IMAGE_VARIANTS, type ImageDownload } from '@corvanta/shared';
-import { IMAGE_CACHE_DIR, repApi } from '../api';
+import { IMAGE_CACHE_DIR, repApi, type Login } from '../api';
 import { REQUEST_TIME_LIMIT_MS } from '../api/config';
 import {
   deleteManifestChecksum,
@@ -128,7 +128,10 @@ export interface PackOutcome {
  * the server has no file for counts as failed; a failed request or write fails the whole pack,
  * which records nothing.
  */
-export async function downloadPack(downloads: readonly ImageDownload[]): Promise<PackOutcome> {
+export async function downloadPack(
+  downloads: readonly ImageDownload[],
+  login?: Login,
+): Promise<PackOutcome> {
   const wanted: { download: ImageDownload; target: string }[] = [];
   for (const download of downloads) {
     try {
@@ -137,7 +140,13 @@ export async function downloadPack(downloads: readonly ImageDownload[]): Promise
       ignoreFailure('image download', err);
     }
   }
-  const bodies = wanted.length > 0 ? await repApi.getImagePack(wanted.map((w) => w.download.key)) : [];
+  const bodies =
+    wanted.length > 0
+      ? await repApi.getImagePack(
+          wanted.map((w) => w.download.key),
+          login,
+        )
+      : [];
   const rows: ManifestRow[] = [];
   // The pack's files are written side by side: one after another, the writes' round trips
   // would take longer than the request that brought them.

@@ -146,9 +146,12 @@ const cases: FaultCase[] = [
       server.db.prepare('DELETE FROM access_tokens').run();
       server.db.prepare('DELETE FROM refresh_tokens').run();
     },
-    recover: async () =>
-      void (await repApi.login(server.accounts.rep.email, server.accounts.rep.password)),
-    during: () => 'error',
+    // The server ended the login: no order was judged, so all wait for the next sign-in.
+    recover: async () => {
+      expect(await repApi.getSession()).toBeNull();
+      await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
+    },
+    during: () => 'pending',
   },
   {
     name: '422 on one poisoned order',
@@ -230,7 +233,7 @@ describe('passes and listeners', () => {
     const first = await queueOrder();
     let second: string | null = null;
     const submit = repApi.submitOrder.bind(repApi);
-    const spy = jest.spyOn(repApi, 'submitOrder').mockImplementation(async (order) => {
+    const spy = jest.spyOn(repApi, 'submitOrder').mockImplementation(async (order, login) => {
       if (second === null) {
         // The running pass has read the outbox already: this order is not in its snapshot.
         second = await queueOrder();
@@ -238,7 +241,7 @@ describe('passes and listeners', () => {
         await flushOutbox();
         expect((await outboxByUuid()).get(second)?.status).toBe('pending');
       }
-      return submit(order);
+      return submit(order, login);
     });
     try {
       await flushOutbox();

@@ -1,7 +1,14 @@
 // The order outbox: uploads waiting orders oldest first, one pass at a time, records what the
 // server made of each, then refreshes the cached list of the rep's orders.
 import type { OrderSubmit } from '@corvanta/shared';
-import { ApiError, repApi, ResponseFormatError } from '../api';
+import {
+  ApiError,
+  repApi,
+  ResponseFormatError,
+  SessionChangedError,
+  SessionEndedError,
+  type Login,
+} from '../api';
 import { invalidate } from '../base/queries';
 import {
   getPendingOutbox,
@@ -38,42 +45,61 @@ export async function flushOutbox(): Promise<void> {
   }
 }
 
-export async function refreshMyOrders(): Promise<void> {
-  await replaceMyOrders(await repApi.getOrders());
+export async function refreshMyOrders(login?: Login): Promise<void> {
+  await replaceMyOrders(await repApi.getOrders(login));
   await invalidate('orders');
 }
 
+/** The login a pass began under is over: nothing more may go out or come in under it. */
+const isLoginOver = (err: unknown) =>
+  err instanceof SessionChangedError || err instanceof SessionEndedError;
+
+/**
+ * A 4xx that refuses the order itself. A 401 only says the login did not hold (its refresh
+ * failed in transport, or the server ended it): the order has not been judged.
+ */
+const isRefusal = (err: unknown): err is ApiError =>
+  err instanceof ApiError && err.status >= 400 && err.status <= 499 && err.status !== 401;
+
 async function sendWaiting(): Promise<void> {
-  for (const entry of await getPendingOutbox()) await send(entry);
+  const login = await repApi.currentLogin();
+  // Signed out: there is no one to send the orders as.
+  if (!login) return;
+  for (const entry of await getPendingOutbox()) {
+    if (!(await send(entry, login))) return;
+  }
   try {
-    await refreshMyOrders();
+    await refreshMyOrders(login);
   } catch (err) {
-    ignoreFailure('order list refresh', err);
+    if (!isLoginOver(err)) ignoreFailure('order list refresh', err);
   }
 }
 
-async function send(entry: OutboxEntry): Promise<void> {
+/** Sends one entry; false when the pass must end because its login is over. */
+async function send(entry: OutboxEntry, login: Login): Promise<boolean> {
   let body: unknown;
   try {
     body = JSON.parse(entry.payload);
   } catch (err) {
     // Damaged stored data: set it aside with the reason so that later entries still go out.
     await markOutboxError(entry.deviceOrderUuid, `${INVALID_PAYLOAD}: ${(err as Error).message}`);
-    return;
+    return true;
   }
   try {
-    const { orderNumber } = await repApi.submitOrder(body as OrderSubmit);
+    const { orderNumber } = await repApi.submitOrder(body as OrderSubmit, login);
     // Without a number the upload cannot be shown as done; the resend will answer it again.
     if (typeof orderNumber !== 'string' || orderNumber === '') {
       throw new ResponseFormatError('The accepted order came back without an order number');
     }
     await markOutboxSynced(entry.deviceOrderUuid, orderNumber);
   } catch (err) {
-    if (err instanceof ApiError && err.status >= 400 && err.status <= 499) {
+    if (isLoginOver(err)) return false;
+    if (isRefusal(err)) {
       await markOutboxError(entry.deviceOrderUuid, `${err.code}: ${err.message}`);
     } else {
       // The server may have committed it; the same deviceOrderUuid makes the resend harmless.
       ignoreFailure('order upload', err);
     }
   }
+  return true;
 }
