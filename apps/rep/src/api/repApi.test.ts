@@ -96,32 +96,32 @@ describe('an authorised request and the one refresh', () => {
       refreshes: 1,
       tokensAfter: 'new',
     },
-    ...[
-      refused(401, 'INVALID_REFRESH', 'Unknown token'),
-      refused(401, 'REFRESH_TOKEN_REUSED', 'Already used'),
-      refused(400, 'VALIDATION_ERROR', 'Bad token'),
-    ].map((refusal) => ({
-      name: `401, refresh refused with ${refusal.status}: the login has ended, no repeat, nothing kept`,
+    ...(
+      [
+        [401, 'INVALID_REFRESH'],
+        [401, 'REFRESH_TOKEN_REUSED'],
+        [400, 'VALIDATION_ERROR'],
+      ] as const
+    ).map(([status, code]) => ({
+      name: `401, refresh refused with ${status} ${code}: the login has ended, no repeat, nothing kept`,
       signedIn: true,
       version: [refused(401, 'TOKEN_EXPIRED', 'Expired')],
-      refresh: [refusal],
+      refresh: [refused(status, code, 'No more')],
       want: { ended: true } as const,
       sentWith: ['Bearer access-old'],
       refreshes: 1,
       tokensAfter: null,
     })),
-    ...[refused(500, 'INTERNAL', 'Broken'), refused(429, 'RATE_LIMITED', 'Slow down')].map(
-      (failure) => ({
-        name: `401, refresh answered ${failure.status}: the first answer’s error, old tokens kept`,
-        signedIn: true,
-        version: [refused(401, 'TOKEN_EXPIRED', 'Expired')],
-        refresh: [failure],
-        want: { apiError: [401, 'TOKEN_EXPIRED', 'Expired'] } as Want,
-        sentWith: ['Bearer access-old'],
-        refreshes: 1,
-        tokensAfter: 'old',
-      }),
-    ),
+    ...[500, 429].map((status) => ({
+      name: `401, refresh answered ${status}: the first answer’s error, old tokens kept`,
+      signedIn: true,
+      version: [refused(401, 'TOKEN_EXPIRED', 'Expired')],
+      refresh: [refused(status, 'NOT_NOW', 'Try later')],
+      want: { apiError: [401, 'TOKEN_EXPIRED', 'Expired'] } as Want,
+      sentWith: ['Bearer access-old'],
+      refreshes: 1,
+      tokensAfter: 'old',
+    })),
     {
       name: '401, refresh accepted, repeat 401 again: the repeat’s error and no second refresh',
       signedIn: true,

@@ -9,7 +9,9 @@ import { AUTO_SYNC_PERIOD_MS, useAutoSync } from './useAutoSync';
 jest.mock('../sync', () => ({
   runSync: jest.fn(() => Promise.reject(new Error('offline'))),
   flushOutbox: jest.fn(() => Promise.reject(new Error('offline'))),
+  startUploadRetry: jest.fn(() => mockStopRetry),
 }));
+const mockStopRetry = jest.fn();
 const mockStopListening = jest.fn();
 jest.mock('../platform/appForeground', () => ({
   onAppForeground: jest.fn(() => mockStopListening),
@@ -38,6 +40,7 @@ test('sync and flush start with the tabs, on every return to the foreground and 
 
   unmount();
   expect(mockStopListening).toHaveBeenCalledTimes(1);
+  expect(mockStopRetry).toHaveBeenCalledTimes(1);
   jest.advanceTimersByTime(AUTO_SYNC_PERIOD_MS * 3);
   expect(calls()).toEqual([3, 3]);
 });

@@ -1,5 +1,6 @@
 // Background sync: the catalog sync, the image cache and the order outbox.
 export { runSync, syncSettled, type SyncOptions, type SyncResult } from './catalogSync';
 export { deleteChecksum, downloadVariant, ensureZoom } from './imageCache';
-export { flushOutbox, refreshMyOrders } from './outbox';
+export { flushOutbox, refreshMyOrders, startUploadRetry } from './outbox';
+export { RETRY_FIRST_DELAY_MS, RETRY_MAX_DELAY_MS, type RetryDelays } from './retrySchedule';
 export { getSyncProgress, type SyncPhase, type SyncProgress } from './syncProgress';

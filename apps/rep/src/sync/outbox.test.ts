@@ -1,7 +1,6 @@
 // The outbox against the real dev server and its fault switch: twenty orders flushed under each
 // fault, then flushed again once the server has recovered.
 import { randomUUID } from 'node:crypto';
-import { createServer } from 'node:net';
 import type { OrderSubmit } from '@corvanta/shared';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { repApi } from '../api';
@@ -14,7 +13,7 @@ import {
   type OutboxEntry,
   type OutboxStatus,
 } from '../db';
-import { closeDatabase, freshDevice, watchInvalidations } from '../testing';
+import { closeDatabase, deadBaseUrl, freshDevice, watchInvalidations } from '../testing';
 import { flushOutbox } from './outbox';
 
 const ORDERS = 20;
@@ -23,20 +22,11 @@ const TIME_LIMIT_MS = 400;
 let server: TestServer;
 let clientId: string;
 let productId: string;
-let deadBaseUrl: string;
-
-/** A base address on which nothing listens: the port was free a moment ago. */
-async function deadAddress(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return `http://127.0.0.1:${port}/api/v1`;
-}
+let offlineBaseUrl: string;
 
 beforeAll(async () => {
   server = await startTestServer({ faults: true, images: false });
-  deadBaseUrl = await deadAddress();
+  offlineBaseUrl = await deadBaseUrl();
   await freshDevice(server.baseUrl);
   await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
   const catalog = await repApi.getFull();
@@ -111,7 +101,7 @@ interface FaultCase {
 const cases: FaultCase[] = [
   {
     name: 'server down',
-    arrange: () => setApiBaseUrl(deadBaseUrl),
+    arrange: () => setApiBaseUrl(offlineBaseUrl),
     recover: () => setApiBaseUrl(server.baseUrl),
     during: () => 'pending',
   },
@@ -257,7 +247,7 @@ describe('passes and listeners', () => {
 
   test.each([
     { name: 'a pass that reaches the server', baseUrl: () => server.baseUrl },
-    { name: 'a pass without the server', baseUrl: () => deadBaseUrl },
+    { name: 'a pass without the server', baseUrl: () => offlineBaseUrl },
   ])('$name has the outbox and the order list read again', async ({ baseUrl }) => {
     await queueOrder();
     const invalidated = watchInvalidations();

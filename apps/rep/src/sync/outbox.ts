@@ -1,5 +1,6 @@
 // The order outbox: uploads waiting orders oldest first, one pass at a time, records what the
-// server made of each, then refreshes the cached list of the rep's orders.
+// server made of each, then refreshes the cached list of the rep's orders. While orders wait,
+// passes follow on their own (see retrySchedule).
 import type { OrderSubmit } from '@corvanta/shared';
 import {
   ApiError,
@@ -10,7 +11,9 @@ import {
   type Login,
 } from '../api';
 import { invalidate } from '../base/queries';
+import { onConnectivityBack } from '../platform/connectivity';
 import {
+  getOutboxCount,
   getPendingOutbox,
   markOutboxError,
   markOutboxSynced,
@@ -18,6 +21,7 @@ import {
   type OutboxEntry,
 } from '../db';
 import { ignoreFailure } from './ignored';
+import { retrySchedule, type RetryDelays, type RetrySchedule } from './retrySchedule';
 
 /** The code recorded for an entry whose stored body is not JSON. */
 export const INVALID_PAYLOAD = 'INVALID_PAYLOAD';
@@ -26,6 +30,7 @@ let running = false;
 // A flush asked for during a pass: the pass may already have read the outbox, so one more
 // pass follows it at once instead of leaving a fresh order for the next tick.
 let passRequested = false;
+let retry: RetrySchedule | null = null;
 
 export async function flushOutbox(): Promise<void> {
   if (running) {
@@ -33,16 +38,52 @@ export async function flushOutbox(): Promise<void> {
     return;
   }
   running = true;
+  let completed = false;
+  let followUp = false;
   try {
     await sendWaiting();
+    completed = true;
   } finally {
     running = false;
     await invalidate('outbox', 'orders');
-  }
-  if (passRequested) {
+    followUp = completed && passRequested;
     passRequested = false;
-    await flushOutbox();
+    // The last pass of a run decides whether orders are left to try again.
+    if (!followUp) await settleRetry();
   }
+  if (followUp) await flushOutbox();
+}
+
+/**
+ * While the rep is signed in, orders left waiting by a pass go out on their own: the next pass
+ * follows after a growing delay, or at once when connectivity returns. The result stops it.
+ */
+export function startUploadRetry(delays?: RetryDelays): () => void {
+  retry?.stop();
+  const schedule = retrySchedule(
+    () => void flushOutbox().catch((err: unknown) => ignoreFailure('order upload', err)),
+    delays,
+  );
+  retry = schedule;
+  const stopListening = onConnectivityBack(() => schedule.connectivityBack());
+  // Orders may be waiting from before: the first pass of the signed-in app settles it.
+  return () => {
+    stopListening();
+    schedule.stop();
+    if (retry === schedule) retry = null;
+  };
+}
+
+async function settleRetry(): Promise<void> {
+  const schedule = retry;
+  if (!schedule) return;
+  let waiting = true;
+  try {
+    waiting = (await getOutboxCount()) > 0;
+  } catch {
+    // An unreadable count leaves the next try armed rather than orders stranded.
+  }
+  schedule.settle(waiting);
 }
 
 export async function refreshMyOrders(login?: Login): Promise<void> {

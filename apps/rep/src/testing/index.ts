@@ -7,6 +7,7 @@
 //
 // Each piece can also be used alone (freshDatabase, freshSecureStore, pointApiAt).
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setApiBaseUrl, setRequestTimeLimit } from '../api/config.node';
@@ -98,4 +99,13 @@ export function watchSyncProgress(listener: (progress: SyncProgress) => void): (
     if (JSON.stringify(event.query.queryKey) !== JSON.stringify(SYNC_PROGRESS_KEY)) return;
     listener(event.query.state.data as SyncProgress);
   });
+}
+
+/** A base address on which nothing listens: the port was free a moment ago. */
+export async function deadBaseUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}/api/v1`;
 }

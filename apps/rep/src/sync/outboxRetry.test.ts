@@ -1,0 +1,103 @@
+// Waiting orders going out on their own against the real dev server: tries that follow a
+// failed pass, a pass at once when connectivity returns, and no pass while nothing waits.
+import { startTestServer, type TestServer } from '../../../server/src/testing';
+import { repApi } from '../api';
+import { setApiBaseUrl } from '../api/config.node';
+import { getOutbox } from '../db';
+import { announceConnectivityBack } from '../platform/connectivity.node';
+import { closeDatabase, deadBaseUrl, freshDevice } from '../testing';
+import { queueTestOrder, testOrder } from '../testing/orders';
+import { flushOutbox, startUploadRetry } from './outbox';
+
+let server: TestServer;
+let order: () => ReturnType<typeof testOrder>;
+let offline: string;
+let stopRetry: () => void = () => undefined;
+
+beforeAll(async () => {
+  server = await startTestServer({ faults: true, images: false, products: 4 });
+  offline = await deadBaseUrl();
+  await freshDevice(server.baseUrl);
+  await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
+  const catalog = await repApi.getFull();
+  order = () => testOrder(catalog.clients[0]!.id, catalog.products[0]!.id);
+});
+beforeEach(async () => {
+  server.faults.clear();
+  await freshDevice(server.baseUrl, { timeLimitMs: 400 });
+  await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
+});
+afterEach(() => stopRetry());
+afterAll(async () => {
+  await closeDatabase();
+  await server.close();
+});
+
+const statuses = async () => (await getOutbox()).map((e) => e.status);
+
+async function until(check: () => Promise<boolean>, timeoutMs = 5_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Counts passes by their order-list fetch, which every pass that gets that far makes. */
+function countPasses() {
+  const spy = jest.spyOn(repApi, 'getOrders');
+  return { passes: () => spy.mock.calls.length, restore: () => spy.mockRestore() };
+}
+
+test('an order a failed pass left waiting goes out by itself, then the tries stop', async () => {
+  server.faults.add({ method: 'POST', path: '/api/v1/rep/orders', kind: 'error500', times: 3 });
+  await queueTestOrder(order());
+  stopRetry = startUploadRetry({ firstDelayMs: 40, maxDelayMs: 160 });
+  const counter = countPasses();
+  try {
+    await flushOutbox();
+    expect(await statuses()).toEqual(['pending']);
+    await until(async () => (await statuses())[0] === 'synced');
+    const passes = counter.passes();
+    expect(passes).toBe(4); // the first pass and three tries: two refused with 500, one accepted
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(counter.passes()).toBe(passes);
+  } finally {
+    counter.restore();
+  }
+});
+
+test('connectivity coming back sends waiting orders at once, long before the next try', async () => {
+  setApiBaseUrl(offline);
+  await queueTestOrder(order());
+  stopRetry = startUploadRetry({ firstDelayMs: 60_000 });
+  await flushOutbox();
+  expect(await statuses()).toEqual(['pending']);
+
+  setApiBaseUrl(server.baseUrl);
+  announceConnectivityBack();
+  await until(async () => (await statuses())[0] === 'synced', 2_000);
+});
+
+test('with nothing waiting, neither tries nor connectivity start a pass; once stopped, nothing does', async () => {
+  stopRetry = startUploadRetry({ firstDelayMs: 20 });
+  const counter = countPasses();
+  try {
+    await flushOutbox();
+    announceConnectivityBack();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(counter.passes()).toBe(1);
+
+    setApiBaseUrl(offline);
+    await queueTestOrder(order());
+    await flushOutbox();
+    stopRetry();
+    setApiBaseUrl(server.baseUrl);
+    announceConnectivityBack();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(counter.passes()).toBe(2);
+    expect(await statuses()).toEqual(['pending']);
+  } finally {
+    counter.restore();
+  }
+});
