@@ -1,5 +1,6 @@
-// The one place where background sync drops failures on purpose. Each of these is tried
-// again at the next trigger, so the failure has nowhere useful to go.
+// The one place where background sync sets failures aside on purpose. Each of these is tried
+// again at the next trigger; the field log keeps a note of it for support.
+import { recordProblem } from './problems';
 
 export type IgnoredFailure =
   | 'image download' // the next sync lists the missing pair again
@@ -9,6 +10,6 @@ export type IgnoredFailure =
   | 'listener' // a screen's reaction must not undo the work it reacts to
   | 'partial download cleanup'; // the next download of the pair overwrites it
 
-export function ignoreFailure(_what: IgnoredFailure, _err: unknown): void {
-  // Deliberately empty: the app keeps no log besides its crash screen.
+export function ignoreFailure(what: IgnoredFailure, err: unknown): void {
+  recordProblem(what, err);
 }

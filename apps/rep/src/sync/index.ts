@@ -4,3 +4,4 @@ export { deleteChecksum, downloadVariant, ensureZoom } from './imageCache';
 export { flushOutbox, refreshMyOrders, startUploadRetry } from './outbox';
 export { RETRY_FIRST_DELAY_MS, RETRY_MAX_DELAY_MS, type RetryDelays } from './retrySchedule';
 export { getSyncProgress, type SyncPhase, type SyncProgress } from './syncProgress';
+export { problemText, recordProblem } from './problems';

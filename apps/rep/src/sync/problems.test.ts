@@ -1,0 +1,46 @@
+// The field log's texts: the kind of failure, never a token, an e-mail address or a server text.
+import { ApiError, RequestTimeoutError } from '../api';
+import { problemText } from './problems';
+
+const cases: { name: string; err: unknown; want: string }[] = [
+  {
+    name: 'a refusal names status and code, not the server’s text',
+    err: new ApiError(403, 'CLIENT_NOT_ASSIGNED', 'Client Alice Mart belongs to another rep'),
+    want: 'The server answered 403 CLIENT_NOT_ASSIGNED',
+  },
+  {
+    name: 'no connection in Node',
+    err: new TypeError('fetch failed'),
+    want: 'No connection to the server',
+  },
+  {
+    name: 'no connection in the browser',
+    err: new TypeError('Failed to fetch'),
+    want: 'No connection to the server',
+  },
+  {
+    name: 'no connection on the phone',
+    err: new TypeError('Network request failed'),
+    want: 'No connection to the server',
+  },
+  {
+    name: 'a time-out keeps its own text',
+    err: new RequestTimeoutError('GET /rep/orders', 30_000),
+    want: 'RequestTimeoutError: GET /rep/orders got no answer within 30000 ms',
+  },
+  {
+    name: 'e-mail addresses and tokens are cut out',
+    err: new Error('rep maria@corvanta.example sent Bearer 9f8e7d6c5b4a39281706f5e4d3c2b1a0ffee'),
+    want: 'Error: rep [e-mail] sent Bearer […]',
+  },
+  {
+    name: 'a long text is cut short',
+    err: new Error('x '.repeat(200)),
+    want: `Error: ${'x '.repeat(200)}`.slice(0, 159) + '…',
+  },
+  { name: 'a thrown text', err: 'disk full', want: 'Error: disk full' },
+];
+
+test.each(cases)('$name', ({ err, want }) => {
+  expect(problemText(err)).toBe(want);
+});
