@@ -11,9 +11,17 @@ import {
   setInterest,
   setSelectedClientId,
 } from '../db';
-import { runSync } from '../sync';
+import { SESSION_KEY } from '../api/session';
+import { getOutbox } from '../db';
+import { flushOutbox, runSync } from '../sync';
 import { closeDatabase, freshDevice, memorySecureStore } from '../testing';
-import { AuthProvider, STORE_UNREADABLE_NOTICE, useAuth } from './AuthProvider';
+import { queueTestOrder, testOrder } from '../testing/orders';
+import {
+  AuthProvider,
+  SESSION_ENDED_NOTICE,
+  STORE_UNREADABLE_NOTICE,
+  useAuth,
+} from './AuthProvider';
 
 let server: TestServer;
 
@@ -100,4 +108,34 @@ test('another rep with nothing waiting starts without the first rep’s working 
   expect(await getClients()).toEqual([]);
   expect(await getSelectedClientId()).toBeNull();
   expect(await getVersion()).toBeNull();
+});
+
+test('a login the server ended signs the rep out with a notice; the outbox and the device data stay', async () => {
+  const { result } = await signedOutAuth();
+  const { rep } = server.accounts;
+  await act(() => result.current.login(rep.email, rep.password));
+  await runSync();
+  const [client] = await getClients();
+  await setInterest('product-1', 3);
+  const full = await repApi.getFull();
+  const uuid = await queueTestOrder(testOrder(client!.id, full.products[0]!.id));
+  // Expired, revoked or reused: the server no longer renews this login.
+  server.db.prepare('DELETE FROM access_tokens').run();
+  server.db.prepare('DELETE FROM refresh_tokens').run();
+
+  await act(() => flushOutbox());
+  await waitFor(() => expect(result.current.status).toBe('anon'));
+  expect(result.current.notice).toBe(SESSION_ENDED_NOTICE);
+  expect(result.current.user).toBeNull();
+  expect(memorySecureStore.peek(SESSION_KEY)).toBeUndefined();
+  expect(await getOutbox()).toMatchObject([
+    { deviceOrderUuid: uuid, status: 'pending', attempts: 0, lastError: null },
+  ]);
+  expect(await getInterest()).toEqual([{ productId: 'product-1', quantity: 3 }]);
+  expect(await getClients()).not.toEqual([]);
+
+  await act(() => result.current.login(rep.email, rep.password));
+  expect(result.current.notice).toBeNull();
+  await flushOutbox();
+  expect(await getOutbox()).toMatchObject([{ deviceOrderUuid: uuid, status: 'synced' }]);
 });
