@@ -1,12 +1,20 @@
 // Alerts of the screens in the browser, where the UI kit has no alert dialog: a small modal
-// card over a dimmed backdrop with one "OK" button, drawn by the screen that raised it.
+// card over a dimmed backdrop, drawn by the screen that raised it, with one "OK" button or, to
+// confirm a step that cannot be undone, "Cancel" and the step's own button.
 import React, { useCallback, useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme, TOUCH } from '../base/theme';
 
+export interface Confirmation {
+  /** The label of the button that takes the step, e.g. "Discard". */
+  label: string;
+  onConfirm: () => void;
+}
+
 export interface Alerts {
   show: (title: string, message?: string) => void;
+  confirm: (title: string, message: string, action: Confirmation) => void;
   /** What the screen renders for the dialog; nothing where the platform draws it. */
   dialog: React.ReactNode;
 }
@@ -14,12 +22,18 @@ export interface Alerts {
 interface Shown {
   title: string;
   message?: string;
+  action?: Confirmation;
 }
 
 export function useAlert(): Alerts {
   const [shown, setShown] = useState<Shown | null>(null);
   const show = useCallback((title: string, message?: string) => setShown({ title, message }), []);
+  const confirm = useCallback(
+    (title: string, message: string, action: Confirmation) => setShown({ title, message, action }),
+    [],
+  );
   const close = useCallback(() => setShown(null), []);
+  const action = shown?.action;
   const dialog = useMemo(
     () => (
       <Modal visible={shown !== null} transparent animationType="fade" onRequestClose={close}>
@@ -29,21 +43,41 @@ export function useAlert(): Alerts {
               {shown?.title}
             </Text>
             {shown?.message ? <Text style={styles.message}>{shown.message}</Text> : null}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="OK"
-              onPress={close}
-              style={({ pressed }) => [styles.ok, pressed && styles.pressed]}
-            >
-              <Text style={styles.okText}>OK</Text>
-            </Pressable>
+            {action ? (
+              <View style={styles.buttons}>
+                <DialogButton label="Cancel" onPress={close} />
+                <DialogButton
+                  label={action.label}
+                  danger
+                  onPress={() => {
+                    close();
+                    action.onConfirm();
+                  }}
+                />
+              </View>
+            ) : (
+              <DialogButton label="OK" onPress={close} />
+            )}
           </View>
         </View>
       </Modal>
     ),
-    [shown, close],
+    [shown, close, action],
   );
-  return useMemo(() => ({ show, dialog }), [show, dialog]);
+  return useMemo(() => ({ show, confirm, dialog }), [show, confirm, dialog]);
+}
+
+function DialogButton(props: { label: string; danger?: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.ok, pressed && styles.pressed]}
+    >
+      <Text style={[styles.okText, props.danger && styles.danger]}>{props.label}</Text>
+    </Pressable>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -82,4 +116,6 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: '#f0fdfa' },
   okText: { fontSize: 16, fontWeight: '700', color: theme.brand },
+  danger: { color: theme.danger },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
 });

@@ -27,6 +27,22 @@ import { retrySchedule, type RetryDelays, type RetrySchedule } from './retrySche
 export const INVALID_PAYLOAD = 'INVALID_PAYLOAD';
 
 let running = false;
+// Passes are numbered as they start; a caller waiting for its order to be tried waits for the
+// first pass that started after it asked.
+let passesStarted = 0;
+let passesEnded = 0;
+const passEndWaiters = new Set<() => void>();
+const wakeWaiters = () => {
+  for (const waiter of [...passEndWaiters]) waiter();
+};
+const untilNotRunning = () =>
+  new Promise<void>((resolve) => {
+    const waiter = () => {
+      passEndWaiters.delete(waiter);
+      resolve();
+    };
+    passEndWaiters.add(waiter);
+  });
 // A flush asked for during a pass: the pass may already have read the outbox, so one more
 // pass follows it at once instead of leaving a fresh order for the next tick.
 let passRequested = false;
@@ -38,6 +54,7 @@ export async function flushOutbox(): Promise<void> {
     return;
   }
   running = true;
+  const pass = ++passesStarted;
   let completed = false;
   let followUp = false;
   try {
@@ -45,6 +62,8 @@ export async function flushOutbox(): Promise<void> {
     completed = true;
   } finally {
     running = false;
+    passesEnded = pass;
+    wakeWaiters();
     await invalidate('outbox', 'orders');
     followUp = completed && passRequested;
     passRequested = false;
@@ -52,6 +71,42 @@ export async function flushOutbox(): Promise<void> {
     if (!followUp) await settleRetry();
   }
   if (followUp) await flushOutbox();
+}
+
+/** Starts a flush and resolves once a pass that started after this call has ended. */
+export function flushAndWait(): Promise<void> {
+  const wanted = passesStarted + 1;
+  const ended = new Promise<void>((resolve) => {
+    const check = () => {
+      if (passesEnded < wanted) return;
+      passEndWaiters.delete(check);
+      resolve();
+    };
+    passEndWaiters.add(check);
+  });
+  flushOutbox().catch((err: unknown) => ignoreFailure('order upload', err));
+  return ended;
+}
+
+/**
+ * Runs `change` on the outbox while no pass runs: it waits for a pass under way to end, and a
+ * flush asked for meanwhile follows it, so an entry is never changed while it is being sent.
+ */
+export async function whileNoPass<T>(change: () => Promise<T>): Promise<T> {
+  while (running) await untilNotRunning();
+  running = true;
+  try {
+    return await change();
+  } finally {
+    running = false;
+    wakeWaiters();
+    if (passRequested) {
+      passRequested = false;
+      flushOutbox().catch((err: unknown) => ignoreFailure('order upload', err));
+    }
+    // Going back to the draft fills the draft and the interest list too.
+    await invalidate('outbox', 'draft', 'interest');
+  }
 }
 
 /**
