@@ -66,6 +66,7 @@ async function firstRepLeaves(withWaitingOrder: boolean) {
       'a4b1c2d3-0000-4000-8000-000000000001',
       {} as never,
       new Date().toISOString(),
+      result.current.user!.id,
     );
   await act(() => result.current.logout());
   return result;
@@ -80,23 +81,19 @@ test('the same rep signing in again keeps everything', async () => {
   expect(await getSelectedClientId()).not.toBeNull();
 });
 
-test('another rep is refused while the first rep’s orders wait to upload', async () => {
+test('another rep signs in while the first rep’s orders wait: a clean start, and those orders stay the first rep’s', async () => {
   const auth = await firstRepLeaves(true);
   const { rep, otherRep } = server.accounts;
-  let refusal: unknown;
-  await act(() =>
-    auth.current
-      .login(otherRep.email, otherRep.password)
-      .catch((err: unknown) => void (refusal = err)),
-  );
-  expect(refusal).toEqual(
-    new Error(
-      `Orders of ${rep.email} are still waiting to upload. Sign in as ${rep.email} to send them.`,
-    ),
-  );
-  expect(auth.current.status).toBe('anon');
-  expect(await repApi.getSession()).toBeNull();
-  expect(await getInterest()).toHaveLength(1);
+  const repId = (await repApi.login(rep.email, rep.password)).user.id;
+  await repApi.logout();
+  const waiting = await getOutbox(repId);
+  await act(() => auth.current.login(otherRep.email, otherRep.password));
+  expect(auth.current.status).toBe('authed');
+  expect(await getInterest()).toEqual([]);
+  expect(await getClients()).toEqual([]);
+  expect(await getOutbox(auth.current.user!.id)).toEqual([]);
+  expect(await getOutbox(repId)).toEqual(waiting);
+  expect(waiting).toHaveLength(1);
 });
 
 test('another rep with nothing waiting starts without the first rep’s working data', async () => {
@@ -118,7 +115,8 @@ test('a login the server ended signs the rep out with a notice; the outbox and t
   const [client] = await getClients();
   await setInterest('product-1', 3);
   const full = await repApi.getFull();
-  const uuid = await queueTestOrder(testOrder(client!.id, full.products[0]!.id));
+  const repId = result.current.user!.id;
+  const uuid = await queueTestOrder(testOrder(client!.id, full.products[0]!.id), repId);
   // Expired, revoked or reused: the server no longer renews this login.
   server.db.prepare('DELETE FROM access_tokens').run();
   server.db.prepare('DELETE FROM refresh_tokens').run();
@@ -128,7 +126,7 @@ test('a login the server ended signs the rep out with a notice; the outbox and t
   expect(result.current.notice).toBe(SESSION_ENDED_NOTICE);
   expect(result.current.user).toBeNull();
   expect(memorySecureStore.peek(SESSION_KEY)).toBeUndefined();
-  expect(await getOutbox()).toMatchObject([
+  expect(await getOutbox(repId)).toMatchObject([
     { deviceOrderUuid: uuid, status: 'pending', attempts: 0, lastError: null },
   ]);
   expect(await getInterest()).toEqual([{ productId: 'product-1', quantity: 3 }]);
@@ -137,5 +135,5 @@ test('a login the server ended signs the rep out with a notice; the outbox and t
   await act(() => result.current.login(rep.email, rep.password));
   expect(result.current.notice).toBeNull();
   await flushOutbox();
-  expect(await getOutbox()).toMatchObject([{ deviceOrderUuid: uuid, status: 'synced' }]);
+  expect(await getOutbox(repId)).toMatchObject([{ deviceOrderUuid: uuid, status: 'synced' }]);
 });

@@ -23,10 +23,13 @@ import {
   getLocalOffer,
   getMyOrders,
   getOffersForClient,
+  getOrdersListedAt,
+  getOtherRepsOutboxCount,
   getOutbox,
   getOutboxCount,
   getSelectedClientId,
 } from '../db/orderStore';
+import { getFieldLog } from '../db/fieldLog';
 import type { CatalogFilter, Product, ProductImage } from '../db/types';
 import { getSyncProgress } from '../sync';
 
@@ -109,20 +112,43 @@ export const selectedClientQuery = queryOptions({
   queryFn: getSelectedClientId,
 });
 
-export const outboxQuery = queryOptions({
-  queryKey: keyOf('outbox', 'entries'),
-  queryFn: getOutbox,
-});
+// The outbox as one rep sees it: that rep's own entries; other reps' wait for them untouched.
+export const outboxQuery = (repId: string) =>
+  queryOptions({
+    queryKey: keyOf('outbox', 'entries', repId),
+    queryFn: () => getOutbox(repId),
+  });
 
-export const outboxCountQuery = queryOptions({
-  queryKey: keyOf('outbox', 'count'),
-  queryFn: () => getOutboxCount(),
-});
+export const outboxCountQuery = (repId: string) =>
+  queryOptions({
+    queryKey: keyOf('outbox', 'count', repId),
+    queryFn: () => getOutboxCount(repId),
+  });
+
+/** Orders of other reps of this device, waiting for them to sign in. */
+export const otherRepsOutboxCountQuery = (repId: string) =>
+  queryOptions({
+    queryKey: keyOf('outbox', 'others', repId),
+    queryFn: () => getOtherRepsOutboxCount(repId),
+  });
 
 export const myOrdersQuery = queryOptions({
   queryKey: keyOf('orders', 'list'),
   queryFn: getMyOrders,
 });
+
+/** When the cached order list was asked for. */
+export const ordersListedAtQuery = queryOptions({
+  queryKey: keyOf('orders', 'listedAt'),
+  queryFn: getOrdersListedAt,
+});
+
+/** The latest entries of the field log. */
+export const fieldLogQuery = (limit: number) =>
+  queryOptions({
+    queryKey: keyOf('fieldLog', limit),
+    queryFn: () => getFieldLog(limit),
+  });
 
 export interface SyncFigures {
   version: number | null;

@@ -13,17 +13,24 @@ import {
 } from '../db';
 import { getOffersForClient } from '../db/orderStore';
 import { runSync } from '../sync';
-import { closeDatabase, freshDevice, pointApiAt, watchInvalidations } from '../testing';
+import {
+  closeDatabase,
+  deadBaseUrl,
+  freshDevice,
+  pointApiAt,
+  watchInvalidations,
+} from '../testing';
 import { addOfferToDraft, removeOfferFromDraft, selectClient, submitOrder } from './orderUseCases';
 
 let server: TestServer;
+let repId: string;
 
 beforeAll(async () => {
   server = await startTestServer({ products: 12, images: false });
 });
 beforeEach(async () => {
   await freshDevice(server.baseUrl);
-  await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
+  repId = (await repApi.login(server.accounts.rep.email, server.accounts.rep.password)).user.id;
   await runSync();
 });
 afterAll(async () => {
@@ -81,7 +88,7 @@ test('selecting a client and adding an offer store them and have the draft read 
   expect(invalidated()).toEqual(['draft']);
 });
 
-test('a submitted order is queued under a new id, leaves the draft, and the flush uploads it', async () => {
+test('a submitted order is queued under a new id, leaves the draft, and is sent at once', async () => {
   const { clientId, offer, productId } = await draftWithOneOfEach();
   const invalidated = watchInvalidations();
   const outcome = await submitOrder({
@@ -91,15 +98,20 @@ test('a submitted order is queued under a new id, leaves the draft, and the flus
     blocks: await getDraftBlocks(),
     lines: await getInterest(),
     priceable: true,
+    repId,
   });
-  if (outcome.kind !== 'queued') throw new Error(`not queued: ${outcome.kind}`);
+  if (outcome.kind !== 'sent') throw new Error(`not sent: ${outcome.kind}`);
   expect(outcome.deviceOrderUuid).toMatch(UUID);
-  expect(invalidated()).toEqual(['interest', 'draft', 'outbox']);
+  expect(invalidated()).toEqual(['interest', 'draft', 'orders', 'outbox']);
   expect(await getDraftBlocks()).toEqual([]);
   expect(await getInterest()).toEqual([]);
 
-  const [entry] = await getOutbox();
-  expect(entry!.deviceOrderUuid).toBe(outcome.deviceOrderUuid);
+  const [entry] = await getOutbox(repId);
+  expect(entry).toMatchObject({
+    deviceOrderUuid: outcome.deviceOrderUuid,
+    status: 'synced',
+    orderNumber: outcome.orderNumber,
+  });
   expect(JSON.parse(entry!.payload)).toMatchObject({
     deviceOrderUuid: outcome.deviceOrderUuid,
     clientId,
@@ -107,14 +119,22 @@ test('a submitted order is queued under a new id, leaves the draft, and the flus
     offerBlocks: [{ offerId: offer.id }],
     lines: [{ productId, quantity: 3 }],
   });
-  // The flush it started runs on without the caller.
-  for (let i = 0; i < 100 && (await getOutbox())[0]!.status !== 'synced'; i++) {
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  expect((await getOutbox())[0]).toMatchObject({
-    status: 'synced',
-    orderNumber: expect.any(String),
+});
+
+test('without the server the order is queued, to go out on its own later', async () => {
+  const { clientId } = await draftWithOneOfEach();
+  pointApiAt(await deadBaseUrl());
+  const outcome = await submitOrder({
+    clientId,
+    clients: await getClients(),
+    notes: '',
+    blocks: await getDraftBlocks(),
+    lines: await getInterest(),
+    priceable: true,
+    repId,
   });
+  expect(outcome).toEqual({ kind: 'queued', deviceOrderUuid: expect.stringMatching(UUID) });
+  expect(await getOutbox(repId)).toMatchObject([{ status: 'pending' }]);
 });
 
 const refused: {
@@ -140,9 +160,10 @@ test.each(refused)('$name queues nothing', async ({ change, want }) => {
     blocks: change.empty ? [] : blocks,
     lines: change.empty ? [] : lines,
     priceable: change.priceable ?? true,
+    repId,
   });
   expect(outcome).toEqual({ kind: want });
-  expect(await getOutbox()).toEqual([]);
+  expect(await getOutbox(repId)).toEqual([]);
   expect(await getDraftBlocks()).toEqual(blocks);
   expect(await getInterest()).toEqual(lines);
 });

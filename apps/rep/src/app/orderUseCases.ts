@@ -3,11 +3,10 @@
 // store and invalidates what it changed, so every screen showing it reads again.
 import type { OfferFill } from '@corvanta/shared';
 
-import { runInBackground } from '../base/background';
 import { invalidate } from '../base/queries';
 import { addDraftBlock, queueOrder, removeDraftBlock, setSelectedClientId } from '../db/orderStore';
 import type { ClientSummary, DraftBlock, InterestLine, LocalOffer } from '../db/types';
-import { flushOutbox } from '../sync';
+import { sendQueuedOrder } from '../sync';
 import { buildOrderBody } from './orderDraft';
 import { genUuid } from './uuid';
 
@@ -47,18 +46,25 @@ export interface OrderDraft {
   lines: readonly InterestLine[];
   /** Whether every block prices, as the order builder has found. */
   priceable: boolean;
+  /** The signed-in rep, whose order it is. */
+  repId: string;
 }
 
 export type SubmitOutcome =
+  /** Uploaded at once. */
+  | { kind: 'sent'; deviceOrderUuid: string; orderNumber: string }
+  /** Refused by the server at once; it waits on My orders for the rep to fix or discard it. */
+  | { kind: 'refused'; deviceOrderUuid: string; reason: string }
+  /** In the outbox, to go out on its own once the server can be reached. */
   | { kind: 'queued'; deviceOrderUuid: string }
   | { kind: 'noClient' }
   /** Nothing to order, or an order that cannot be priced: nothing happens. */
   | { kind: 'notReady' };
 
 /**
- * Queues the order under a new device order id and starts a flush without waiting for it. A
- * failure to queue passes to the caller with nothing saved, so the order can be submitted
- * again.
+ * Queues the order under a new device order id and tries to send it at once, waiting a short
+ * while to say whether it went out. A failure to queue passes to the caller with nothing saved,
+ * so the order can be submitted again.
  */
 export async function submitOrder(draft: OrderDraft): Promise<SubmitOutcome> {
   const { clientId } = draft;
@@ -85,8 +91,13 @@ export async function submitOrder(draft: OrderDraft): Promise<SubmitOutcome> {
     body,
     queuedAt: now,
     draftBlockIds: draft.blocks.map((b) => b.blockId),
+    repId: draft.repId,
   });
   await invalidate('draft', 'interest', 'outbox');
-  runInBackground('outbox flush', flushOutbox);
+  const entry = await sendQueuedOrder(deviceOrderUuid, draft.repId);
+  if (entry?.status === 'synced' && entry.orderNumber !== null)
+    return { kind: 'sent', deviceOrderUuid, orderNumber: entry.orderNumber };
+  if (entry?.status === 'error')
+    return { kind: 'refused', deviceOrderUuid, reason: entry.lastError ?? '' };
   return { kind: 'queued', deviceOrderUuid };
 }

@@ -10,6 +10,7 @@ jest.mock('../sync', () => ({
   runSync: jest.fn(() => Promise.reject(new Error('offline'))),
   flushOutbox: jest.fn(() => Promise.reject(new Error('offline'))),
   startUploadRetry: jest.fn(() => mockStopRetry),
+  recordProblem: jest.fn(),
 }));
 const mockStopRetry = jest.fn();
 const mockStopListening = jest.fn();

@@ -1,7 +1,6 @@
 // The one place where the shell and the screens set failures aside on purpose: each of these
-// is tried again at its next trigger, nothing on screen waits for it, and the field log keeps
-// a note of it for support.
-import { recordProblem } from '../sync';
+// is tried again at its next trigger, and nothing on screen waits for it. The app root has them
+// noted in the field log, for support.
 
 export type BackgroundWork =
   | 'catalog sync' // the sync loop and pull-to-refresh; the next trigger tries again
@@ -10,6 +9,15 @@ export type BackgroundWork =
   | 'screen load' // the screen keeps its previous content
   | 'interest change'; // the list on screen returns to what the database holds
 
+type Reporter = (what: BackgroundWork, err: unknown) => void;
+
+let report: Reporter = () => undefined;
+
+/** Where the failures set aside here are noted from now on. */
+export function reportBackgroundFailuresTo(reporter: Reporter): void {
+  report = reporter;
+}
+
 export function runInBackground(what: BackgroundWork, work: () => Promise<unknown>): void {
-  work().catch((err: unknown) => recordProblem(what, err));
+  work().catch((err: unknown) => report(what, err));
 }

@@ -22,6 +22,8 @@ export const queryKeys = {
    * earlier step until the one after.
    */
   syncProgress: ['syncProgress'],
+  /** The field log of background failures. */
+  fieldLog: ['fieldLog'],
 } as const satisfies Record<string, QueryKey>;
 
 /** A key below one kind of data; invalidating the kind invalidates all of them. */

@@ -292,10 +292,11 @@ test('an order queued while a failing catalog replace runs is kept', async () =>
     'order-1',
     { deviceOrderUuid: 'order-1', clientId: 'cl-bob', offerBlocks: [], lines: [] },
     '2026-01-02T03:04:05.678Z',
+    'rep-1',
   );
   await expect(replace).rejects.toThrow();
   await queued;
-  expect((await getOutbox()).map((e) => e.deviceOrderUuid)).toEqual(['order-1']);
+  expect((await getOutbox('rep-1')).map((e) => e.deviceOrderUuid)).toEqual(['order-1']);
   expect(await getVersion()).toBe(7);
 });
 

@@ -10,6 +10,7 @@ const TABLES = [
   'collections',
   'draft_lines',
   'draft_offer_blocks',
+  'field_log',
   'image_manifest',
   'interest_list',
   'meta',
@@ -35,7 +36,7 @@ beforeEach(async () => {
 afterAll(closeDatabase);
 afterEach(() => jest.restoreAllMocks());
 
-test('a new database has thirteen tables and one index, the latest schema version, in WAL mode', async () => {
+test('a new database has fourteen tables and one index, the latest schema version, in WAL mode', async () => {
   const objects = await schemaObjects();
   expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual(TABLES);
   expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([

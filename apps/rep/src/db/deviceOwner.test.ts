@@ -1,7 +1,8 @@
 import { closeDatabase, freshDatabase } from '../testing';
 import { fixturePayload } from '../testing/fixtures';
 import { applySync, getInterest, getProductCount, getVersion, setInterest } from './catalogStore';
-import { claimDevice, DeviceInUseError, getDeviceOwner, setDeviceOwner } from './deviceOwner';
+import { getDb } from './connection';
+import { claimDevice, getDeviceOwner, setDeviceOwner } from './deviceOwner';
 import { setMeta } from './meta';
 import { META_DEVICE_OWNER } from './keys';
 import {
@@ -10,6 +11,7 @@ import {
   getClients,
   getDraftBlocks,
   getMyOrders,
+  getOrdersListedAt,
   getOutbox,
   getSelectedClientId,
   markOutboxSynced,
@@ -42,19 +44,22 @@ async function deviceOfFirstRep() {
     triggerLines: [],
     rewardLines: [],
   });
-  await replaceMyOrders([
-    {
-      id: 'o',
-      orderNumber: 'N',
-      clientName: 'c',
-      status: 'submitted',
-      total: '1.00',
-      itemCount: 1,
-      submittedAt: null,
-      receivedAt: '2026-01-01T00:00:00.000Z',
-      staleOffer: false,
-    },
-  ]);
+  await replaceMyOrders(
+    [
+      {
+        id: 'o',
+        orderNumber: 'N',
+        clientName: 'c',
+        status: 'submitted',
+        total: '1.00',
+        itemCount: 1,
+        submittedAt: null,
+        receivedAt: '2026-01-01T00:00:00.000Z',
+        staleOffer: false,
+      },
+    ],
+    '2026-01-01T00:00:00.000Z',
+  );
   await enqueueOutbox(
     'd1',
     {
@@ -64,37 +69,51 @@ async function deviceOfFirstRep() {
       lines: [{ productId: 'p-banana', quantity: 1 }],
     },
     '2026-01-01T00:00:00.000Z',
+    'u1',
   );
 }
 
-test('another rep takes over a device whose orders are all uploaded: the working data goes, the outbox and products stay', async () => {
-  await deviceOfFirstRep();
-  await markOutboxSynced('d1', 'ORD-1');
+test.each([
+  { name: 'all uploaded', uploaded: true },
+  { name: 'one still waiting', uploaded: false },
+])(
+  'another rep takes over a device whose orders are $name: the working data goes, the outbox and products stay',
+  async ({ uploaded }) => {
+    await deviceOfFirstRep();
+    if (uploaded) await markOutboxSynced('d1', 'ORD-1');
+    const before = await getOutbox('u1');
 
+    await claimDevice({ id: 'u2', email: 'b@example.test' });
+
+    expect(await getDeviceOwner()).toEqual({ id: 'u2', email: 'b@example.test' });
+    expect(await getClients()).toEqual([]);
+    expect(await getSelectedClientId()).toBeNull();
+    expect(await getInterest()).toEqual([]);
+    expect(await getDraftBlocks()).toEqual([]);
+    expect(await getMyOrders()).toEqual([]);
+    expect(await getVersion()).toBeNull();
+    expect(await getOrdersListedAt()).toBeNull();
+    // The first rep's orders stay theirs, untouched; the new rep has none.
+    expect(await getOutbox('u1')).toEqual(before);
+    expect(await getOutbox('u2')).toEqual([]);
+    expect(await getProductCount()).toBe(5);
+  },
+);
+
+test.each([
+  { name: 'no owner recorded: the first rep to sign in takes them', owner: null, want: 'u2' },
+  { name: 'the recorded owner signing in takes them', owner: 'u2', want: 'u2' },
+  { name: 'another rep leaves them to the recorded owner', owner: 'u1', want: null },
+])('orders queued before entries named their rep, $name', async ({ owner, want }) => {
+  if (owner) await setDeviceOwner({ id: owner, email: 'a@example.test' });
+  await enqueueOutbox('d0', { deviceOrderUuid: 'd0' } as never, '2026-01-01T00:00:00.000Z', 'x');
+  const db = await getDb();
+  await db.run("UPDATE outbox SET rep_id = NULL WHERE device_order_uuid = 'd0';");
   await claimDevice({ id: 'u2', email: 'b@example.test' });
-
-  expect(await getDeviceOwner()).toEqual({ id: 'u2', email: 'b@example.test' });
-  expect(await getClients()).toEqual([]);
-  expect(await getSelectedClientId()).toBeNull();
-  expect(await getInterest()).toEqual([]);
-  expect(await getDraftBlocks()).toEqual([]);
-  expect(await getMyOrders()).toEqual([]);
-  expect(await getVersion()).toBeNull();
-  expect(await getOutbox()).toHaveLength(1);
-  expect(await getProductCount()).toBe(5);
-});
-
-test('another rep is refused while the previous rep’s orders wait, and nothing changes', async () => {
-  await deviceOfFirstRep();
-  const claim = claimDevice({ id: 'u2', email: 'b@example.test' });
-  await expect(claim).rejects.toThrow(DeviceInUseError);
-  await expect(claim).rejects.toThrow(
-    'Orders of a@example.test are still waiting to upload. Sign in as a@example.test to send them.',
+  const row = await db.getFirst<{ repId: string | null }>(
+    "SELECT rep_id as repId FROM outbox WHERE device_order_uuid = 'd0';",
   );
-  expect(await getDeviceOwner()).toEqual({ id: 'u1', email: 'a@example.test' });
-  expect(await getSelectedClientId()).toBe('cl-bob');
-  expect(await getInterest()).toHaveLength(1);
-  expect(await getClients()).not.toEqual([]);
+  expect(row?.repId ?? null).toBe(want);
 });
 
 test.each([

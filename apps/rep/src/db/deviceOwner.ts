@@ -1,9 +1,14 @@
 // Whose data the device holds: the rep who signed in last, kept in `meta`, and the hand-over
-// that clears one rep's working data before another rep's first sync.
+// that clears one rep's working data before another rep's first sync. Waiting orders are not
+// working data: each names its rep and stays, untouched, until that rep signs in again.
 import { getDb } from './connection';
-import { META_DEVICE_OWNER, META_SELECTED_CLIENT_ID, META_VERSION } from './keys';
+import {
+  META_DEVICE_OWNER,
+  META_ORDERS_LISTED_AT,
+  META_SELECTED_CLIENT_ID,
+  META_VERSION,
+} from './keys';
 import { getMeta, setMeta, UPSERT_META } from './meta';
-import { getOutboxCount } from './orderStore';
 
 export interface DeviceOwner {
   id: string;
@@ -34,23 +39,14 @@ export async function getDeviceOwner(): Promise<DeviceOwner | null> {
 
 export const setDeviceOwner = (owner: DeviceOwner) => setMeta(META_DEVICE_OWNER, ownerText(owner));
 
-/** Another rep signed in while the device still holds orders of the previous one to upload. */
-export class DeviceInUseError extends Error {
-  override name = 'DeviceInUseError';
-  constructor(readonly ownerEmail: string) {
-    super(
-      `Orders of ${ownerEmail} are still waiting to upload. Sign in as ${ownerEmail} to send them.`,
-    );
-  }
-}
-
 /**
- * Makes `next` the owner of the device data, in one transaction so that no order can be queued
- * between the check and the clearing. The same rep keeps everything. Another rep is refused with
- * `DeviceInUseError` while the previous owner's orders wait to upload (their flush would send
- * them under the new rep's name); otherwise the previous rep's clients, selected client, draft,
- * interest list and cached orders go, and so does the catalog version, so that the next sync
- * downloads the new rep's catalog in full.
+ * Makes `next` the owner of the device data, in one transaction so that nothing of the previous
+ * rep can be written between the check and the clearing. The same rep keeps everything. For
+ * another rep, the previous rep's clients, selected client, draft, interest list and cached
+ * orders go, and so does the catalog version, so that the next sync downloads the new rep's
+ * catalog in full; the previous rep's outbox entries stay, sent only under that rep's login.
+ * Entries from before they named their rep belong to the device's recorded owner: with none
+ * recorded, the first rep to sign in takes them, as the device's only rep so far.
  */
 export async function claimDevice(next: DeviceOwner): Promise<void> {
   const db = await getDb();
@@ -63,9 +59,9 @@ export async function claimDevice(next: DeviceOwner): Promise<void> {
       if (previous?.email !== next.email) {
         await tx.run(UPSERT_META, [META_DEVICE_OWNER, ownerText(next)]);
       }
+      await tx.run('UPDATE outbox SET rep_id = ? WHERE rep_id IS NULL;', [next.id]);
       return;
     }
-    if ((await getOutboxCount(tx)) > 0) throw new DeviceInUseError(previous.email);
     for (const table of [
       'clients',
       'draft_offer_blocks',
@@ -75,7 +71,11 @@ export async function claimDevice(next: DeviceOwner): Promise<void> {
     ]) {
       await tx.run(`DELETE FROM ${table};`);
     }
-    await tx.run('DELETE FROM meta WHERE key IN (?, ?);', [META_SELECTED_CLIENT_ID, META_VERSION]);
+    await tx.run('DELETE FROM meta WHERE key IN (?, ?, ?);', [
+      META_SELECTED_CLIENT_ID,
+      META_VERSION,
+      META_ORDERS_LISTED_AT,
+    ]);
     await tx.run(UPSERT_META, [META_DEVICE_OWNER, ownerText(next)]);
   });
 }

@@ -8,3 +8,4 @@ export const META_LAST_SYNC_AT = 'lastSyncAt';
 export const META_CATALOG_ID = 'catalogId';
 export const META_SELECTED_CLIENT_ID = 'selectedClientId';
 export const META_DEVICE_OWNER = 'deviceOwner';
+export const META_ORDERS_LISTED_AT = 'ordersListedAt';

@@ -23,10 +23,13 @@ import { DatabaseTooNewError, MIGRATIONS, type Migration } from './migrations';
 import { getDraftBlocks, getOutbox, getSelectedClientId } from './orderStore';
 
 const FIXTURE = path.join(__dirname, 'fixtures', 'pre-versioning-device.db');
+/** The rep the fixture's device belongs to. */
+const OWNER_ID = '5f0c6a52-7d1e-4c3b-9a8e-2b6f1d4c7e90';
 
 /** The rep's own data: every table no migration may change, and `meta` but for the version. */
 const KEPT = [
-  'SELECT * FROM outbox ORDER BY device_order_uuid',
+  // The first release's columns; later ones add their own.
+  'SELECT device_order_uuid, payload, status, attempts, last_error, order_number, created_at FROM outbox ORDER BY device_order_uuid',
   'SELECT * FROM draft_offer_blocks ORDER BY block_id',
   'SELECT * FROM draft_lines ORDER BY product_id',
   'SELECT * FROM interest_list ORDER BY product_id',
@@ -115,7 +118,8 @@ test.each(cases)(
     migrateWith(list);
 
     // The stores read the rep's work as it was queued, the order bodies byte for byte.
-    const outbox = await getOutbox();
+    // The waiting orders are the device's recorded rep's, sent only under that rep's login.
+    const outbox = await getOutbox(OWNER_ID);
     expect(outbox.map((entry) => entry.payload).sort()).toEqual(
       before.kept[0]!.map((row) => (row as { payload: string }).payload).sort(),
     );

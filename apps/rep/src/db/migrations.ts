@@ -44,6 +44,19 @@ export const MIGRATIONS: readonly Migration[] = [
         'CREATE TABLE IF NOT EXISTS my_orders (id TEXT PRIMARY KEY, order_number TEXT NOT NULL, client_name TEXT NOT NULL, status TEXT NOT NULL, total TEXT NOT NULL, item_count INTEGER NOT NULL, submitted_at TEXT, received_at TEXT NOT NULL, stale INTEGER NOT NULL DEFAULT 0);',
       ]),
   },
+  {
+    // A device may pass between reps while orders wait: each entry names the rep it is sent
+    // as. Waiting orders of the first release belong to the rep the device last recorded (none
+    // recorded: the next rep to sign in takes them, as the device's only rep so far).
+    does: 'outbox entries name their rep and when the server accepted them; the field log',
+    up: (tx) =>
+      execAll(tx, [
+        'ALTER TABLE outbox ADD COLUMN rep_id TEXT;',
+        'ALTER TABLE outbox ADD COLUMN synced_at TEXT;',
+        "UPDATE outbox SET rep_id = (SELECT json_extract(value, '$.id') FROM meta WHERE key = 'deviceOwner' AND json_valid(value));",
+        'CREATE TABLE IF NOT EXISTS field_log (id INTEGER PRIMARY KEY AUTOINCREMENT, at TEXT NOT NULL, operation TEXT NOT NULL, message TEXT NOT NULL, count INTEGER NOT NULL DEFAULT 1);',
+      ]),
+  },
 ];
 
 /** The database was written by a later release of the app than this one. */

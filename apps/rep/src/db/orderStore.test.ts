@@ -16,6 +16,7 @@ import {
   getMyOrders,
   getOffersForClient,
   getOutbox,
+  getOtherRepsOutboxCount,
   getOutboxCount,
   getPendingOutbox,
   getSelectedClientId,
@@ -28,6 +29,9 @@ import {
   setSelectedClientId,
 } from './orderStore';
 import type { DraftBlock, OutboxEntry } from './types';
+
+const REP = 'rep-1';
+const OTHER_REP = 'rep-2';
 
 beforeEach(async () => {
   await freshDatabase();
@@ -177,10 +181,10 @@ describe('the outbox', () => {
     offerBlocks: [],
     lines: [{ productId: 'p-banana', quantity: 2 }],
   });
-  const entry = async (id: string) => (await getOutbox()).find((e) => e.deviceOrderUuid === id);
+  const entry = async (id: string) => (await getOutbox(REP)).find((e) => e.deviceOrderUuid === id);
 
   test('an order moves pending → error → error → synced, keeping its refusal count', async () => {
-    await enqueueOutbox('o1', body('o1'), '2026-03-01T10:00:00.000Z');
+    await enqueueOutbox('o1', body('o1'), '2026-03-01T10:00:00.000Z', REP);
     const pending: OutboxEntry = {
       deviceOrderUuid: 'o1',
       payload: JSON.stringify(body('o1')),
@@ -189,6 +193,8 @@ describe('the outbox', () => {
       lastError: null,
       orderNumber: null,
       createdAt: '2026-03-01T10:00:00.000Z',
+      syncedAt: null,
+      repId: REP,
     };
     expect(await entry('o1')).toEqual(pending);
     await markOutboxError('o1', 'VALIDATION: first');
@@ -199,35 +205,40 @@ describe('the outbox', () => {
       attempts: 2,
       lastError: 'VALIDATION: second',
     });
-    await markOutboxSynced('o1', 'ORD-0042');
+    await markOutboxSynced('o1', 'ORD-0042', '2026-03-01T10:05:00.000Z');
     expect(await entry('o1')).toEqual({
       ...pending,
       status: 'synced',
       attempts: 2,
       lastError: null,
       orderNumber: 'ORD-0042',
+      syncedAt: '2026-03-01T10:05:00.000Z',
     });
   });
 
   test('counts and lists: waiting entries oldest first, all entries newest first', async () => {
-    await enqueueOutbox('o2', body('o2'), '2026-03-01T10:00:02.000Z');
-    await enqueueOutbox('o1', body('o1'), '2026-03-01T10:00:01.000Z');
-    await enqueueOutbox('o3', body('o3'), '2026-03-01T10:00:03.000Z');
+    await enqueueOutbox('o2', body('o2'), '2026-03-01T10:00:02.000Z', REP);
+    await enqueueOutbox('o1', body('o1'), '2026-03-01T10:00:01.000Z', REP);
+    await enqueueOutbox('o3', body('o3'), '2026-03-01T10:00:03.000Z', REP);
     await markOutboxError('o2', 'X: y');
     await markOutboxSynced('o3', 'ORD-3');
-    expect(await getOutboxCount()).toBe(2);
-    expect((await getPendingOutbox()).map((e) => e.deviceOrderUuid)).toEqual(['o1', 'o2']);
-    expect((await getOutbox()).map((e) => e.deviceOrderUuid)).toEqual(['o3', 'o2', 'o1']);
+    // Another rep's waiting order on the same device counts for that rep only.
+    await enqueueOutbox('o4', body('o4'), '2026-03-01T10:00:00.000Z', OTHER_REP);
+    expect(await getOutboxCount(REP)).toBe(2);
+    expect(await getOtherRepsOutboxCount(REP)).toBe(1);
+    expect((await getPendingOutbox(REP)).map((e) => e.deviceOrderUuid)).toEqual(['o1', 'o2']);
+    expect((await getOutbox(REP)).map((e) => e.deviceOrderUuid)).toEqual(['o3', 'o2', 'o1']);
+    expect((await getPendingOutbox(OTHER_REP)).map((e) => e.deviceOrderUuid)).toEqual(['o4']);
   });
 
   test('a repeated device order id fails and leaves the first entry as it was', async () => {
-    await enqueueOutbox('o1', body('o1'), '2026-03-01T10:00:00.000Z');
+    await enqueueOutbox('o1', body('o1'), '2026-03-01T10:00:00.000Z', REP);
     await markOutboxError('o1', 'X: y');
-    const before = await getOutbox();
+    const before = await getOutbox(REP);
     await expect(
-      enqueueOutbox('o1', { ...body('o1'), clientId: 'cl-zed' }, '2026-03-02T10:00:00.000Z'),
+      enqueueOutbox('o1', { ...body('o1'), clientId: 'cl-zed' }, '2026-03-02T10:00:00.000Z', REP),
     ).rejects.toThrow();
-    expect(await getOutbox()).toEqual(before);
+    expect(await getOutbox(REP)).toEqual(before);
   });
 
   describe('queueing an order from the draft', () => {
@@ -245,6 +256,7 @@ describe('the outbox', () => {
       body: { ...body(id), lines: [{ productId: 'p-banana', quantity: 2 }] },
       queuedAt: '2026-03-01T10:00:00.000Z',
       draftBlockIds: ['blk-sent'],
+      repId: REP,
     });
     // A block and an interest line the rep added while the order was being built.
     beforeEach(async () => {
@@ -268,18 +280,18 @@ describe('the outbox', () => {
         "CREATE TRIGGER refuse_interest BEFORE DELETE ON interest_list BEGIN SELECT RAISE(ABORT, 'disk gone'); END;",
       );
       await expect(queueOrder(order('o1'))).rejects.toThrow('disk gone');
-      expect(await getOutbox()).toEqual([]);
+      expect(await getOutbox(REP)).toEqual([]);
       expect(await getDraftBlocks()).toHaveLength(2);
       expect(await getInterest()).toHaveLength(2);
     });
   });
 
   test('marking an unknown id changes nothing', async () => {
-    await enqueueOutbox('o1', body('o1'), '2026-03-01T10:00:00.000Z');
-    const before = await getOutbox();
+    await enqueueOutbox('o1', body('o1'), '2026-03-01T10:00:00.000Z', REP);
+    const before = await getOutbox(REP);
     await markOutboxError('o9', 'X: y');
     await markOutboxSynced('o9', 'ORD-9');
-    expect(await getOutbox()).toEqual(before);
+    expect(await getOutbox(REP)).toEqual(before);
   });
 });
 

@@ -2,11 +2,10 @@
 // for a client, the engine's view of the catalog, the order being built, the outbox of orders
 // waiting for upload, and the cached list of the rep's orders.
 import { ORDER_LIST_RECORD, SYNC_RECORDS, toCents, type OrderSubmit } from '@corvanta/shared';
-import type { SqlExecutor } from '../platform/sqlite.types';
 import { insertRows, recordWriter } from './bulkInsert';
 import { getDb } from './connection';
-import { META_SELECTED_CLIENT_ID } from './keys';
-import { getMeta, setMeta } from './meta';
+import { META_ORDERS_LISTED_AT, META_SELECTED_CLIENT_ID } from './keys';
+import { getMeta, setMeta, UPSERT_META } from './meta';
 import { setQuantityLine } from './quantityLines';
 import { selectColumns } from './schema';
 import type {
@@ -179,16 +178,20 @@ export async function clearDraft(): Promise<void> {
 }
 
 const ENQUEUE_OUTBOX =
-  "INSERT INTO outbox (device_order_uuid, payload, status, attempts, created_at) VALUES (?, ?, 'pending', 0, ?);";
+  "INSERT INTO outbox (device_order_uuid, payload, status, attempts, created_at, rep_id) VALUES (?, ?, 'pending', 0, ?, ?);";
 
-/** Queues an order as "pending"; a device order id that is already queued fails. */
+/**
+ * Queues an order of the rep `repId` as "pending"; only a flush under that rep's login sends
+ * it. A device order id that is already queued fails.
+ */
 export async function enqueueOutbox(
   deviceOrderUuid: string,
   body: OrderSubmit,
   queuedAt: string,
+  repId: string,
 ): Promise<void> {
   const db = await getDb();
-  await db.run(ENQUEUE_OUTBOX, [deviceOrderUuid, JSON.stringify(body), queuedAt]);
+  await db.run(ENQUEUE_OUTBOX, [deviceOrderUuid, JSON.stringify(body), queuedAt, repId]);
 }
 
 export interface QueuedOrder {
@@ -197,6 +200,8 @@ export interface QueuedOrder {
   queuedAt: string;
   /** The draft blocks the body was built from. */
   draftBlockIds: readonly string[];
+  /** The rep whose order it is: the one signed in. */
+  repId: string;
 }
 
 /**
@@ -213,6 +218,7 @@ export async function queueOrder(order: QueuedOrder): Promise<void> {
       order.deviceOrderUuid,
       JSON.stringify(order.body),
       order.queuedAt,
+      order.repId,
     ]);
     await tx.run(
       'DELETE FROM draft_offer_blocks WHERE block_id IN (SELECT value FROM json_each(?));',
@@ -226,27 +232,45 @@ export async function queueOrder(order: QueuedOrder): Promise<void> {
 }
 
 const OUTBOX_COLUMNS =
-  'device_order_uuid as deviceOrderUuid, payload, status, attempts, last_error as lastError, order_number as orderNumber, created_at as createdAt';
+  'device_order_uuid as deviceOrderUuid, payload, status, attempts, last_error as lastError, order_number as orderNumber, created_at as createdAt, synced_at as syncedAt, rep_id as repId';
 
-/** Every entry, whatever its status, newest first. */
-export async function getOutbox(): Promise<OutboxEntry[]> {
-  const db = await getDb();
-  return db.getAll<OutboxEntry>(`SELECT ${OUTBOX_COLUMNS} FROM outbox ORDER BY created_at DESC;`);
-}
+// Each rep sees, sends and counts only their own entries: another rep's stay as they are, for
+// that rep's next sign-in on this device.
 
-/** The entries still to upload ("pending" and "error"), oldest first. */
-export async function getPendingOutbox(): Promise<OutboxEntry[]> {
+/** Every entry of the rep, whatever its status, newest first. */
+export async function getOutbox(repId: string): Promise<OutboxEntry[]> {
   const db = await getDb();
   return db.getAll<OutboxEntry>(
-    `SELECT ${OUTBOX_COLUMNS} FROM outbox WHERE status IN ('pending','error') ORDER BY created_at;`,
+    `SELECT ${OUTBOX_COLUMNS} FROM outbox WHERE rep_id = ? ORDER BY created_at DESC;`,
+    [repId],
   );
 }
 
-/** Orders still waiting to upload; `on` lets a transaction count them inside itself. */
-export async function getOutboxCount(on?: SqlExecutor): Promise<number> {
-  const db = on ?? (await getDb());
+/** The rep's entries still to upload ("pending" and "error"), oldest first. */
+export async function getPendingOutbox(repId: string): Promise<OutboxEntry[]> {
+  const db = await getDb();
+  return db.getAll<OutboxEntry>(
+    `SELECT ${OUTBOX_COLUMNS} FROM outbox WHERE rep_id = ? AND status IN ('pending','error') ORDER BY created_at;`,
+    [repId],
+  );
+}
+
+/** The rep's orders still waiting to upload. */
+export async function getOutboxCount(repId: string): Promise<number> {
+  const db = await getDb();
   const row = await db.getFirst<{ n: number }>(
-    "SELECT COUNT(*) as n FROM outbox WHERE status IN ('pending','error');",
+    "SELECT COUNT(*) as n FROM outbox WHERE rep_id = ? AND status IN ('pending','error');",
+    [repId],
+  );
+  return row?.n ?? 0;
+}
+
+/** Orders of other reps of this device still waiting to upload. */
+export async function getOtherRepsOutboxCount(repId: string): Promise<number> {
+  const db = await getDb();
+  const row = await db.getFirst<{ n: number }>(
+    "SELECT COUNT(*) as n FROM outbox WHERE (rep_id IS NULL OR rep_id <> ?) AND status IN ('pending','error');",
+    [repId],
   );
   return row?.n ?? 0;
 }
@@ -260,27 +284,39 @@ export async function markOutboxError(deviceOrderUuid: string, errorText: string
   );
 }
 
+/** `syncedAt` tells later whether an order list fetched since should hold the order. */
 export async function markOutboxSynced(
   deviceOrderUuid: string,
   orderNumber: string,
+  syncedAt: string = new Date().toISOString(),
 ): Promise<void> {
   const db = await getDb();
   await db.run(
-    "UPDATE outbox SET status = 'synced', order_number = ?, last_error = NULL WHERE device_order_uuid = ?;",
-    [orderNumber, deviceOrderUuid],
+    "UPDATE outbox SET status = 'synced', order_number = ?, last_error = NULL, synced_at = ? WHERE device_order_uuid = ?;",
+    [orderNumber, syncedAt, deviceOrderUuid],
   );
 }
 
 const myOrderRows = recordWriter(ORDER_LIST_RECORD);
 
-/** Replaces the cached order list with the server's: all of it, or nothing at all. */
-export async function replaceMyOrders(orders: readonly OrderListItem[]): Promise<void> {
+/**
+ * Replaces the cached order list with the server's: all of it, or nothing at all. `listedAt`,
+ * when the list was asked for, is kept with it: the list holds every order accepted before.
+ */
+export async function replaceMyOrders(
+  orders: readonly OrderListItem[],
+  listedAt?: string,
+): Promise<void> {
   const db = await getDb();
   await db.transaction(async (tx) => {
     await tx.run('DELETE FROM my_orders;');
+    if (listedAt !== undefined) await tx.run(UPSERT_META, [META_ORDERS_LISTED_AT, listedAt]);
     await insertRows(tx, myOrderRows, orders, 'orders');
   });
 }
+
+/** When the cached order list was asked for; null before the first list. */
+export const getOrdersListedAt = () => getMeta(META_ORDERS_LISTED_AT);
 
 /** The cached orders, latest received first. */
 export async function getMyOrders(): Promise<MyOrder[]> {

@@ -86,6 +86,10 @@ export interface OutboxEntry {
   lastError: string | null;
   orderNumber: string | null;
   createdAt: string;
+  /** When the server accepted it; null before, and for uploads older than this record. */
+  syncedAt: string | null;
+  /** The rep whose order it is; null only for orders queued before entries named their rep. */
+  repId: string | null;
 }
 
 export interface MyOrder {

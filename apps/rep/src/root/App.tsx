@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { reportBackgroundFailuresTo } from '../base/background';
 import { queryClient } from '../base/queries';
 import { AuthProvider } from '../app/AuthProvider';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -11,6 +12,10 @@ import { RootNavigator } from './RootNavigator';
 import { SessionProvider } from '../app/SessionProvider';
 import { SingleTabGate } from './SingleTabGate';
 import { UpdatePrompt } from './UpdatePrompt';
+import { recordProblem } from '../sync';
+
+// Work the screens and the shell leave to the background leaves a note when it fails.
+reportBackgroundFailuresTo(recordProblem);
 
 export function App() {
   return (

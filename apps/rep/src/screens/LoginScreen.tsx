@@ -5,14 +5,13 @@ import { KeyboardAvoidingView, Platform, StyleSheet, Text, TextInput, View } fro
 import { ApiError } from '../api/repApi';
 import { useAuth } from '../app/AuthProvider';
 import { theme } from '../base/theme';
-import { DeviceInUseError } from '../db/deviceOwner';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { shared } from '../components/styles';
 
 export const UNREACHABLE = 'Unable to reach the server';
 
 function failureMessage(err: unknown): string {
-  if (err instanceof ApiError || err instanceof DeviceInUseError) return err.message;
+  if (err instanceof ApiError) return err.message;
   return UNREACHABLE;
 }
 

@@ -1,42 +1,40 @@
 // The rep's orders: those still waiting in the outbox (pending or refused) first, then the
-// server's list as last cached, read again whenever a flush or a new order changes them.
-import { useFocusEffect } from '@react-navigation/native';
+// server's list as last cached, read again whenever a flush or a new order changes them. A
+// refused order can be taken back to the draft or discarded from its card.
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
 import React, { useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { clientsQuery, myOrdersQuery, outboxQuery } from '../app/deviceQueries';
+import { useAuth } from '../app/AuthProvider';
+import { myOrdersQuery, ordersListedAtQuery, outboxQuery } from '../app/deviceQueries';
+import type { TabParams } from '../app/routes';
 import { runInBackground } from '../base/background';
-import { theme } from '../base/theme';
+import { failureText } from '../base/failureText';
+import { theme, TOUCH } from '../base/theme';
+import { useAlert } from '../components/AlertDialog';
 import { Badge, statusTone, type BadgeTone } from '../components/Badge';
 import { orderStyles } from '../components/orderStyles';
 import type { MyOrder, OutboxEntry } from '../db/types';
-import { flushOutbox } from '../sync';
+import { discardOrder, flushOutbox, orderBackToDraft } from '../sync';
 
 type Item =
   | { kind: 'waiting'; key: string; entry: OutboxEntry }
-  | { kind: 'accepted'; key: string; entry: OutboxEntry & { orderNumber: string } }
+  | { kind: 'accepted' | 'sent'; key: string; entry: OutboxEntry & { orderNumber: string } }
   | { kind: 'order'; key: string; order: MyOrder };
 
-function payloadClientId(payload: string): string | null {
-  try {
-    const body = JSON.parse(payload) as { clientId?: unknown };
-    return typeof body.clientId === 'string' ? body.clientId : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
- * The list's items. An upload the server accepted stays in sight until the cached list holds
- * it (the list's refresh may have failed after the upload); entries for clients this device
- * does not hold belong to an earlier rep of the device and stay out.
+ * The list's items, from the rep's own outbox entries. An upload the server accepted stays in
+ * sight until the cached list holds it: as "uploaded" while the list may simply not have been
+ * fetched since (its refresh may have failed after the upload), and as "sent" once a list
+ * fetched after the upload lacks it (the server has lost or dropped it).
  */
 export function orderItems(
   outbox: readonly OutboxEntry[],
   orders: readonly MyOrder[],
-  clientIds: ReadonlySet<string>,
+  listedAt: string | null,
 ): Item[] {
   const listed = new Set(orders.map((o) => o.orderNumber));
   const items: Item[] = [];
@@ -46,35 +44,32 @@ export function orderItems(
     }
   }
   for (const entry of outbox) {
-    const { orderNumber } = entry;
-    if (
-      entry.status === 'synced' &&
-      orderNumber !== null &&
-      !listed.has(orderNumber) &&
-      clientIds.has(payloadClientId(entry.payload) ?? '')
-    ) {
-      items.push({
-        kind: 'accepted',
-        key: `s-${entry.deviceOrderUuid}`,
-        entry: { ...entry, orderNumber },
-      });
-    }
+    const { orderNumber, syncedAt } = entry;
+    if (entry.status !== 'synced' || orderNumber === null || listed.has(orderNumber)) continue;
+    // Uploads from before the device noted the time count as long past.
+    const listedSince = listedAt !== null && (syncedAt === null || syncedAt <= listedAt);
+    items.push({
+      kind: listedSince ? 'sent' : 'accepted',
+      key: `s-${entry.deviceOrderUuid}`,
+      entry: { ...entry, orderNumber },
+    });
   }
   for (const order of orders) items.push({ kind: 'order', key: `o-${order.id}`, order });
   return items;
 }
 
 export function MyOrdersScreen() {
-  const outbox = useQuery(outboxQuery).data;
+  const { user } = useAuth();
+  const repId = user?.id ?? '';
+  const navigation = useNavigation<BottomTabNavigationProp<TabParams>>();
+  const outbox = useQuery(outboxQuery(repId)).data;
   const orders = useQuery(myOrdersQuery).data;
-  const clients = useQuery(clientsQuery).data;
+  const listedAt = useQuery(ordersListedAtQuery).data;
   const [refreshing, setRefreshing] = useState(false);
+  const alerts = useAlert();
   const items = useMemo(
-    () =>
-      outbox && orders && clients
-        ? orderItems(outbox, orders, new Set(clients.map((c) => c.id)))
-        : [],
-    [outbox, orders, clients],
+    () => (outbox && orders && listedAt !== undefined ? orderItems(outbox, orders, listedAt) : []),
+    [outbox, orders, listedAt],
   );
 
   useFocusEffect(
@@ -101,10 +96,45 @@ export function MyOrdersScreen() {
         onRefresh={onRefresh}
         contentContainerStyle={styles.list}
         ListEmptyComponent={<Text style={styles.empty}>No orders yet.</Text>}
-        renderItem={({ item }) => <OrderCard item={item} />}
+        renderItem={({ item }) => (
+          <OrderCard
+            item={item}
+            onBackToDraft={() => backToDraft(item)}
+            onDiscard={() => askDiscard(item)}
+          />
+        )}
       />
+      {alerts.dialog}
     </SafeAreaView>
   );
+
+  function backToDraft(item: Item) {
+    if (item.kind !== 'waiting') return;
+    runInBackground('screen load', async () => {
+      try {
+        await orderBackToDraft(item.entry.deviceOrderUuid, repId);
+      } catch (err) {
+        alerts.show('Not moved to the draft', failureText(err));
+        return;
+      }
+      navigation.navigate('Order');
+    });
+  }
+
+  function askDiscard(item: Item) {
+    if (item.kind !== 'waiting') return;
+    alerts.confirm('Discard this order?', 'It will not be sent, and it cannot be brought back.', {
+      label: 'Discard',
+      onConfirm: () =>
+        runInBackground('screen load', async () => {
+          try {
+            await discardOrder(item.entry.deviceOrderUuid, repId);
+          } catch (err) {
+            alerts.show('Not discarded', failureText(err));
+          }
+        }),
+    });
+  }
 }
 
 interface CardText {
@@ -136,6 +166,14 @@ function cardText(item: Item): CardText {
       detail: `${draft} · details come with the next refresh`,
     };
   }
+  if (item.kind === 'sent') {
+    return {
+      testID: 'order-card',
+      title: item.entry.orderNumber,
+      badge: { label: 'sent', tone: 'green' },
+      detail: `${draft} · the server no longer lists it`,
+    };
+  }
   const failed = entry.status === 'error';
   return {
     testID: 'outbox-card',
@@ -147,8 +185,14 @@ function cardText(item: Item): CardText {
   };
 }
 
-function OrderCard({ item }: { item: Item }) {
+interface CardActions {
+  onBackToDraft: () => void;
+  onDiscard: () => void;
+}
+
+function OrderCard({ item, onBackToDraft, onDiscard }: { item: Item } & CardActions) {
   const { testID, title, badge, detail, warning } = cardText(item);
+  const refused = item.kind === 'waiting' && item.entry.status === 'error';
   return (
     <View style={[orderStyles.panel, styles.card]} testID={testID}>
       <View style={styles.head}>
@@ -157,7 +201,26 @@ function OrderCard({ item }: { item: Item }) {
       </View>
       {detail ? <Text style={styles.detail}>{detail}</Text> : null}
       {warning ? <Text style={styles.warning}>{warning}</Text> : null}
+      {refused ? (
+        <View style={styles.actions}>
+          <CardButton label="Back to draft" onPress={onBackToDraft} />
+          <CardButton label="Discard" danger onPress={onDiscard} />
+        </View>
+      ) : null}
     </View>
+  );
+}
+
+function CardButton(props: { label: string; danger?: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
+    >
+      <Text style={[styles.actionText, props.danger && styles.actionDanger]}>{props.label}</Text>
+    </Pressable>
   );
 }
 
@@ -181,4 +244,18 @@ const styles = StyleSheet.create({
   headText: { flex: 1, fontSize: 16, fontWeight: '700', color: theme.text },
   detail: { fontSize: 14, color: theme.muted, marginTop: 6 },
   warning: { fontSize: 13, lineHeight: 18, color: theme.danger, marginTop: 6 },
+  actions: { flexDirection: 'row', gap: 8, marginTop: 10 },
+  action: {
+    minHeight: TOUCH,
+    paddingHorizontal: 14,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: theme.border,
+    backgroundColor: theme.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionPressed: { backgroundColor: theme.bg },
+  actionText: { fontSize: 15, fontWeight: '700', color: theme.brand },
+  actionDanger: { color: theme.danger },
 });

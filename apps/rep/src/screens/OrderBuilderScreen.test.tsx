@@ -21,6 +21,12 @@ beforeEach(() => {
 });
 
 const product = (i: number) => rep.catalog.products[i]!;
+const repId = () =>
+  (
+    rep.server.db
+      .prepare('SELECT id FROM users WHERE email = ?')
+      .get(rep.server.accounts.rep.email) as { id: string }
+  ).id;
 const nameOf = (id: string) => rep.catalog.products.find((p) => p.id === id)!.name;
 const money = (cents: number) => (cents / 100).toFixed(2);
 const total = () => screen.getByTestId('order-total').props.children as string;
@@ -141,7 +147,7 @@ test.each(noClient)(
     await waitFor(() =>
       expect(alerts).toEqual([['Pick a client', 'Select the client this order is for.']]),
     );
-    expect(await getOutbox()).toEqual([]);
+    expect(await getOutbox(repId())).toEqual([]);
   },
 );
 
@@ -170,7 +176,7 @@ test('a submission queues one order on a double press, keeps later draft blocks,
     expect(alerts).toEqual([['Order queued', 'Saved to your outbox and will upload when online.']]),
   );
 
-  const outbox = await getOutbox();
+  const outbox = await getOutbox(repId());
   expect(outbox).toHaveLength(1);
   const body = JSON.parse(outbox[0]!.payload);
   expect(body).toMatchObject({
@@ -184,6 +190,22 @@ test('a submission queues one order on a double press, keeps later draft blocks,
   expect((await getDraftBlocks()).map((b) => b.blockId)).toEqual(['b2']);
   expect(await getInterest()).toEqual([]);
   screen.getByText(`Draft ${outbox[0]!.deviceOrderUuid.slice(0, 8)}`);
+});
+
+test('a submission the server takes at once is reported as sent, with its number', async () => {
+  pointApiAt(rep.server.baseUrl);
+  const alerts = recordAlerts();
+  await setSelectedClientId(rep.catalog.clients[0]!.id);
+  await setInterest(product(2).id, 3);
+  renderTabs('Order');
+  await screen.findByText(product(2).name);
+  await act(async () => fireEvent.press(submitButton()));
+  await screen.findByRole('header', { name: 'My orders' });
+  const [entry] = await getOutbox(repId());
+  expect(entry).toMatchObject({ status: 'synced', orderNumber: expect.any(String) });
+  await waitFor(() =>
+    expect(alerts).toEqual([['Order sent', `Order ${entry!.orderNumber} was sent.`]]),
+  );
 });
 
 test('a submission that cannot be stored says so and leaves the order to submit again', async () => {

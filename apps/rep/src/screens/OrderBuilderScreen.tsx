@@ -20,7 +20,13 @@ import {
   engineCatalogQuery,
   selectedClientQuery,
 } from '../app/deviceQueries';
-import { removeOfferFromDraft, selectClient, submitOrder } from '../app/orderUseCases';
+import { useAuth } from '../app/AuthProvider';
+import {
+  removeOfferFromDraft,
+  selectClient,
+  submitOrder,
+  type SubmitOutcome,
+} from '../app/orderUseCases';
 import { runInBackground } from '../base/background';
 import type { TabParams } from '../app/routes';
 import { useSession } from '../app/SessionProvider';
@@ -49,6 +55,7 @@ const NO_PRODUCTS: CatalogEngineProduct[] = [];
 
 export function OrderBuilderScreen({ navigation }: Props) {
   const { interest, addInterest, removeInterest } = useSession();
+  const repId = useAuth().user?.id ?? '';
   const clients = useQuery(clientsQuery).data ?? NO_CLIENTS;
   const selectedId = useQuery(selectedClientQuery).data ?? null;
   const blocks = useQuery(draftBlocksQuery).data ?? NO_BLOCKS;
@@ -85,6 +92,19 @@ export function OrderBuilderScreen({ navigation }: Props) {
     [addInterest, removeInterest],
   );
 
+  const showOutcome = (outcome: SubmitOutcome) => {
+    if (outcome.kind === 'sent') {
+      alerts.show('Order sent', `Order ${outcome.orderNumber} was sent.`);
+    } else if (outcome.kind === 'refused') {
+      alerts.show(
+        'Order not accepted',
+        `The server refused this order (${outcome.reason}). On My orders you can take it back to the draft to fix it.`,
+      );
+    } else {
+      alerts.show('Order queued', 'Saved to your outbox and will upload when online.');
+    }
+  };
+
   const submit = async () => {
     if (submittingNow.current) return;
     submittingNow.current = true;
@@ -97,14 +117,15 @@ export function OrderBuilderScreen({ navigation }: Props) {
         blocks,
         lines: interest,
         priceable,
+        repId,
       });
       if (outcome.kind === 'noClient') {
         alerts.show('Pick a client', 'Select the client this order is for.');
       }
-      if (outcome.kind !== 'queued') return;
+      if (outcome.kind === 'noClient' || outcome.kind === 'notReady') return;
       setNotes('');
       navigation.navigate('Orders');
-      alerts.show('Order queued', 'Saved to your outbox and will upload when online.');
+      showOutcome(outcome);
     } catch (err) {
       alerts.show(
         'Order not queued',

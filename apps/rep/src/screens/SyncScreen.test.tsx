@@ -2,9 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { repApi } from '../api';
-import { enqueueOutbox } from '../db';
+import { runInBackground } from '../base/background';
+import { countCachedGridThumb, enqueueOutbox, getImageTotal } from '../db';
 import { flushOutbox, runSync } from '../sync';
-import { closeDatabase, freshDevice, pointApiAt } from '../testing';
+import { closeDatabase, deadBaseUrl, freshDevice, pointApiAt } from '../testing';
 import { recordAlerts, renderTabs } from './screens.harness';
 
 let server: TestServer;
@@ -80,13 +81,17 @@ test('a running sync shows its phase and how far its pictures have got', async (
   await screen.findByText('Outbox (unsent)');
   const sync = runSync();
   await screen.findByText(/^Images \d+ of \d+$/, {}, { timeout: 10_000 });
+  // The figures follow the sync without the screen being opened again.
+  await waitFor(() => expect(value('Products')).toBe('6'));
   await sync;
   await waitFor(() => expect(screen.queryByTestId('sync-progress')).toBeNull());
+  const cached = `${await countCachedGridThumb()} / ${await getImageTotal()}`;
+  await waitFor(() => expect(value('Images cached')).toBe(cached));
 });
 
 test('without a server the forced sync fails with the reason; the outbox count follows the outbox', async () => {
   const alerts = recordAlerts();
-  pointApiAt('http://127.0.0.1:9/api/v1');
+  pointApiAt(await deadBaseUrl());
   renderTabs('Sync');
   await screen.findByText('Outbox (unsent)');
   fireEvent.press(forceButton());
@@ -95,14 +100,37 @@ test('without a server the forced sync fails with the reason; the outbox count f
   expect(alerts[0]![1]).not.toBe('Unknown error');
   expect(forceButton().props.accessibilityState.disabled).toBe(false);
 
-  const id = 'aaaaaaaa-0000-4000-8000-000000000001';
-  await enqueueOutbox(
-    id,
-    { deviceOrderUuid: id, clientId: id, notes: null, offerBlocks: [], lines: [] },
-    '2026-01-01T00:00:00.000Z',
-  );
+  const repId = (await repApi.getSession())!.user.id;
+  const queue = (id: string, rep: string) =>
+    enqueueOutbox(
+      id,
+      { deviceOrderUuid: id, clientId: id, notes: null, offerBlocks: [], lines: [] },
+      '2026-01-01T00:00:00.000Z',
+      rep,
+    );
+  await queue('aaaaaaaa-0000-4000-8000-000000000001', repId);
+  // Another rep's order waits on this device too; it is not this rep's to send.
+  await queue('bbbbbbbb-0000-4000-8000-000000000002', 'another-rep');
   await act(() => flushOutbox());
   await waitFor(() => expect(value('Outbox (unsent)')).toBe('1 order(s)'));
+  expect(value('Waiting for another rep')).toBe('1 order(s)');
+});
+
+test('background failures show under "Recent problems", newest first, repeats counted', async () => {
+  renderTabs('Sync');
+  await screen.findByText('No problems recorded.');
+  pointApiAt(await deadBaseUrl());
+  await act(async () => {
+    for (let i = 0; i < 2; i++) {
+      await new Promise<void>((resolve) =>
+        runInBackground('catalog sync', () => runSync().finally(() => setTimeout(resolve, 20))),
+      );
+    }
+  });
+  await screen.findByText('No connection to the server');
+  const problems = screen.getAllByTestId('problem');
+  expect(problems).toHaveLength(1);
+  expect(screen.getByText(/ · catalog sync \(×2\)$/)).toBeTruthy();
 });
 
 test('"Log out" signs the rep out at once', async () => {

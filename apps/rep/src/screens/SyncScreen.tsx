@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuth } from '../app/AuthProvider';
 import {
   interestQuery,
+  otherRepsOutboxCountQuery,
   outboxCountQuery,
   syncFiguresQuery,
   syncProgressQuery,
@@ -19,6 +20,7 @@ import { useAlert } from '../components/AlertDialog';
 import { orderStyles } from '../components/orderStyles';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { StorageStatus } from '../components/StorageStatus';
+import { RecentProblems } from '../components/RecentProblems';
 import type { SyncProgress } from '../sync';
 
 const isRunning = (progress: SyncProgress | null): progress is SyncProgress =>
@@ -45,7 +47,9 @@ export function SyncScreen() {
   const { user, logout } = useAuth();
   const figures = useQuery(syncFiguresQuery).data;
   const interest = useQuery(interestQuery).data ?? [];
-  const unsent = useQuery(outboxCountQuery).data ?? 0;
+  const repId = user?.id ?? '';
+  const unsent = useQuery(outboxCountQuery(repId)).data ?? 0;
+  const othersWaiting = useQuery(otherRepsOutboxCountQuery(repId)).data ?? 0;
   const progress = useQuery(syncProgressQuery).data ?? null;
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
@@ -107,7 +111,10 @@ export function SyncScreen() {
             value={`${figures?.cachedImages ?? 0} / ${figures?.imageTotal ?? 0}`}
           />
           <Row label="Interest list" value={`${interest.length} item(s)`} />
-          <Row label="Outbox (unsent)" value={`${unsent} order(s)`} last />
+          <Row label="Outbox (unsent)" value={`${unsent} order(s)`} last={othersWaiting === 0} />
+          {othersWaiting > 0 ? (
+            <Row label="Waiting for another rep" value={`${othersWaiting} order(s)`} last />
+          ) : null}
         </View>
         <StorageStatus />
 
@@ -139,6 +146,7 @@ export function SyncScreen() {
         >
           <Text style={styles.logoutText}>Log out</Text>
         </Pressable>
+        <RecentProblems />
       </ScrollView>
       {alerts.dialog}
     </SafeAreaView>

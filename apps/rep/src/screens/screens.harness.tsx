@@ -11,8 +11,9 @@ import type { SyncPayload } from '@corvanta/shared';
 
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { repApi } from '../api';
+import { reportBackgroundFailuresTo } from '../base/background';
 import { queryClient } from '../base/queries';
-import { runSync } from '../sync';
+import { recordProblem, runSync } from '../sync';
 import { closeDatabase, freshDevice } from '../testing';
 
 import { AuthProvider } from '../app/AuthProvider';
@@ -44,6 +45,9 @@ export function syncedRep(): { readonly server: TestServer; readonly catalog: Sy
   });
   return state;
 }
+
+// As the app root has it: failures left to the background are noted in the field log.
+reportBackgroundFailuresTo(recordProblem);
 
 const Tabs = createBottomTabNavigator<TabParams>();
 

@@ -23,12 +23,13 @@ let server: TestServer;
 let clientId: string;
 let productId: string;
 let offlineBaseUrl: string;
+let repId: string;
 
 beforeAll(async () => {
   server = await startTestServer({ faults: true, images: false });
   offlineBaseUrl = await deadBaseUrl();
   await freshDevice(server.baseUrl);
-  await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
+  repId = (await repApi.login(server.accounts.rep.email, server.accounts.rep.password)).user.id;
   const catalog = await repApi.getFull();
   clientId = catalog.clients[0]!.id;
   productId = catalog.products[0]!.id;
@@ -64,12 +65,13 @@ async function queueOrder(body: Partial<OrderSubmit> = {}): Promise<string> {
     deviceOrderUuid,
     order,
     new Date(Date.UTC(2030, 0, 1, 0, 0, queued)).toISOString(),
+    repId,
   );
   return deviceOrderUuid;
 }
 
 async function outboxByUuid(): Promise<Map<string, OutboxEntry>> {
-  return new Map((await getOutbox()).map((entry) => [entry.deviceOrderUuid, entry]));
+  return new Map((await getOutbox(repId)).map((entry) => [entry.deviceOrderUuid, entry]));
 }
 
 /** The server's orders of these device ids: device id -> every order number it got. */

@@ -13,6 +13,7 @@ import {
 import { invalidate } from '../base/queries';
 import { onConnectivityBack } from '../platform/connectivity';
 import {
+  getOutbox,
   getOutboxCount,
   getPendingOutbox,
   markOutboxError,
@@ -20,6 +21,7 @@ import {
   replaceMyOrders,
   type OutboxEntry,
 } from '../db';
+import { discardRefusedOrder, returnRefusedOrderToDraft } from '../db/refusedOrders';
 import { ignoreFailure } from './ignored';
 import { retrySchedule, type RetryDelays, type RetrySchedule } from './retrySchedule';
 
@@ -109,6 +111,40 @@ export async function whileNoPass<T>(change: () => Promise<T>): Promise<T> {
   }
 }
 
+/** How long a rep who just submitted an order waits to hear whether it went out. */
+export const SEND_WAIT_MS = 8_000;
+
+/**
+ * Tries to send the rep's just queued order at once, and gives its entry as it then stands:
+ * "synced", "error" when refused, or still "pending" when the server could not be reached in
+ * `waitMs` (the order then goes out on its own later).
+ */
+export async function sendQueuedOrder(
+  deviceOrderUuid: string,
+  repId: string,
+  waitMs = SEND_WAIT_MS,
+): Promise<OutboxEntry | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
+  await Promise.race([flushAndWait(), waited]);
+  clearTimeout(timer);
+  try {
+    return (await getOutbox(repId)).find((e) => e.deviceOrderUuid === deviceOrderUuid) ?? null;
+  } catch (err) {
+    // The order is queued either way; the rep is told so.
+    ignoreFailure('order upload', err);
+    return null;
+  }
+}
+
+/** A refused order of this rep leaves the outbox for good. */
+export const discardOrder = (deviceOrderUuid: string, repId: string) =>
+  whileNoPass(() => discardRefusedOrder(deviceOrderUuid, repId));
+
+/** A refused order of this rep goes back into the order being built, to be fixed and sent. */
+export const orderBackToDraft = (deviceOrderUuid: string, repId: string) =>
+  whileNoPass(() => returnRefusedOrderToDraft(deviceOrderUuid, repId));
+
 /**
  * While the rep is signed in, orders left waiting by a pass go out on their own: the next pass
  * follows after a growing delay, or at once when connectivity returns. The result stops it.
@@ -134,7 +170,8 @@ async function settleRetry(): Promise<void> {
   if (!schedule) return;
   let waiting = true;
   try {
-    waiting = (await getOutboxCount()) > 0;
+    const login = await repApi.currentLogin();
+    waiting = login !== null && (await getOutboxCount(login.userId)) > 0;
   } catch {
     // An unreadable count leaves the next try armed rather than orders stranded.
   }
@@ -142,7 +179,9 @@ async function settleRetry(): Promise<void> {
 }
 
 export async function refreshMyOrders(login?: Login): Promise<void> {
-  await replaceMyOrders(await repApi.getOrders(login));
+  // Every order accepted before this moment is in the answer.
+  const askedAt = new Date().toISOString();
+  await replaceMyOrders(await repApi.getOrders(login), askedAt);
   await invalidate('orders');
 }
 
@@ -161,7 +200,7 @@ async function sendWaiting(): Promise<void> {
   const login = await repApi.currentLogin();
   // Signed out: there is no one to send the orders as.
   if (!login) return;
-  for (const entry of await getPendingOutbox()) {
+  for (const entry of await getPendingOutbox(login.userId)) {
     if (!(await send(entry, login))) return;
   }
   try {

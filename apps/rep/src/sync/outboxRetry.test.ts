@@ -33,7 +33,8 @@ afterAll(async () => {
   await server.close();
 });
 
-const statuses = async () => (await getOutbox()).map((e) => e.status);
+const statuses = async () =>
+  (await getOutbox((await repApi.getSession())!.user.id)).map((e) => e.status);
 
 async function until(check: () => Promise<boolean>, timeoutMs = 5_000): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -51,7 +52,7 @@ function countPasses() {
 
 test('an order a failed pass left waiting goes out by itself, then the tries stop', async () => {
   server.faults.add({ method: 'POST', path: '/api/v1/rep/orders', kind: 'error500', times: 3 });
-  await queueTestOrder(order());
+  await queueTestOrder(order(), (await repApi.getSession())!.user.id);
   stopRetry = startUploadRetry({ firstDelayMs: 40, maxDelayMs: 160 });
   const counter = countPasses();
   try {
@@ -69,7 +70,7 @@ test('an order a failed pass left waiting goes out by itself, then the tries sto
 
 test('connectivity coming back sends waiting orders at once, long before the next try', async () => {
   setApiBaseUrl(offline);
-  await queueTestOrder(order());
+  await queueTestOrder(order(), (await repApi.getSession())!.user.id);
   stopRetry = startUploadRetry({ firstDelayMs: 60_000 });
   await flushOutbox();
   expect(await statuses()).toEqual(['pending']);
@@ -89,7 +90,7 @@ test('with nothing waiting, neither tries nor connectivity start a pass; once st
     expect(counter.passes()).toBe(1);
 
     setApiBaseUrl(offline);
-    await queueTestOrder(order());
+    await queueTestOrder(order(), (await repApi.getSession())!.user.id);
     await flushOutbox();
     stopRetry();
     setApiBaseUrl(server.baseUrl);

@@ -2,6 +2,7 @@
 // that names the kind of failure without anything private (no tokens, e-mail addresses or
 // server texts, which may name clients). Recording never fails its caller.
 import { ApiError, SessionChangedError, SessionEndedError } from '../api';
+import { invalidate } from '../base/queries';
 import { appendFieldLog } from '../db/fieldLog';
 
 const MESSAGE_LIMIT = 160;
@@ -34,7 +35,10 @@ const isExpectedStop = (err: unknown) =>
 
 export function recordProblem(operation: string, err: unknown): void {
   if (isExpectedStop(err)) return;
-  appendFieldLog(operation, problemText(err), new Date().toISOString()).catch(() => {
-    // The log cannot record its own failure; the work it describes goes on regardless.
-  });
+  appendFieldLog(operation, problemText(err), new Date().toISOString()).then(
+    () => invalidate('fieldLog'),
+    () => {
+      // The log cannot record its own failure; the work it describes goes on regardless.
+    },
+  );
 }

@@ -17,13 +17,14 @@ export function testOrder(clientId: string, productId: string): OrderSubmit {
   };
 }
 
-/** Queues `testOrder` (or the given body) and gives its device order id. */
-export async function queueTestOrder(order: OrderSubmit): Promise<string> {
+/** Queues the order as the rep `repId`'s and gives its device order id. */
+export async function queueTestOrder(order: OrderSubmit, repId: string): Promise<string> {
   queued += 1;
   await enqueueOutbox(
     order.deviceOrderUuid,
     order,
     new Date(Date.UTC(2030, 0, 1, 0, 0, queued)).toISOString(),
+    repId,
   );
   return order.deviceOrderUuid;
 }
