@@ -156,7 +156,7 @@ test('a migration that fails leaves the database as it was', async () => {
     {
       does: 'a change that fails half way',
       up: async (tx) => {
-        await tx.exec('ALTER TABLE outbox ADD COLUMN rep_id TEXT;');
+        await tx.exec('ALTER TABLE outbox ADD COLUMN device_note TEXT;');
         await tx.exec('DELETE FROM interest_list;');
         throw failure;
       },
