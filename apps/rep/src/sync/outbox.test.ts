@@ -133,6 +133,19 @@ const cases: FaultCase[] = [
     during: () => 'synced',
   },
   {
+    // The 401 says only that the login did not hold; no order was judged, none is "failed".
+    name: '401 whose refresh gets no answer',
+    arrange: () => {
+      server.db.prepare('DELETE FROM access_tokens').run();
+      server.faults.add({ method: 'POST', path: '/api/v1/auth/refresh', kind: 'drop', times: 100 });
+    },
+    recover: async () => {
+      server.faults.clear();
+      expect(await repApi.getSession()).not.toBeNull();
+    },
+    during: () => 'pending',
+  },
+  {
     name: '401 with a dead refresh token',
     arrange: () => {
       server.db.prepare('DELETE FROM access_tokens').run();
