@@ -332,7 +332,11 @@ describe('the road of one order', () => {
     const reason = `${refusal.body.error.code}: ${refusal.body.error.message}`;
 
     await button('Submit order').click();
-    await dismiss('Order queued');
+    await alertSays(
+      'Order not accepted',
+      `The server refused this order (${reason}). On My orders you can take it back to the draft to fix it.`,
+    );
+    await dismiss('Order not accepted');
     await flushUntil(reason);
     await page.getByTestId('outbox-card').getByText('upload failed').waitFor();
     await shot(page, 'order-11-my-orders-failed');
@@ -437,5 +441,18 @@ describe('the road of one order', () => {
     await dismiss('Pick a client');
     await tab('Sync').click();
     await page.getByLabel('Outbox (unsent): 1 order(s)').waitFor();
+  });
+
+  test('the refused order goes back to the draft from its card, and leaves the outbox', async () => {
+    await tab('My orders').click();
+    const card = page.getByTestId('outbox-card');
+    await card.getByRole('button', { name: 'Discard' }).click();
+    await dialog('Discard this order?').waitFor();
+    await shot(page, 'order-16-discard-asked');
+    await dialog('Discard this order?').getByRole('button', { name: 'Cancel' }).click();
+    await card.getByRole('button', { name: 'Back to draft' }).click();
+    await tab('Order').and(page.locator('[aria-selected="true"]')).waitFor();
+    await tab('Sync').click();
+    await page.getByLabel('Outbox (unsent): 0 order(s)').waitFor();
   });
 });

@@ -24,6 +24,17 @@ test('while work waits, tries follow after 10 s, doubling up to 5 minutes', () =
   expect(gaps).toEqual([10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000, 300_000]);
 });
 
+test('runs from elsewhere that leave work waiting neither push the next try back nor grow the delays', () => {
+  const { schedule, runs } = alwaysWaiting();
+  schedule.settle(true);
+  jest.advanceTimersByTime(6_000);
+  schedule.settle(true); // a screen's flush, still offline
+  jest.advanceTimersByTime(4_000);
+  expect(runs).toEqual([10_000]);
+  jest.advanceTimersByTime(20_000);
+  expect(runs).toEqual([10_000, 30_000]);
+});
+
 test('nothing runs while nothing waits, and the delays start over once the work is done', () => {
   const { schedule, runs } = alwaysWaiting({ firstDelayMs: 100, maxDelayMs: 1_000 });
   schedule.settle(false);

@@ -11,7 +11,10 @@ export interface RetryDelays {
 }
 
 export interface RetrySchedule {
-  /** After a run: `waiting` says whether work is left, which arms the next try or ends them. */
+  /**
+   * After a run: `waiting` says whether work is left, which arms the next try (unless one is
+   * armed already) or ends them.
+   */
   settle(waiting: boolean): void;
   /** Connectivity is back: waiting work is tried at once, and the delays start over. */
   connectivityBack(): void;
@@ -35,12 +38,15 @@ export function retrySchedule(run: () => void, delays: RetryDelays = {}): RetryS
   return {
     settle(left) {
       if (stopped) return;
-      cancel();
       waiting = left;
       if (!left) {
+        cancel();
         delay = first;
         return;
       }
+      // Runs started elsewhere (a screen, the sync loop) neither push the next try back nor
+      // use up the delays: only the schedule's own tries make them grow.
+      if (timer !== null) return;
       timer = setTimeout(() => {
         timer = null;
         run();
