@@ -2,6 +2,7 @@
 // for a client, the engine's view of the catalog, the order being built, the outbox of orders
 // waiting for upload, and the cached list of the rep's orders.
 import { ORDER_LIST_RECORD, SYNC_RECORDS, toCents, type OrderSubmit } from '@corvanta/shared';
+import type { SqlExecutor } from '../platform/sqlite.types';
 import { insertRows, recordWriter } from './bulkInsert';
 import { getDb } from './connection';
 import { META_ORDERS_LISTED_AT, META_SELECTED_CLIENT_ID } from './keys';
@@ -117,8 +118,12 @@ export async function getEngineCatalog(): Promise<CatalogEngineProduct[]> {
 
 /** A plain insert: a block id that is already stored fails. */
 export async function addDraftBlock(block: DraftBlock): Promise<void> {
-  const db = await getDb();
-  await db.run(
+  await insertDraftBlock(await getDb(), block);
+}
+
+/** `addDraftBlock` on a given executor, for a transaction that adds blocks among other writes. */
+export async function insertDraftBlock(on: SqlExecutor, block: DraftBlock): Promise<void> {
+  await on.run(
     'INSERT INTO draft_offer_blocks (block_id, offer_id, offer_name, definition, repetitions, trigger_lines, reward_lines) VALUES (?, ?, ?, ?, ?, ?, ?);',
     [
       block.blockId,

@@ -4,6 +4,8 @@
 import { META_SELECTED_CLIENT_ID } from './keys';
 import { getDb } from './connection';
 import { UPSERT_META } from './meta';
+import { insertDraftBlock } from './orderStore';
+import type { DraftBlock } from './types';
 
 /** The stored order can no longer be read back into a draft; it can still be discarded. */
 export class UnreadableOrderError extends Error {
@@ -32,18 +34,10 @@ export async function discardRefusedOrder(
   });
 }
 
-interface StoredBlock {
-  offerId: string;
-  offerName: string;
-  definition: unknown;
-  repetitions: number;
-  triggerLines: unknown;
-  rewardLines: unknown;
-}
-
+/** The parts of a stored order body that go back into the draft. */
 interface StoredOrder {
   clientId: string;
-  offerBlocks: StoredBlock[];
+  offerBlocks: Omit<DraftBlock, 'blockId'>[];
   lines: { productId: string; quantity: number }[];
 }
 
@@ -82,18 +76,7 @@ export async function returnRefusedOrderToDraft(
     if (!row) return false;
     const order = readOrder(row.payload);
     for (const [i, block] of order.offerBlocks.entries()) {
-      await tx.run(
-        'INSERT INTO draft_offer_blocks (block_id, offer_id, offer_name, definition, repetitions, trigger_lines, reward_lines) VALUES (?, ?, ?, ?, ?, ?, ?);',
-        [
-          `${deviceOrderUuid}/${i}`,
-          block.offerId,
-          block.offerName,
-          JSON.stringify(block.definition),
-          block.repetitions,
-          JSON.stringify(block.triggerLines),
-          JSON.stringify(block.rewardLines),
-        ],
-      );
+      await insertDraftBlock(tx, { ...block, blockId: `${deviceOrderUuid}/${i}` });
     }
     for (const line of order.lines) {
       await tx.run(
