@@ -12,6 +12,7 @@ import {
   setSelectedClientId,
 } from '../db';
 import { SESSION_KEY } from '../api/session';
+import { getFieldLog } from '../db/fieldLog';
 import { getOutbox } from '../db';
 import { flushOutbox, runSync } from '../sync';
 import { closeDatabase, freshDevice, memorySecureStore } from '../testing';
@@ -131,6 +132,9 @@ test('a login the server ended signs the rep out with a notice; the outbox and t
   ]);
   expect(await getInterest()).toEqual([{ productId: 'product-1', quantity: 3 }]);
   expect(await getClients()).not.toEqual([]);
+  await waitFor(async () =>
+    expect((await getFieldLog()).map((p) => p.operation)).toContain('sign-in'),
+  );
 
   await act(() => result.current.login(rep.email, rep.password));
   expect(result.current.notice).toBeNull();

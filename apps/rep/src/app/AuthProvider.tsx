@@ -7,6 +7,7 @@ import { repApi } from '../api/repApi';
 import { queryClient } from '../base/queries';
 import type { PublicUser } from '../api/repApi';
 import { claimDevice } from '../db/deviceOwner';
+import { noteProblem } from '../sync';
 
 export type AuthStatus = 'loading' | 'authed' | 'anon';
 
@@ -73,6 +74,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     };
     void restore();
     const stopListening = repApi.onSessionEnded(() => {
+      noteProblem('sign-in', 'The server ended the sign-in; the rep was asked to sign in again');
       if (shown) signedOut(SESSION_ENDED_NOTICE);
     });
     return () => {

@@ -12,4 +12,4 @@ export {
 } from './outbox';
 export { RETRY_FIRST_DELAY_MS, RETRY_MAX_DELAY_MS, type RetryDelays } from './retrySchedule';
 export { getSyncProgress, type SyncPhase, type SyncProgress } from './syncProgress';
-export { problemText, recordProblem } from './problems';
+export { noteProblem, problemText, recordProblem } from './problems';

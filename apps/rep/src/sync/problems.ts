@@ -34,8 +34,12 @@ const isExpectedStop = (err: unknown) =>
   err instanceof SessionChangedError || err instanceof SessionEndedError;
 
 export function recordProblem(operation: string, err: unknown): void {
-  if (isExpectedStop(err)) return;
-  appendFieldLog(operation, problemText(err), new Date().toISOString()).then(
+  if (!isExpectedStop(err)) noteProblem(operation, problemText(err));
+}
+
+/** Writes a problem the caller has put in words of its own (none of them private). */
+export function noteProblem(operation: string, message: string): void {
+  appendFieldLog(operation, message, new Date().toISOString()).then(
     () => invalidate('fieldLog'),
     () => {
       // The log cannot record its own failure; the work it describes goes on regardless.
