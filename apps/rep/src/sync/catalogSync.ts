@@ -40,6 +40,16 @@ export interface SyncResult {
  */
 const DOWNLOAD_LIMIT = 4;
 export const PACK_FILES = 250;
+// The Sync tab's count of cached pictures follows the downloads, read again this often at most.
+const FIGURES_EVERY_MS = 500;
+let figuresReadAt = 0;
+
+function cachedImagesChanged(): void {
+  const now = Date.now();
+  if (now - figuresReadAt < FIGURES_EVERY_MS) return;
+  figuresReadAt = now;
+  void invalidate('syncState');
+}
 
 let running = false;
 // Whether an image pass of this process left no pair missing. Until one has, an unchanged
@@ -182,6 +192,7 @@ async function bringImagesInStep(diff: ImageDiff, login: Login | undefined) {
       ignoreFailure('image download', err);
     }
     reportProgress({ imagesDone: imagesDownloaded + imagesFailed, imagesFailed });
+    cachedImagesChanged();
   });
   reportProgress({ phase: 'deleting' });
   for (const checksum of diff.deleteChecksums) await deleteChecksum(checksum);

@@ -46,6 +46,9 @@ beforeEach(async () => {
   await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
 });
 
+/** The field log is written after the failure it notes, without the pass waiting for it. */
+const waitForFieldLogWrites = () => new Promise((resolve) => setTimeout(resolve, 50));
+
 let queued = 0;
 
 /** Queues an order for the test client; queue times rise so that the outbox order is known. */
@@ -261,13 +264,15 @@ describe('passes and listeners', () => {
   });
 
   test.each([
-    { name: 'a pass that reaches the server', baseUrl: () => server.baseUrl },
-    { name: 'a pass without the server', baseUrl: () => offlineBaseUrl },
-  ])('$name has the outbox and the order list read again', async ({ baseUrl }) => {
+    { name: 'a pass that reaches the server', baseUrl: () => server.baseUrl, noted: [] },
+    // Its failures are noted in the field log too.
+    { name: 'a pass without the server', baseUrl: () => offlineBaseUrl, noted: ['fieldLog'] },
+  ])('$name has the outbox and the order list read again', async ({ baseUrl, noted }) => {
     await queueOrder();
     const invalidated = watchInvalidations();
     setApiBaseUrl(baseUrl());
     await expect(flushOutbox()).resolves.toBeUndefined();
-    expect(invalidated()).toEqual(['orders', 'outbox']);
+    await waitForFieldLogWrites();
+    expect(invalidated()).toEqual(['orders', 'outbox', ...noted]);
   });
 });
