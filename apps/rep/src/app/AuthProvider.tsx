@@ -63,6 +63,8 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
         // The app may have ended between a login and its device check: the stored rep takes
         // over the device data only through the same check a sign-in goes through.
         await claimFor(session.user);
+        // What was read before the check may have been another rep's.
+        await queryClient.invalidateQueries();
       } catch {
         await repApi.logout().catch(() => undefined);
         if (shown) signedOut(OWNER_CHECK_FAILED_NOTICE);
