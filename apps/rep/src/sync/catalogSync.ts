@@ -40,15 +40,16 @@ export interface SyncResult {
  */
 const DOWNLOAD_LIMIT = 4;
 export const PACK_FILES = 250;
-// The Sync tab's count of cached pictures follows the downloads, read again this often at most.
-const FIGURES_EVERY_MS = 500;
-let figuresReadAt = 0;
+// The Sync tab's count of cached pictures follows the downloads: read again at most this long
+// after a picture arrived, and no more often.
+const FIGURES_EVERY_MS = 400;
+let figuresTimer: ReturnType<typeof setTimeout> | null = null;
 
 function cachedImagesChanged(): void {
-  const now = Date.now();
-  if (now - figuresReadAt < FIGURES_EVERY_MS) return;
-  figuresReadAt = now;
-  void invalidate('syncState');
+  figuresTimer ??= setTimeout(() => {
+    figuresTimer = null;
+    void invalidate('syncState');
+  }, FIGURES_EVERY_MS);
 }
 
 let running = false;
