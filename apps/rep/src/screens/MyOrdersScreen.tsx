@@ -158,20 +158,13 @@ function cardText(item: Item): CardText {
   }
   const { entry } = item;
   const draft = `Draft ${entry.deviceOrderUuid.slice(0, 8)}`;
-  if (item.kind === 'accepted') {
+  if (item.kind !== 'waiting') {
+    const sent = item.kind === 'sent';
     return {
       testID: 'order-card',
       title: item.entry.orderNumber,
-      badge: { label: 'uploaded', tone: 'green' },
-      detail: `${draft} · details come with the next refresh`,
-    };
-  }
-  if (item.kind === 'sent') {
-    return {
-      testID: 'order-card',
-      title: item.entry.orderNumber,
-      badge: { label: 'sent', tone: 'green' },
-      detail: `${draft} · the server no longer lists it`,
+      badge: { label: sent ? 'sent' : 'uploaded', tone: 'green' },
+      detail: `${draft} · ${sent ? 'the server no longer lists it' : 'details come with the next refresh'}`,
     };
   }
   const failed = entry.status === 'error';
