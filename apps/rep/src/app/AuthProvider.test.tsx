@@ -13,12 +13,15 @@ import {
 } from '../db';
 import { SESSION_KEY } from '../api/session';
 import { getFieldLog } from '../db/fieldLog';
-import { getOutbox } from '../db';
+import { getDb, getOutbox } from '../db';
+import { resetRepApi } from '../api/repApi';
+import { saveSession } from '../api/session';
 import { flushOutbox, runSync } from '../sync';
 import { closeDatabase, freshDevice, memorySecureStore } from '../testing';
 import { queueTestOrder, testOrder } from '../testing/orders';
 import {
   AuthProvider,
+  OWNER_CHECK_FAILED_NOTICE,
   SESSION_ENDED_NOTICE,
   STORE_UNREADABLE_NOTICE,
   useAuth,
@@ -140,4 +143,23 @@ test('a login the server ended signs the rep out with a notice; the outbox and t
   expect(result.current.notice).toBeNull();
   await flushOutbox();
   expect(await getOutbox(repId)).toMatchObject([{ deviceOrderUuid: uuid, status: 'synced' }]);
+});
+
+test('a restored login whose device check fails asks to sign in again, and nothing of the first rep is lost', async () => {
+  await firstRepLeaves(true);
+  const { otherRep } = server.accounts;
+  // Another rep's login is stored, the app stops before the check, and the check then fails.
+  const stored = await repApi.login(otherRep.email, otherRep.password);
+  resetRepApi();
+  await saveSession(stored);
+  const db = await getDb();
+  await db.exec(
+    "CREATE TRIGGER refuse_clearing BEFORE DELETE ON interest_list BEGIN SELECT RAISE(ABORT, 'disk gone'); END;",
+  );
+  const restored = renderHook(useAuth, { wrapper: AuthProvider }).result;
+  await waitFor(() => expect(restored.current.status).toBe('anon'));
+  expect(restored.current.notice).toBe(OWNER_CHECK_FAILED_NOTICE);
+  expect(await repApi.getSession()).toBeNull();
+  expect(await getInterest()).toEqual([{ productId: 'product-1', quantity: 2 }]);
+  expect(await getClients()).not.toEqual([]);
 });
