@@ -1,6 +1,7 @@
 // Orders go out by themselves, in Chromium against the dev server: an order queued while the
 // server is unreachable uploads on its own soon after the server is back, while the rep stays
-// on the Catalog tab; an order submitted while the server answers is reported as sent.
+// on the Catalog tab; an order submitted while the server answers is reported as sent; and the
+// browser coming back online sends a waiting order at once.
 const assert = require('node:assert/strict');
 const { after, before, describe, test } = require('node:test');
 const {
@@ -17,6 +18,7 @@ const {
 
 // The app's first retry comes 10 s after the failed upload; a minute leaves room for the next.
 const UPLOAD_WITHIN_MS = 60_000;
+const BEFORE_FIRST_RETRY_MS = 6_000;
 
 describe('orders upload as soon as the server can be reached', () => {
   let server;
@@ -109,5 +111,26 @@ describe('orders upload as soon as the server can be reached', () => {
     await sent.getByText(`Order ${second.orderNumber} was sent.`).waitFor();
     await shot(page, 'upload-02-order-sent');
     await dismiss('Order sent');
+  });
+
+  test('the browser going back online sends a waiting order at once, before the first retry', async () => {
+    await draftAnOrder(2);
+    await browser.context.setOffline(true);
+    await button('Submit order').click();
+    await dismiss('Order queued');
+    await tab('Catalog').click();
+
+    await browser.context.setOffline(false);
+    const online = Date.now();
+    let orders = [];
+    // The first retry comes 10 s after the failed upload; the `online` event must not wait for it.
+    while (orders.length < 3 && Date.now() - online < BEFORE_FIRST_RETRY_MS) {
+      await page.waitForTimeout(250);
+      orders = await serverOrders();
+    }
+    console.log(
+      `upload after the browser went online: ${((Date.now() - online) / 1000).toFixed(1)} s`,
+    );
+    assert.equal(orders.length, 3, 'the waiting order went out when the browser came online');
   });
 });
