@@ -9,7 +9,7 @@ const {
   REP,
   call,
   openApp,
-  serveAppWithoutServer,
+  cutOffServer,
   shot,
   signIn,
   tabOf,
@@ -72,7 +72,7 @@ describe('orders upload as soon as the server can be reached', () => {
     await page.getByTestId('product-card').first().waitFor();
     await draftAnOrder(0);
 
-    await serveAppWithoutServer(browser.context, server.origin);
+    await cutOffServer(browser.context, server.origin);
     await button('Submit order').click();
     await dialog('Order queued')
       .getByText('Saved to your outbox and will upload when online.')
