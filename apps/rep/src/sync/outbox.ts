@@ -182,7 +182,9 @@ export async function refreshMyOrders(login?: Login): Promise<void> {
   // Every order accepted before this moment is in the answer.
   const askedAt = new Date().toISOString();
   await replaceMyOrders(await repApi.getOrders(login), askedAt);
-  await invalidate('orders');
+  // The outbox is read again with the list: My orders shows an accepted upload either as its
+  // waiting card or in the list, and never in both while one of the two reads is older.
+  await invalidate('orders', 'outbox');
 }
 
 /** The login a pass began under is over: nothing more may go out or come in under it. */
