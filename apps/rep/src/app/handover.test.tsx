@@ -105,22 +105,28 @@ test('A signs out while a pass waits for an answer and B signs in: nothing more 
   expect((await getMyOrders()).length).toBe(3);
 });
 
-test('A’s catalog answer landing after B signed in never reaches B’s device', async () => {
-  const auth = await signedOut();
-  await repAQueues(auth, 0);
-  server.bumpCatalogVersion();
-  const held = proxy.holdNext('GET /rep/sync/full');
-  const sync = runSync().catch((err: unknown) => err);
-  await held.answered;
+test.each([
+  { answer: 'GET /rep/sync/full', force: true },
+  { answer: 'GET /rep/sync/changes', force: false },
+])(
+  'A’s catalog answer ($answer) landing after B signed in never reaches B’s device',
+  async ({ answer, force }) => {
+    const auth = await signedOut();
+    await repAQueues(auth, 0);
+    server.bumpCatalogVersion();
+    const held = proxy.holdNext(answer);
+    const sync = runSync({ force }).catch((err: unknown) => err);
+    await held.answered;
 
-  await act(() => auth.current.logout());
-  const { otherRep } = server.accounts;
-  await act(() => auth.current.login(otherRep.email, otherRep.password));
-  held.release();
-  expect(await sync).toBeInstanceOf(Error);
-  expect(await getClients()).toEqual([]);
-  expect(await getVersion()).toBeNull();
-});
+    await act(() => auth.current.logout());
+    const { otherRep } = server.accounts;
+    await act(() => auth.current.login(otherRep.email, otherRep.password));
+    held.release();
+    expect(await sync).toBeInstanceOf(Error);
+    expect(await getClients()).toEqual([]);
+    expect(await getVersion()).toBeNull();
+  },
+);
 
 test('a stored login of B restored after the app stopped before its device check: B sees none of A’s data and sends none of A’s orders', async () => {
   const auth = await signedOut();

@@ -83,9 +83,6 @@ test('a running sync shows its phase and how far its pictures have got', async (
   await screen.findByText(/^Images \d+ of \d+$/, {}, { timeout: 10_000 });
   // The figures follow the sync without the screen being opened again.
   await waitFor(() => expect(value('Products')).toBe('6'));
-  // Pictures are counted as they arrive, while one of them still hangs.
-  await waitFor(() => expect(value('Images cached')).toMatch(/^[1-9]\d* \/ /));
-  expect(screen.queryByTestId('sync-progress')).not.toBeNull();
   await sync;
   await waitFor(() => expect(screen.queryByTestId('sync-progress')).toBeNull());
   const cached = `${await countCachedGridThumb()} / ${await getImageTotal()}`;

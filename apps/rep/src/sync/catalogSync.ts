@@ -40,6 +40,7 @@ export interface SyncResult {
  */
 const DOWNLOAD_LIMIT = 4;
 export const PACK_FILES = 250;
+
 // The Sync tab's count of cached pictures follows the downloads: read again at most this long
 // after a picture arrived, and no more often.
 const FIGURES_EVERY_MS = 400;
