@@ -7,7 +7,6 @@ export type IgnoredFailure =
   | 'catalog changes' // the full catalog is downloaded instead
   | 'order upload' // the entry stays waiting for the next flush
   | 'order list refresh' // the cached list stays as it was
-  | 'listener' // a screen's reaction must not undo the work it reacts to
   | 'partial download cleanup'; // the next download of the pair overwrites it
 
 export function ignoreFailure(what: IgnoredFailure, err: unknown): void {
