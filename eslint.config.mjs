@@ -16,6 +16,9 @@ export default tseslint.config(
       '**/coverage/**',
       'apps/server/data/**',
       'apps/rep/.expo/**',
+      // The mutation run's sandboxes and reports.
+      '.stryker-tmp/**',
+      'reports/**',
       '**/*.d.ts',
     ],
   },
