@@ -64,6 +64,12 @@ const cases: RuleCase[] = [
     fails: true,
   },
   {
+    name: 'image reorder of several ids passes',
+    rule: imageReorderSchema,
+    input: { orderedIds: [ID, ID] },
+    want: { orderedIds: [ID, ID] },
+  },
+  {
     name: 'image reorder of a non-UUID fails',
     rule: imageReorderSchema,
     input: { orderedIds: ['img-1'] },
@@ -87,7 +93,7 @@ const cases: RuleCase[] = [
       unitType: 'bottle',
       unitsPerCarton: 12,
       currency: 'EUR',
-      sortOrder: 0,
+      sortOrder: 7,
       published: false,
     },
     want: {
@@ -99,7 +105,7 @@ const cases: RuleCase[] = [
       unitType: 'bottle',
       unitsPerCarton: 12,
       currency: 'EUR',
-      sortOrder: 0,
+      sortOrder: 7,
       published: false,
     },
   },

@@ -125,6 +125,12 @@ const cases: RuleCase[] = [
     want: '2024-02-30',
   },
   {
+    name: 'date text after other text fails',
+    rule: dateText(),
+    input: 'on 2024-02-10',
+    fails: true,
+  },
+  {
     name: 'date text with a one-digit month fails',
     rule: dateText(),
     input: '2024-2-10',

@@ -54,6 +54,12 @@ const cases: RuleCase[] = [
     want: { ...head, offerBlocks: [], lines: [line] },
   },
   {
+    name: 'one offer block is enough',
+    rule: orderSubmitSchema,
+    input: { ...head, offerBlocks: [block] },
+    want: { ...head, offerBlocks: [block], lines: [] },
+  },
+  {
     name: 'two empty lists fail',
     rule: orderSubmitSchema,
     input: { ...head, offerBlocks: [], lines: [] },

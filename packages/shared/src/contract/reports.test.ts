@@ -71,6 +71,12 @@ const cases: RuleCase[] = [
     want: { report: 'rep-activity', groupBy: 'product' },
   },
   {
+    name: 'export of offers',
+    rule: reportExportSchema,
+    input: { report: 'offers' },
+    want: { report: 'offers' },
+  },
+  {
     name: 'export without a report fails',
     rule: reportExportSchema,
     input: { days: '3' },

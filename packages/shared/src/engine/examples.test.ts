@@ -99,6 +99,18 @@ const cases: { name: string; definition: OfferDefinition; limit?: number; want: 
   { name: 'a limit of 1 keeps the first plan', definition: worked, limit: 1, want: [plan1] },
   { name: 'a limit of 0 gives nothing', definition: worked, limit: 0, want: [] },
   {
+    name: 'a null minQuantity beside a minValue is absent',
+    definition: {
+      ...worked,
+      triggers: [
+        { id: 't1', scope: inCollection(C1), minQuantity: null as unknown as number, minValue: 9 },
+        worked.triggers[1]!,
+      ],
+    },
+    // 9.00 in value is 3 units of B (6 of B twice), but only 2 of A.
+    want: [plan1, plan2, { ...plan3, t1: [A, 2], sums: [3100, 310, 1200, 2790] }],
+  },
+  {
     name: 'a limit above 3 gives at most three',
     definition: worked,
     limit: 10,
@@ -137,7 +149,6 @@ test('a slot that no product matches gives no example', () => {
 });
 
 test('a zero-priced candidate of a value trigger yields no example for its plans', () => {
-  const free = product('00000000-0000-4000-8000-000000000000', 0, C1, -1);
   const definition = oneTrigger({
     id: 't',
     scope: inCollection(C1),
@@ -148,6 +159,46 @@ test('a zero-priced candidate of a value trigger yields no example for its plans
   const examples = generateExamples({ ...definition, repeatable: true }, [free, A, B]);
   expect(examples.map((e) => [e.repetitions, e.fill.triggerLines])).toEqual([
     [1, [{ triggerId: 't', productId: B.id, quantity: 7 }]],
+  ]);
+});
+
+const free = product('00000000-0000-4000-8000-000000000000', 0, C1, -1);
+
+const quantityCases: {
+  name: string;
+  trigger: Partial<Trigger>;
+  products: EngineProduct[];
+  repetitions?: number;
+  want: number | undefined;
+}[] = [
+  { name: 'a minimum value of nothing takes one unit', trigger: { minValue: 0 }, products: [free], want: 1 },
+  {
+    name: 'a null minQuantity leaves the minimum value',
+    trigger: { minQuantity: null as unknown as number, minValue: 20 },
+    products: [B],
+    want: 7,
+  },
+  {
+    name: 'no quantity reaches a value past exact cents',
+    trigger: { minValue: 9e13 },
+    products: [D],
+    repetitions: 2,
+    want: undefined,
+  },
+];
+
+test.each(quantityCases)('trigger quantity: $name', ({ trigger, products, repetitions = 1, want }) => {
+  const definition = oneTrigger({ id: 't', scope: anyProduct, allowMixed: true, ...trigger });
+  const fill = buildExampleFill(definition, products, repetitions);
+  expect(fill?.triggerLines[0]!.quantity).toBe(want);
+});
+
+test('amounts past exact cents drop the plans that reach them', () => {
+  const huge = oneTrigger({ id: 't', scope: onlyProduct(D), minQuantity: 2 ** 43, allowMixed: true });
+  expect(generateExamples(huge, CATALOG)).toEqual([]);
+  const dear = oneTrigger({ id: 't', scope: anyProduct, minValue: 9e13, allowMixed: true });
+  expect(generateExamples({ ...dear, repeatable: true }, CATALOG).map((e) => e.repetitions)).toEqual([
+    1, 1,
   ]);
 });
 

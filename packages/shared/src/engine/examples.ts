@@ -1,6 +1,6 @@
 // Example fills: up to three worked, valid fillings of an offer with concrete products, for
 // previewing an offer before it goes live.
-import { multiplyCents, toCents, type EngineProduct } from './money';
+import { toCents, type EngineProduct } from './money';
 import {
   takesLines,
   type OfferDefinition,
@@ -22,15 +22,17 @@ export interface OfferExample {
 }
 
 // The fewest units of `product` that reach the trigger's amount. Undefined when no quantity
-// can: a product priced at 0 cents never reaches a positive value.
+// can: a product priced at 0 cents never reaches a positive value, nor any product one past
+// exact cents.
 function triggerQuantity(
   trigger: Trigger,
   product: EngineProduct,
   repetitions: number,
 ): number | undefined {
-  if (trigger.minQuantity !== undefined) return trigger.minQuantity * repetitions;
-  if (trigger.minValue === undefined) return repetitions;
-  const required = multiplyCents(toCents(trigger.minValue), repetitions);
+  if (trigger.minQuantity != null) return trigger.minQuantity * repetitions;
+  if (trigger.minValue == null) return repetitions;
+  const required = toCents(trigger.minValue) * repetitions;
+  if (!Number.isSafeInteger(required)) return undefined;
   if (required <= 0) return 1;
   const price = product.listPriceCents;
   if (price === 0) return undefined;

@@ -8,7 +8,12 @@ const toCentsCases: ToCentsCase[] = [
   { name: 'text with one decimal', input: '12.5', want: 1250 },
   { name: 'text cuts extra digits', input: '1.999', want: 199 },
   { name: 'text with blanks around a negative', input: ' -3.07 ', want: -307 },
-  { name: 'text with tab, line break and no-break space', input: '\t12.50\n\u00a0', want: 1250 },
+  {
+    name: 'text with blanks, tab, line break and no-break space',
+    input: ' \t12.50\n\u00a0',
+    want: 1250,
+  },
+  { name: 'text with a blank inside', input: '1 2.50', want: 'Invalid money string: 1 2.50' },
   { name: 'negative text below one unit', input: '-0.5', want: -50 },
   { name: 'text below a cent', input: '0.005', want: 0 },
   { name: 'negative zero text', input: '-0', want: 0 },
@@ -35,11 +40,16 @@ const toCentsCases: ToCentsCase[] = [
   { name: '2.675 times 100 is an exact half', input: 2.675, want: 268 },
   { name: 'not a number', input: NaN, want: 'Invalid money: NaN' },
   { name: 'infinity', input: -Infinity, want: 'Invalid money: -Infinity' },
+  { name: 'null', input: null as unknown as number, want: 'Invalid money: null' },
   { name: 'number past 2^53 cents', input: 1e14, want: 'Invalid money: 100000000000000' },
 ];
 
 test.each(toCentsCases)('toCents: $name', ({ input, want }) => {
-  if (typeof want === 'string') expect(() => toCents(input)).toThrow(new Error(want));
+  if (typeof want === 'string') {
+    expect(() => toCents(input)).toThrow(
+      expect.objectContaining({ name: 'MoneyError', message: want }),
+    );
+  }
   else expect(toCents(input)).toBe(want);
 });
 
@@ -78,6 +88,7 @@ const percentCases = [
   { name: 'fractional percent', base: 999, percent: 12.5, want: 125 },
   { name: 'negative half rounds toward positive', base: -150, percent: 1, want: -1 },
   { name: 'whole base at 100 percent', base: 4321, percent: 100, want: 4321 },
+  { name: 'multiplies before dividing', base: 29, percent: 50, want: 15 },
 ];
 
 test.each(percentCases)('percentOf: $name', ({ base, percent, want }) => {

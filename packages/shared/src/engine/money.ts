@@ -19,6 +19,9 @@ export class MoneyError extends Error {
   override name = 'MoneyError';
 }
 
+/** An amount that is money but leaves the whole cents a double holds exactly. */
+export class MoneyRangeError extends MoneyError {}
+
 // Cents beyond this cannot all be held exactly by doubles, so they are refused rather than
 // silently rounded.
 const MAX_CENTS = Number.MAX_SAFE_INTEGER;
@@ -39,7 +42,7 @@ function roundHalfUp(value: number): number {
 }
 
 function checkedCents(value: number, reported: unknown = value): Cents {
-  if (!Number.isSafeInteger(value)) throw invalidMoney(reported);
+  if (!Number.isSafeInteger(value)) throw new MoneyRangeError(`Invalid money: ${String(reported)}`);
   return value;
 }
 

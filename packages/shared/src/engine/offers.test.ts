@@ -266,6 +266,18 @@ const cases: RuleCase[] = [
     issues: ['Trigger ids must be unique', 'Reward ids must be unique'],
   },
   {
+    name: 'distinct ids on both sides pass',
+    rule: offerDefinitionSchema,
+    input: definition({
+      triggers: [trigger({}), trigger({ id: 't2' })],
+      rewards: [freeGoods, { ...freeGoods, id: 'r2' }],
+    }),
+    want: definition({
+      triggers: [trigger({ allowMixed: true }), trigger({ id: 't2', allowMixed: true })],
+      rewards: [freeGoods, { ...freeGoods, id: 'r2' }],
+    }),
+  },
+  {
     name: 'a trigger and a reward may share an id',
     rule: offerDefinitionSchema,
     input: definition({ rewards: [{ ...freeGoods, id: 't1' }] }),

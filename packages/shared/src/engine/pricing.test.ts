@@ -7,9 +7,11 @@ import {
   type FreeformLine,
   type OfferDefinition,
   type OfferFill,
+  type OrderBlock,
   type OrderPricing,
   type ProductScope,
   type Reward,
+  type Trigger,
 } from './index';
 import {
   A,
@@ -172,6 +174,7 @@ test('prices the worked fill inside an order with freeform lines', () => {
 
 type FillCase = {
   name: string;
+  triggers?: Trigger[];
   rewards?: Reward[];
   fill: Partial<OfferFill>;
   want: Partial<FillPricing>;
@@ -240,13 +243,45 @@ const fillCases: FillCase[] = [
     fill: { triggerLines: [], rewardLines: [rLine('o', B, 3)] },
     want: { rewardChargedCents: 2997, blockTotalCents: 2997 },
   },
+  {
+    name: 'each trigger prices its own lines, slot by slot',
+    triggers: [trigger('t1', anyProduct), trigger('t2', anyProduct)],
+    fill: { triggerLines: [tLine('t2', D, 1), tLine('t1', A, 1), tLine('t2', B, 1)] },
+    want: {
+      lines: [
+        expect.objectContaining({ slotId: 't1', productId: A.id }),
+        expect.objectContaining({ slotId: 't2', productId: D.id }),
+        expect.objectContaining({ slotId: 't2', productId: B.id }),
+      ],
+      triggerSubtotalCents: 2000,
+    },
+  },
+  {
+    name: 'an override price is converted to cents once, before the quantity',
+    rewards: [
+      { kind: 'priceOverride', id: 'o', scope: anyProduct, quantity: 1, overridePrice: 0.125 },
+    ],
+    fill: { rewardLines: [rLine('o', B, 2)] },
+    want: { rewardChargedCents: 26, blockTotalCents: 26 },
+  },
+  {
+    name: 'a discount base of no known form holds nothing',
+    rewards: ['everything', null, {}, { scope: { kind: 'tag' } }].map((appliesTo, i) => ({
+      kind: 'percentDiscount' as const,
+      id: `d${i}`,
+      appliesTo: appliesTo as never,
+      percent: 10,
+    })),
+    fill: { triggerLines: [tLine('t1', A, 1)] },
+    want: { triggerSubtotalCents: 500, discountValueCents: 0, blockTotalCents: 500 },
+  },
 ];
 
-test.each(fillCases)('priceFill: $name', ({ rewards = [], fill, want, lineCount }) => {
+test.each(fillCases)('priceFill: $name', ({ triggers, rewards = [], fill, want, lineCount }) => {
   const definition: OfferDefinition = {
     version: 1,
     repeatable: true,
-    triggers: [trigger('t1', anyProduct)],
+    triggers: triggers ?? [trigger('t1', anyProduct)],
     rewards,
   };
   const pricing = priceFill(
@@ -275,6 +310,19 @@ test('a block discount beyond its own charge still lowers the order', () => {
   expect(pricing.blocks[0]!.blockTotalCents).toBe(0);
 });
 
+test('freeform lines of one product stay apart', () => {
+  const lines = [
+    { productId: C.id, quantity: 1 },
+    { productId: C.id, quantity: 2 },
+  ];
+  const pricing = priceOrder(lookup, [], lines);
+  expect(pricing.items.map((i) => [i.productId, i.quantity, i.lineTotalCents])).toEqual([
+    [C.id, 1, 250],
+    [C.id, 2, 500],
+  ]);
+  expect(pricing.totalCents).toBe(750);
+});
+
 test('an empty order costs nothing', () => {
   expect(priceOrder(lookup, [], [])).toStrictEqual({
     items: [],
@@ -288,6 +336,7 @@ test('an empty order costs nothing', () => {
 
 const refusals: {
   name: string;
+  blocks?: OrderBlock[];
   lines: FreeformLine[];
   products: EngineProduct[];
   message: string;
@@ -313,10 +362,27 @@ const refusals: {
     lines: [{ productId: A.id, quantity: 0.5 }],
     message: 'Invalid money: 166.5',
   },
+  {
+    name: 'an override price that is not money, even without lines',
+    products: [],
+    blocks: [
+      {
+        definition: {
+          version: 1,
+          repeatable: true,
+          triggers: [],
+          rewards: [{ kind: 'priceOverride', id: 'o', scope: anyProduct, quantity: 1, overridePrice: NaN }],
+        },
+        fill: { offerId: 'o', repetitions: 1, triggerLines: [], rewardLines: [] },
+      },
+    ],
+    lines: [],
+    message: 'Invalid money: NaN',
+  },
 ];
 
-test.each(refusals)('refuses $name rather than lose cents', ({ products, lines, message }) => {
-  expect(() => priceOrder(lookupOf(products), [], lines)).toThrow(message);
+test.each(refusals)('refuses $name rather than lose cents', ({ products, blocks = [], lines, message }) => {
+  expect(() => priceOrder(lookupOf(products), blocks, lines)).toThrow(message);
 });
 
 // Random catalogs, offers and fills within the field rules.

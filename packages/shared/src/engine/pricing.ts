@@ -77,7 +77,7 @@ interface PricedTrigger {
 
 // The list value of the priced trigger lines whose product lies in the scope; reward lines
 // never count.
-function scopedBase(scope: ProductScope, triggers: readonly PricedTrigger[]): Cents {
+function scopedBase(scope: ProductScope | undefined, triggers: readonly PricedTrigger[]): Cents {
   const inScope = scopeMatcher(scope);
   let base = 0;
   for (const { product, listValueCents } of triggers) {
@@ -157,7 +157,8 @@ export function priceFill(
         ? triggerSubtotal
         : appliesTo === 'wholeOrder'
           ? charged
-          : scopedBase(appliesTo.scope, pricedTriggers);
+          : // A base of neither named kind nor a scope (outside the field rules) holds nothing.
+            scopedBase((appliesTo as Partial<{ scope: ProductScope }> | null)?.scope, pricedTriggers);
     discountValue = addCents(discountValue, percentOf(base, reward.percent));
   }
 

@@ -14,6 +14,12 @@ const cases: { name: string; scope: ProductScope; product: EngineProduct; want: 
     product: noCollection,
     want: false,
   },
+  {
+    name: 'a collection scope without an id never matches a product without a collection',
+    scope: { kind: 'collection', collectionId: null } as unknown as ProductScope,
+    product: noCollection,
+    want: false,
+  },
   { name: 'brand exactly', scope: { kind: 'brand', brand: 'Acme' }, product: A, want: true },
   {
     name: 'brand letter case counts',
@@ -24,6 +30,12 @@ const cases: { name: string; scope: ProductScope; product: EngineProduct; want: 
   {
     name: 'product without a brand',
     scope: { kind: 'brand', brand: 'Acme' },
+    product: noCollection,
+    want: false,
+  },
+  {
+    name: 'a brand scope without a brand never matches a product without a brand',
+    scope: { kind: 'brand', brand: null } as unknown as ProductScope,
     product: noCollection,
     want: false,
   },
@@ -59,6 +71,7 @@ const cases: { name: string; scope: ProductScope; product: EngineProduct; want: 
     product: A,
     want: false,
   },
+  { name: 'no scope at all', scope: undefined as unknown as ProductScope, product: A, want: false },
 ];
 
 test.each(cases)('matchesScope: $name', ({ scope, product: p, want }) => {

@@ -4,9 +4,12 @@ import type { ProductScope } from './offers';
 
 export type ProductMatcher = (product: EngineProduct) => boolean;
 
-/** The scope as a test; price bounds are converted once per scope, not once per product. */
-export function scopeMatcher(scope: ProductScope): ProductMatcher {
-  switch (scope.kind) {
+/**
+ * The scope as a test; price bounds are converted once per scope, not once per product. A
+ * missing scope, like an unknown kind, matches nothing.
+ */
+export function scopeMatcher(scope: ProductScope | undefined): ProductMatcher {
+  switch (scope?.kind) {
     case 'product':
       return (p) => p.id === scope.productId;
     case 'collection':

@@ -261,6 +261,109 @@ const cases: Case[] = [
       { slotId: 'q', code: 'QTY_SHORT', message: 'Quantity must be a positive integer' },
     ],
   },
+  {
+    name: 'repetitions at the limit are allowed',
+    definition: single(1),
+    fill: singleFill([rLine('r', A.id, 2)], 2),
+    options: { maxRepetitions: 2 },
+    errors: [],
+  },
+  {
+    name: 'a trigger allowing mixing takes several products',
+    definition: quantityTrigger,
+    fill: {
+      offerId: 'o',
+      repetitions: 1,
+      triggerLines: [tLine('q', A.id, 2), tLine('q', D.id, 1)],
+      rewardLines: [],
+    },
+    errors: [],
+  },
+  {
+    name: 'a trigger without allowMixed does not allow mixing, unknown products included',
+    definition: {
+      ...quantityTrigger,
+      triggers: [{ id: 'q', scope: anyProduct, minQuantity: 3 }],
+    },
+    fill: {
+      offerId: 'o',
+      repetitions: 1,
+      triggerLines: [tLine('q', A.id, 2), tLine('q', X, 1)],
+      rewardLines: [],
+    },
+    errors: [
+      { slotId: 'q', code: 'UNKNOWN_PRODUCT', message: `Unknown product ${X}` },
+      { slotId: 'q', code: 'MIXING_NOT_ALLOWED', message: 'Only one product allowed for this slot' },
+    ],
+  },
+  {
+    name: 'a free-goods reward allowing mixing takes several products',
+    definition: {
+      ...single(2),
+      rewards: [{ kind: 'freeGoods', id: 'r', scope: anyProduct, quantity: 2, allowMixed: true }],
+    },
+    fill: singleFill([rLine('r', A.id, 1), rLine('r', B.id, 1)]),
+    errors: [],
+  },
+  {
+    name: 'an unknown reward product is a finding and still counts toward the quantity',
+    definition: single(2),
+    fill: singleFill([rLine('r', X, 2)]),
+    errors: [{ slotId: 'r', code: 'UNKNOWN_PRODUCT', message: `Unknown product ${X}` }],
+  },
+  {
+    name: 'a price override product out of scope',
+    definition: {
+      ...single(1),
+      rewards: [
+        { kind: 'priceOverride', id: 'r', scope: inCollection(C2), quantity: 1, overridePrice: 1 },
+      ],
+    },
+    fill: singleFill([rLine('r', A.id, 1)]),
+    errors: [
+      { slotId: 'r', code: 'SCOPE_MISMATCH', message: 'Product not eligible for this reward' },
+    ],
+  },
+  {
+    name: 'an out-of-scope product counts toward a minimum value',
+    definition: {
+      ...valueTrigger,
+      triggers: [{ id: 'v', scope: inCollection(C1), minValue: 20, allowMixed: true }],
+    },
+    fill: { offerId: 'o', repetitions: 1, triggerLines: [tLine('v', D.id, 2)], rewardLines: [] },
+    errors: [{ slotId: 'v', code: 'SCOPE_MISMATCH', message: 'Product not eligible for this slot' }],
+  },
+  {
+    name: 'a null minQuantity beside a minValue is absent, not a minimum of nothing',
+    definition: {
+      ...valueTrigger,
+      triggers: [
+        { id: 'v', scope: anyProduct, minQuantity: null as unknown as number, minValue: 20 },
+      ],
+    },
+    fill: { offerId: 'o', repetitions: 1, triggerLines: [], rewardLines: [] },
+    errors: [{ slotId: 'v', code: 'QTY_SHORT', message: 'Need at least 20.00 in value' }],
+  },
+  {
+    name: 'a minimum value past exact cents at these repetitions',
+    definition: {
+      ...valueTrigger,
+      triggers: [{ id: 'v', scope: anyProduct, minValue: 1e13, allowMixed: true }],
+    },
+    fill: { offerId: 'o', repetitions: 1000, triggerLines: [], rewardLines: [] },
+    errors: [{ slotId: 'v', code: 'QTY_EXCESS', message: 'Amounts too large to price' }],
+  },
+  {
+    name: 'a fill whose pricing would leave exact cents',
+    definition: quantityTrigger,
+    fill: {
+      offerId: 'o',
+      repetitions: 1,
+      triggerLines: [tLine('q', D.id, 2 ** 43)],
+      rewardLines: [],
+    },
+    errors: [{ slotId: 'offer', code: 'QTY_EXCESS', message: 'Amounts too large to price' }],
+  },
 ];
 
 test.each(cases)('$name', ({ definition: def = definition, fill, options, errors }) => {
@@ -270,9 +373,14 @@ test.each(cases)('$name', ({ definition: def = definition, fill, options, errors
   else expect(result).toStrictEqual({ ok: false, errors });
 });
 
-test('a minimum value that is not money fails the call', () => {
+test('a minimum value or an override price that is not money fails the call', () => {
   const def = { ...valueTrigger, triggers: [{ id: 'v', scope: anyProduct, minValue: NaN }] };
   expect(() =>
     validateFill(def, { offerId: 'o', repetitions: 1, triggerLines: [], rewardLines: [] }, lookup),
   ).toThrow('Invalid money: NaN');
+  const override = single(1, 'priceOverride');
+  (override.rewards[0] as { overridePrice: number }).overridePrice = NaN;
+  expect(() => validateFill(override, singleFill([rLine('r', A.id, 1)]), lookup)).toThrow(
+    'Invalid money: NaN',
+  );
 });

@@ -1,6 +1,6 @@
 // Fill validation: walks the whole definition, collects every finding of a rep's fill slot
 // by slot, and prices the fill only when nothing was found. A bad fill is never an error.
-import { fromCents, multiplyCents, toCents } from './money';
+import { fromCents, MoneyRangeError, toCents } from './money';
 import {
   takesLines,
   type OfferDefinition,
@@ -40,6 +40,8 @@ export type FillValidationResult =
 function isWholeAtLeastOne(value: unknown): value is number {
   return Number.isSafeInteger(value) && (value as number) >= 1;
 }
+
+const TOO_LARGE = 'Amounts too large to price';
 
 function holdsSeveralProducts(lines: readonly (TriggerLine | RewardLine)[]): boolean {
   return lines.some((line) => line.productId !== lines[0]!.productId);
@@ -99,14 +101,16 @@ export function validateFill(
     if (trigger.allowMixed !== true && holdsSeveralProducts(lines)) {
       find(slotId, 'MIXING_NOT_ALLOWED', 'Only one product allowed for this slot');
     }
-    if (trigger.minQuantity !== undefined) {
+    // A null amount is as absent as a missing one: it never stands for a minimum of nothing.
+    if (trigger.minQuantity != null) {
       const required = trigger.minQuantity * times;
       if (heldQuantity < required) {
         find(slotId, 'QTY_SHORT', `Need at least ${required}, have ${heldQuantity}`);
       }
-    } else if (trigger.minValue !== undefined) {
-      const required = multiplyCents(toCents(trigger.minValue), times);
-      if (heldValue < required) {
+    } else if (trigger.minValue != null) {
+      const required = toCents(trigger.minValue) * times;
+      if (!Number.isSafeInteger(required)) find(slotId, 'QTY_EXCESS', TOO_LARGE);
+      else if (heldValue < required) {
         find(slotId, 'QTY_SHORT', `Need at least ${fromCents(required)} in value`);
       }
     }
@@ -142,5 +146,12 @@ export function validateFill(
   }
 
   if (errors.length > 0) return { ok: false, errors };
-  return { ok: true, pricing: priceFill(definition, fill, lookup) };
+  try {
+    return { ok: true, pricing: priceFill(definition, fill, lookup) };
+  } catch (error) {
+    // A fill within its definition can still sum past exact cents; a price that is not money
+    // stays an error.
+    if (!(error instanceof MoneyRangeError)) throw error;
+    return { ok: false, errors: [{ slotId: 'offer', code: 'QTY_EXCESS', message: TOO_LARGE }] };
+  }
 }
