@@ -21,6 +21,8 @@ module.exports = {
   projects: [
     node('shared', ['<rootDir>/packages/shared/src']),
     node('server', ['<rootDir>/apps/server']),
+    // The browser tests' own set-up logic; the browser tests themselves run under node --test.
+    node('e2e', ['<rootDir>/e2e']),
     // App code on real SQLite and a real server: a `.node.ts` sibling of a platform module
     // wins over the phone and web ones, the way Metro picks `.native.ts` / `.web.ts`.
     node('rep', ['<rootDir>/apps/rep/src'], {

@@ -1,25 +1,10 @@
-// Headless Debian Chromium driven by playwright-core; the browser is found by path, never
+// Headless Chromium (or Chrome) driven by playwright-core; the browser is found by path, never
 // downloaded.
-const { existsSync, mkdtempSync, rmSync } = require('node:fs');
+const { mkdtempSync, rmSync } = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 const { chromium } = require('playwright-core');
-
-const NAMES = ['chromium', 'chromium-browser'];
-
-/** CHROMIUM_PATH when set, else the first Chromium on PATH; null when there is none. */
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
-  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  for (const dir of dirs) {
-    for (const name of NAMES) {
-      const candidate = path.join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return null;
-}
+const { chromiumPlan } = require('./chromium');
 
 const ARGS = [
   '--disable-background-networking',
@@ -39,8 +24,8 @@ const ARGS = [
  * caller's own outlives the browser, so that a second launch finds what the first one kept.
  */
 async function launchBrowser({ viewport = { width: 820, height: 1180 }, profileDir } = {}) {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found (apt-get install -y chromium)');
+  const executablePath = chromiumPlan().found;
+  if (!executablePath) throw new Error('No Chromium found: `node e2e/chromium.js` says how to get one');
   const profile = profileDir ?? mkdtempSync(path.join(os.tmpdir(), 'corvanta-e2e-profile-'));
   const args = [...ARGS];
   // Chromium refuses to start its sandbox as root (CI containers).
@@ -61,4 +46,4 @@ async function launchBrowser({ viewport = { width: 820, height: 1180 }, profileD
   };
 }
 
-module.exports = { findChromium, launchBrowser };
+module.exports = { launchBrowser };
