@@ -308,15 +308,20 @@ describe('offers', () => {
     expect(answer.body.examples).toEqual(generateExamples(definition, catalog.products.map(toEngineProduct)));
   });
 
-  test('the preview leaves unpublished products out, and refuses amounts beyond exact cents', async () => {
+  test('the preview leaves unpublished products out, and every example it gives stays within exact cents', async () => {
     const product = rep.catalog.products[4]!;
     await send('PATCH', `/admin/products/${product.id}`, { published: false });
     const scoped = { ...byCollection(product.collectionId!), triggers: [{ id: 'buy', scope: { kind: 'product', productId: product.id }, minQuantity: 1 }] };
     expect((await post('/admin/offers/preview', { definition: scoped })).body).toEqual({ examples: [] });
     await send('PATCH', `/admin/products/${product.id}`, { published: true });
 
+    // Plans whose amounts would leave exact cents are dropped as invalid, never answered as an error.
     const huge = { ...scoped, triggers: [{ id: 'buy', scope: { kind: 'any' }, minValue: 90071992547409 }] };
-    expectRefusal(await post('/admin/offers/preview', { definition: huge }), 422, 'AMOUNT_OUT_OF_RANGE');
+    const answer = await post('/admin/offers/preview', { definition: huge });
+    expect(answer.status).toBe(200);
+    const catalog = await fullCatalog();
+    expect(answer.body.examples).toEqual(generateExamples(huge as OfferDefinition, catalog.products.map(toEngineProduct)));
+    expect(answer.body.examples.map((example: { repetitions: number }) => example.repetitions)).not.toContain(2);
   });
 
   test('a new offer is a draft until it is made active, which needs a trigger and a reward', async () => {

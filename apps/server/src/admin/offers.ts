@@ -17,7 +17,7 @@ import {
   type PricedProductRecord,
 } from '@corvanta/shared';
 import type { Db } from '../db';
-import { HttpError, parseOrRefuse, refuseMoneyError } from '../errors';
+import { parseOrRefuse } from '../errors';
 import { catalogChange, Filter, flag, notFound, requireKnownIds, updateRow, type ById, type ColumnMap } from './store';
 
 interface AdminOffer extends OfferRecord {
@@ -58,12 +58,9 @@ const toOffer = (row: OfferRow): AdminOffer => ({
 const requireActivatable = (definition: OfferDefinition) =>
   parseOrRefuse(activatableOfferDefinitionSchema, definition, 'Offer definition');
 
-/** The money rules bound each amount, but repetitions and quantities can still leave exact cents. */
+/** Plans whose repetitions or quantities would leave exact cents are dropped by the engine. */
 function examplesOf(definition: OfferDefinition, products: PricedProductRecord[]) {
-  return refuseMoneyError(
-    () => generateExamples(definition, products.map(toEngineProduct)),
-    (error) => new HttpError(422, 'AMOUNT_OUT_OF_RANGE', 'The offer’s amounts are too large to price', { reason: error.message }),
-  );
+  return generateExamples(definition, products.map(toEngineProduct));
 }
 
 export function registerOfferRoutes(admin: FastifyInstance, db: Db): void {
