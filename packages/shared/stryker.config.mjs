@@ -21,7 +21,8 @@ const config = {
   tsconfigFile: 'packages/shared/tsconfig.test.json',
   coverageAnalysis: 'perTest',
   reporters: ['clear-text', 'progress', 'html', 'json'],
-  thresholds: { high: 90, low: 80, break: null },
+  // The run fails below 90 % overall; the table it prints gives the score of each folder.
+  thresholds: { high: 90, low: 80, break: 90 },
   concurrency: 4,
 };
 

@@ -59,7 +59,8 @@ function moneyStringToCents(text: string): Cents {
 /** Converts a money number (currency units) or a money text to cents. */
 export function toCents(value: number | string): Cents {
   if (typeof value === 'string') return moneyStringToCents(value);
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw invalidMoney(value);
+  // Number.isFinite is false for anything that is not a number, so this also refuses null.
+  if (!Number.isFinite(value)) throw invalidMoney(value);
   return checkedCents(roundHalfUp(value * 100), value);
 }
 
