@@ -22,8 +22,8 @@ export interface OfferExample {
 }
 
 // The fewest units of `product` that reach the trigger's amount. Undefined when no quantity
-// can: a product priced at 0 cents never reaches a positive value, nor any product one past
-// exact cents.
+// can: a product priced at 0 cents never reaches a positive value, and no quantity reaches one
+// past exact cents.
 function triggerQuantity(
   trigger: Trigger,
   product: EngineProduct,

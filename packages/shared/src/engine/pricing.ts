@@ -75,10 +75,14 @@ interface PricedTrigger {
   listValueCents: Cents;
 }
 
-// The list value of the priced trigger lines whose product lies in the scope; reward lines
-// never count.
-function scopedBase(scope: ProductScope | undefined, triggers: readonly PricedTrigger[]): Cents {
-  const inScope = scopeMatcher(scope);
+// The list value of the priced trigger lines whose product lies in the base's scope; reward
+// lines never count. A base of neither named kind nor a scope (a definition outside the field
+// rules) holds nothing.
+function scopedBase(
+  appliesTo: Partial<{ scope: ProductScope }> | null,
+  triggers: readonly PricedTrigger[],
+): Cents {
+  const inScope = scopeMatcher(appliesTo?.scope);
   let base = 0;
   for (const { product, listValueCents } of triggers) {
     if (inScope(product)) base = addCents(base, listValueCents);
@@ -157,8 +161,7 @@ export function priceFill(
         ? triggerSubtotal
         : appliesTo === 'wholeOrder'
           ? charged
-          : // A base of neither named kind nor a scope (outside the field rules) holds nothing.
-            scopedBase((appliesTo as Partial<{ scope: ProductScope }> | null)?.scope, pricedTriggers);
+          : scopedBase(appliesTo, pricedTriggers);
     discountValue = addCents(discountValue, percentOf(base, reward.percent));
   }
 
