@@ -1,6 +1,35 @@
 // UI tests talk to a real dev server: each test file gets Node's fetch back once its modules
 // (and with them Expo's fetch) have loaded.
-/* global beforeAll */
+//
+// An unexpected console.error fails the test that printed it, so React's act(...) warnings and
+// render failures cannot scroll past in a green run. A test that expects one replaces
+// console.error with its own spy (jest.spyOn), which this never sees.
+/* global beforeAll, beforeEach, afterEach */
+const { format } = require('node:util');
+
 beforeAll(() => {
   globalThis.fetch = globalThis.nodeFetch;
+});
+
+let unexpected = [];
+const printError = console.error;
+console.error = (...args) => {
+  unexpected.push(format(...args));
+  printError(...args);
+};
+
+beforeEach(() => {
+  unexpected = [];
+});
+
+afterEach(async () => {
+  // Unmounted at once, so that what the rendered tree still had scheduled (the tab bar's and
+  // the lists' own timers) ends with the test instead of updating it unobserved. Required
+  // here, not above: this hook must come before the library's own cleanup, which first
+  // yields to those timers.
+  await require('@testing-library/react-native').cleanupAsync();
+  if (unexpected.length === 0) return;
+  const printed = unexpected.join('\n\n');
+  unexpected = [];
+  throw new Error(`The test printed an unexpected console.error:\n${printed}`);
 });

@@ -36,6 +36,7 @@ const serverVersion = () => repApi.getVersion();
 
 test('a device that never synced shows empty figures; a forced sync fills them and reports', async () => {
   const alerts = recordAlerts();
+  const version = await serverVersion();
   renderTabs('Sync');
   await screen.findByText('Test Rep · rep@corvanta.test');
   expect(
@@ -50,42 +51,55 @@ test('a device that never synced shows empty figures; a forced sync fills them a
   ).toEqual(['—', 'never', '0', '0 / 0', '0 item(s)', '0 order(s)']);
 
   fireEvent.press(forceButton());
-  const version = await serverVersion();
   await waitFor(() => expect(alerts).toHaveLength(1), { timeout: 10_000 });
   expect(alerts[0]![0]).toBe('Sync complete');
   expect(alerts[0]![1]).toMatch(
     new RegExp(`^Version ${version}\\n\\d+ images downloaded, 0 removed\\.$`),
   );
-  expect(value('Catalog version')).toBe(String(version));
-  expect(value('Products')).toBe('6');
-  expect(value('Last sync')).not.toBe('never');
+  // The figures are read again once the sync has ended.
+  await waitFor(() => {
+    expect(value('Catalog version')).toBe(String(version));
+    expect(value('Products')).toBe('6');
+    expect(value('Last sync')).not.toBe('never');
+  });
   expect(forceButton().props.accessibilityState.disabled).toBe(false);
 });
 
 test('a forced sync that finds a sync running waits for it, then really runs', async () => {
   const alerts = recordAlerts();
+  const version = await serverVersion();
   // The running sync hangs on its download until the time limit ends it.
   server.faults.add({ method: 'GET', path: '/api/v1/rep/sync/full', kind: 'hang', times: 1 });
-  const running = runSync();
+  const runningFails = expect(runSync()).rejects.toThrow();
   renderTabs('Sync');
   fireEvent.press(forceButton());
-  await expect(running).rejects.toThrow();
+  // The screen follows both syncs while the test waits for the forced one's report.
   await waitFor(() => expect(alerts).toHaveLength(1), { timeout: 10_000 });
+  await runningFails;
   // A skip would have reported the device's missing version.
-  expect(alerts[0]![1]).toMatch(new RegExp(`^Version ${await serverVersion()}\\n`));
+  expect(alerts[0]![1]).toMatch(new RegExp(`^Version ${version}\\n`));
 });
 
 test('a running sync shows its phase and how far its pictures have got', async () => {
   server.faults.add({ method: 'POST', path: '/api/v1/rep/media/pack', kind: 'hang', times: 1 });
   renderTabs('Sync');
   await screen.findByText('Outbox (unsent)');
-  const sync = runSync();
+  // The sync's first progress reaches the screen at once, so starting it is an update.
+  let sync!: Promise<unknown>;
+  act(() => {
+    sync = runSync();
+  });
   await screen.findByText(/^Images \d+ of \d+$/, {}, { timeout: 10_000 });
   // The figures follow the sync without the screen being opened again.
   await waitFor(() => expect(value('Products')).toBe('6'));
-  await sync;
-  await waitFor(() => expect(screen.queryByTestId('sync-progress')).toBeNull());
-  const cached = `${await countCachedGridThumb()} / ${await getImageTotal()}`;
+  await waitFor(() => expect(screen.queryByTestId('sync-progress')).toBeNull(), {
+    timeout: 10_000,
+  });
+  await act(() => sync);
+  let cached = '';
+  await act(async () => {
+    cached = `${await countCachedGridThumb()} / ${await getImageTotal()}`;
+  });
   await waitFor(() => expect(value('Images cached')).toBe(cached));
 });
 
