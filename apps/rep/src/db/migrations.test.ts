@@ -17,7 +17,10 @@ import { repApi } from '../api';
 import { runSync } from '../sync/catalogSync';
 import { closeDatabase, freshDatabase, freshDevice } from '../testing';
 import { getInterest, getProductCount, getVersion } from './catalogStore';
+import { openDatabase } from '../platform/sqlite';
+import type { SqlConnection } from '../platform/sqlite.types';
 import { getDb, resetDb } from './connection';
+import { DATABASE_NAME } from './keys';
 import * as migrations from './migrations';
 import { DatabaseTooNewError, MIGRATIONS, type Migration } from './migrations';
 import { getDraftBlocks, getOutbox, getSelectedClientId } from './orderStore';
@@ -164,6 +167,31 @@ test('a migration that fails leaves the database as it was', async () => {
   ]);
   await expect(getDb()).rejects.toBe(failure);
   expect(readRaw(file)).toEqual(before);
+});
+
+test('an open that read the version before another connection migrated the file runs nothing twice', async () => {
+  const list: Migration[] = [
+    ...MIGRATIONS,
+    {
+      does: 'a column of the outbox',
+      up: (tx) => tx.exec('ALTER TABLE outbox ADD COLUMN rep_id TEXT;'),
+    },
+  ];
+  migrateWith(list);
+  await getDb();
+  const migrated = readRaw(file);
+  // The other connection's read outside the lock still sees the file as the first release left it.
+  const other = await openDatabase(DATABASE_NAME);
+  const staleRead: SqlConnection = {
+    ...other,
+    getFirst: (async () => ({ user_version: 0 })) as SqlConnection['getFirst'],
+  };
+  try {
+    await jest.requireActual<typeof migrations>('./migrations').migrate(staleRead, list);
+  } finally {
+    await other.close();
+  }
+  expect(readRaw(file)).toEqual(migrated);
 });
 
 test('a database of a newer app is refused and left untouched', async () => {

@@ -72,7 +72,7 @@ export class DatabaseTooNewError extends Error {
   }
 }
 
-export async function schemaVersion(db: SqlExecutor): Promise<number> {
+async function schemaVersion(db: SqlExecutor): Promise<number> {
   const row = await db.getFirst<{ user_version: number }>('PRAGMA user_version;');
   return row?.user_version ?? 0;
 }
@@ -93,12 +93,18 @@ export async function migrate(
   db: SqlConnection,
   migrations: readonly Migration[] = MIGRATIONS,
 ): Promise<void> {
-  const from = await schemaVersion(db);
   const to = migrations.length;
-  if (from > to) throw new DatabaseTooNewError(from, to);
-  if (from === to) return;
+  const seen = await schemaVersion(db);
+  if (seen > to) throw new DatabaseTooNewError(seen, to);
+  if (seen === to) return;
   await db.transaction(async (tx) => {
+    // Read again under the write lock: another connection to the same file (a second tab, a
+    // second process) may have migrated it meanwhile, and running its migrations twice would
+    // fail on an added column or empty a catalog just downloaded.
+    const from = await schemaVersion(tx);
+    if (from > to) throw new DatabaseTooNewError(from, to);
     const pending = migrations.slice(from);
+    if (pending.length === 0) return;
     for (const migration of pending) await migration.up?.(tx);
     if (pending.some((migration) => migration.rebuildsCatalog)) await rebuildCatalog(tx);
     await tx.exec(`PRAGMA user_version = ${to};`);
