@@ -181,6 +181,25 @@ test('deleteChecksum removes every variant row and file, a stopped download incl
   await expect(deleteChecksum('never-seen')).resolves.toBeUndefined();
 });
 
+test('a deletion that fails half way leaves no row pointing at a removed file', async () => {
+  const image = nth(0);
+  await downloadVariant(image.checksum, 'grid', image.gridKey);
+  await downloadVariant(image.checksum, 'thumb', image.thumbKey);
+  const realDelete = files.deleteFile.bind(files);
+  let deleted = 0;
+  const failing = jest.spyOn(files, 'deleteFile').mockImplementation(async (uri) => {
+    if (++deleted > 2) throw new Error('the file system refused');
+    await realDelete(uri);
+  });
+  try {
+    await expect(deleteChecksum(image.checksum)).rejects.toThrow('the file system refused');
+  } finally {
+    failing.mockRestore();
+  }
+  for (const { variant } of await getCachedImages())
+    expect(existsSync(fileFor(image.checksum, variant))).toBe(true);
+});
+
 test('ensureZoom answers a recorded file without asking the server', async () => {
   const image = nth(0);
   const recorded = fileFor(image.checksum, 'zoom');

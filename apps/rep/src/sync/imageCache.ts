@@ -163,16 +163,17 @@ export async function downloadPack(
 }
 
 export async function deleteChecksum(checksum: string): Promise<void> {
-  // A checksum that is no file-name token never named a file here; only its rows can exist.
-  if (isFileNameToken(checksum)) {
-    for (const variant of IMAGE_VARIANTS) {
-      const file = fileFor(checksum, variant);
-      await files.deleteFile(file);
-      // Left behind when the app was stopped in the middle of a download.
-      await files.deleteFile(partialFor(file));
-    }
-  }
+  // The rows go first: a file without a row is only unused space, while a row whose file is
+  // gone (a deletion that failed or was cut short) would show the rep a broken picture.
   await deleteManifestChecksum(checksum);
+  // A checksum that is no file-name token never named a file here; only its rows can exist.
+  if (!isFileNameToken(checksum)) return;
+  for (const variant of IMAGE_VARIANTS) {
+    const file = fileFor(checksum, variant);
+    await files.deleteFile(file);
+    // Left behind when the app was stopped in the middle of a download.
+    await files.deleteFile(partialFor(file));
+  }
 }
 
 export async function ensureZoom(checksum: string, zoomKey: string): Promise<string> {
