@@ -14,8 +14,8 @@ export type Encoding = 'br' | 'gzip';
 export const BROTLI_QUALITY = 1;
 export const GZIP_LEVEL = 4;
 
-/** Answers smaller than this go as they are: compression saves less than it costs. */
-const MIN_COMPRESSED_BYTES = 1024;
+/** Answers and files smaller than this go as they are: compression saves less than it costs. */
+export const MIN_COMPRESSED_BYTES = 1024;
 
 const brotliOptions = (finishFlush: number): zlib.BrotliOptions => ({
   params: {

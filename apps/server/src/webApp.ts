@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { acceptedEncoding, type Encoding } from './compression';
+import { acceptedEncoding, MIN_COMPRESSED_BYTES, type Encoding } from './compression';
 import { API_PREFIX } from './config';
 import { errorBody } from './errors';
 
@@ -62,9 +62,6 @@ const COMPRESSIBLE: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.wasm': 'application/wasm',
 };
-
-/** Small files go as they are: compression saves less than it costs. */
-const MIN_COMPRESSED_BYTES = 1024;
 
 /** The web build's files compress once per encoding, at a level worth it for files served many times. */
 const compressAsset = (body: Buffer, encoding: Encoding) =>
