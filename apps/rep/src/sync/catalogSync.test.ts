@@ -132,6 +132,39 @@ const cases: SyncFaultCase[] = [
     arm: () => server.faults.add({ ...changes, kind: 'drop', times: 1 }),
   },
   {
+    name: 'the changes hang past the time limit: the full download takes over',
+    arm: () => server.faults.add({ ...changes, kind: 'hang', times: 1 }),
+  },
+  {
+    name: 'the changes cannot be applied: the full download takes over',
+    arm: () => {
+      const product = server.db.prepare('SELECT id FROM products LIMIT 1').pluck().get() as string;
+      jest.spyOn(repApi, 'getChanges').mockImplementationOnce(async (since, catalogId) => ({
+        kind: 'changes',
+        catalogId,
+        since,
+        version: since + 1,
+        changed: {
+          collections: [],
+          products: [],
+          images: [],
+          regions: [],
+          offers: [],
+          // A client without its name: the table refuses it after the product is gone.
+          clients: [{ id: 'cl-nameless' } as never],
+        },
+        removed: {
+          collections: [],
+          products: [product],
+          images: [],
+          regions: [],
+          clients: [],
+          offers: [],
+        },
+      }));
+    },
+  },
+  {
     name: 'the image pack answers 500',
     arm: () => server.faults.add({ ...pack, kind: 'error500', times: 1 }),
     spoiled: CHANGED * 2,
@@ -147,6 +180,8 @@ const cases: SyncFaultCase[] = [
     spoiled: CHANGED * 2,
   },
 ];
+
+afterEach(() => jest.restoreAllMocks());
 
 test.each(cases)(
   'a sync under a fault, then the next sync: $name',
