@@ -11,30 +11,36 @@ export interface Started {
   stop: () => Promise<number | null>;
 }
 
-/** Servers still running, ended after a failed test so that none outlives the suite. */
+/** Servers still running, ended once the file's tests are done so that none outlives the suite. */
 const running = new Set<ChildProcess>();
-afterEach(() => {
+afterAll(() => {
   for (const child of running) child.kill('SIGKILL');
   running.clear();
 });
 
-/** Runs the start script until it exits, for starts that must fail. */
-export function runMain(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'src/main.ts', '--products', '12'], {
+/**
+ * The start script in a process of its own. TypeScript is loaded into that very process rather
+ * than through the tsx command, whose server would be a second process that no signal sent to
+ * the first one reaches when it is killed outright.
+ */
+function spawnMain(env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--products', '12'], {
     cwd: SERVER_DIR,
     env: { ...process.env, DEMO_PASSWORD: '', PORT: '0', ...env },
   });
+}
+
+/** Runs the start script until it exits, for starts that must fail. */
+export function runMain(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const child = spawnMain(env);
   let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, output })));
 }
 
 export function startMain(env: Record<string, string>): Promise<Started> {
-  const child: ChildProcess = spawn(process.execPath, [require.resolve('tsx/cli'), 'src/main.ts', '--products', '12'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, DEMO_PASSWORD: '', PORT: '0', ...env },
-  });
+  const child = spawnMain(env);
   let output = '';
   running.add(child);
   const exited = new Promise<number | null>((resolve) =>
