@@ -174,7 +174,7 @@ test('an open that read the version before another connection migrated the file 
     ...MIGRATIONS,
     {
       does: 'a column of the outbox',
-      up: (tx) => tx.exec('ALTER TABLE outbox ADD COLUMN rep_id TEXT;'),
+      up: (tx) => tx.exec('ALTER TABLE outbox ADD COLUMN device_note TEXT;'),
     },
   ];
   migrateWith(list);
