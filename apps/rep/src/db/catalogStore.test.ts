@@ -155,17 +155,19 @@ test('before the first sync: no version, no sync time, empty lists, zero counts'
   expect(await getImageTotal()).toBe(0);
 });
 
+/** Every list of the catalog, empty. */
+const emptyLists = () => ({
+  collections: [],
+  products: [],
+  images: [],
+  regions: [],
+  clients: [],
+  offers: [],
+});
+
 test('a payload with empty lists empties the catalog and still records its version and time', async () => {
   await applySync(fixturePayload());
-  await applySync({
-    version: 8,
-    collections: [],
-    products: [],
-    images: [],
-    regions: [],
-    clients: [],
-    offers: [],
-  });
+  await applySync({ version: 8, ...emptyLists() });
   const db = await getDb();
   for (const table of CATALOG_TABLES) {
     expect(await db.getFirst(`SELECT COUNT(*) as n FROM ${table};`)).toEqual({ n: 0 });
@@ -302,22 +304,14 @@ test('an order queued while a failing catalog replace runs is kept', async () =>
 
 describe('catalog changes', () => {
   type Changes = Extract<SyncChanges, { kind: 'changes' }>;
-  const none = () => ({
-    collections: [],
-    products: [],
-    images: [],
-    regions: [],
-    clients: [],
-    offers: [],
-  });
   const changesTo = (version: number, edit: (c: Changes) => void): Changes => {
     const changes: Changes = {
       kind: 'changes',
       catalogId: 'catalog-1',
       since: 7,
       version,
-      changed: none(),
-      removed: none(),
+      changed: emptyLists(),
+      removed: emptyLists(),
     };
     edit(changes);
     return changes;
