@@ -113,13 +113,17 @@ class CompressedFiles {
     }
     if (!stat.isFile() || stat.size < MIN_COMPRESSED_BYTES) return false;
     let entry = this.kept.get(found.file);
-    if (!entry || entry.mtimeMs !== stat.mtimeMs || entry.size !== stat.size) {
+    if (entry && (entry.mtimeMs !== stat.mtimeMs || entry.size !== stat.size)) entry = undefined;
+    if (!entry?.bodies.has(encoding)) {
       const plain = readFileSync(found.file);
       const etag = createHash('sha256').update(plain).digest('base64url').slice(0, 27);
-      entry = { mtimeMs: stat.mtimeMs, size: stat.size, etag, bodies: new Map([[encoding, compressAsset(plain, encoding)]]) };
-      this.kept.set(found.file, entry);
-    } else if (!entry.bodies.has(encoding)) {
-      entry.bodies.set(encoding, compressAsset(readFileSync(found.file), encoding));
+      // The tag is of the bytes read now: a build written since the first copy was made
+      // starts the file's copies afresh rather than joining a tag that names other bytes.
+      if (entry?.etag !== etag) {
+        entry = { mtimeMs: stat.mtimeMs, size: stat.size, etag, bodies: new Map() };
+        this.kept.set(found.file, entry);
+      }
+      entry.bodies.set(encoding, compressAsset(plain, encoding));
     }
     const etag = `"${entry.etag}-${encoding}"`;
     reply

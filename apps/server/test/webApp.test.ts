@@ -1,6 +1,6 @@
 // The app's web build as the browser gets it: compressed when it takes that, content-named files
 // cached for good, index.html and the service worker asked for again each time.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,7 +18,11 @@ const FILES: Record<string, string> = {
   'sw.js': `self.addEventListener('fetch', () => {});${' '.repeat(2000)}`,
   'assets/icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png': 'not really a picture',
   'metadata.json': '{"version":0}',
+  'rewritten.css': `body { color: red; }${' '.repeat(1500)}`,
 };
+
+/** A time of whole seconds, which a file's modification time keeps exactly. */
+const FIXED_TIME = 1_700_000_000;
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(os.tmpdir(), 'corvanta-web-'));
@@ -27,6 +31,7 @@ beforeAll(async () => {
     mkdirSync(path.dirname(path.join(webDir, name)), { recursive: true });
     writeFileSync(path.join(webDir, name), body);
   }
+  utimesSync(path.join(webDir, 'rewritten.css'), FIXED_TIME, FIXED_TIME);
   server = await startMain({ DATA_DIR: path.join(folder, 'data'), WEB_DIR: webDir });
   origin = server.origin;
 }, 60_000);
@@ -79,6 +84,18 @@ test('a compressed file asked for again with its tag answers 304', async () => {
   const first = await rawGet('/sw.js', { 'Accept-Encoding': 'br' });
   const again = await rawGet('/sw.js', { 'Accept-Encoding': 'br', 'If-None-Match': String(first.headers.etag) });
   expect({ status: again.status, length: again.body.length }).toEqual({ status: 304, length: 0 });
+});
+
+test('a file rewritten with the same size and time is served as it is now, not as first compressed', async () => {
+  const file = path.join(folder, 'web', 'rewritten.css');
+  const first = await rawGet('/rewritten.css', { 'Accept-Encoding': 'br' });
+  const now = FILES['rewritten.css']!.replace('red;', 'tan;');
+  writeFileSync(file, now);
+  utimesSync(file, FIXED_TIME, FIXED_TIME);
+  await rawGet('/rewritten.css', { 'Accept-Encoding': 'gzip' });
+  const again = await rawGet('/rewritten.css', { 'Accept-Encoding': 'br', 'If-None-Match': String(first.headers.etag) });
+  expect(again.status).toBe(200);
+  expect(decode('br', again.body).toString()).toBe(now);
 });
 
 test.each(['/../data/corvanta-server.db', '/%2e%2e/data/corvanta-server.db', '/%E0%A4%A.js'])(
