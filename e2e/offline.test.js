@@ -236,7 +236,8 @@ describe('the web app offline', () => {
     assert.equal(orders.length, 1);
     assert.equal(orders[0].clientName, client.name);
     await page.getByText(orders[0].orderNumber, { exact: true }).first().waitFor();
-    assert.equal(await page.getByText(queuedDraft, { exact: true }).count(), 0);
+    // The waiting card gives way to the server's order once the list is read again.
+    await page.getByText(queuedDraft, { exact: true }).waitFor({ state: 'detached' });
   });
 
   test('a newer build is offered only where nothing is lost, and opens the same database', async () => {

@@ -4,6 +4,7 @@
 import {
   apiErrorSchema,
   authTokensSchema,
+  syncChangesSchema,
   unpackImages,
   type CreatedOrder,
   type OrderListItem,
@@ -355,8 +356,11 @@ export const repApi = {
     const what = 'GET /rep/sync/changes';
     const query = `since=${since}&catalogId=${encodeURIComponent(catalogId)}`;
     const body = await authJson(`/rep/sync/changes?${query}`, { method: 'GET' }, { login });
-    member<string>(body, 'kind', what, (kind) => kind === 'changes' || kind === 'fullSyncRequired');
-    return body as unknown as SyncChanges;
+    // Small enough to check whole: a wrongly typed field must not reach the device's tables.
+    const changes = syncChangesSchema.safeParse(body);
+    if (!changes.success)
+      throw new ResponseFormatError(`The answer to ${what} is not a changes record`);
+    return changes.data as SyncChanges;
   },
 
   /** The files of `keys` in key order, null for a key the server has no file for. */
