@@ -233,6 +233,26 @@ describe('an authorised request and the one refresh', () => {
     await expect(repApi.getVersion()).rejects.toBeInstanceOf(ResponseFormatError);
   });
 
+  test('a changes answer whose records break the contract is a reading failure, so nothing of it is stored', async () => {
+    const changes = {
+      kind: 'changes',
+      catalogId: 'c1',
+      since: 1,
+      version: 2,
+      changed: {
+        collections: [],
+        products: [{ id: 'p1', listPrice: 12.5 }],
+        images: [],
+        regions: [],
+        clients: [],
+        offers: [],
+      },
+      removed: { collections: [], products: [], images: [], regions: [], clients: [], offers: [] },
+    };
+    await serve({ 'GET /rep/sync/changes?since=1&catalogId=c1': [{ status: 200, json: changes }] });
+    await expect(repApi.getChanges(1, 'c1')).rejects.toBeInstanceOf(ResponseFormatError);
+  });
+
   test('when storing the renewed tokens fails, the 401 goes to the caller and the new tokens stay in memory', async () => {
     await saveSession(tokens('old'));
     await serve({
