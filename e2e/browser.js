@@ -25,7 +25,8 @@ const ARGS = [
  */
 async function launchBrowser({ viewport = { width: 820, height: 1180 }, profileDir } = {}) {
   const executablePath = chromiumPlan().found;
-  if (!executablePath) throw new Error('No Chromium found: `node e2e/chromium.js` says how to get one');
+  if (!executablePath)
+    throw new Error('No Chromium found: `node e2e/chromium.js` says how to get one');
   const profile = profileDir ?? mkdtempSync(path.join(os.tmpdir(), 'corvanta-e2e-profile-'));
   const args = [...ARGS];
   // Chromium refuses to start its sandbox as root (CI containers).

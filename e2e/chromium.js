@@ -21,7 +21,9 @@ function usualLocations(platform, env) {
   }
   if (platform === 'win32') {
     const roots = [env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter(Boolean);
-    return roots.map((root) => path.win32.join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'));
+    return roots.map((root) =>
+      path.win32.join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'),
+    );
   }
   return [
     '/usr/bin/chromium',
@@ -90,7 +92,9 @@ function ensureChromium() {
     });
     const after = chromiumPlan();
     if (status === 0 && after.found) return after.found;
-    console.error(`Installing chromium failed; once this works, run the tests again:\n  ${plan.install}`);
+    console.error(
+      `Installing chromium failed; once this works, run the tests again:\n  ${plan.install}`,
+    );
     process.exit(1);
   }
   console.error(`${plan.problem}\nTo fix it, run:\n  ${plan.fix}`);

@@ -87,11 +87,19 @@ const cases: Case[] = [
   },
 ];
 
-test.each(cases)('$name', ({ env = { PATH: '/usr/bin' }, platform = 'linux', uid, files, want }) => {
-  const plan = chromiumPlan({ env, platform, uid, exists: (file: string) => files.includes(file) });
-  expect(plan).toMatchObject(want);
-  // Exactly one way forward: a browser, an install, or a fix to print with its reason.
-  const ways = ['found', 'install', 'fix'].filter((key) => key in plan);
-  expect(ways).toHaveLength(1);
-  if ('fix' in plan) expect(plan.problem).toEqual(expect.any(String));
-});
+test.each(cases)(
+  '$name',
+  ({ env = { PATH: '/usr/bin' }, platform = 'linux', uid, files, want }) => {
+    const plan = chromiumPlan({
+      env,
+      platform,
+      uid,
+      exists: (file: string) => files.includes(file),
+    });
+    expect(plan).toMatchObject(want);
+    // Exactly one way forward: a browser, an install, or a fix to print with its reason.
+    const ways = ['found', 'install', 'fix'].filter((key) => key in plan);
+    expect(ways).toHaveLength(1);
+    if ('fix' in plan) expect(plan.problem).toEqual(expect.any(String));
+  },
+);

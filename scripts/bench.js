@@ -15,7 +15,11 @@ for (const name of chosen) {
     process.exit(1);
   }
   console.log(`\n== bench/${name}`);
-  execFileSync(process.execPath, [require.resolve('tsx/cli'), path.join(benchDir, name, 'index.ts')], {
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [require.resolve('tsx/cli'), path.join(benchDir, name, 'index.ts')],
+    {
+      stdio: 'inherit',
+    },
+  );
 }

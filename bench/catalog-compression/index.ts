@@ -112,7 +112,9 @@ async function main(): Promise<void> {
           (name === best.name ? '  <- shortest' : ''),
       );
     }
-    console.log(`  the server uses brotli ${BROTLI_QUALITY} and, for gzip-only clients, gzip ${GZIP_LEVEL}`);
+    console.log(
+      `  the server uses brotli ${BROTLI_QUALITY} and, for gzip-only clients, gzip ${GZIP_LEVEL}`,
+    );
 
     const url = `${baseUrl}/rep/sync/full`;
     console.log(`\nGET /rep/sync/full from the dev server on 127.0.0.1 (median of ${RUNS})`);

@@ -23,11 +23,15 @@ const GOAL_MS = 200;
 function wireBytes(url: string, token: string): Promise<number> {
   return new Promise((resolve, reject) => {
     http
-      .get(url, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'br, gzip' } }, (res) => {
-        let bytes = 0;
-        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        res.on('end', () => resolve(bytes));
-      })
+      .get(
+        url,
+        { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'br, gzip' } },
+        (res) => {
+          let bytes = 0;
+          res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+          res.on('end', () => resolve(bytes));
+        },
+      )
       .on('error', reject);
   });
 }
@@ -60,11 +64,17 @@ async function main(): Promise<void> {
     await applySync(await repApi.getFull());
     const needed = diffImages(await getAllImages(), []).download;
     await upsertManifestRows(
-      needed.map(({ checksum, variant }) => ({ checksum, variant, localUri: fileFor(checksum, variant) })),
+      needed.map(({ checksum, variant }) => ({
+        checksum,
+        variant,
+        localUri: fileFor(checksum, variant),
+      })),
     );
 
     const { products } = (await (
-      await fetch(`${baseUrl}/admin/products?limit=1`, { headers: { Authorization: `Bearer ${admin}` } })
+      await fetch(`${baseUrl}/admin/products?limit=1`, {
+        headers: { Authorization: `Bearer ${admin}` },
+      })
     ).json()) as { products: { id: string }[] };
     const product = products[0]!.id;
     const followTimes: number[] = [];
@@ -76,24 +86,38 @@ async function main(): Promise<void> {
         headers: { Authorization: `Bearer ${admin}`, 'Content-Type': 'application/json' },
         body: JSON.stringify({ listPrice: `${10 + run}.99` }),
       });
-      changeBytes.push(await wireBytes(`${baseUrl}/rep/sync/changes?since=${since}`, session.accessToken));
+      changeBytes.push(
+        await wireBytes(`${baseUrl}/rep/sync/changes?since=${since}`, session.accessToken),
+      );
       const [ms, result] = await timed(() => runSync());
-      if (result.skipped || result.imagesDownloaded !== 0) throw new Error('The sync did not follow the change');
+      if (result.skipped || result.imagesDownloaded !== 0)
+        throw new Error('The sync did not follow the change');
       followTimes.push(ms);
     }
     const fullTimes: number[] = [];
-    for (let run = 0; run < 3; run++) fullTimes.push((await timed(() => runSync({ force: true })))[0]);
+    for (let run = 0; run < 3; run++)
+      fullTimes.push((await timed(() => runSync({ force: true })))[0]);
     const fullBytes = await wireBytes(`${baseUrl}/rep/sync/full`, session.accessToken);
 
     // The first sync of a process looks over every image once, in case an earlier one missed files.
     const [firstMs, ...laterTimes] = followTimes;
     const bytes = median(changeBytes);
     const ms = median(laterTimes);
-    console.log(`One price change at ${PRODUCTS} products and ${IMAGES} images (median of ${RUNS - 1}), on 127.0.0.1`);
-    console.log(`  changes answer      ${kb(bytes).padStart(10)}   goal < ${kb(GOAL_BYTES)}: ${met(bytes < GOAL_BYTES)}`);
-    console.log(`  sync that follows   ${`${ms.toFixed(0)} ms`.padStart(10)}   goal < ${GOAL_MS} ms: ${met(ms < GOAL_MS)}`);
-    console.log(`  the first one after the app starts, which checks every image file: ${firstMs!.toFixed(0)} ms`);
-    console.log(`  baseline full download ${kb(fullBytes)} compressed, forced sync ${median(fullTimes).toFixed(0)} ms`);
+    console.log(
+      `One price change at ${PRODUCTS} products and ${IMAGES} images (median of ${RUNS - 1}), on 127.0.0.1`,
+    );
+    console.log(
+      `  changes answer      ${kb(bytes).padStart(10)}   goal < ${kb(GOAL_BYTES)}: ${met(bytes < GOAL_BYTES)}`,
+    );
+    console.log(
+      `  sync that follows   ${`${ms.toFixed(0)} ms`.padStart(10)}   goal < ${GOAL_MS} ms: ${met(ms < GOAL_MS)}`,
+    );
+    console.log(
+      `  the first one after the app starts, which checks every image file: ${firstMs!.toFixed(0)} ms`,
+    );
+    console.log(
+      `  baseline full download ${kb(fullBytes)} compressed, forced sync ${median(fullTimes).toFixed(0)} ms`,
+    );
     console.log(
       `  ratio               ${(fullBytes / bytes).toFixed(0)}x fewer bytes, ${(median(fullTimes) / ms).toFixed(1)}x faster`,
     );

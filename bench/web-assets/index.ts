@@ -15,14 +15,20 @@ const APP = path.resolve(__dirname, '..', '..', 'apps', 'rep');
 const OTHER_LANGUAGE = 'E-Mail-Adresse';
 
 function get(url: string, acceptEncoding: string | null) {
-  const headers: Record<string, string> = acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {};
+  const headers: Record<string, string> = acceptEncoding
+    ? { 'Accept-Encoding': acceptEncoding }
+    : {};
   return new Promise<{ bytes: number; encoding?: string; cache?: string }>((resolve, reject) => {
     http
       .get(url, { headers }, (res) => {
         let bytes = 0;
         res.on('data', (chunk: Buffer) => (bytes += chunk.length));
         res.on('end', () =>
-          resolve({ bytes, encoding: res.headers['content-encoding'], cache: res.headers['cache-control'] }),
+          resolve({
+            bytes,
+            encoding: res.headers['content-encoding'],
+            cache: res.headers['cache-control'],
+          }),
         );
       })
       .on('error', reject);
@@ -37,13 +43,19 @@ async function main(): Promise<void> {
   let app: ReturnType<typeof buildServer> | null = null;
   try {
     console.log('Exporting the web build …');
-    execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir], {
-      cwd: APP,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', CORVANTA_API_BASE_URL: '/api/v1' },
-      stdio: 'ignore',
-    });
+    execFileSync(
+      process.execPath,
+      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', webDir],
+      {
+        cwd: APP,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', CORVANTA_API_BASE_URL: '/api/v1' },
+        stdio: 'ignore',
+      },
+    );
     // Built once the web build is there: the server looks for it when it is built.
-    app = buildServer(defaultConfig({ dataDir: path.join(folder, 'data'), webDir, scrypt: TEST_SCRYPT }));
+    app = buildServer(
+      defaultConfig({ dataDir: path.join(folder, 'data'), webDir, scrypt: TEST_SCRYPT }),
+    );
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (address === null || typeof address === 'string') throw new Error('no TCP address');
@@ -53,7 +65,9 @@ async function main(): Promise<void> {
     const bundle = readdirSync(scripts).find((name) => name.startsWith('index-'))!;
     const plain = readFileSync(path.join(scripts, bundle));
     const url = `${origin}/_expo/static/js/web/${bundle}`;
-    console.log(`App bundle ${bundle}: ${kb(plain.length)} (baseline: served like this, uncompressed, max-age=0)`);
+    console.log(
+      `App bundle ${bundle}: ${kb(plain.length)} (baseline: served like this, uncompressed, max-age=0)`,
+    );
     for (const accept of ['gzip, deflate, br, zstd', 'gzip']) {
       const answer = await get(url, accept);
       console.log(

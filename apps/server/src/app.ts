@@ -21,7 +21,12 @@ declare module 'fastify' {
   }
 }
 
-const REDACTED_LOG_PATHS = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'];
+const REDACTED_LOG_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body',
+  'res.headers["set-cookie"]',
+];
 
 /**
  * Shutdown must not wait for connections: one that is busy when it begins would otherwise stay
@@ -60,7 +65,9 @@ function endConnectionsWhileClosing(app: FastifyInstance): void {
 
 export function buildServer(config: ServerConfig): FastifyInstance {
   const app = Fastify({
-    logger: config.logger ? { level: 'info', redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } } : false,
+    logger: config.logger
+      ? { level: 'info', redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } }
+      : false,
     bodyLimit: config.bodyLimitBytes,
     // Shutdown ends connections itself (endConnectionsWhileClosing; hung test requests are ended
     // by the fault switch). Requests already on their way are still served, since the database

@@ -49,10 +49,17 @@ export function compress(body: Buffer, encoding: Encoding): Buffer {
 }
 
 /** Sends a JSON body, compressed when the client accepts it and it is worth it. */
-export function sendJson(request: FastifyRequest, reply: FastifyReply, body: Buffer | string): FastifyReply {
+export function sendJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: Buffer | string,
+): FastifyReply {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-  const encoding = bytes.length >= MIN_COMPRESSED_BYTES ? acceptedEncoding(request.headers['accept-encoding']) : null;
+  const encoding =
+    bytes.length >= MIN_COMPRESSED_BYTES
+      ? acceptedEncoding(request.headers['accept-encoding'])
+      : null;
   if (encoding === null) return reply.send(bytes);
   return reply.header('Content-Encoding', encoding).send(compress(bytes, encoding));
 }
@@ -100,7 +107,10 @@ export class SharedHeadBody {
       done =
         encoding === 'br'
           ? zlib.brotliCompressSync(this.head, brotliOptions(zlib.constants.BROTLI_OPERATION_FLUSH))
-          : zlib.deflateRawSync(this.head, { level: GZIP_LEVEL, finishFlush: zlib.constants.Z_FULL_FLUSH });
+          : zlib.deflateRawSync(this.head, {
+              level: GZIP_LEVEL,
+              finishFlush: zlib.constants.Z_FULL_FLUSH,
+            });
       this.compressed.set(encoding, done);
     }
     return done;
@@ -115,6 +125,11 @@ export class SharedHeadBody {
     const trailer = Buffer.alloc(8);
     trailer.writeUInt32LE(zlib.crc32(tail, this.headCrc), 0);
     trailer.writeUInt32LE((this.head.length + tail.length) % 2 ** 32, 4);
-    return Buffer.concat([GZIP_HEADER, head, zlib.deflateRawSync(tail, { level: GZIP_LEVEL }), trailer]);
+    return Buffer.concat([
+      GZIP_HEADER,
+      head,
+      zlib.deflateRawSync(tail, { level: GZIP_LEVEL }),
+      trailer,
+    ]);
   }
 }

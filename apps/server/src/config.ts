@@ -77,7 +77,10 @@ export interface ListenSettings {
  * Settings of a started server: HOST, PORT (0 picks a free port), DATA_DIR, WEB_DIR,
  * ACCESS_TTL_SECONDS, REFRESH_TTL_SECONDS, CORVANTA_FAULTS.
  */
-export function configFromEnv(env: NodeJS.ProcessEnv): { config: ServerConfig; listen: ListenSettings } {
+export function configFromEnv(env: NodeJS.ProcessEnv): {
+  config: ServerConfig;
+  listen: ListenSettings;
+} {
   const base = defaultConfig();
   const config = defaultConfig({
     dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : base.dataDir,

@@ -223,7 +223,10 @@ BEGIN INSERT OR IGNORE INTO offer_terms (offer_id, definition) VALUES (NEW.id, N
  */
 function addOfferTermsHistory(db: Db): void {
   db.transaction(() => {
-    if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'offer_terms'").get()) return;
+    if (
+      db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'offer_terms'").get()
+    )
+      return;
     db.exec(OFFER_TERMS_TABLE);
     db.exec(`INSERT OR IGNORE INTO offer_terms (offer_id, definition)
       SELECT id, definition FROM offers WHERE status = 'active'`);
@@ -234,7 +237,8 @@ function addOfferTermsHistory(db: Db): void {
   db.exec(OFFER_TERMS_TRIGGERS);
 }
 
-const BUMP_VERSION = "UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'catalog_version'";
+const BUMP_VERSION =
+  "UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'catalog_version'";
 
 /**
  * The change log of what the devices pull: for each record, the catalog version of its last

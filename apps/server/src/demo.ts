@@ -31,7 +31,8 @@ export function parseDemoSize(args: readonly string[]): DemoSize {
     const name = args[i];
     if (name !== '--products' && name !== '--images') continue;
     const value = Number(args[i + 1]);
-    if (!Number.isInteger(value) || value <= 0) throw new SeedOptionsError(`${name} needs a positive whole number`);
+    if (!Number.isInteger(value) || value <= 0)
+      throw new SeedOptionsError(`${name} needs a positive whole number`);
     if (name === '--products') size.products = value;
     else size.images = value;
     i += 1;
@@ -83,7 +84,10 @@ export const demoPasswordFile = (dataDir: string) => path.join(dataDir, DEMO_PAS
  * password of the operator's choosing is theirs to keep, so an older file is removed.
  * Written before the seed, so that no database holds a password that nobody can read.
  */
-export function keepDemoPassword(dataDir: string, { password, generated }: { password: string; generated: boolean }): void {
+export function keepDemoPassword(
+  dataDir: string,
+  { password, generated }: { password: string; generated: boolean },
+): void {
   const file = demoPasswordFile(dataDir);
   rmSync(file, { force: true });
   if (!generated) return;
@@ -94,7 +98,9 @@ export function keepDemoPassword(dataDir: string, { password, generated }: { pas
 
 /** Said at every start: the demo accounts and where their password is; never the password. */
 export function passwordNotice(dataDir: string): string {
-  const accounts = DEMO_ACCOUNTS.map((account) => `  ${account.email} (${account.role})`).join('\n');
+  const accounts = DEMO_ACCOUNTS.map((account) => `  ${account.email} (${account.role})`).join(
+    '\n',
+  );
   const file = demoPasswordFile(dataDir);
   const where = existsSync(file)
     ? `Demo password: in ${file} (readable only by you)`

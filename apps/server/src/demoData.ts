@@ -172,7 +172,16 @@ export const COLLECTION_THEMES: CollectionTheme[] = [
 ];
 
 /** Flavours and lines that tell apart products of one brand and kind in a large catalog. */
-export const PRODUCT_LINES = ['', 'Classic', 'Light', 'Organic', 'Family', 'Zesty', 'Reserve', 'Original'];
+export const PRODUCT_LINES = [
+  '',
+  'Classic',
+  'Light',
+  'Organic',
+  'Family',
+  'Zesty',
+  'Reserve',
+  'Original',
+];
 
 export const REGION_THEMES: { name: string; cities: string[] }[] = [
   { name: 'North', cities: ['Ashford', 'Kingsbridge', 'Northam'] },
@@ -183,13 +192,59 @@ export const REGION_THEMES: { name: string; cities: string[] }[] = [
 ];
 
 export const CLIENT_NAME_PARTS = {
-  first: ['Corner', 'Main Street', 'Greenleaf', 'Sunrise', 'Harbor', 'Maple', 'Riverside', 'Old Oak', 'Hilltop', 'Lakeside', 'Parkview', 'Station'],
+  first: [
+    'Corner',
+    'Main Street',
+    'Greenleaf',
+    'Sunrise',
+    'Harbor',
+    'Maple',
+    'Riverside',
+    'Old Oak',
+    'Hilltop',
+    'Lakeside',
+    'Parkview',
+    'Station',
+  ],
   second: ['Market', 'Grocers', 'Deli', 'Mini Mart', 'Foods', 'Pharmacy', 'Café', 'Supermarket'],
 };
 
-export const STREETS = ['High Street', 'Mill Lane', 'Church Road', 'Station Road', 'Victoria Avenue', 'Park Lane', 'Queen Street', 'Bridge Road'];
+export const STREETS = [
+  'High Street',
+  'Mill Lane',
+  'Church Road',
+  'Station Road',
+  'Victoria Avenue',
+  'Park Lane',
+  'Queen Street',
+  'Bridge Road',
+];
 
 export const PEOPLE = {
-  first: ['Amira', 'Tom', 'Priya', 'Lukas', 'Grace', 'Mateo', 'Hana', 'Oliver', 'Zoe', 'Samuel', 'Ines', 'David'],
-  last: ['Patel', 'Novak', 'Okafor', 'Silva', 'Murphy', 'Tanaka', 'Schmidt', 'Haddad', 'Kowalski', 'Reyes'],
+  first: [
+    'Amira',
+    'Tom',
+    'Priya',
+    'Lukas',
+    'Grace',
+    'Mateo',
+    'Hana',
+    'Oliver',
+    'Zoe',
+    'Samuel',
+    'Ines',
+    'David',
+  ],
+  last: [
+    'Patel',
+    'Novak',
+    'Okafor',
+    'Silva',
+    'Murphy',
+    'Tanaka',
+    'Schmidt',
+    'Haddad',
+    'Kowalski',
+    'Reyes',
+  ],
 };

@@ -28,9 +28,14 @@ export function errorBody(code: string, message: string, details?: unknown): Err
 
 /** What this module needs of a field rule of the shared contract. */
 interface FieldRule<T> {
-  safeParse(value: unknown):
+  safeParse(
+    value: unknown,
+  ):
     | { success: true; data: T }
-    | { success: false; error: { issues: readonly { path: readonly PropertyKey[]; message: string }[] } };
+    | {
+        success: false;
+        error: { issues: readonly { path: readonly PropertyKey[]; message: string }[] };
+      };
 }
 
 /** Parses `value` with `schema`, refusing with 400 "VALIDATION_ERROR" and the field issues. */
@@ -57,9 +62,15 @@ export function refuseMoneyError<T>(run: () => T, refusal: (error: Error) => Htt
 /** Fastify's own refusals (body parsing, size, content type) under codes of this API. */
 const FRAMEWORK_CODES: Record<string, { code: string; message: string }> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { code: 'PAYLOAD_TOO_LARGE', message: 'Request body is too large' },
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: { code: 'UNSUPPORTED_MEDIA_TYPE', message: 'Request body must be JSON' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
+    code: 'UNSUPPORTED_MEDIA_TYPE',
+    message: 'Request body must be JSON',
+  },
   FST_ERR_CTP_EMPTY_JSON_BODY: { code: 'INVALID_JSON', message: 'Request body is empty' },
-  FST_ERR_CTP_INVALID_JSON_BODY: { code: 'INVALID_JSON', message: 'Request body is not valid JSON' },
+  FST_ERR_CTP_INVALID_JSON_BODY: {
+    code: 'INVALID_JSON',
+    message: 'Request body is not valid JSON',
+  },
 };
 
 function toHttpError(error: FastifyError | Error): HttpError | null {
@@ -70,7 +81,11 @@ function toHttpError(error: FastifyError | Error): HttpError | null {
   if (error instanceof SyntaxError && framework.statusCode === 400) {
     return new HttpError(400, 'INVALID_JSON', 'Request body is not valid JSON');
   }
-  if (framework.statusCode !== undefined && framework.statusCode >= 400 && framework.statusCode < 500) {
+  if (
+    framework.statusCode !== undefined &&
+    framework.statusCode >= 400 &&
+    framework.statusCode < 500
+  ) {
     return new HttpError(framework.statusCode, 'BAD_REQUEST', 'Request could not be processed');
   }
   return null;
@@ -91,7 +106,11 @@ export function installErrorHandler(app: FastifyInstance): void {
 }
 
 /** The router's refusals of a path it cannot read, which reach no route and no error handler. */
-export function frameworkErrorAnswer(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+export function frameworkErrorAnswer(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
   const refusal =
     error.code === 'FST_ERR_BAD_URL'
       ? new HttpError(400, 'BAD_URL', 'Request path is not valid')

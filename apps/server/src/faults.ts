@@ -28,13 +28,20 @@ export function checkFault(value: unknown): Fault {
   const fault = (value ?? {}) as Partial<Record<keyof Fault, unknown>>;
   const problems = [
     fault.method === 'GET' || fault.method === 'POST' ? null : 'method must be "GET" or "POST"',
-    typeof fault.path === 'string' && fault.path.startsWith('/') ? null : 'path must start with "/"',
-    FAULT_KINDS.includes(fault.kind as FaultKind) ? null : `kind must be one of ${FAULT_KINDS.join(', ')}`,
-    Number.isInteger(fault.times) && (fault.times as number) >= 1 && (fault.times as number) <= MAX_FAULT_TIMES
+    typeof fault.path === 'string' && fault.path.startsWith('/')
+      ? null
+      : 'path must start with "/"',
+    FAULT_KINDS.includes(fault.kind as FaultKind)
+      ? null
+      : `kind must be one of ${FAULT_KINDS.join(', ')}`,
+    Number.isInteger(fault.times) &&
+    (fault.times as number) >= 1 &&
+    (fault.times as number) <= MAX_FAULT_TIMES
       ? null
       : `times must be a whole number from 1 to ${MAX_FAULT_TIMES}`,
   ].filter((problem): problem is string => problem !== null);
-  if (problems.length > 0) throw new HttpError(400, 'VALIDATION_ERROR', 'Fault is invalid', problems);
+  if (problems.length > 0)
+    throw new HttpError(400, 'VALIDATION_ERROR', 'Fault is invalid', problems);
   return { method: fault.method, path: fault.path, kind: fault.kind, times: fault.times } as Fault;
 }
 
@@ -94,7 +101,10 @@ export class FaultSwitch {
     });
   }
 
-  private async apply(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  private async apply(
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | undefined> {
     const kind = this.take(request.method, request.url.split('?')[0] ?? request.url);
     switch (kind) {
       case undefined:

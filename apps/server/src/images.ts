@@ -19,9 +19,13 @@ export interface ImageDesign {
 export type RenderedImage = Record<ImageVariant, Buffer>;
 
 const escapeXml = (text: string) =>
-  text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c);
+  text.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c,
+  );
 
-const clip = (text: string, max: number) => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
+const clip = (text: string, max: number) =>
+  text.length > max ? `${text.slice(0, max - 1)}…` : text;
 
 function motifSvg(motif: number, hue: number): string {
   const fill = `hsl(${(hue + 180) % 360},55%,55%)`;
@@ -61,14 +65,21 @@ export async function renderImage(design: ImageDesign, sizes: ImageSizes): Promi
   const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
   const [thumb, grid, zoom] = await Promise.all(
     IMAGE_VARIANTS.map((variant) =>
-      sharp(data, raw).resize(sizes[variant], sizes[variant]).webp({ quality: 75, effort: 0 }).toBuffer(),
+      sharp(data, raw)
+        .resize(sizes[variant], sizes[variant])
+        .webp({ quality: 75, effort: 0 })
+        .toBuffer(),
     ),
   );
   return { thumb: thumb!, grid: grid!, zoom: zoom! };
 }
 
 /** Renders every design, a few at a time (sharp works on libuv's thread pool). */
-export async function renderImages(designs: ImageDesign[], sizes: ImageSizes, parallel = 8): Promise<RenderedImage[]> {
+export async function renderImages(
+  designs: ImageDesign[],
+  sizes: ImageSizes,
+  parallel = 8,
+): Promise<RenderedImage[]> {
   const rendered: RenderedImage[] = new Array(designs.length);
   let next = 0;
   const worker = async () => {

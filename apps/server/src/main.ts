@@ -24,7 +24,9 @@ async function main(): Promise<void> {
     const chosen = demoPassword(process.env);
     keepDemoPassword(config.dataDir, chosen);
     console.log(`Seeding the demo data into ${config.dataDir} …`);
-    console.log(describeSeed(await seedDemo(app.db, app.media, size, chosen.password, config.scrypt)));
+    console.log(
+      describeSeed(await seedDemo(app.db, app.media, size, chosen.password, config.scrypt)),
+    );
   } else if (process.env.DEMO_PASSWORD) {
     console.log(ignoredPasswordNotice(config.dataDir));
   }
@@ -58,7 +60,9 @@ async function main(): Promise<void> {
 
 class PortInUseError extends Error {
   constructor({ host, port }: ListenSettings) {
-    super(`Port ${port} on ${host} is already in use: set PORT to another port (PORT=0 picks a free one)`);
+    super(
+      `Port ${port} on ${host} is already in use: set PORT to another port (PORT=0 picks a free one)`,
+    );
     this.name = 'PortInUseError';
   }
 }

@@ -44,7 +44,9 @@ export class MediaStore {
   }
 
   /** Points keys at stored bytes; use inside the transaction that writes the image rows. */
-  keyBinder(db: Db): (key: string, sha256: string, contentType: string, byteLength: number) => void {
+  keyBinder(
+    db: Db,
+  ): (key: string, sha256: string, contentType: string, byteLength: number) => void {
     const insert = db.prepare(
       'INSERT OR REPLACE INTO media_objects (key, blob_sha256, content_type, byte_length) VALUES (?, ?, ?, ?)',
     );
@@ -62,7 +64,9 @@ export class MediaStore {
     const found = new Map(
       (
         db
-          .prepare('SELECT key, blob_sha256 AS sha256 FROM media_objects WHERE key IN (SELECT value FROM json_each(?))')
+          .prepare(
+            'SELECT key, blob_sha256 AS sha256 FROM media_objects WHERE key IN (SELECT value FROM json_each(?))',
+          )
           .all(JSON.stringify(keys)) as { key: string; sha256: string }[]
       ).map((row) => [row.key, row.sha256]),
     );
@@ -74,7 +78,9 @@ export class MediaStore {
       }
       return read.get(sha256)!;
     };
-    return packImages(keys.map((key) => (isValidMediaKey(key) && found.has(key) ? bytesOf(found.get(key)!) : null)));
+    return packImages(
+      keys.map((key) => (isValidMediaKey(key) && found.has(key) ? bytesOf(found.get(key)!) : null)),
+    );
   }
 
   install(app: FastifyInstance, db: Db): void {
@@ -83,10 +89,13 @@ export class MediaStore {
     );
     app.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
       const key = request.params['*'];
-      if (!isValidMediaKey(key)) throw new HttpError(400, 'INVALID_MEDIA_KEY', 'Media key is not valid');
-      const found = lookup.get(key) as { sha256: string; contentType: string; byteLength: number } | undefined;
+      if (!isValidMediaKey(key))
+        throw new HttpError(400, 'INVALID_MEDIA_KEY', 'Media key is not valid');
+      const found = lookup.get(key) as
+        { sha256: string; contentType: string; byteLength: number } | undefined;
       const file = found && this.blobPath(found.sha256);
-      if (!found || !file || !existsSync(file)) throw new HttpError(404, 'NOT_FOUND', 'No media file under this key');
+      if (!found || !file || !existsSync(file))
+        throw new HttpError(404, 'NOT_FOUND', 'No media file under this key');
       // A key always names the same bytes (new content gets a new key), so caches may keep it.
       return reply
         .header('Content-Type', found.contentType)

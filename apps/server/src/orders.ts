@@ -116,14 +116,20 @@ function loadOffers(db: Db, order: OrderSubmit): Map<string, PricingOffer> {
   return new Map(
     rows.map((row) => {
       const current = JSON.parse(row.definition) as OfferDefinition;
-      return [row.id, { current, currentText: canonicalJson(current), maxRedemptions: row.maxRedemptions }];
+      return [
+        row.id,
+        { current, currentText: canonicalJson(current), maxRedemptions: row.maxRedemptions },
+      ];
     }),
   );
 }
 
 /** Whether `offerId` ever published the terms `text` (canonical JSON). */
 function wasPublished(db: Db, offerId: string, text: string): boolean {
-  const versions = db.prepare('SELECT definition FROM offer_terms WHERE offer_id = ?').pluck().all(offerId) as string[];
+  const versions = db
+    .prepare('SELECT definition FROM offer_terms WHERE offer_id = ?')
+    .pluck()
+    .all(offerId) as string[];
   return versions.some((version) => canonicalJson(JSON.parse(version)) === text);
 }
 
@@ -142,15 +148,22 @@ function priceBlocks(
 ) {
   const lookup = (id: string) => products.get(id);
   const copies = order.offerBlocks.map((block) => canonicalJson(block.definition));
-  const stale = order.offerBlocks.map((block, index) => copies[index] !== offers.get(block.offerId)!.currentText);
+  const stale = order.offerBlocks.map(
+    (block, index) => copies[index] !== offers.get(block.offerId)!.currentText,
+  );
   // The history is read only for a copy that is not the current terms, the rare case.
   const unpublished = order.offerBlocks
     .filter((block, index) => stale[index] && !wasPublished(db, block.offerId, copies[index]!))
     .map((block) => block.offerId);
   if (unpublished.length > 0) {
-    throw new HttpError(422, 'UNPUBLISHED_OFFER_TERMS', 'An offer block carries terms that its offer never had', {
-      offerIds: [...new Set(unpublished)],
-    });
+    throw new HttpError(
+      422,
+      'UNPUBLISHED_OFFER_TERMS',
+      'An offer block carries terms that its offer never had',
+      {
+        offerIds: [...new Set(unpublished)],
+      },
+    );
   }
   const findings: { blockIndex: number; offerId: string; errors: unknown[] }[] = [];
   const blocks: (OrderBlock & { stale: boolean })[] = order.offerBlocks.map((block, blockIndex) => {

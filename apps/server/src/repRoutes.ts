@@ -1,7 +1,11 @@
 // The endpoints of a signed-in rep: catalog version, full catalog, catalog changes, image
 // packs, order upload and order list.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { IMAGE_PACK_CONTENT_TYPE, imagePackRequestSchema, syncChangesQuerySchema } from '@corvanta/shared';
+import {
+  IMAGE_PACK_CONTENT_TYPE,
+  imagePackRequestSchema,
+  syncChangesQuerySchema,
+} from '@corvanta/shared';
 import type { ServerConfig } from './config';
 import { acceptedEncoding, sendJson } from './compression';
 import { getCatalogVersion, type Db } from './db';
@@ -38,7 +42,9 @@ export function registerRepRoutes(app: FastifyInstance, db: Db, config: ServerCo
     rep.post('/rep/media/pack', async (request, reply) => {
       const { keys } = parseOrRefuse(imagePackRequestSchema, request.body);
       const pack = app.media.pack(db, keys);
-      return reply.type(IMAGE_PACK_CONTENT_TYPE).send(Buffer.from(pack.buffer, pack.byteOffset, pack.byteLength));
+      return reply
+        .type(IMAGE_PACK_CONTENT_TYPE)
+        .send(Buffer.from(pack.buffer, pack.byteOffset, pack.byteLength));
     });
 
     rep.post('/rep/orders', async (request, reply) => {
@@ -47,7 +53,11 @@ export function registerRepRoutes(app: FastifyInstance, db: Db, config: ServerCo
     });
 
     rep.get('/rep/orders', async (request, reply) =>
-      sendJson(request, reply, JSON.stringify({ orders: listOrders(db, repId(request), request.query) })),
+      sendJson(
+        request,
+        reply,
+        JSON.stringify({ orders: listOrders(db, repId(request), request.query) }),
+      ),
     );
   });
 }

@@ -11,7 +11,14 @@ import {
   type Role,
 } from '@corvanta/shared';
 import type { Db } from './db';
-import { CLIENT_NAME_PARTS, COLLECTION_THEMES, PEOPLE, PRODUCT_LINES, REGION_THEMES, STREETS } from './demoData';
+import {
+  CLIENT_NAME_PARTS,
+  COLLECTION_THEMES,
+  PEOPLE,
+  PRODUCT_LINES,
+  REGION_THEMES,
+  STREETS,
+} from './demoData';
 import { renderImages, type ImageDesign, type ImageSizes } from './images';
 import type { MediaStore } from './media';
 import { hashPassword, type ScryptParams } from './passwords';
@@ -103,7 +110,11 @@ interface SeedProduct {
   imageCount: number;
 }
 
-function makeProducts(random: Random, options: SeedOptions, collectionIds: string[]): SeedProduct[] {
+function makeProducts(
+  random: Random,
+  options: SeedOptions,
+  collectionIds: string[],
+): SeedProduct[] {
   const products: SeedProduct[] = [];
   const perCollection = new Array<number>(options.collections).fill(0);
   for (let i = 0; i < options.products; i++) {
@@ -116,7 +127,13 @@ function makeProducts(random: Random, options: SeedOptions, collectionIds: strin
     const pack = theme.packs[round % theme.packs.length]!;
     const line = PRODUCT_LINES[Math.floor(round / theme.packs.length) % PRODUCT_LINES.length]!;
     const generation = Math.floor(round / (theme.packs.length * PRODUCT_LINES.length));
-    const name = [brand, line, goods.name, pack.label, generation > 0 ? `No. ${generation + 1}` : '']
+    const name = [
+      brand,
+      line,
+      goods.name,
+      pack.label,
+      generation > 0 ? `No. ${generation + 1}` : '',
+    ]
       .filter(Boolean)
       .join(' ');
     const jitter = 0.85 + random.next() * 0.3;
@@ -160,8 +177,15 @@ interface OfferSeed {
 }
 
 /** Twelve offers over the generated catalog: every scope kind, both trigger kinds, every reward kind. */
-function makeOffers(products: SeedProduct[], collectionIds: string[], regionIds: string[]): OfferSeed[] {
-  const c = (i: number) => ({ kind: 'collection', collectionId: collectionIds[i % collectionIds.length]! });
+function makeOffers(
+  products: SeedProduct[],
+  collectionIds: string[],
+  regionIds: string[],
+): OfferSeed[] {
+  const c = (i: number) => ({
+    kind: 'collection',
+    collectionId: collectionIds[i % collectionIds.length]!,
+  });
   const p = (i: number) => ({ kind: 'product', productId: products[i % products.length]!.id });
   const b = (i: number) => ({ kind: 'brand', brand: products[i % products.length]!.brand });
   const r = (...at: number[]) => [...new Set(at.map((i) => regionIds[i % regionIds.length]!))];
@@ -182,71 +206,145 @@ function makeOffers(products: SeedProduct[], collectionIds: string[], regionIds:
     ...extra,
   });
   return [
-    offer(`${collectionName(0)} stock-up: 10 + 1 free`, `Buy 10 from ${collectionName(0)}, get one more free.`, {
-      triggers: [{ id: 'buy', scope: c(0), minQuantity: 10 }],
-      rewards: [{ kind: 'freeGoods', id: 'free', scope: c(0), quantity: 1 }],
-      repeatable: true,
-    }, { maxRedemptions: 5 }),
-    offer(`${b(1).brand} brand week`, `10% off six or more ${b(1).brand} items.`, {
-      triggers: [{ id: 'brand', scope: b(1), minQuantity: 6 }],
-      rewards: [{ kind: 'percentDiscount', id: 'off', appliesTo: 'triggerItems', percent: 10 }],
-      repeatable: false,
-    }, { regionIds: r(0, 1), startsOn: '2026-01-01', endsOn: '2026-12-31' }),
+    offer(
+      `${collectionName(0)} stock-up: 10 + 1 free`,
+      `Buy 10 from ${collectionName(0)}, get one more free.`,
+      {
+        triggers: [{ id: 'buy', scope: c(0), minQuantity: 10 }],
+        rewards: [{ kind: 'freeGoods', id: 'free', scope: c(0), quantity: 1 }],
+        repeatable: true,
+      },
+      { maxRedemptions: 5 },
+    ),
+    offer(
+      `${b(1).brand} brand week`,
+      `10% off six or more ${b(1).brand} items.`,
+      {
+        triggers: [{ id: 'brand', scope: b(1), minQuantity: 6 }],
+        rewards: [{ kind: 'percentDiscount', id: 'off', appliesTo: 'triggerItems', percent: 10 }],
+        repeatable: false,
+      },
+      { regionIds: r(0, 1), startsOn: '2026-01-01', endsOn: '2026-12-31' },
+    ),
     offer('Big basket 5% off', '5% off the offer when it reaches 500.00 at list price.', {
       triggers: [{ id: 'basket', scope: { kind: 'any' }, minValue: 500 }],
       rewards: [{ kind: 'percentDiscount', id: 'off', appliesTo: 'wholeOrder', percent: 5 }],
       repeatable: false,
     }),
-    offer('Hero bundle', `Four of ${products[0]!.name}, then two of ${products[1 % products.length]!.name} at 1.99.`, {
-      triggers: [{ id: 'hero', scope: p(0), minQuantity: 4, allowMixed: false }],
-      rewards: [{ kind: 'priceOverride', id: 'deal', scope: p(1), quantity: 2, overridePrice: 1.99 }],
-      repeatable: true,
-    }, { maxRedemptions: 3 }),
-    offer('Premium picks', 'Three premium items (20.00 and up) bring a small item (up to 12.00) free.', {
-      triggers: [{ id: 'premium', scope: { kind: 'priceRange', min: 20 }, minQuantity: 3 }],
-      rewards: [{ kind: 'freeGoods', id: 'gift', scope: { kind: 'priceRange', max: 12 }, quantity: 1, allowMixed: false }],
-      repeatable: false,
-    }),
-    offer(`${collectionName(1)} & ${collectionName(0)}`, `Six of each, and 15% off the ${collectionName(1)}.`, {
-      triggers: [
-        { id: 'first', scope: c(1), minQuantity: 6 },
-        { id: 'second', scope: c(0), minQuantity: 6 },
-      ],
-      rewards: [{ kind: 'percentDiscount', id: 'off', appliesTo: { scope: c(1) }, percent: 15 }],
-      repeatable: false,
-    }, { regionIds: r(1, 2) }),
-    offer(`${collectionName(2)} duo`, `150.00 of one ${collectionName(2)} item brings two of a favourite free.`, {
-      triggers: [{ id: 'value', scope: c(2), minValue: 150, allowMixed: false }],
-      rewards: [{ kind: 'freeGoods', id: 'free', scope: p(2), quantity: 2, allowMixed: false }],
-      repeatable: true,
-    }, { maxRedemptions: 3 }),
-    offer('Bargain bin', 'Twelve items from 5.00 to 15.00, then six more at 0.99.', {
-      triggers: [{ id: 'bargains', scope: { kind: 'priceRange', min: 5, max: 15 }, minQuantity: 12 }],
-      rewards: [{ kind: 'priceOverride', id: 'cheap', scope: { kind: 'priceRange', min: 5, max: 15 }, quantity: 6, overridePrice: 0.99 }],
-      repeatable: true,
-    }, { startsOn: '2026-03-01', endsOn: '2026-09-30' }),
-    offer(`${b(4).brand} regional launch`, `Four ${b(4).brand} items bring one more free.`, {
-      triggers: [{ id: 'launch', scope: b(4), minQuantity: 4 }],
-      rewards: [{ kind: 'freeGoods', id: 'free', scope: b(4), quantity: 1 }],
-      repeatable: true,
-    }, { regionIds: r(2) }),
-    offer('Triple play', `24 items of anything: two ${collectionName(3)} items free and 2.5% off.`, {
-      triggers: [{ id: 'volume', scope: { kind: 'any' }, minQuantity: 24 }],
-      rewards: [
-        { kind: 'freeGoods', id: 'free', scope: c(3), quantity: 2 },
-        { kind: 'percentDiscount', id: 'off', appliesTo: 'wholeOrder', percent: 2.5 },
-      ],
-      repeatable: false,
-    }),
-    offer(`${collectionName(4)} clearance`, `20% off five or more ${collectionName(4)} items, once per order.`, {
-      triggers: [{ id: 'clear', scope: c(4), minQuantity: 5 }],
-      rewards: [{ kind: 'percentDiscount', id: 'off', appliesTo: 'triggerItems', percent: 20 }],
-      repeatable: false,
-    }, { regionIds: r(3, 4), maxRedemptions: 1 }),
+    offer(
+      'Hero bundle',
+      `Four of ${products[0]!.name}, then two of ${products[1 % products.length]!.name} at 1.99.`,
+      {
+        triggers: [{ id: 'hero', scope: p(0), minQuantity: 4, allowMixed: false }],
+        rewards: [
+          { kind: 'priceOverride', id: 'deal', scope: p(1), quantity: 2, overridePrice: 1.99 },
+        ],
+        repeatable: true,
+      },
+      { maxRedemptions: 3 },
+    ),
+    offer(
+      'Premium picks',
+      'Three premium items (20.00 and up) bring a small item (up to 12.00) free.',
+      {
+        triggers: [{ id: 'premium', scope: { kind: 'priceRange', min: 20 }, minQuantity: 3 }],
+        rewards: [
+          {
+            kind: 'freeGoods',
+            id: 'gift',
+            scope: { kind: 'priceRange', max: 12 },
+            quantity: 1,
+            allowMixed: false,
+          },
+        ],
+        repeatable: false,
+      },
+    ),
+    offer(
+      `${collectionName(1)} & ${collectionName(0)}`,
+      `Six of each, and 15% off the ${collectionName(1)}.`,
+      {
+        triggers: [
+          { id: 'first', scope: c(1), minQuantity: 6 },
+          { id: 'second', scope: c(0), minQuantity: 6 },
+        ],
+        rewards: [{ kind: 'percentDiscount', id: 'off', appliesTo: { scope: c(1) }, percent: 15 }],
+        repeatable: false,
+      },
+      { regionIds: r(1, 2) },
+    ),
+    offer(
+      `${collectionName(2)} duo`,
+      `150.00 of one ${collectionName(2)} item brings two of a favourite free.`,
+      {
+        triggers: [{ id: 'value', scope: c(2), minValue: 150, allowMixed: false }],
+        rewards: [{ kind: 'freeGoods', id: 'free', scope: p(2), quantity: 2, allowMixed: false }],
+        repeatable: true,
+      },
+      { maxRedemptions: 3 },
+    ),
+    offer(
+      'Bargain bin',
+      'Twelve items from 5.00 to 15.00, then six more at 0.99.',
+      {
+        triggers: [
+          { id: 'bargains', scope: { kind: 'priceRange', min: 5, max: 15 }, minQuantity: 12 },
+        ],
+        rewards: [
+          {
+            kind: 'priceOverride',
+            id: 'cheap',
+            scope: { kind: 'priceRange', min: 5, max: 15 },
+            quantity: 6,
+            overridePrice: 0.99,
+          },
+        ],
+        repeatable: true,
+      },
+      { startsOn: '2026-03-01', endsOn: '2026-09-30' },
+    ),
+    offer(
+      `${b(4).brand} regional launch`,
+      `Four ${b(4).brand} items bring one more free.`,
+      {
+        triggers: [{ id: 'launch', scope: b(4), minQuantity: 4 }],
+        rewards: [{ kind: 'freeGoods', id: 'free', scope: b(4), quantity: 1 }],
+        repeatable: true,
+      },
+      { regionIds: r(2) },
+    ),
+    offer(
+      'Triple play',
+      `24 items of anything: two ${collectionName(3)} items free and 2.5% off.`,
+      {
+        triggers: [{ id: 'volume', scope: { kind: 'any' }, minQuantity: 24 }],
+        rewards: [
+          { kind: 'freeGoods', id: 'free', scope: c(3), quantity: 2 },
+          { kind: 'percentDiscount', id: 'off', appliesTo: 'wholeOrder', percent: 2.5 },
+        ],
+        repeatable: false,
+      },
+    ),
+    offer(
+      `${collectionName(4)} clearance`,
+      `20% off five or more ${collectionName(4)} items, once per order.`,
+      {
+        triggers: [{ id: 'clear', scope: c(4), minQuantity: 5 }],
+        rewards: [{ kind: 'percentDiscount', id: 'off', appliesTo: 'triggerItems', percent: 20 }],
+        repeatable: false,
+      },
+      { regionIds: r(3, 4), maxRedemptions: 1 },
+    ),
     offer('Fill the truck', '1,000.00 at list price: one item on the house and 7.5% off.', {
       triggers: [{ id: 'truck', scope: { kind: 'any' }, minValue: 1000 }],
       rewards: [
-        { kind: 'priceOverride', id: 'house', scope: { kind: 'any' }, quantity: 1, overridePrice: 0 },
+        {
+          kind: 'priceOverride',
+          id: 'house',
+          scope: { kind: 'any' },
+          quantity: 1,
+          overridePrice: 0,
+        },
         { kind: 'percentDiscount', id: 'off', appliesTo: 'wholeOrder', percent: 7.5 },
       ],
       repeatable: false,
@@ -291,14 +389,18 @@ function pictureSet(products: SeedProduct[], detailPictures: number): PictureSet
   return {
     designs,
     designOf: (product, k) =>
-      k === 0 ? packshots.get(`${product.brand}|${product.goods}`)! : (product.sortOrder * 3 + k) % detailPictures,
+      k === 0
+        ? packshots.get(`${product.brand}|${product.goods}`)!
+        : (product.sortOrder * 3 + k) % detailPictures,
   };
 }
 
 function validate(options: SeedOptions): void {
   const within = (name: string, value: number, min: number, max: number) => {
     if (!Number.isInteger(value) || value < min || value > max) {
-      throw new SeedOptionsError(`${name} must be a whole number from ${min} to ${max}, got ${value}`);
+      throw new SeedOptionsError(
+        `${name} must be a whole number from ${min} to ${max}, got ${value}`,
+      );
     }
   };
   within('products', options.products, 2, 1_000_000);
@@ -309,11 +411,16 @@ function validate(options: SeedOptions): void {
   if (options.images !== undefined) {
     within('images', options.images, options.products, options.products * MAX_IMAGES_PER_PRODUCT);
   }
-  if (!options.accounts.some((account) => account.role === 'rep')) throw new SeedOptionsError('Seed needs a rep');
+  if (!options.accounts.some((account) => account.role === 'rep'))
+    throw new SeedOptionsError('Seed needs a rep');
 }
 
 /** Fills an empty database with the demo data set. */
-export async function seedDatabase(db: Db, media: MediaStore, options: SeedOptions): Promise<SeedSummary> {
+export async function seedDatabase(
+  db: Db,
+  media: MediaStore,
+  options: SeedOptions,
+): Promise<SeedSummary> {
   validate(options);
   const random = randomSource(options.randomSeed);
   const collectionIds = Array.from({ length: options.collections }, () => random.uuid());
@@ -350,10 +457,19 @@ export async function seedDatabase(db: Db, media: MediaStore, options: SeedOptio
       'INSERT INTO users (id, email, full_name, role, password_hash, active, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)',
     );
     for (const user of users) {
-      insertUser.run(user.id, user.email.toLowerCase(), user.fullName, user.role, user.passwordHash, createdAt);
+      insertUser.run(
+        user.id,
+        user.email.toLowerCase(),
+        user.fullName,
+        user.role,
+        user.passwordHash,
+        createdAt,
+      );
     }
 
-    const insertCollection = db.prepare('INSERT INTO collections (id, name, sort_order) VALUES (?, ?, ?)');
+    const insertCollection = db.prepare(
+      'INSERT INTO collections (id, name, sort_order) VALUES (?, ?, ?)',
+    );
     collectionIds.forEach((id, i) => insertCollection.run(id, COLLECTION_THEMES[i]!.name, i));
 
     const insertRegion = db.prepare('INSERT INTO regions (id, name) VALUES (?, ?)');
@@ -401,7 +517,9 @@ export async function seedDatabase(db: Db, media: MediaStore, options: SeedOptio
       `INSERT INTO clients (id, name, region_id, address, city, contact_name, contact_phone, contact_email, notes)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const insertAssignment = db.prepare('INSERT INTO rep_clients (rep_id, client_id) VALUES (?, ?)');
+    const insertAssignment = db.prepare(
+      'INSERT INTO rep_clients (rep_id, client_id) VALUES (?, ?)',
+    );
     const reps = users.filter((user) => user.role === 'rep');
     const { first, second } = CLIENT_NAME_PARTS;
     for (let i = 0; i < options.clients; i++) {
@@ -412,7 +530,10 @@ export async function seedDatabase(db: Db, media: MediaStore, options: SeedOptio
       const round = Math.floor(i / (first.length * second.length));
       const name = round > 0 ? `${base} ${round + 1}` : base;
       const contact = `${random.pick(PEOPLE.first)} ${random.pick(PEOPLE.last)}`;
-      const slug = name.toLowerCase().normalize('NFD').replace(/[^a-z0-9]+/g, '');
+      const slug = name
+        .toLowerCase()
+        .normalize('NFD')
+        .replace(/[^a-z0-9]+/g, '');
       insertClient.run(
         id,
         name,
@@ -450,7 +571,10 @@ export async function seedDatabase(db: Db, media: MediaStore, options: SeedOptio
   return {
     collections: collectionIds.length,
     products: products.length,
-    images: products.reduce((sum, product) => sum + (options.imageSizes ? product.imageCount : 0), 0),
+    images: products.reduce(
+      (sum, product) => sum + (options.imageSizes ? product.imageCount : 0),
+      0,
+    ),
     pictures: designs.length,
     regions: regionIds.length,
     clients: options.clients,

@@ -4,7 +4,15 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { configFromEnv } from './config';
 import { DATABASE_FILE, isSeeded, openDatabase } from './db';
-import { DEMO_PASSWORD_FILE, demoPassword, describeSeed, keepDemoPassword, parseDemoSize, passwordNotice, seedDemo } from './demo';
+import {
+  DEMO_PASSWORD_FILE,
+  demoPassword,
+  describeSeed,
+  keepDemoPassword,
+  parseDemoSize,
+  passwordNotice,
+  seedDemo,
+} from './demo';
 import { MEDIA_FOLDER, MediaStore } from './media';
 
 async function run(): Promise<void> {
@@ -12,17 +20,30 @@ async function run(): Promise<void> {
   const { config } = configFromEnv(process.env);
   const size = parseDemoSize(args);
   if (args.includes('--reset')) {
-    for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, MEDIA_FOLDER, DEMO_PASSWORD_FILE]) {
+    for (const name of [
+      DATABASE_FILE,
+      `${DATABASE_FILE}-wal`,
+      `${DATABASE_FILE}-shm`,
+      MEDIA_FOLDER,
+      DEMO_PASSWORD_FILE,
+    ]) {
       rmSync(path.join(config.dataDir, name), { recursive: true, force: true });
     }
   }
   const db = openDatabase(config.dataDir);
   try {
-    if (isSeeded(db)) throw new Error(`${config.dataDir} already holds data; pass --reset to replace it`);
+    if (isSeeded(db))
+      throw new Error(`${config.dataDir} already holds data; pass --reset to replace it`);
     const chosen = demoPassword(process.env);
     keepDemoPassword(config.dataDir, chosen);
     const started = Date.now();
-    const summary = await seedDemo(db, new MediaStore(config.dataDir), size, chosen.password, config.scrypt);
+    const summary = await seedDemo(
+      db,
+      new MediaStore(config.dataDir),
+      size,
+      chosen.password,
+      config.scrypt,
+    );
     console.log(`${describeSeed(summary)} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
     console.log(passwordNotice(config.dataDir));
   } finally {

@@ -2,7 +2,14 @@
 // refresh rotation with reuse detection, and the short grace window in which a just-rotated
 // refresh token answers the same new pair again (parallel requests of one device that met the
 // same expiry must not sign it out).
-import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createHmac,
+  randomBytes,
+  randomUUID,
+} from 'node:crypto';
 import type { AuthTokens, PublicUser } from '@corvanta/shared';
 import type { Db } from './db';
 import { HttpError } from './errors';
@@ -36,14 +43,17 @@ function unseal(sealed: string, refreshToken: string): TokenPair {
   const raw = Buffer.from(sealed, 'base64');
   const decipher = createDecipheriv('aes-256-gcm', sealKey(refreshToken), raw.subarray(0, 12));
   decipher.setAuthTag(raw.subarray(12, 28));
-  const text = Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+  const text = Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString(
+    'utf8',
+  );
   return JSON.parse(text) as TokenPair;
 }
 
 const USER_COLUMNS = 'u.id, u.email, u.full_name AS fullName, u.role';
 
 function findUserById(db: Db, userId: string): PublicUser | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`).get(userId) as PublicUser | undefined;
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`).get(userId) as
+    PublicUser | undefined;
 }
 
 function issuePair(db: Db, sessionId: string, settings: TokenSettings): TokenPair {
@@ -54,11 +64,9 @@ function issuePair(db: Db, sessionId: string, settings: TokenSettings): TokenPai
     sessionId,
     now + settings.accessTtlSeconds * 1000,
   );
-  db.prepare('INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)').run(
-    tokenHash(pair.refreshToken),
-    sessionId,
-    now + settings.refreshTtlSeconds * 1000,
-  );
+  db.prepare(
+    'INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)',
+  ).run(tokenHash(pair.refreshToken), sessionId, now + settings.refreshTtlSeconds * 1000);
   return pair;
 }
 
@@ -68,7 +76,11 @@ export function startSession(db: Db, user: PublicUser, settings: TokenSettings):
   return db.transaction(() => {
     pruneExpired(db, now, settings);
     const sessionId = randomUUID();
-    db.prepare('INSERT INTO auth_sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(sessionId, user.id, now);
+    db.prepare('INSERT INTO auth_sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(
+      sessionId,
+      user.id,
+      now,
+    );
     return { ...issuePair(db, sessionId, settings), user };
   })();
 }
@@ -82,9 +94,14 @@ function pruneExpired(db: Db, now: number, settings: TokenSettings): void {
 }
 
 function revokeSession(db: Db, sessionId: string, now: number): void {
-  db.prepare('UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, sessionId);
+  db.prepare('UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
+    now,
+    sessionId,
+  );
   db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
-  db.prepare('UPDATE refresh_tokens SET successor_sealed = NULL WHERE session_id = ?').run(sessionId);
+  db.prepare('UPDATE refresh_tokens SET successor_sealed = NULL WHERE session_id = ?').run(
+    sessionId,
+  );
 }
 
 interface RefreshRow {
@@ -97,10 +114,15 @@ interface RefreshRow {
   active: number;
 }
 
-const invalidRefresh = () => new HttpError(401, 'INVALID_REFRESH_TOKEN', 'Refresh token is invalid or expired');
+const invalidRefresh = () =>
+  new HttpError(401, 'INVALID_REFRESH_TOKEN', 'Refresh token is invalid or expired');
 
 /** Trades a refresh token for a new pair; the presented token stops working (see the grace window). */
-export function rotateRefreshToken(db: Db, refreshToken: string, settings: TokenSettings): AuthTokens {
+export function rotateRefreshToken(
+  db: Db,
+  refreshToken: string,
+  settings: TokenSettings,
+): AuthTokens {
   const now = settings.now();
   const outcome = db.transaction(() => {
     const row = db
@@ -117,7 +139,8 @@ export function rotateRefreshToken(db: Db, refreshToken: string, settings: Token
 
     if (row.rotatedAt !== null) {
       const withinGrace = now - row.rotatedAt <= settings.refreshGraceSeconds * 1000;
-      if (withinGrace && row.successorSealed) return { ...unseal(row.successorSealed, refreshToken), user };
+      if (withinGrace && row.successorSealed)
+        return { ...unseal(row.successorSealed, refreshToken), user };
       // A rotated token presented again after the grace window: it may have been stolen, so the
       // whole login ends and the rightful device has to sign in again.
       revokeSession(db, row.sessionId, now);
@@ -126,29 +149,35 @@ export function rotateRefreshToken(db: Db, refreshToken: string, settings: Token
     if (row.expiresAt <= now) throw invalidRefresh();
 
     const pair = issuePair(db, row.sessionId, settings);
-    db.prepare('UPDATE refresh_tokens SET rotated_at = ?, successor_sealed = ? WHERE token_hash = ?').run(
-      now,
-      seal(pair, refreshToken),
-      tokenHash(refreshToken),
-    );
+    db.prepare(
+      'UPDATE refresh_tokens SET rotated_at = ?, successor_sealed = ? WHERE token_hash = ?',
+    ).run(now, seal(pair, refreshToken), tokenHash(refreshToken));
     return { ...pair, user };
   })();
   if (outcome === 'reused') {
-    throw new HttpError(401, 'REFRESH_TOKEN_REUSED', 'Refresh token was already used; sign in again');
+    throw new HttpError(
+      401,
+      'REFRESH_TOKEN_REUSED',
+      'Refresh token was already used; sign in again',
+    );
   }
   return outcome;
 }
 
 /** Ends the login the refresh token belongs to; unknown tokens are ignored. */
 export function endSession(db: Db, refreshToken: string, now: number): void {
-  const row = db.prepare('SELECT session_id AS sessionId FROM refresh_tokens WHERE token_hash = ?').get(
-    tokenHash(refreshToken),
-  ) as { sessionId: string } | undefined;
+  const row = db
+    .prepare('SELECT session_id AS sessionId FROM refresh_tokens WHERE token_hash = ?')
+    .get(tokenHash(refreshToken)) as { sessionId: string } | undefined;
   if (row) db.transaction(() => revokeSession(db, row.sessionId, now))();
 }
 
 /** The user behind a live access token, or undefined. */
-export function userForAccessToken(db: Db, accessToken: string, now: number): PublicUser | undefined {
+export function userForAccessToken(
+  db: Db,
+  accessToken: string,
+  now: number,
+): PublicUser | undefined {
   return db
     .prepare(
       `SELECT ${USER_COLUMNS} FROM access_tokens a

@@ -73,7 +73,13 @@ const LISTS = {
 } satisfies Record<SyncListName, ListQuery>;
 
 /** The lists every rep gets alike, in the order the kept head of the payload carries them. */
-const SHARED_LISTS = ['collections', 'products', 'images', 'regions', 'offers'] as const satisfies readonly SyncListName[];
+const SHARED_LISTS = [
+  'collections',
+  'products',
+  'images',
+  'regions',
+  'offers',
+] as const satisfies readonly SyncListName[];
 
 const fullListSql = ({ json, from, where, order }: ListQuery) =>
   `SELECT json_group_array(${json}${order ? ` ORDER BY ${order}` : ''}) FROM ${from} WHERE ${where}`;
@@ -106,7 +112,8 @@ export class SyncPayloadBuilder {
     const version = getCatalogVersion(this.db);
     if (this.kept?.version !== version) {
       const parts = [`{"version":${version},"catalogId":${JSON.stringify(getCatalogId(this.db))}`];
-      for (const name of SHARED_LISTS) parts.push(`,"${name}":`, this.text(fullListSql(LISTS[name])));
+      for (const name of SHARED_LISTS)
+        parts.push(`,"${name}":`, this.text(fullListSql(LISTS[name])));
       parts.push(',"clients":');
       this.kept = { version, head: new SharedHeadBody(Buffer.from(parts.join(''), 'utf8')) };
     }
@@ -130,23 +137,40 @@ export class SyncPayloadBuilder {
     return this.db.transaction((): SyncChanges => {
       const version = getCatalogVersion(this.db);
       const thisCatalog = getCatalogId(this.db);
-      const fullSync = (reason: FullSyncReason): SyncChanges => ({ kind: 'fullSyncRequired', catalogId: thisCatalog, version, reason });
+      const fullSync = (reason: FullSyncReason): SyncChanges => ({
+        kind: 'fullSyncRequired',
+        catalogId: thisCatalog,
+        version,
+        reason,
+      });
       if (catalogId !== undefined && catalogId !== thisCatalog) return fullSync('other-catalog');
       if (since > version) return fullSync('ahead-of-server');
       if (since < getChangesFrom(this.db)) return fullSync('before-log');
 
       const logged = this.db
-        .prepare('SELECT entity, id, rep_id AS repId FROM catalog_changes WHERE version > ? AND rep_id IN (\'\', ?)')
+        .prepare(
+          "SELECT entity, id, rep_id AS repId FROM catalog_changes WHERE version > ? AND rep_id IN ('', ?)",
+        )
         .all(since, repId) as { entity: ChangeEntity; id: string; repId: string }[];
       const touched = (entity: ChangeEntity, repScoped?: boolean) =>
-        new Set(logged.filter((row) => row.entity === entity && (repScoped === undefined || (row.repId !== '') === repScoped)).map((row) => row.id));
+        new Set(
+          logged
+            .filter(
+              (row) =>
+                row.entity === entity &&
+                (repScoped === undefined || (row.repId !== '') === repScoped),
+            )
+            .map((row) => row.id),
+        );
 
       const touchedImages = touched('image');
       // Images of products that were published, withdrawn or removed come or go with them.
       const productsWithImages = [...touched('images_of')];
       if (productsWithImages.length > 0) {
         const ofProducts = this.db
-          .prepare('SELECT id FROM product_images WHERE product_id IN (SELECT value FROM json_each(?))')
+          .prepare(
+            'SELECT id FROM product_images WHERE product_id IN (SELECT value FROM json_each(?))',
+          )
           .pluck()
           .all(JSON.stringify(productsWithImages)) as string[];
         for (const id of ofProducts) touchedImages.add(id);
@@ -155,10 +179,16 @@ export class SyncPayloadBuilder {
       // A client changed in itself concerns this rep only while assigned to it; one whose
       // assignment to this rep changed is this rep's to gain or lose whatever else happened.
       const assignedNow = new Set(
-        this.db.prepare('SELECT client_id FROM rep_clients WHERE rep_id = ?').pluck().all(repId) as string[],
+        this.db
+          .prepare('SELECT client_id FROM rep_clients WHERE rep_id = ?')
+          .pluck()
+          .all(repId) as string[],
       );
       const assignmentChanged = touched('client', true);
-      const touchedClients = new Set([...assignmentChanged, ...[...touched('client', false)].filter((id) => assignedNow.has(id))]);
+      const touchedClients = new Set([
+        ...assignmentChanged,
+        ...[...touched('client', false)].filter((id) => assignedNow.has(id)),
+      ]);
 
       const touchedIds: Record<SyncListName, Set<string>> = {
         collections: touched('collection'),
@@ -180,9 +210,14 @@ export class SyncPayloadBuilder {
         }
         const params = name === 'clients' ? { repId } : {};
         const present = new Set(
-          this.db.prepare(presentIdsSql(list)).pluck().all({ ...params, ids: JSON.stringify([...candidates]) }) as string[],
+          this.db
+            .prepare(presentIdsSql(list))
+            .pluck()
+            .all({ ...params, ids: JSON.stringify([...candidates]) }) as string[],
         );
-        changed[name] = JSON.parse(this.text(changedListSql(list), { ...params, ids: JSON.stringify([...present]) }));
+        changed[name] = JSON.parse(
+          this.text(changedListSql(list), { ...params, ids: JSON.stringify([...present]) }),
+        );
         removed[name] = [...candidates].filter((id) => !present.has(id));
       }
       return { kind: 'changes', catalogId: thisCatalog, since, version, changed, removed };

@@ -97,7 +97,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     throw error;
   }
   const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('Test server has no TCP address');
+  if (address === null || typeof address === 'string')
+    throw new Error('Test server has no TCP address');
   const origin = `http://127.0.0.1:${address.port}`;
   return {
     origin,

@@ -20,7 +20,9 @@ const SERVICE_WORKER = 'sw.js';
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/;
 
 const isAppPath = (request: FastifyRequest) =>
-  !request.url.startsWith(`${API_PREFIX}/`) && request.url !== API_PREFIX && !request.url.startsWith('/__test/');
+  !request.url.startsWith(`${API_PREFIX}/`) &&
+  request.url !== API_PREFIX &&
+  !request.url.startsWith('/__test/');
 
 export function installCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
@@ -47,7 +49,9 @@ const CONTENT_NAMED = /[.-][0-9a-f]{8,}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
 export const cacheControlFor = (file: string) => {
   const name = path.basename(file);
   // The browser must see a new build's service worker at once to offer the switch to it.
-  return name !== SERVICE_WORKER && CONTENT_NAMED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return name !== SERVICE_WORKER && CONTENT_NAMED.test(name)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 };
 
 /** Types of the files worth compressing; pictures and fonts are compressed already. */
@@ -135,7 +139,10 @@ class CompressedFiles {
       void reply.code(304).send();
       return true;
     }
-    void reply.type(found.type).header('Content-Encoding', encoding).send(entry.bodies.get(encoding));
+    void reply
+      .type(found.type)
+      .header('Content-Encoding', encoding)
+      .send(entry.bodies.get(encoding));
     return true;
   }
 }
@@ -145,7 +152,8 @@ export function installWebApp(app: FastifyInstance, webDir: string | null): void
   const served = webDir !== null && existsSync(path.join(webDir, 'index.html'));
   const root = served ? path.resolve(webDir) : null;
   const compressed = root === null ? null : new CompressedFiles(root);
-  const isAppRead = (request: FastifyRequest) => (request.method === 'GET' || request.method === 'HEAD') && isAppPath(request);
+  const isAppRead = (request: FastifyRequest) =>
+    (request.method === 'GET' || request.method === 'HEAD') && isAppPath(request);
   if (root !== null) {
     // Files first; the app's own routes (no file there) end in the not-found handler below.
     app.addHook('onRequest', async (request, reply) =>
@@ -157,13 +165,17 @@ export function installWebApp(app: FastifyInstance, webDir: string | null): void
     app.register(fastifyStatic, {
       root,
       cacheControl: false,
-      setHeaders: (reply, file) => reply.headers(ISOLATION_HEADERS).header('Cache-Control', cacheControlFor(file)),
+      setHeaders: (reply, file) =>
+        reply.headers(ISOLATION_HEADERS).header('Cache-Control', cacheControlFor(file)),
     });
   }
   app.setNotFoundHandler((request, reply) => {
     if (served && isAppRead(request)) {
       if (compressed?.serve('/index.html', request, reply)) return reply;
-      return reply.headers(ISOLATION_HEADERS).header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply
+        .headers(ISOLATION_HEADERS)
+        .header('Cache-Control', 'no-cache')
+        .sendFile('index.html');
     }
     return reply.code(404).send(errorBody('NOT_FOUND', 'No such endpoint'));
   });

@@ -23,5 +23,13 @@ test.each(cases)('$name', ({ value, want }) => {
 });
 
 test('a document ends every line with CRLF', () => {
-  expect(toCsv(['a', 'b'], [['x,y', 1], [null, '=z']])).toBe('a,b\r\n"x,y",1\r\n,\'=z\r\n');
+  expect(
+    toCsv(
+      ['a', 'b'],
+      [
+        ['x,y', 1],
+        [null, '=z'],
+      ],
+    ),
+  ).toBe('a,b\r\n"x,y",1\r\n,\'=z\r\n');
 });

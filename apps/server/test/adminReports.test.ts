@@ -72,7 +72,13 @@ let offers: { freeGoods: OfferRecord; percent: OfferRecord; both: OfferRecord };
 type RewardKind = OfferDefinition['rewards'][number]['kind'];
 
 /** Submits an order of `session` as the server's clock reads `daysAgo` days before now. */
-async function place(session: RepSession, daysAgo: number, clientId: string, used: OfferRecord[], cancel = false) {
+async function place(
+  session: RepSession,
+  daysAgo: number,
+  clientId: string,
+  used: OfferRecord[],
+  cancel = false,
+) {
   const copies = used.map((offer) => session.catalog.offers.find((copy) => copy.id === offer.id)!);
   const body = {
     deviceOrderUuid: randomUUID(),
@@ -84,7 +90,10 @@ async function place(session: RepSession, daysAgo: number, clientId: string, use
   const answer = await api.post('/rep/orders', body, session.token);
   clock = NOW;
   expect(answer.status).toBe(201);
-  if (cancel) expect((await post(`/admin/orders/${answer.body.order.id}/status`, { status: 'cancelled' })).status).toBe(200);
+  if (cancel)
+    expect(
+      (await post(`/admin/orders/${answer.body.order.id}/status`, { status: 'cancelled' })).status,
+    ).toBe(200);
   placed.push({
     id: answer.body.order.id,
     repId: session.tokens.user.id,
@@ -108,12 +117,16 @@ beforeAll(async () => {
   api = client(server);
   admin = (await api.login(server.accounts.admin)).accessToken;
   rep = await signIn(api, server.accounts.rep);
-  const kinds = (offer: OfferRecord) => new Set(offer.definition.rewards.map((reward) => reward.kind));
-  const only = (kind: RewardKind) => (offer: OfferRecord) => kinds(offer).size === 1 && kinds(offer).has(kind);
+  const kinds = (offer: OfferRecord) =>
+    new Set(offer.definition.rewards.map((reward) => reward.kind));
+  const only = (kind: RewardKind) => (offer: OfferRecord) =>
+    kinds(offer).size === 1 && kinds(offer).has(kind);
   offers = {
     freeGoods: rep.catalog.offers.find(only('freeGoods'))!,
     percent: rep.catalog.offers.find(only('percentDiscount'))!,
-    both: rep.catalog.offers.find((offer) => kinds(offer).has('freeGoods') && kinds(offer).has('percentDiscount'))!,
+    both: rep.catalog.offers.find(
+      (offer) => kinds(offer).has('freeGoods') && kinds(offer).has('percentDiscount'),
+    )!,
   };
   for (const offer of rep.catalog.offers) terms.set(offer.id, offer.definition);
 
@@ -122,7 +135,11 @@ beforeAll(async () => {
     const rewards = definition.rewards.map((reward) =>
       reward.kind === 'percentDiscount' ? { ...reward, percent: 2 * reward.percent } : reward,
     );
-    terms.set(id, (await patch(`/admin/offers/${id}`, { definition: { ...definition, rewards } })).offer.definition);
+    terms.set(
+      id,
+      (await patch(`/admin/offers/${id}`, { definition: { ...definition, rewards } })).offer
+        .definition,
+    );
   };
 
   const [first, second] = rep.catalog.clients.map((c) => c.id);
@@ -136,18 +153,30 @@ beforeAll(async () => {
   otherRep = await signIn(api, server.accounts.otherRep);
   await place(otherRep, 2, otherRep.catalog.clients[0]!.id, [offers.percent, offers.both]);
 
-  const created = await post('/admin/reps', { email: 'formula@corvanta.test', fullName: formulaName, password: 'password 123' });
-  await post(`/admin/reps/${created.body.rep.id}/regions`, { regionId: rep.catalog.regions[0]!.id });
+  const created = await post('/admin/reps', {
+    email: 'formula@corvanta.test',
+    fullName: formulaName,
+    password: 'password 123',
+  });
+  await post(`/admin/reps/${created.body.rep.id}/regions`, {
+    regionId: rep.catalog.regions[0]!.id,
+  });
   formulaRep = await signIn(api, { email: 'formula@corvanta.test', password: 'password 123' });
-  const unserved = formulaRep.catalog.clients.find((c) => !placed.some((order) => order.clientId === c.id))!;
+  const unserved = formulaRep.catalog.clients.find(
+    (c) => !placed.some((order) => order.clientId === c.id),
+  )!;
   await place(formulaRep, 5, unserved.id, [offers.both]);
 
   await post('/admin/clients', { name: formulaClient, regionId: rep.catalog.regions[0]!.id });
   await patch(`/admin/clients/${otherRep.catalog.clients[3]!.id}`, { active: false });
   // Retired offers and reps stay in a report only where they have orders.
-  const unused = rep.catalog.offers.find((offer) => !placed.some((order) => order.blocks.some((block) => block.offerId === offer.id)))!;
+  const unused = rep.catalog.offers.find(
+    (offer) => !placed.some((order) => order.blocks.some((block) => block.offerId === offer.id)),
+  )!;
   for (const offer of [offers.both, unused]) {
-    expect((await post(`/admin/offers/${offer.id}/status`, { status: 'archived' })).status).toBe(200);
+    expect((await post(`/admin/offers/${offer.id}/status`, { status: 'archived' })).status).toBe(
+      200,
+    );
     retired.add(offer.id);
   }
   await patch(`/admin/reps/${otherRep.tokens.user.id}`, { active: false });
@@ -155,10 +184,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const products = () => new Map(rep.catalog.products.map((product) => [product.id, toEngineProduct(product)]));
+const products = () =>
+  new Map(rep.catalog.products.map((product) => [product.id, toEngineProduct(product)]));
 const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
 /** Texts in SQLite's order (by code unit), null first. */
-const byText = (a: string | null, b: string | null) => (a === b ? 0 : a === null ? -1 : b === null ? 1 : a < b ? -1 : 1);
+const byText = (a: string | null, b: string | null) =>
+  a === b ? 0 : a === null ? -1 : b === null ? 1 : a < b ? -1 : 1;
 /** Largest `figure` first, then by label and key. */
 const byFigure =
   <Row extends { label: string; key: string }>(figure: (row: Row) => number) =>
@@ -176,7 +207,11 @@ const counted = ({ from = Infinity, to = 0 }: Window = {}) =>
 function offerRows(window?: Window) {
   const lookup = products();
   const uses = counted(window).flatMap((order) =>
-    order.blocks.map((block) => ({ order, block, pricing: priceFill(block.terms, block.fill, (id) => lookup.get(id)) })),
+    order.blocks.map((block) => ({
+      order,
+      block,
+      pricing: priceFill(block.terms, block.fill, (id) => lookup.get(id)),
+    })),
   );
   return rep.catalog.offers
     .map((offer) => {
@@ -218,60 +253,101 @@ function repActivityRows(window?: Window) {
 }
 
 async function coverageRows(days: number) {
-  const clients = (await get('/admin/clients?active=true&limit=2000')).body.clients as { id: string; name: string; regionId: string | null }[];
-  const reps = ((await get('/admin/reps')).body.reps as { id: string; fullName: string; clientIds: string[] }[]).sort(
-    (a, b) => byText(a.fullName, b.fullName) || byText(a.id, b.id),
-  );
+  const clients = (await get('/admin/clients?active=true&limit=2000')).body.clients as {
+    id: string;
+    name: string;
+    regionId: string | null;
+  }[];
+  const reps = (
+    (await get('/admin/reps')).body.reps as { id: string; fullName: string; clientIds: string[] }[]
+  ).sort((a, b) => byText(a.fullName, b.fullName) || byText(a.id, b.id));
   return clients
     .map((c) => {
-      const lastOrderAt = counted().filter((order) => order.clientId === c.id).map((order) => order.receivedAt).sort().at(-1) ?? null;
+      const lastOrderAt =
+        counted()
+          .filter((order) => order.clientId === c.id)
+          .map((order) => order.receivedAt)
+          .sort()
+          .at(-1) ?? null;
       const since = lastOrderAt === null ? null : NOW - Date.parse(lastOrderAt);
       return {
         key: c.id,
         label: c.name,
         regionId: c.regionId,
         region: rep.catalog.regions.find((region) => region.id === c.regionId)?.name ?? null,
-        reps: reps.filter((r) => r.clientIds.includes(c.id)).map(({ id, fullName }) => ({ id, fullName })),
+        reps: reps
+          .filter((r) => r.clientIds.includes(c.id))
+          .map(({ id, fullName }) => ({ id, fullName })),
         lastOrderAt,
         daysSince: since === null ? null : Math.floor(since / DAY),
         covered: since !== null && since <= days * DAY,
       };
     })
-    .sort((a, b) => Number(a.covered) - Number(b.covered) || byText(a.lastOrderAt, b.lastOrderAt) || byText(a.label, b.label) || byText(a.key, b.key));
+    .sort(
+      (a, b) =>
+        Number(a.covered) - Number(b.covered) ||
+        byText(a.lastOrderAt, b.lastOrderAt) ||
+        byText(a.label, b.label) ||
+        byText(a.key, b.key),
+    );
 }
 
 const asOf = new Date(NOW).toISOString();
 const moment = (daysAgo: number) => new Date(NOW - daysAgo * DAY).toISOString();
 
 describe('sales report', () => {
-  type Row = { key: string | null; label: string; orders: number; units: number; subtotal: string; discount: string | null; total: string | null };
+  type Row = {
+    key: string | null;
+    label: string;
+    orders: number;
+    units: number;
+    subtotal: string;
+    discount: string | null;
+    total: string | null;
+  };
   const sumMoney = (values: (string | null)[]) => sum(values.map((value) => toCents(value ?? '0')));
 
-  test.each(['rep', 'region', 'product', 'day'] as const)('grouped by %s, the rows add up to the orders not cancelled', async (groupBy) => {
-    const listed = (await get('/admin/orders')).body.orders as { status: string; total: string; itemCount: number }[];
-    const kept = listed.filter((order) => order.status !== 'cancelled');
-    expect(kept.length).toBeLessThan(listed.length);
-    const byRep = (await get('/admin/reports/sales?groupBy=rep')).body.rows as Row[];
-    const answer = await get(`/admin/reports/sales?groupBy=${groupBy}`);
-    expect(answer.status).toBe(200);
-    const rows = answer.body.rows as Row[];
-    expect(new Set(rows.map((row) => row.key)).size).toBe(rows.length);
-    expect(sumMoney(rows.map((row) => row.subtotal))).toBe(sumMoney(byRep.map((row) => row.subtotal)));
-    expect(sum(rows.map((row) => row.units))).toBe(sum(kept.map((order) => order.itemCount)));
-    if (groupBy === 'product') return expect(rows.every((row) => row.discount === null && row.total === null)).toBe(true);
-    expect(sum(rows.map((row) => row.orders))).toBe(kept.length);
-    expect(sumMoney(rows.map((row) => row.total))).toBe(sumMoney(kept.map((order) => order.total)));
-  });
+  test.each(['rep', 'region', 'product', 'day'] as const)(
+    'grouped by %s, the rows add up to the orders not cancelled',
+    async (groupBy) => {
+      const listed = (await get('/admin/orders')).body.orders as {
+        status: string;
+        total: string;
+        itemCount: number;
+      }[];
+      const kept = listed.filter((order) => order.status !== 'cancelled');
+      expect(kept.length).toBeLessThan(listed.length);
+      const byRep = (await get('/admin/reports/sales?groupBy=rep')).body.rows as Row[];
+      const answer = await get(`/admin/reports/sales?groupBy=${groupBy}`);
+      expect(answer.status).toBe(200);
+      const rows = answer.body.rows as Row[];
+      expect(new Set(rows.map((row) => row.key)).size).toBe(rows.length);
+      expect(sumMoney(rows.map((row) => row.subtotal))).toBe(
+        sumMoney(byRep.map((row) => row.subtotal)),
+      );
+      expect(sum(rows.map((row) => row.units))).toBe(sum(kept.map((order) => order.itemCount)));
+      if (groupBy === 'product')
+        return expect(rows.every((row) => row.discount === null && row.total === null)).toBe(true);
+      expect(sum(rows.map((row) => row.orders))).toBe(kept.length);
+      expect(sumMoney(rows.map((row) => row.total))).toBe(
+        sumMoney(kept.map((order) => order.total)),
+      );
+    },
+  );
 
   test('the CSV download quotes its fields and makes formulas inert', async () => {
     const answer = await get('/admin/reports/export?report=sales&groupBy=rep');
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('text/csv; charset=utf-8');
-    expect(answer.headers.get('content-disposition')).toBe('attachment; filename="sales-by-rep.csv"');
+    expect(answer.headers.get('content-disposition')).toBe(
+      'attachment; filename="sales-by-rep.csv"',
+    );
     const lines = (answer.body as string).split('\r\n');
     expect(lines[0]).toBe('key,label,orders,units,subtotal,discount,total');
     const order = placed.find((o) => o.repId === formulaRep.tokens.user.id)!;
-    const row = ((await get('/admin/reports/sales?groupBy=rep')).body.rows as Row[]).find((r) => r.key === order.repId)!;
+    const row = ((await get('/admin/reports/sales?groupBy=rep')).body.rows as Row[]).find(
+      (r) => r.key === order.repId,
+    )!;
     expect(row).toMatchObject({ orders: 1, units: order.itemCount, total: order.total });
     expect(lines).toContain(
       `${order.repId},"'=HYPERLINK(""http://evil.example"",""x"")",1,${row.units},${row.subtotal},${row.discount},${row.total}`,
@@ -287,10 +363,26 @@ describe('sales report', () => {
 
 describe('JSON reports', () => {
   const cases: { name: string; path: string; want: () => unknown }[] = [
-    { name: 'offers over all time', path: '/reports/offers', want: () => ({ from: null, to: null, rows: offerRows() }) },
-    { name: 'offers from a day on', path: `/reports/offers?from=${day(10)}`, want: () => ({ from: day(10), to: null, rows: offerRows({ from: 10 }) }) },
-    { name: 'offers up to a whole day', path: `/reports/offers?to=${day(3)}`, want: () => ({ from: null, to: day(3), rows: offerRows({ to: 3 }) }) },
-    { name: 'rep activity over all time', path: '/reports/rep-activity', want: () => ({ from: null, to: null, rows: repActivityRows() }) },
+    {
+      name: 'offers over all time',
+      path: '/reports/offers',
+      want: () => ({ from: null, to: null, rows: offerRows() }),
+    },
+    {
+      name: 'offers from a day on',
+      path: `/reports/offers?from=${day(10)}`,
+      want: () => ({ from: day(10), to: null, rows: offerRows({ from: 10 }) }),
+    },
+    {
+      name: 'offers up to a whole day',
+      path: `/reports/offers?to=${day(3)}`,
+      want: () => ({ from: null, to: day(3), rows: offerRows({ to: 3 }) }),
+    },
+    {
+      name: 'rep activity over all time',
+      path: '/reports/rep-activity',
+      want: () => ({ from: null, to: null, rows: repActivityRows() }),
+    },
     {
       name: 'rep activity from a moment on',
       path: `/reports/rep-activity?from=${moment(4)}`,
@@ -301,10 +393,26 @@ describe('JSON reports', () => {
       path: `/reports/rep-activity?from=${day(45)}&to=${day(40)}`,
       want: () => ({ from: day(45), to: day(40), rows: repActivityRows({ from: 45, to: 40 }) }),
     },
-    { name: 'coverage over the default 30 days', path: '/reports/coverage', want: async () => ({ days: 30, asOf, rows: await coverageRows(30) }) },
-    { name: 'coverage of 3 days keeps an order exactly 3 days old', path: '/reports/coverage?days=3', want: async () => ({ days: 3, asOf, rows: await coverageRows(3) }) },
-    { name: 'coverage of one day', path: '/reports/coverage?days=1', want: async () => ({ days: 1, asOf, rows: await coverageRows(1) }) },
-    { name: 'coverage of 365 days', path: '/reports/coverage?days=365', want: async () => ({ days: 365, asOf, rows: await coverageRows(365) }) },
+    {
+      name: 'coverage over the default 30 days',
+      path: '/reports/coverage',
+      want: async () => ({ days: 30, asOf, rows: await coverageRows(30) }),
+    },
+    {
+      name: 'coverage of 3 days keeps an order exactly 3 days old',
+      path: '/reports/coverage?days=3',
+      want: async () => ({ days: 3, asOf, rows: await coverageRows(3) }),
+    },
+    {
+      name: 'coverage of one day',
+      path: '/reports/coverage?days=1',
+      want: async () => ({ days: 1, asOf, rows: await coverageRows(1) }),
+    },
+    {
+      name: 'coverage of 365 days',
+      path: '/reports/coverage?days=365',
+      want: async () => ({ days: 365, asOf, rows: await coverageRows(365) }),
+    },
   ];
   test.each(cases)('$name', async ({ path, want }) => {
     const answer = await get(`/admin${path}`);
@@ -316,9 +424,14 @@ describe('JSON reports', () => {
     const rows = offerRows();
     const percent = rows.find((row) => row.key === offers.percent.id)!;
     expect(percent).toMatchObject({ orders: 3, staleOrders: 2 });
-    expect(rows.find((row) => row.key === offers.both.id)).toMatchObject({ orders: 3, staleOrders: 1 });
+    expect(rows.find((row) => row.key === offers.both.id)).toMatchObject({
+      orders: 3,
+      staleOrders: 1,
+    });
     expect(toCents(percent.discount)).toBeGreaterThan(0);
-    expect(toCents(rows.find((row) => row.key === offers.freeGoods.id)!.freeGoods)).toBeGreaterThan(0);
+    expect(toCents(rows.find((row) => row.key === offers.freeGoods.id)!.freeGoods)).toBeGreaterThan(
+      0,
+    );
     expect(repActivityRows({ from: 45, to: 40 }).map((row) => row.orders)).toEqual([1, 0]);
   });
 });
@@ -343,7 +456,19 @@ describe('CSV downloads', () => {
       lines: () =>
         offerRows({ from: 10 })
           .filter((row) => row.orders > 0)
-          .map((r) => lineOf([r.key, r.label, r.orders, r.blocks, r.redemptions, r.units, r.freeGoods, r.discount, r.staleOrders])),
+          .map((r) =>
+            lineOf([
+              r.key,
+              r.label,
+              r.orders,
+              r.blocks,
+              r.redemptions,
+              r.units,
+              r.freeGoods,
+              r.discount,
+              r.staleOrders,
+            ]),
+          ),
     },
     {
       name: 'rep activity, a formula in a name made inert',
@@ -353,7 +478,9 @@ describe('CSV downloads', () => {
       json: '/reports/rep-activity',
       lines: () => {
         const row = repActivityRows().find((r) => r.key === formulaRep.tokens.user.id)!;
-        return [`${row.key},"'=HYPERLINK(""http://evil.example"",""x"")",1,1,${row.total},${moment(5)},${moment(5)},1`];
+        return [
+          `${row.key},"'=HYPERLINK(""http://evil.example"",""x"")",1,1,${row.total},${moment(5)},${moment(5)},1`,
+        ];
       },
     },
     {
@@ -365,8 +492,14 @@ describe('CSV downloads', () => {
       lines: (rows) => {
         const served = placed.find((order) => order.daysAgo === 2)!.clientId;
         const row = rows.find((r) => r.key === served) as { label: string; region: string };
-        const unserved = rows.find((r) => r.label === formulaClient) as { key: string; region: string };
-        return [`${served},${row.label},${row.region},Other Rep,${moment(2)},2,yes`, `${unserved.key},"'=SUM(1,2)",${unserved.region},,,,no`];
+        const unserved = rows.find((r) => r.label === formulaClient) as {
+          key: string;
+          region: string;
+        };
+        return [
+          `${served},${row.label},${row.region},Other Rep,${moment(2)},2,yes`,
+          `${unserved.key},"'=SUM(1,2)",${unserved.region},,,,no`,
+        ];
       },
     },
     {
@@ -401,7 +534,9 @@ describe('CSV downloads', () => {
     expect(document[0]).toBe(header);
     expect(document.at(-1)).toBe('');
     // One line per row of the JSON report, in its order; ids lead each line and need no quotes.
-    expect(document.slice(1, -1).map((line) => line.split(',')[0])).toEqual(rows.map((row) => row.key));
+    expect(document.slice(1, -1).map((line) => line.split(',')[0])).toEqual(
+      rows.map((row) => row.key),
+    );
     expect(document).toEqual(expect.arrayContaining(lines(rows)));
   });
 });
@@ -410,8 +545,14 @@ describe('refusals', () => {
   const cases: { name: string; path: string }[] = [
     { name: 'an export of a report kind outside the four', path: '/reports/export?report=stock' },
     { name: 'an export without a report kind', path: '/reports/export?from=2026-01-01' },
-    { name: 'an export with days that are no whole number', path: '/reports/export?report=coverage&days=1.5' },
-    { name: 'an export with a grouping outside the four', path: '/reports/export?report=sales&groupBy=week' },
+    {
+      name: 'an export with days that are no whole number',
+      path: '/reports/export?report=coverage&days=1.5',
+    },
+    {
+      name: 'an export with a grouping outside the four',
+      path: '/reports/export?report=sales&groupBy=week',
+    },
     { name: 'coverage of no days', path: '/reports/coverage?days=0' },
     { name: 'coverage of more than a year', path: '/reports/coverage?days=366' },
     { name: 'coverage of days that are no number', path: '/reports/coverage?days=week' },

@@ -16,20 +16,56 @@ afterAll(() => server.close());
 
 describe('login', () => {
   type Signed = 'rep' | 'admin';
-  const cases: { name: string; body: () => unknown; status: number; code?: string; signed?: Signed }[] = [
+  const cases: {
+    name: string;
+    body: () => unknown;
+    status: number;
+    code?: string;
+    signed?: Signed;
+  }[] = [
     { name: 'a rep', body: () => server.accounts.rep, status: 200, signed: 'rep' },
-    { name: 'an admin (the app refuses it itself)', body: () => server.accounts.admin, status: 200, signed: 'admin' },
+    {
+      name: 'an admin (the app refuses it itself)',
+      body: () => server.accounts.admin,
+      status: 200,
+      signed: 'admin',
+    },
     {
       name: 'the e-mail in other letter case',
       body: () => ({ ...server.accounts.rep, email: server.accounts.rep.email.toUpperCase() }),
       status: 200,
       signed: 'rep',
     },
-    { name: 'a wrong password', body: () => ({ ...server.accounts.rep, password: 'wrong' }), status: 401, code: 'INVALID_CREDENTIALS' },
-    { name: 'an unknown e-mail', body: () => ({ email: 'nobody@corvanta.test', password: 'x' }), status: 401, code: 'INVALID_CREDENTIALS' },
-    { name: 'no password', body: () => ({ email: server.accounts.rep.email }), status: 400, code: 'VALIDATION_ERROR' },
-    { name: 'not an e-mail', body: () => ({ email: 'rep', password: 'x' }), status: 400, code: 'VALIDATION_ERROR' },
-    { name: 'an e-mail of more than 254 characters', body: () => ({ email: `${'a'.repeat(250)}@corvanta.test`, password: 'x' }), status: 400, code: 'VALIDATION_ERROR' },
+    {
+      name: 'a wrong password',
+      body: () => ({ ...server.accounts.rep, password: 'wrong' }),
+      status: 401,
+      code: 'INVALID_CREDENTIALS',
+    },
+    {
+      name: 'an unknown e-mail',
+      body: () => ({ email: 'nobody@corvanta.test', password: 'x' }),
+      status: 401,
+      code: 'INVALID_CREDENTIALS',
+    },
+    {
+      name: 'no password',
+      body: () => ({ email: server.accounts.rep.email }),
+      status: 400,
+      code: 'VALIDATION_ERROR',
+    },
+    {
+      name: 'not an e-mail',
+      body: () => ({ email: 'rep', password: 'x' }),
+      status: 400,
+      code: 'VALIDATION_ERROR',
+    },
+    {
+      name: 'an e-mail of more than 254 characters',
+      body: () => ({ email: `${'a'.repeat(250)}@corvanta.test`, password: 'x' }),
+      status: 400,
+      code: 'VALIDATION_ERROR',
+    },
     { name: 'a body that is not JSON', body: () => '{"email":', status: 400, code: 'INVALID_JSON' },
   ];
   test.each(cases)('$name', async ({ body, status, code, signed }) => {
@@ -39,12 +75,20 @@ describe('login', () => {
     expect(answer.body).toEqual({
       accessToken: expect.stringMatching(/^[\w-]{43}$/),
       refreshToken: expect.stringMatching(/^[\w-]{43}$/),
-      user: { id: expect.any(String), email: server.accounts[signed!].email, fullName: expect.any(String), role: signed },
+      user: {
+        id: expect.any(String),
+        email: server.accounts[signed!].email,
+        fullName: expect.any(String),
+        role: signed,
+      },
     });
   });
 
   test('a refused login lists the invalid fields without echoing the password', async () => {
-    const answer = await api.post('/auth/login', { email: 'not-an-email', password: 'secret-value' });
+    const answer = await api.post('/auth/login', {
+      email: 'not-an-email',
+      password: 'secret-value',
+    });
     expectRefusal(answer, 400, 'VALIDATION_ERROR');
     expect(answer.body.error.details).toEqual([{ path: 'email', message: expect.any(String) }]);
     expect(JSON.stringify(answer.body)).not.toContain('secret-value');
@@ -58,24 +102,50 @@ describe('rep endpoints', () => {
     { method: 'GET', path: '/rep/orders' },
     { method: 'POST', path: '/rep/orders' },
   ] as const;
-  const callers: { name: string; token: () => Promise<string | undefined>; status: number; code: string }[] = [
+  const callers: {
+    name: string;
+    token: () => Promise<string | undefined>;
+    status: number;
+    code: string;
+  }[] = [
     { name: 'no token', token: async () => undefined, status: 401, code: 'UNAUTHORIZED' },
-    { name: 'an unknown token', token: async () => 'not-a-token', status: 401, code: 'UNAUTHORIZED' },
-    { name: 'a refresh token', token: async () => (await api.login(server.accounts.rep)).refreshToken, status: 401, code: 'UNAUTHORIZED' },
-    { name: 'an admin', token: async () => (await api.login(server.accounts.admin)).accessToken, status: 403, code: 'FORBIDDEN' },
+    {
+      name: 'an unknown token',
+      token: async () => 'not-a-token',
+      status: 401,
+      code: 'UNAUTHORIZED',
+    },
+    {
+      name: 'a refresh token',
+      token: async () => (await api.login(server.accounts.rep)).refreshToken,
+      status: 401,
+      code: 'UNAUTHORIZED',
+    },
+    {
+      name: 'an admin',
+      token: async () => (await api.login(server.accounts.admin)).accessToken,
+      status: 403,
+      code: 'FORBIDDEN',
+    },
   ];
   const cases = endpoints.flatMap((endpoint) =>
-    callers.map((caller) => ({ ...caller, ...endpoint, name: `${endpoint.method} ${endpoint.path} with ${caller.name}` })),
+    callers.map((caller) => ({
+      ...caller,
+      ...endpoint,
+      name: `${endpoint.method} ${endpoint.path} with ${caller.name}`,
+    })),
   );
   test.each(cases)('$name', async ({ method, path, token, status, code }) => {
     const bearer = await token();
-    const answer = method === 'GET' ? await api.get(path, bearer) : await api.post(path, {}, bearer);
+    const answer =
+      method === 'GET' ? await api.get(path, bearer) : await api.post(path, {}, bearer);
     expectRefusal(answer, status, code);
   });
 });
 
 describe('tokens', () => {
-  const version = async (accessToken: string) => (await api.get('/rep/sync/version', accessToken)).status;
+  const version = async (accessToken: string) =>
+    (await api.get('/rep/sync/version', accessToken)).status;
 
   test('refresh rotates the pair; the old token answers the same pair within the grace window only', async () => {
     const first = await api.login(server.accounts.rep);
@@ -90,10 +160,18 @@ describe('tokens', () => {
     expect(parallel.body).toEqual(rotated.body);
 
     clock += 2_000;
-    expectRefusal(await api.post('/auth/refresh', { refreshToken: first.refreshToken }), 401, 'REFRESH_TOKEN_REUSED');
+    expectRefusal(
+      await api.post('/auth/refresh', { refreshToken: first.refreshToken }),
+      401,
+      'REFRESH_TOKEN_REUSED',
+    );
     // The reuse ended the whole login.
     expect(await version(rotated.body.accessToken)).toBe(401);
-    expectRefusal(await api.post('/auth/refresh', { refreshToken: rotated.body.refreshToken }), 401, 'INVALID_REFRESH_TOKEN');
+    expectRefusal(
+      await api.post('/auth/refresh', { refreshToken: rotated.body.refreshToken }),
+      401,
+      'INVALID_REFRESH_TOKEN',
+    );
   });
 
   test('an expired access token is refused until a refresh', async () => {
@@ -107,14 +185,24 @@ describe('tokens', () => {
   test('an expired refresh token is refused', async () => {
     const tokens = await api.login(server.accounts.rep);
     clock += 31 * 24 * 60 * MINUTE;
-    expectRefusal(await api.post('/auth/refresh', { refreshToken: tokens.refreshToken }), 401, 'INVALID_REFRESH_TOKEN');
+    expectRefusal(
+      await api.post('/auth/refresh', { refreshToken: tokens.refreshToken }),
+      401,
+      'INVALID_REFRESH_TOKEN',
+    );
   });
 
   test('logout ends the login; an unknown token is accepted quietly', async () => {
     const tokens = await api.login(server.accounts.rep);
-    expect((await api.post('/auth/logout', { refreshToken: tokens.refreshToken })).status).toBe(204);
+    expect((await api.post('/auth/logout', { refreshToken: tokens.refreshToken })).status).toBe(
+      204,
+    );
     expect(await version(tokens.accessToken)).toBe(401);
-    expectRefusal(await api.post('/auth/refresh', { refreshToken: tokens.refreshToken }), 401, 'INVALID_REFRESH_TOKEN');
+    expectRefusal(
+      await api.post('/auth/refresh', { refreshToken: tokens.refreshToken }),
+      401,
+      'INVALID_REFRESH_TOKEN',
+    );
     expect((await api.post('/auth/logout', { refreshToken: 'unknown' })).status).toBe(204);
     expectRefusal(await api.post('/auth/logout', {}), 400, 'VALIDATION_ERROR');
   });
@@ -127,7 +215,13 @@ describe('tokens', () => {
       server.db.prepare('SELECT * FROM refresh_tokens').all(),
       server.db.prepare('SELECT * FROM users').all(),
     ]);
-    for (const secret of [tokens.accessToken, tokens.refreshToken, rotated.accessToken, rotated.refreshToken, server.accounts.rep.password]) {
+    for (const secret of [
+      tokens.accessToken,
+      tokens.refreshToken,
+      rotated.accessToken,
+      rotated.refreshToken,
+      server.accounts.rep.password,
+    ]) {
       expect(stored).not.toContain(secret);
     }
   });
@@ -141,7 +235,10 @@ describe('login rate limits', () => {
     limited = await startTestServer({
       images: false,
       now: () => limitedClock,
-      loginLimits: { perAddress: { max: 8, windowSeconds: 60 }, perAccount: { max: 3, windowSeconds: 600 } },
+      loginLimits: {
+        perAddress: { max: 8, windowSeconds: 60 },
+        perAccount: { max: 3, windowSeconds: 600 },
+      },
     });
     limitedApi = client(limited);
   });
@@ -149,7 +246,8 @@ describe('login rate limits', () => {
 
   test('failed logins of one account are limited, even with the right password, until the window ends', async () => {
     const wrong = { ...limited.accounts.rep, password: 'wrong' };
-    for (let i = 0; i < 3; i++) expectRefusal(await limitedApi.post('/auth/login', wrong), 401, 'INVALID_CREDENTIALS');
+    for (let i = 0; i < 3; i++)
+      expectRefusal(await limitedApi.post('/auth/login', wrong), 401, 'INVALID_CREDENTIALS');
     const refused = await limitedApi.post('/auth/login', limited.accounts.rep);
     expectRefusal(refused, 429, 'RATE_LIMITED');
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
@@ -162,20 +260,28 @@ describe('login rate limits', () => {
 
   test('attempts from one address are limited', async () => {
     limitedClock += 61_000;
-    for (let i = 0; i < 8; i++) expect((await limitedApi.post('/auth/login', limited.accounts.otherRep)).status).toBe(200);
-    expectRefusal(await limitedApi.post('/auth/login', limited.accounts.otherRep), 429, 'RATE_LIMITED');
+    for (let i = 0; i < 8; i++)
+      expect((await limitedApi.post('/auth/login', limited.accounts.otherRep)).status).toBe(200);
+    expectRefusal(
+      await limitedApi.post('/auth/login', limited.accounts.otherRep),
+      429,
+      'RATE_LIMITED',
+    );
   });
 
   test('an over-long e-mail is refused before any limit counts it', async () => {
     limitedClock += 601_000;
     const long = { email: `${'x'.repeat(300)}@corvanta.test`, password: 'wrong' };
-    for (let i = 0; i < 4; i++) expectRefusal(await limitedApi.post('/auth/login', long), 400, 'VALIDATION_ERROR');
+    for (let i = 0; i < 4; i++)
+      expectRefusal(await limitedApi.post('/auth/login', long), 400, 'VALIDATION_ERROR');
   });
 
   test('guesses sent in parallel get no more tries than guesses sent one after another', async () => {
     limitedClock += 601_000;
     const wrong = { ...limited.accounts.admin, password: 'wrong' };
-    const answers = await Promise.all(Array.from({ length: 6 }, () => limitedApi.post('/auth/login', wrong)));
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => limitedApi.post('/auth/login', wrong)),
+    );
     expect(answers.map((answer) => answer.status).sort()).toEqual([401, 401, 401, 429, 429, 429]);
   });
 });

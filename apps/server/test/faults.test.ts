@@ -43,20 +43,28 @@ const cases: { kind: FaultKind; failure: (attempt: Promise<Response>) => Promise
   },
 ];
 
-test.each(cases)('$kind fails the next requests of the route, as many as asked', async ({ kind, failure }) => {
-  server.faults.add({ method: 'GET', path: VERSION, kind, times: 2 });
-  // Another route and another method are untouched.
-  expect((await api.get('/rep/orders', rep.token)).status).toBe(200);
-  expect((await api.post('/rep/sync/version', {}, rep.token)).status).toBe(404);
-  for (let i = 0; i < 2; i++) {
-    // A hang is seen as the client giving up.
-    await failure(version(kind === 'hang' ? 100 : undefined));
-  }
-  expect((await version()).status).toBe(200);
-});
+test.each(cases)(
+  '$kind fails the next requests of the route, as many as asked',
+  async ({ kind, failure }) => {
+    server.faults.add({ method: 'GET', path: VERSION, kind, times: 2 });
+    // Another route and another method are untouched.
+    expect((await api.get('/rep/orders', rep.token)).status).toBe(200);
+    expect((await api.post('/rep/sync/version', {}, rep.token)).status).toBe(404);
+    for (let i = 0; i < 2; i++) {
+      // A hang is seen as the client giving up.
+      await failure(version(kind === 'hang' ? 100 : undefined));
+    }
+    expect((await version()).status).toBe(200);
+  },
+);
 
 test('dropAfterCommit keeps the order although the answer is lost; the next upload completes it', async () => {
-  server.faults.add({ method: 'POST', path: '/api/v1/rep/orders', kind: 'dropAfterCommit', times: 1 });
+  server.faults.add({
+    method: 'POST',
+    path: '/api/v1/rep/orders',
+    kind: 'dropAfterCommit',
+    times: 1,
+  });
   const body = orderBody(rep.catalog);
   await expect(api.post('/rep/orders', body, rep.token)).rejects.toThrow('fetch failed');
   const listed = (await api.get('/rep/orders', rep.token)).body.orders;
@@ -68,8 +76,14 @@ test('dropAfterCommit keeps the order although the answer is lost; the next uplo
 
 test('the switch is reachable over HTTP, and refuses malformed faults', async () => {
   const post = (body: unknown) =>
-    fetch(`${server.origin}/__test/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect((await post({ method: 'GET', path: VERSION, kind: 'error500', times: 1 })).status).toBe(204);
+    fetch(`${server.origin}/__test/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  expect((await post({ method: 'GET', path: VERSION, kind: 'error500', times: 1 })).status).toBe(
+    204,
+  );
   expect((await post({ clear: true })).status).toBe(204);
   expect((await version()).status).toBe(200);
 
@@ -81,7 +95,9 @@ test('the switch is reachable over HTTP, and refuses malformed faults', async ()
     const endless = await post({ method: 'GET', path: VERSION, kind: 'error500', times });
     expect({ times, status: endless.status }).toEqual({ times, status: 400 });
   }
-  expect((await post({ method: 'GET', path: VERSION, kind: 'error500', times: MAX_FAULT_TIMES })).status).toBe(204);
+  expect(
+    (await post({ method: 'GET', path: VERSION, kind: 'error500', times: MAX_FAULT_TIMES })).status,
+  ).toBe(204);
   expect((await post({ clear: true })).status).toBe(204);
 });
 
@@ -95,29 +111,30 @@ test('closing the server ends a hanging request', async () => {
 });
 
 describe('closing the server waits for no connection', () => {
-  const cases: { name: string; meanwhile: (other: TestServer) => Promise<() => Promise<void>> }[] = [
-    {
-      name: 'a request under way is served, then its connection ends',
-      meanwhile: async (other) => {
-        other.faults.add({ method: 'GET', path: VERSION, kind: 'slow', times: 1 });
-        const underWay = fetch(`${other.origin}${VERSION}`);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        return async () => expect((await underWay).status).toBe(401);
+  const cases: { name: string; meanwhile: (other: TestServer) => Promise<() => Promise<void>> }[] =
+    [
+      {
+        name: 'a request under way is served, then its connection ends',
+        meanwhile: async (other) => {
+          other.faults.add({ method: 'GET', path: VERSION, kind: 'slow', times: 1 });
+          const underWay = fetch(`${other.origin}${VERSION}`);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          return async () => expect((await underWay).status).toBe(401);
+        },
       },
-    },
-    {
-      name: 'a connection that has sent nothing yet is ended',
-      meanwhile: async (other) => {
-        const { port } = new URL(other.origin);
-        const silent = connect(Number(port), '127.0.0.1');
-        await new Promise((resolve) => silent.once('connect', resolve));
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        return async () => {
-          silent.destroy();
-        };
+      {
+        name: 'a connection that has sent nothing yet is ended',
+        meanwhile: async (other) => {
+          const { port } = new URL(other.origin);
+          const silent = connect(Number(port), '127.0.0.1');
+          await new Promise((resolve) => silent.once('connect', resolve));
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          return async () => {
+            silent.destroy();
+          };
+        },
       },
-    },
-  ];
+    ];
   test.each(cases)('$name', async ({ meanwhile }) => {
     const other = await startTestServer({ images: false, faults: true });
     const check = await meanwhile(other);
@@ -133,7 +150,9 @@ describe('closing the server waits for no connection', () => {
 test('without faults enabled the switch refuses to arm and has no HTTP route', async () => {
   const plain = await startTestServer({ images: false });
   try {
-    expect(() => plain.faults.add({ method: 'GET', path: VERSION, kind: 'error500', times: 1 })).toThrow(FaultSwitchDisabledError);
+    expect(() =>
+      plain.faults.add({ method: 'GET', path: VERSION, kind: 'error500', times: 1 }),
+    ).toThrow(FaultSwitchDisabledError);
     const answer = await client({ baseUrl: plain.origin }).post('/__test/faults', { clear: true });
     expectRefusal(answer, 404, 'NOT_FOUND');
   } finally {

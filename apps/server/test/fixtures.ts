@@ -57,7 +57,9 @@ export type OrderBody = ReturnType<typeof orderBody>;
 
 /** The total the device's own pricing shows for `body`. */
 export function expectedTotal(catalog: SyncPayload, body: OrderBody): string {
-  const products = new Map(catalog.products.map((product) => [product.id, toEngineProduct(product)]));
+  const products = new Map(
+    catalog.products.map((product) => [product.id, toEngineProduct(product)]),
+  );
   const blocks = body.offerBlocks.map((block) => ({ definition: block.definition, fill: block }));
   return fromCents(priceOrder((id) => products.get(id), blocks, body.lines).totalCents);
 }

@@ -22,10 +22,15 @@ export interface Client {
 async function read(response: Response): Promise<Answer> {
   const text = await response.text();
   const isJson = (response.headers.get('content-type') ?? '').includes('application/json');
-  return { status: response.status, headers: response.headers, body: isJson && text ? JSON.parse(text) : text };
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: isJson && text ? JSON.parse(text) : text,
+  };
 }
 
-const bearer = (token?: string): Record<string, string> => (token ? { Authorization: `Bearer ${token}` } : {});
+const bearer = (token?: string): Record<string, string> =>
+  token ? { Authorization: `Bearer ${token}` } : {};
 
 export function client(server: Pick<TestServer, 'baseUrl'>): Client {
   const self: Client = {
@@ -42,7 +47,8 @@ export function client(server: Pick<TestServer, 'baseUrl'>): Client {
       ),
     login: async (account) => {
       const answer = await self.post<AuthTokens>('/auth/login', account);
-      if (answer.status !== 200) throw new Error(`Login failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+      if (answer.status !== 200)
+        throw new Error(`Login failed: ${answer.status} ${JSON.stringify(answer.body)}`);
       return answer.body;
     },
   };

@@ -54,7 +54,13 @@ test('first start seeds and serves; SIGTERM exits cleanly; the next start keeps 
       type: answer.headers.get('content-type')?.split(';')[0],
       coop: answer.headers.get('cross-origin-opener-policy'),
       coep: answer.headers.get('cross-origin-embedder-policy'),
-    }).toEqual({ path: page.path, status: 200, type: page.type, coop: 'same-origin', coep: 'credentialless' });
+    }).toEqual({
+      path: page.path,
+      status: 200,
+      type: page.type,
+      coop: 'same-origin',
+      coep: 'credentialless',
+    });
   }
   // A page controlled by the service worker stays isolated, and a new build's worker is seen
   // at the next check rather than after a cache lifetime.
@@ -65,7 +71,10 @@ test('first start seeds and serves; SIGTERM exits cleanly; the next start keeps 
     coep: worker.headers.get('cross-origin-embedder-policy'),
   }).toEqual({ cache: 'no-cache', coop: 'same-origin', coep: 'credentialless' });
   const missing = await fetch(`${first.origin}/api/v1/nothing-here`);
-  expect({ status: missing.status, body: await missing.json() }).toMatchObject({ status: 404, body: { error: { code: 'NOT_FOUND' } } });
+  expect({ status: missing.status, body: await missing.json() }).toMatchObject({
+    status: 404,
+    body: { error: { code: 'NOT_FOUND' } },
+  });
 
   expect(await first.stop()).toBe(0);
   expect(first.output()).not.toContain(tokens.accessToken);
@@ -77,7 +86,9 @@ test('first start seeds and serves; SIGTERM exits cleanly; the next start keeps 
   const second = await startMain({ ...env, DEMO_PASSWORD: 'a password chosen too late' });
   expect(second.output()).toContain(passwordFile);
   expect(second.output()).toMatch(/DEMO_PASSWORD only applies when seeding[^\n]*--reset/);
-  expect((await client({ baseUrl: `${second.origin}/api/v1` }).login(rep)).user.email).toBe(rep.email);
+  expect((await client({ baseUrl: `${second.origin}/api/v1` }).login(rep)).user.email).toBe(
+    rep.email,
+  );
 
   const taken = await runMain({ ...env, PORT: new URL(second.origin).port });
   expect(taken.code).not.toBe(0);
@@ -93,7 +104,9 @@ test('a database seeded with DEMO_PASSWORD keeps no password file, and says so',
     expect(started.output()).toContain('DEMO_PASSWORD');
     expect(started.output()).not.toContain(env.DEMO_PASSWORD);
     const api = client({ baseUrl: `${started.origin}/api/v1` });
-    expect((await api.login({ email: DEMO_ACCOUNTS[0]!.email, password: env.DEMO_PASSWORD })).user.role).toBe('rep');
+    expect(
+      (await api.login({ email: DEMO_ACCOUNTS[0]!.email, password: env.DEMO_PASSWORD })).user.role,
+    ).toBe('rep');
   } finally {
     expect(await started.stop()).toBe(0);
   }

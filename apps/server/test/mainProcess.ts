@@ -31,7 +31,9 @@ function spawnMain(env: Record<string, string>): ChildProcess {
 }
 
 /** Runs the start script until it exits, for starts that must fail. */
-export function runMain(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+export function runMain(
+  env: Record<string, string>,
+): Promise<{ code: number | null; output: string }> {
   const child = spawnMain(env);
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
@@ -67,6 +69,8 @@ export function startMain(env: Record<string, string>): Promise<Started> {
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    void exited.then((code) => reject(new Error(`Server exited (${code}) before listening:\n${output}`)));
+    void exited.then((code) =>
+      reject(new Error(`Server exited (${code}) before listening:\n${output}`)),
+    );
   });
 }

@@ -2,7 +2,12 @@
 // the media folder.
 import { request } from 'node:http';
 import sharp from 'sharp';
-import { IMAGE_PACK_MAX_KEYS, unpackImages, type ImageVariant, type SyncPayload } from '@corvanta/shared';
+import {
+  IMAGE_PACK_MAX_KEYS,
+  unpackImages,
+  type ImageVariant,
+  type SyncPayload,
+} from '@corvanta/shared';
 import { startTestServer, type TestServer } from '../src/testing';
 import { signIn } from './fixtures';
 import { client, expectRefusal } from './http';
@@ -20,13 +25,17 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** GET with the path sent exactly as written (no URL normalisation on the way). */
-function rawGet(path: string): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+function rawGet(
+  path: string,
+): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   const { hostname, port } = new URL(server.origin);
   return new Promise((resolve, reject) => {
     const req = request({ hostname, port, path, method: 'GET' }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -39,17 +48,24 @@ const variants: { variant: ImageVariant; size: number }[] = [
   { variant: 'zoom', size: 64 },
 ];
 
-test.each(variants)('the $variant picture is a WebP of its size with long cache headers', async ({ variant, size }) => {
-  const image = catalog.images[0]!;
-  const answer = await rawGet(`/api/v1/media/${image[`${variant}Key`]}`);
-  expect(answer.status).toBe(200);
-  expect(answer.headers).toMatchObject({
-    'content-type': 'image/webp',
-    'cache-control': 'public, max-age=31536000, immutable',
-  });
-  const meta = await sharp(answer.body).metadata();
-  expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({ format: 'webp', width: size, height: size });
-});
+test.each(variants)(
+  'the $variant picture is a WebP of its size with long cache headers',
+  async ({ variant, size }) => {
+    const image = catalog.images[0]!;
+    const answer = await rawGet(`/api/v1/media/${image[`${variant}Key`]}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers).toMatchObject({
+      'content-type': 'image/webp',
+      'cache-control': 'public, max-age=31536000, immutable',
+    });
+    const meta = await sharp(answer.body).metadata();
+    expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({
+      format: 'webp',
+      width: size,
+      height: size,
+    });
+  },
+);
 
 test('images never share a key or a checksum, even where they share bytes', () => {
   const keys = catalog.images.flatMap((image) => [image.thumbKey, image.gridKey, image.zoomKey]);
@@ -60,8 +76,16 @@ test('images never share a key or a checksum, even where they share bytes', () =
 const refused: { name: string; path: string; status: number }[] = [
   { name: 'an unknown key', path: '/api/v1/media/images/none/thumb.webp', status: 404 },
   { name: 'a parent segment', path: '/api/v1/media/../../../etc/passwd', status: 400 },
-  { name: 'a parent segment inside a key', path: '/api/v1/media/images/../corvanta-server.db', status: 400 },
-  { name: 'encoded parent segments', path: '/api/v1/media/..%2F..%2Fcorvanta-server.db', status: 400 },
+  {
+    name: 'a parent segment inside a key',
+    path: '/api/v1/media/images/../corvanta-server.db',
+    status: 400,
+  },
+  {
+    name: 'encoded parent segments',
+    path: '/api/v1/media/..%2F..%2Fcorvanta-server.db',
+    status: 400,
+  },
   { name: 'encoded dots', path: '/api/v1/media/%2e%2e/%2e%2e/etc/passwd', status: 400 },
   { name: 'an absolute path', path: '/api/v1/media//etc/passwd', status: 400 },
   { name: 'a backslash', path: '/api/v1/media/images%5C..%5Cx', status: 400 },
@@ -77,7 +101,9 @@ test.each(refused)('refuses $name', async ({ path, status }) => {
 });
 
 test('stored files cannot be reached by their content hash', async () => {
-  const { sha } = server.db.prepare('SELECT blob_sha256 AS sha FROM media_objects LIMIT 1').get() as { sha: string };
+  const { sha } = server.db
+    .prepare('SELECT blob_sha256 AS sha FROM media_objects LIMIT 1')
+    .get() as { sha: string };
   expect((await rawGet(`/api/v1/media/${sha}`)).status).toBe(404);
   expect((await rawGet(`/api/v1/media/${sha.slice(0, 2)}/${sha}.bin`)).status).toBe(404);
 });
@@ -86,7 +112,10 @@ describe('image packs', () => {
   const postPack = (body: unknown, token: string | null) =>
     fetch(`${server.baseUrl}/rep/media/pack`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token && { Authorization: `Bearer ${token}` }) },
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token && { Authorization: `Bearer ${token}` }),
+      },
       body: JSON.stringify(body),
     });
 
@@ -106,8 +135,20 @@ describe('image packs', () => {
     ]);
   });
 
-  const refused: { name: string; body: unknown; withToken?: false; status: number; code: string }[] = [
-    { name: 'without a token', body: { keys: ['a'] }, withToken: false, status: 401, code: 'UNAUTHORIZED' },
+  const refused: {
+    name: string;
+    body: unknown;
+    withToken?: false;
+    status: number;
+    code: string;
+  }[] = [
+    {
+      name: 'without a token',
+      body: { keys: ['a'] },
+      withToken: false,
+      status: 401,
+      code: 'UNAUTHORIZED',
+    },
     { name: 'with no keys', body: { keys: [] }, status: 400, code: 'VALIDATION_ERROR' },
     {
       name: 'with more keys than one pack may hold',
@@ -117,8 +158,15 @@ describe('image packs', () => {
     },
   ];
 
-  test.each(refused)('a pack request $name is refused', async ({ body, withToken, status, code }) => {
-    const answer = await postPack(body, withToken === false ? null : repToken);
-    expectRefusal({ status: answer.status, headers: answer.headers, body: await answer.json() }, status, code);
-  });
+  test.each(refused)(
+    'a pack request $name is refused',
+    async ({ body, withToken, status, code }) => {
+      const answer = await postPack(body, withToken === false ? null : repToken);
+      expectRefusal(
+        { status: answer.status, headers: answer.headers, body: await answer.json() },
+        status,
+        code,
+      );
+    },
+  );
 });

@@ -5,7 +5,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { MAX_LINE_QUANTITY, priceFill, toEngineProduct, type OfferDefinition } from '@corvanta/shared';
+import {
+  MAX_LINE_QUANTITY,
+  priceFill,
+  toEngineProduct,
+  type OfferDefinition,
+} from '@corvanta/shared';
 import { openDatabase } from '../src/db';
 import { startTestServer, type TestServer } from '../src/testing';
 import { expectedTotal, orderBody, signIn, type OrderBody, type RepSession } from './fixtures';
@@ -136,7 +141,8 @@ describe('refusals', () => {
     },
     {
       name: 'an offer block line of more units than one line may hold',
-      body: () => bodyWith((b) => (b.offerBlocks[0]!.rewardLines[0]!.quantity = MAX_LINE_QUANTITY + 1)),
+      body: () =>
+        bodyWith((b) => (b.offerBlocks[0]!.rewardLines[0]!.quantity = MAX_LINE_QUANTITY + 1)),
       status: 400,
       code: 'VALIDATION_ERROR',
     },
@@ -215,9 +221,14 @@ describe('the same deviceOrderUuid again', () => {
 test('an order received under an upper-case id before is found again under it', async () => {
   const body = orderBody(rep.catalog);
   const first = await submit(body);
-  server.db.prepare('UPDATE orders SET device_order_uuid = upper(device_order_uuid) WHERE id = ?').run(first.body.order.id);
+  server.db
+    .prepare('UPDATE orders SET device_order_uuid = upper(device_order_uuid) WHERE id = ?')
+    .run(first.body.order.id);
   const again = await submit(body);
-  expect({ status: again.status, id: again.body.order?.id }).toEqual({ status: 200, id: first.body.order.id });
+  expect({ status: again.status, id: again.body.order?.id }).toEqual({
+    status: 200,
+    id: first.body.order.id,
+  });
 });
 
 describe('offer terms', () => {
@@ -225,8 +236,10 @@ describe('offer terms', () => {
   beforeAll(async () => {
     admin = (await api.login(server.accounts.admin)).accessToken;
   });
-  const patchOffer = (id: string, changes: object) => api.send('PATCH', `/admin/offers/${id}`, changes, admin);
-  const setStatus = (id: string, status: string) => api.post(`/admin/offers/${id}/status`, { status }, admin);
+  const patchOffer = (id: string, changes: object) =>
+    api.send('PATCH', `/admin/offers/${id}`, changes, admin);
+  const setStatus = (id: string, status: string) =>
+    api.post(`/admin/offers/${id}/status`, { status }, admin);
 
   test('an offer edited since the rep’s sync is priced with the current terms and marked stale', async () => {
     const offerIndex = rep.catalog.offers.findIndex((offer) =>
@@ -245,7 +258,10 @@ describe('offer terms', () => {
         staleOffer: true,
         total: expectedTotal(rep.catalog, current),
       });
-      expect((await ordersOf(rep))[0]).toMatchObject({ id: answer.body.order.id, staleOffer: true });
+      expect((await ordersOf(rep))[0]).toMatchObject({
+        id: answer.body.order.id,
+        staleOffer: true,
+      });
       expectBlockPricedBy(answer.body.order.id, block.definition, current);
     } finally {
       await patchOffer(block.offerId, { definition: sent.offerBlocks[0]!.definition });
@@ -262,7 +278,9 @@ describe('offer terms', () => {
         repeatable: false,
       };
       block.repetitions = 1;
-      block.triggerLines = [{ triggerId: 'any', productId: rep.catalog.products[0]!.id, quantity: 1 }];
+      block.triggerLines = [
+        { triggerId: 'any', productId: rep.catalog.products[0]!.id, quantity: 1 },
+      ];
       block.rewardLines = [];
     });
     const answer = await submit(body);
@@ -275,9 +293,16 @@ describe('offer terms', () => {
       Array.isArray(value)
         ? value.map(reorder)
         : value !== null && typeof value === 'object'
-          ? Object.fromEntries(Object.entries(value).reverse().map(([key, member]) => [key, reorder(member)]))
+          ? Object.fromEntries(
+              Object.entries(value)
+                .reverse()
+                .map(([key, member]) => [key, reorder(member)]),
+            )
           : value;
-    const body = bodyWith((b) => (b.offerBlocks[0]!.definition = reorder(b.offerBlocks[0]!.definition) as OfferDefinition));
+    const body = bodyWith(
+      (b) =>
+        (b.offerBlocks[0]!.definition = reorder(b.offerBlocks[0]!.definition) as OfferDefinition),
+    );
     const answer = await submit(body);
     expect(answer.status).toBe(201);
     expect(answer.body.order.staleOffer).toBe(false);
@@ -290,7 +315,11 @@ describe('offer terms', () => {
       rewards: [{ kind: 'percentDiscount', id: 'off', appliesTo: 'wholeOrder', percent: 90 }],
       repeatable: false,
     };
-    const created = await api.post('/admin/offers', { name: `Deep ${status} discount`, definition }, admin);
+    const created = await api.post(
+      '/admin/offers',
+      { name: `Deep ${status} discount`, definition },
+      admin,
+    );
     const offerId: string = created.body.offer.id;
     if (status === 'archived') {
       expect((await setStatus(offerId, 'active')).status).toBe(200);
@@ -438,9 +467,13 @@ test('a database file from before offers kept their published terms opens with w
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvanta-old-db-'));
   try {
     const old = openDatabase(dataDir);
-    old.exec('DROP TRIGGER offer_terms_insert; DROP TRIGGER offer_terms_update; DROP TABLE offer_terms;');
+    old.exec(
+      'DROP TRIGGER offer_terms_insert; DROP TRIGGER offer_terms_update; DROP TABLE offer_terms;',
+    );
     old.pragma('foreign_keys = OFF');
-    const insertOffer = old.prepare(`INSERT INTO offers (id, name, definition, status) VALUES (?, ?, ?, ?)`);
+    const insertOffer = old.prepare(
+      `INSERT INTO offers (id, name, definition, status) VALUES (?, ?, ?, ?)`,
+    );
     insertOffer.run('active-offer', 'Running', '{"terms":"running"}', 'active');
     insertOffer.run('draft-offer', 'Paused', '{"terms":"paused now"}', 'draft');
     const insertBlock = old.prepare(
@@ -448,13 +481,21 @@ test('a database file from before offers kept their published terms opens with w
          trigger_lines, reward_lines, stale, priced_definition) VALUES (?, 0, ?, '', ?, 1, '[]', '[]', ?, ?)`,
     );
     insertBlock.run('order-1', 'draft-offer', '{"terms":"paused, once running"}', 0, null);
-    insertBlock.run('order-2', 'draft-offer', '{"terms":"made up"}', 1, '{"terms":"paused, once running"}');
+    insertBlock.run(
+      'order-2',
+      'draft-offer',
+      '{"terms":"made up"}',
+      1,
+      '{"terms":"paused, once running"}',
+    );
     old.close();
 
     for (let open = 0; open < 2; open++) {
       const db = openDatabase(dataDir);
       try {
-        expect(db.prepare('SELECT offer_id AS offerId, definition FROM offer_terms ORDER BY 1, 2').all()).toEqual([
+        expect(
+          db.prepare('SELECT offer_id AS offerId, definition FROM offer_terms ORDER BY 1, 2').all(),
+        ).toEqual([
           { offerId: 'active-offer', definition: '{"terms":"running"}' },
           { offerId: 'draft-offer', definition: '{"terms":"paused, once running"}' },
         ]);

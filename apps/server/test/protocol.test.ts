@@ -21,16 +21,48 @@ test('an unknown route answers a JSON 404', async () => {
 describe('the framework’s refusals in the protocol’s error body', () => {
   const LONG = 'a'.repeat(150);
   const cases: { name: string; path: string; admin?: true; status: number; code: string }[] = [
-    { name: 'bad percent-encoding in the path', path: '/api/v1/rep/%zz', status: 400, code: 'BAD_URL' },
-    { name: 'a cut-off percent-encoding in a protected path', path: '/api/v1/admin/products/%E0%A4%A', status: 400, code: 'BAD_URL' },
-    { name: 'an over-long path parameter before sign-in', path: `/api/v1/admin/products/${LONG}`, status: 401, code: 'UNAUTHORIZED' },
-    { name: 'an over-long path parameter after sign-in', path: `/api/v1/admin/products/${LONG}`, admin: true, status: 404, code: 'NOT_FOUND' },
-    { name: 'an over-long unknown path', path: `/api/v1/${LONG}/${LONG}`, status: 404, code: 'NOT_FOUND' },
+    {
+      name: 'bad percent-encoding in the path',
+      path: '/api/v1/rep/%zz',
+      status: 400,
+      code: 'BAD_URL',
+    },
+    {
+      name: 'a cut-off percent-encoding in a protected path',
+      path: '/api/v1/admin/products/%E0%A4%A',
+      status: 400,
+      code: 'BAD_URL',
+    },
+    {
+      name: 'an over-long path parameter before sign-in',
+      path: `/api/v1/admin/products/${LONG}`,
+      status: 401,
+      code: 'UNAUTHORIZED',
+    },
+    {
+      name: 'an over-long path parameter after sign-in',
+      path: `/api/v1/admin/products/${LONG}`,
+      admin: true,
+      status: 404,
+      code: 'NOT_FOUND',
+    },
+    {
+      name: 'an over-long unknown path',
+      path: `/api/v1/${LONG}/${LONG}`,
+      status: 404,
+      code: 'NOT_FOUND',
+    },
   ];
   test.each(cases)('$name', async ({ path, status, code, ...who }) => {
-    const answer = await fetch(`${server.origin}${path}`, { headers: who.admin ? { Authorization: `Bearer ${admin}` } : {} });
+    const answer = await fetch(`${server.origin}${path}`, {
+      headers: who.admin ? { Authorization: `Bearer ${admin}` } : {},
+    });
     const text = await answer.text();
-    expect({ status: answer.status, type: answer.headers.get('content-type'), code: JSON.parse(text).error?.code }).toEqual({
+    expect({
+      status: answer.status,
+      type: answer.headers.get('content-type'),
+      code: JSON.parse(text).error?.code,
+    }).toEqual({
       status,
       type: 'application/json; charset=utf-8',
       code,
@@ -43,7 +75,9 @@ describe('the framework’s refusals in the protocol’s error body', () => {
     const raw = await new Promise<string>((resolve, reject) => {
       let received = '';
       const socket = connect(Number(new URL(server.origin).port), '127.0.0.1', () =>
-        socket.write(`GET /api/v1/rep/orders HTTP/1.1\r\nHost: x\r\nX-Filler: ${'f'.repeat(20_000)}\r\n\r\n`),
+        socket.write(
+          `GET /api/v1/rep/orders HTTP/1.1\r\nHost: x\r\nX-Filler: ${'f'.repeat(20_000)}\r\n\r\n`,
+        ),
       );
       socket.on('data', (chunk) => (received += chunk.toString('utf8')));
       socket.on('close', () => resolve(received));
@@ -51,13 +85,18 @@ describe('the framework’s refusals in the protocol’s error body', () => {
     });
     const [head, body] = raw.split('\r\n\r\n');
     expect(head).toMatch(/^HTTP\/1\.1 431 /);
-    expect(JSON.parse(body!)).toEqual({ error: { code: 'HEADERS_TOO_LARGE', message: expect.any(String) } });
+    expect(JSON.parse(body!)).toEqual({
+      error: { code: 'HEADERS_TOO_LARGE', message: expect.any(String) },
+    });
   });
 
   test('an id in the path is read in lower case', async () => {
     const product = (await client(server).get('/admin/products?limit=1', admin)).body.products[0];
     const answer = await client(server).get(`/admin/products/${product.id.toUpperCase()}`, admin);
-    expect({ status: answer.status, id: answer.body.product?.id }).toEqual({ status: 200, id: product.id });
+    expect({ status: answer.status, id: answer.body.product?.id }).toEqual({
+      status: 200,
+      id: product.id,
+    });
   });
 });
 
@@ -85,7 +124,11 @@ const origins: { origin: string; allowed: boolean }[] = [
 test.each(origins)('CORS for $origin: $allowed', async ({ origin, allowed }) => {
   const preflight = await fetch(`${server.baseUrl}/rep/orders`, {
     method: 'OPTIONS',
-    headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+    headers: {
+      Origin: origin,
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'authorization,content-type',
+    },
   });
   const simple = await fetch(`${server.baseUrl}/rep/sync/version`, { headers: { Origin: origin } });
   const granted = {

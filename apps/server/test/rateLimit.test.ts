@@ -13,9 +13,19 @@ test('the store keeps at most its capacity of keys, forgetting expired windows f
 
   now = 61_000;
   counter.record('c');
-  expect([counter.retryAfter(long), counter.retryAfter('b') > 0, counter.retryAfter('c') > 0, counter.size]).toEqual([0, true, true, 2]);
+  expect([
+    counter.retryAfter(long),
+    counter.retryAfter('b') > 0,
+    counter.retryAfter('c') > 0,
+    counter.size,
+  ]).toEqual([0, true, true, 2]);
 
   now = 62_000;
   counter.record('d');
-  expect([counter.retryAfter('b'), counter.retryAfter('c') > 0, counter.retryAfter('d') > 0, counter.size]).toEqual([0, true, true, 2]);
+  expect([
+    counter.retryAfter('b'),
+    counter.retryAfter('c') > 0,
+    counter.retryAfter('d') > 0,
+    counter.size,
+  ]).toEqual([0, true, true, 2]);
 });

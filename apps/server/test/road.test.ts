@@ -44,7 +44,12 @@ test('sign in, sync, submit, submit again, list', async () => {
 
   const list = await api.get('/rep/orders', token);
   expect(list.status).toBe(200);
-  const { deviceOrderUuid: _uuid, clientId: _client, notes: _notes, ...listItem } = first.body.order;
+  const {
+    deviceOrderUuid: _uuid,
+    clientId: _client,
+    notes: _notes,
+    ...listItem
+  } = first.body.order;
   expect(list.body.orders).toEqual([listItem]);
 });
 
@@ -69,11 +74,18 @@ test('the full catalog holds every list with unique keys and the offers of every
 
   const triggers = catalog.offers.flatMap((offer) => offer.definition.triggers);
   const rewards = catalog.offers.flatMap((offer) => offer.definition.rewards);
-  const scopes = [...triggers.map((trigger) => trigger.scope), ...rewards.flatMap((r) => ('scope' in r ? [r.scope] : []))];
-  expect(new Set(scopes.map((scope) => scope.kind))).toEqual(new Set(['product', 'collection', 'brand', 'priceRange', 'any']));
+  const scopes = [
+    ...triggers.map((trigger) => trigger.scope),
+    ...rewards.flatMap((r) => ('scope' in r ? [r.scope] : [])),
+  ];
+  expect(new Set(scopes.map((scope) => scope.kind))).toEqual(
+    new Set(['product', 'collection', 'brand', 'priceRange', 'any']),
+  );
   expect(triggers.some((trigger) => trigger.minQuantity !== undefined)).toBe(true);
   expect(triggers.some((trigger) => trigger.minValue !== undefined)).toBe(true);
-  expect(new Set(rewards.map((reward) => reward.kind))).toEqual(new Set(['freeGoods', 'percentDiscount', 'priceOverride']));
+  expect(new Set(rewards.map((reward) => reward.kind))).toEqual(
+    new Set(['freeGoods', 'percentDiscount', 'priceOverride']),
+  );
 });
 
 test('every offer can be filled and is accepted with the engine’s total', async () => {
@@ -94,7 +106,9 @@ test('the catalog version rises on every change and the payload follows it', asy
   const bumped = server.bumpCatalogVersion();
   expect(bumped).toBeGreaterThan(catalog.version);
 
-  server.db.prepare('UPDATE products SET name = ? WHERE id = ?').run('Renamed product', catalog.products[0]!.id);
+  server.db
+    .prepare('UPDATE products SET name = ? WHERE id = ?')
+    .run('Renamed product', catalog.products[0]!.id);
   const version = await api.get('/rep/sync/version', token);
   expect(version.body.version).toBeGreaterThan(bumped);
   const full = await api.get('/rep/sync/full', token);

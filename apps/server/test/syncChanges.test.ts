@@ -21,7 +21,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** The answer's bytes as they travel, with the encoding it names. */
-function rawGet(path: string, acceptEncoding?: string): Promise<{ encoding?: string; vary?: string; bytes: Buffer }> {
+function rawGet(
+  path: string,
+  acceptEncoding?: string,
+): Promise<{ encoding?: string; vary?: string; bytes: Buffer }> {
   const headers: Record<string, string> = { Authorization: `Bearer ${rep.token}` };
   if (acceptEncoding !== undefined) headers['Accept-Encoding'] = acceptEncoding;
   return new Promise((resolve, reject) => {
@@ -46,14 +49,19 @@ const decoders: Record<string, (bytes: Buffer) => Buffer> = {
   gzip: (bytes) => zlib.gunzipSync(bytes),
 };
 
-async function adminCall(method: 'PATCH' | 'POST' | 'PUT', path: string, body: unknown): Promise<number> {
+async function adminCall(
+  method: 'PATCH' | 'POST' | 'PUT',
+  path: string,
+  body: unknown,
+): Promise<number> {
   const response = await fetch(`${server.baseUrl}${path}`, {
     method,
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${admin}` },
     body: JSON.stringify(body),
   });
   const answer = (await response.json()) as { catalogVersion: number };
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(answer)}`);
+  if (!response.ok)
+    throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(answer)}`);
   return answer.catalogVersion;
 }
 
@@ -75,19 +83,25 @@ describe('compressed answers', () => {
     { name: 'plain when the client takes neither', accept: 'deflate', encoding: undefined },
   ];
 
-  test.each(cases)('the full catalog: $name, the same JSON every time', async ({ accept, encoding }) => {
-    const plain = (await rawGet('/rep/sync/full')).bytes;
-    // The second answer comes from the kept compressed head; both must decode to the plain JSON.
-    for (let round = 0; round < 2; round++) {
-      const answer = await rawGet('/rep/sync/full', accept);
-      expect({ encoding: answer.encoding, vary: answer.vary }).toEqual({ encoding, vary: 'Accept-Encoding' });
-      const decoded = encoding ? decoders[encoding]!(answer.bytes) : answer.bytes;
-      expect(decoded.equals(plain)).toBe(true);
-    }
-    const payload = JSON.parse(plain.toString('utf8')) as SyncPayload;
-    expect(payload.clients.length).toBeGreaterThan(0);
-    expect(payload.products.length).toBe(rep.catalog.products.length);
-  });
+  test.each(cases)(
+    'the full catalog: $name, the same JSON every time',
+    async ({ accept, encoding }) => {
+      const plain = (await rawGet('/rep/sync/full')).bytes;
+      // The second answer comes from the kept compressed head; both must decode to the plain JSON.
+      for (let round = 0; round < 2; round++) {
+        const answer = await rawGet('/rep/sync/full', accept);
+        expect({ encoding: answer.encoding, vary: answer.vary }).toEqual({
+          encoding,
+          vary: 'Accept-Encoding',
+        });
+        const decoded = encoding ? decoders[encoding]!(answer.bytes) : answer.bytes;
+        expect(decoded.equals(plain)).toBe(true);
+      }
+      const payload = JSON.parse(plain.toString('utf8')) as SyncPayload;
+      expect(payload.clients.length).toBeGreaterThan(0);
+      expect(payload.products.length).toBe(rep.catalog.products.length);
+    },
+  );
 
   test('each rep gets its own clients behind the kept head', async () => {
     const other = await signIn(api, server.accounts.otherRep);
@@ -99,11 +113,15 @@ describe('compressed answers', () => {
 
   test('a short order list goes plain: compressing it would save less than it costs', async () => {
     const answer = await rawGet('/rep/orders', 'br');
-    expect({ encoding: answer.encoding, orders: JSON.parse(answer.bytes.toString()).orders }).toEqual({ encoding: undefined, orders: [] });
+    expect({
+      encoding: answer.encoding,
+      orders: JSON.parse(answer.bytes.toString()).orders,
+    }).toEqual({ encoding: undefined, orders: [] });
   });
 
   test.each(['br', 'gzip'])('a longer order list in %s', async (encoding) => {
-    for (let i = 0; i < 8; i++) expect((await api.post('/rep/orders', orderBody(rep.catalog), rep.token)).status).toBe(201);
+    for (let i = 0; i < 8; i++)
+      expect((await api.post('/rep/orders', orderBody(rep.catalog), rep.token)).status).toBe(201);
     const plain = (await rawGet('/rep/orders')).bytes;
     const answer = await rawGet('/rep/orders', encoding);
     expect(answer.encoding).toBe(encoding);
@@ -124,7 +142,9 @@ describe('changes since a version', () => {
   test('a price change sends that product alone, as the full catalog has it', async () => {
     const before = await full();
     const product = before.products[3]!;
-    const version = await adminCall('PATCH', `/admin/products/${product.id}`, { listPrice: '98.76' });
+    const version = await adminCall('PATCH', `/admin/products/${product.id}`, {
+      listPrice: '98.76',
+    });
     const changes = await changesSince(before.version, before.catalogId);
     const after = await full();
     expect(changes).toMatchObject({ kind: 'changes', version, since: before.version });
@@ -162,17 +182,25 @@ describe('changes since a version', () => {
     const before = await full();
     const other = await signIn(api, server.accounts.otherRep);
     const moved = before.clients[0]!;
-    const reps = (await api.get('/admin/reps', admin)).body.reps as { id: string; clientIds: string[] }[];
+    const reps = (await api.get('/admin/reps', admin)).body.reps as {
+      id: string;
+      clientIds: string[];
+    }[];
     const mine = reps.find((r) => r.id === rep.tokens.user.id)!;
     const theirs = reps.find((r) => r.id === other.tokens.user.id)!;
-    await adminCall('PUT', `/admin/reps/${mine.id}/clients`, { clientIds: mine.clientIds.filter((id) => id !== moved.id) });
-    await adminCall('PUT', `/admin/reps/${theirs.id}/clients`, { clientIds: [...theirs.clientIds, moved.id] });
+    await adminCall('PUT', `/admin/reps/${mine.id}/clients`, {
+      clientIds: mine.clientIds.filter((id) => id !== moved.id),
+    });
+    await adminCall('PUT', `/admin/reps/${theirs.id}/clients`, {
+      clientIds: [...theirs.clientIds, moved.id],
+    });
 
     const lost = await changesSince(before.version);
     if (lost.kind !== 'changes') throw new Error('expected changes');
     expect(lost.removed.clients).toEqual([moved.id]);
     expect(lost.changed.clients).toEqual([]);
-    const gained = (await api.get(`/rep/sync/changes?since=${other.catalog.version}`, other.token)).body as SyncChanges;
+    const gained = (await api.get(`/rep/sync/changes?since=${other.catalog.version}`, other.token))
+      .body as SyncChanges;
     if (gained.kind !== 'changes') throw new Error('expected changes');
     expect(gained.changed.clients).toEqual([moved]);
     expect(gained.removed.clients).toEqual([]);
@@ -181,7 +209,9 @@ describe('changes since a version', () => {
   test('an edit of a client the rep does not serve is not sent to it', async () => {
     const before = await full();
     const other = await signIn(api, server.accounts.otherRep);
-    const foreign = other.catalog.clients.find((c) => !before.clients.some((mine) => mine.id === c.id))!;
+    const foreign = other.catalog.clients.find(
+      (c) => !before.clients.some((mine) => mine.id === c.id),
+    )!;
     await adminCall('PATCH', `/admin/clients/${foreign.id}`, { city: 'Elsewhere' });
     const changes = await changesSince(before.version);
     if (changes.kind !== 'changes') throw new Error('expected changes');
@@ -203,8 +233,16 @@ describe('changes since a version', () => {
   });
 
   const unanswerable: { name: string; reason: string; ask: (payload: SyncPayload) => string }[] = [
-    { name: 'a version the server has not reached', reason: 'ahead-of-server', ask: (p) => `since=${p.version + 1}` },
-    { name: 'a version of another catalog', reason: 'other-catalog', ask: (p) => `since=${p.version}&catalogId=another` },
+    {
+      name: 'a version the server has not reached',
+      reason: 'ahead-of-server',
+      ask: (p) => `since=${p.version + 1}`,
+    },
+    {
+      name: 'a version of another catalog',
+      reason: 'other-catalog',
+      ask: (p) => `since=${p.version}&catalogId=another`,
+    },
     {
       name: 'a version from before the change log began',
       reason: 'before-log',
@@ -224,9 +262,16 @@ describe('changes since a version', () => {
     });
   });
 
-  test.each(['', 'since=abc', 'since=-1', 'since=1.5'])('the query "%s" is refused', async (query) => {
-    expectRefusal(await api.get(`/rep/sync/changes?${query}`, rep.token), 400, 'VALIDATION_ERROR');
-  });
+  test.each(['', 'since=abc', 'since=-1', 'since=1.5'])(
+    'the query "%s" is refused',
+    async (query) => {
+      expectRefusal(
+        await api.get(`/rep/sync/changes?${query}`, rep.token),
+        400,
+        'VALIDATION_ERROR',
+      );
+    },
+  );
 
   test('changes need a rep’s token', async () => {
     expectRefusal(await api.get('/rep/sync/changes?since=1'), 401, 'UNAUTHORIZED');

@@ -41,32 +41,108 @@ afterAll(async () => {
 });
 
 function rawGet(pathname: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-    http
-      .get(`${origin}${pathname}`, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      })
-      .on('error', reject);
-  });
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      http
+        .get(`${origin}${pathname}`, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        })
+        .on('error', reject);
+    },
+  );
 }
 
 const decode = (encoding: string | undefined, body: Buffer) =>
-  encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+  encoding === 'br'
+    ? zlib.brotliDecompressSync(body)
+    : encoding === 'gzip'
+      ? zlib.gunzipSync(body)
+      : body;
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-const cases: { name: string; path: string; accept?: string; encoding?: string; cache: string; file: string }[] = [
-  { name: 'the bundle in brotli', path: '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', accept: 'gzip, br', encoding: 'br', cache: IMMUTABLE, file: '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js' },
-  { name: 'the bundle in gzip', path: '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', accept: 'gzip', encoding: 'gzip', cache: IMMUTABLE, file: '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js' },
-  { name: 'the bundle plain', path: '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', cache: IMMUTABLE, file: '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js' },
-  { name: 'index.html at "/"', path: '/', accept: 'br', encoding: 'br', cache: 'no-cache', file: 'index.html' },
-  { name: 'index.html for a route of the app', path: '/catalog/some-product', accept: 'br', encoding: 'br', cache: 'no-cache', file: 'index.html' },
-  { name: 'index.html plain for a route of the app', path: '/orders', cache: 'no-cache', file: 'index.html' },
-  { name: 'the service worker', path: '/sw.js', accept: 'br', encoding: 'br', cache: 'no-cache', file: 'sw.js' },
-  { name: 'a content-named picture, not compressed', path: '/assets/icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png', accept: 'br', cache: IMMUTABLE, file: 'assets/icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png' },
-  { name: 'a small file, plain', path: '/metadata.json', accept: 'br', cache: 'no-cache', file: 'metadata.json' },
+const cases: {
+  name: string;
+  path: string;
+  accept?: string;
+  encoding?: string;
+  cache: string;
+  file: string;
+}[] = [
+  {
+    name: 'the bundle in brotli',
+    path: '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
+    accept: 'gzip, br',
+    encoding: 'br',
+    cache: IMMUTABLE,
+    file: '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
+  },
+  {
+    name: 'the bundle in gzip',
+    path: '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
+    accept: 'gzip',
+    encoding: 'gzip',
+    cache: IMMUTABLE,
+    file: '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
+  },
+  {
+    name: 'the bundle plain',
+    path: '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
+    cache: IMMUTABLE,
+    file: '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
+  },
+  {
+    name: 'index.html at "/"',
+    path: '/',
+    accept: 'br',
+    encoding: 'br',
+    cache: 'no-cache',
+    file: 'index.html',
+  },
+  {
+    name: 'index.html for a route of the app',
+    path: '/catalog/some-product',
+    accept: 'br',
+    encoding: 'br',
+    cache: 'no-cache',
+    file: 'index.html',
+  },
+  {
+    name: 'index.html plain for a route of the app',
+    path: '/orders',
+    cache: 'no-cache',
+    file: 'index.html',
+  },
+  {
+    name: 'the service worker',
+    path: '/sw.js',
+    accept: 'br',
+    encoding: 'br',
+    cache: 'no-cache',
+    file: 'sw.js',
+  },
+  {
+    name: 'a content-named picture, not compressed',
+    path: '/assets/icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png',
+    accept: 'br',
+    cache: IMMUTABLE,
+    file: 'assets/icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png',
+  },
+  {
+    name: 'a small file, plain',
+    path: '/metadata.json',
+    accept: 'br',
+    cache: 'no-cache',
+    file: 'metadata.json',
+  },
 ];
 
 test.each(cases)('$name', async ({ path: pathname, accept, encoding, cache, file }) => {
@@ -82,7 +158,10 @@ test.each(cases)('$name', async ({ path: pathname, accept, encoding, cache, file
 
 test('a compressed file asked for again with its tag answers 304', async () => {
   const first = await rawGet('/sw.js', { 'Accept-Encoding': 'br' });
-  const again = await rawGet('/sw.js', { 'Accept-Encoding': 'br', 'If-None-Match': String(first.headers.etag) });
+  const again = await rawGet('/sw.js', {
+    'Accept-Encoding': 'br',
+    'If-None-Match': String(first.headers.etag),
+  });
   expect({ status: again.status, length: again.body.length }).toEqual({ status: 304, length: 0 });
 });
 
@@ -93,7 +172,10 @@ test('a file rewritten with the same size and time is served as it is now, not a
   writeFileSync(file, now);
   utimesSync(file, FIXED_TIME, FIXED_TIME);
   await rawGet('/rewritten.css', { 'Accept-Encoding': 'gzip' });
-  const again = await rawGet('/rewritten.css', { 'Accept-Encoding': 'br', 'If-None-Match': String(first.headers.etag) });
+  const again = await rawGet('/rewritten.css', {
+    'Accept-Encoding': 'br',
+    'If-None-Match': String(first.headers.etag),
+  });
   expect(again.status).toBe(200);
   expect(decode('br', again.body).toString()).toBe(now);
 });

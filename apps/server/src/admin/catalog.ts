@@ -17,7 +17,18 @@ import {
 } from '@corvanta/shared';
 import type { Db } from '../db';
 import { HttpError, parseOrRefuse, refuseMoneyError } from '../errors';
-import { catalogChange, Filter, flag, nextSortOrder, notFound, reorder, requireKnownIds, updateRow, type ById, type ColumnMap } from './store';
+import {
+  catalogChange,
+  Filter,
+  flag,
+  nextSortOrder,
+  notFound,
+  reorder,
+  requireKnownIds,
+  updateRow,
+  type ById,
+  type ColumnMap,
+} from './store';
 
 /** A product as the management side sees it: the device's record and whether devices get it. */
 interface AdminProduct extends Product {
@@ -55,33 +66,53 @@ function refuseUnpricablePrice(listPrice: string | undefined): void {
   if (listPrice === undefined) return;
   refuseMoneyError(
     () => toCents(listPrice),
-    () => new HttpError(400, 'VALIDATION_ERROR', 'Request body is invalid', [{ path: 'listPrice', message: 'Price is too large' }]),
+    () =>
+      new HttpError(400, 'VALIDATION_ERROR', 'Request body is invalid', [
+        { path: 'listPrice', message: 'Price is too large' },
+      ]),
   );
 }
 
 export function registerCatalogRoutes(admin: FastifyInstance, db: Db): void {
   const readCollection = (id: string) =>
-    db.prepare(`SELECT ${COLLECTION_COLUMNS} FROM collections WHERE id = ?`).get(id) as Collection | undefined;
+    db.prepare(`SELECT ${COLLECTION_COLUMNS} FROM collections WHERE id = ?`).get(id) as
+      Collection | undefined;
   const collectionList = () =>
-    db.prepare(`SELECT ${COLLECTION_COLUMNS} FROM collections ORDER BY sort_order, name, id`).all() as Collection[];
+    db
+      .prepare(`SELECT ${COLLECTION_COLUMNS} FROM collections ORDER BY sort_order, name, id`)
+      .all() as Collection[];
   const readProduct = (id: string) => {
-    const row = db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ?`).get(id) as ProductRow | undefined;
+    const row = db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ?`).get(id) as
+      ProductRow | undefined;
     return row && toProduct(row);
   };
   const readImages = (productId: string) =>
-    db.prepare(`SELECT ${IMAGE_COLUMNS} FROM product_images WHERE product_id = ? ORDER BY sort_order, id`).all(productId) as ProductImage[];
+    db
+      .prepare(
+        `SELECT ${IMAGE_COLUMNS} FROM product_images WHERE product_id = ? ORDER BY sort_order, id`,
+      )
+      .all(productId) as ProductImage[];
 
   /**
    * Refuses a SKU that another product holds in any letter case (codes are read out and typed
    * by people), and a collection that does not exist.
    */
-  const checkProductLinks = (productId: string, fields: { sku?: string; collectionId?: string | null }) => {
+  const checkProductLinks = (
+    productId: string,
+    fields: { sku?: string; collectionId?: string | null },
+  ) => {
     const taken = db.prepare('SELECT 1 FROM products WHERE sku = ? COLLATE NOCASE AND id <> ?');
     if (fields.sku !== undefined && taken.get(fields.sku, productId)) {
       throw new HttpError(409, 'SKU_TAKEN', 'Another product has this SKU');
     }
     if (fields.collectionId) {
-      requireKnownIds(db, 'collections', [fields.collectionId], 'UNKNOWN_COLLECTION', 'Collection does not exist');
+      requireKnownIds(
+        db,
+        'collections',
+        [fields.collectionId],
+        'UNKNOWN_COLLECTION',
+        'Collection does not exist',
+      );
     }
   };
 
@@ -104,7 +135,15 @@ export function registerCatalogRoutes(admin: FastifyInstance, db: Db): void {
   admin.patch<ById>('/collections/:id', async (request) => {
     const changes = parseOrRefuse(collectionUpdateSchema, request.body);
     return catalogChange(db, () => {
-      if (!updateRow(db, 'collections', { name: 'name', sortOrder: 'sort_order' }, request.params.id, changes)) {
+      if (
+        !updateRow(
+          db,
+          'collections',
+          { name: 'name', sortOrder: 'sort_order' },
+          request.params.id,
+          changes,
+        )
+      ) {
         throw notFound('Collection');
       }
       return { collection: readCollection(request.params.id)! };
@@ -114,7 +153,13 @@ export function registerCatalogRoutes(admin: FastifyInstance, db: Db): void {
   admin.post('/collections/reorder', async (request) => {
     const { orderedIds } = parseOrRefuse(collectionReorderSchema, request.body);
     return catalogChange(db, () => {
-      reorder(db, 'collections', collectionList().map((c) => c.id), orderedIds, 'UNKNOWN_COLLECTION');
+      reorder(
+        db,
+        'collections',
+        collectionList().map((c) => c.id),
+        orderedIds,
+        'UNKNOWN_COLLECTION',
+      );
       return { collections: collectionList() };
     });
   });
@@ -126,9 +171,14 @@ export function registerCatalogRoutes(admin: FastifyInstance, db: Db): void {
     if (query.collectionId) filter.add('collection_id = ?', query.collectionId);
     if (query.brand) filter.add('brand = ? COLLATE NOCASE', query.brand);
     if (query.published !== undefined) filter.add('published = ?', flag(query.published));
-    const total = db.prepare(`SELECT COUNT(*) FROM products ${filter.sql}`).pluck().get(...filter.params) as number;
+    const total = db
+      .prepare(`SELECT COUNT(*) FROM products ${filter.sql}`)
+      .pluck()
+      .get(...filter.params) as number;
     const rows = db
-      .prepare(`SELECT ${PRODUCT_COLUMNS} FROM products ${filter.sql} ORDER BY sort_order, name, id LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT ${PRODUCT_COLUMNS} FROM products ${filter.sql} ORDER BY sort_order, name, id LIMIT ? OFFSET ?`,
+      )
       .all(...filter.params, query.limit, query.offset) as ProductRow[];
     return { products: rows.map(toProduct), total, limit: query.limit, offset: query.offset };
   });

@@ -18,7 +18,16 @@ import {
 } from '@corvanta/shared';
 import type { Db } from '../db';
 import { parseOrRefuse } from '../errors';
-import { catalogChange, Filter, flag, notFound, requireKnownIds, updateRow, type ById, type ColumnMap } from './store';
+import {
+  catalogChange,
+  Filter,
+  flag,
+  notFound,
+  requireKnownIds,
+  updateRow,
+  type ById,
+  type ColumnMap,
+} from './store';
 
 interface AdminOffer extends OfferRecord {
   status: OfferStatus;
@@ -65,19 +74,23 @@ function examplesOf(definition: OfferDefinition, products: PricedProductRecord[]
 
 export function registerOfferRoutes(admin: FastifyInstance, db: Db): void {
   const readOffer = (id: string) => {
-    const row = db.prepare(`SELECT ${OFFER_COLUMNS} FROM offers WHERE id = ?`).get(id) as OfferRow | undefined;
+    const row = db.prepare(`SELECT ${OFFER_COLUMNS} FROM offers WHERE id = ?`).get(id) as
+      OfferRow | undefined;
     if (!row) throw notFound('Offer');
     return toOffer(row);
   };
   const checkRegions = (regionIds: string[] | undefined) => {
-    if (regionIds) requireKnownIds(db, 'regions', regionIds, 'UNKNOWN_REGION', 'Some regions do not exist');
+    if (regionIds)
+      requireKnownIds(db, 'regions', regionIds, 'UNKNOWN_REGION', 'Some regions do not exist');
   };
 
   admin.get('/offers', async (request) => {
     const { status } = parseOrRefuse(offerListQuerySchema, request.query, 'Query');
     const filter = new Filter();
     if (status) filter.add('status = ?', status);
-    const rows = db.prepare(`SELECT ${OFFER_COLUMNS} FROM offers ${filter.sql} ORDER BY name, id`).all(...filter.params);
+    const rows = db
+      .prepare(`SELECT ${OFFER_COLUMNS} FROM offers ${filter.sql} ORDER BY name, id`)
+      .all(...filter.params);
     return { offers: (rows as OfferRow[]).map(toOffer) };
   });
 
@@ -122,7 +135,11 @@ export function registerOfferRoutes(admin: FastifyInstance, db: Db): void {
     return catalogChange(db, () => {
       const offer = readOffer(request.params.id);
       if (status === 'active') requireActivatable(offer.definition);
-      db.prepare('UPDATE offers SET status = ? WHERE id = ? AND status <> ?').run(status, offer.id, status);
+      db.prepare('UPDATE offers SET status = ? WHERE id = ? AND status <> ?').run(
+        status,
+        offer.id,
+        status,
+      );
       return { offer: readOffer(offer.id) };
     });
   });

@@ -36,7 +36,8 @@ export function registerOrderRoutes(admin: FastifyInstance, db: Db): void {
     const filter = new Filter();
     if (query.status) filter.add('o.status = ?', query.status);
     if (query.repId) filter.add('o.rep_id = ?', query.repId);
-    if (query.region) filter.add('(r.id = ? OR r.name = ? COLLATE NOCASE)', query.region, query.region);
+    if (query.region)
+      filter.add('(r.id = ? OR r.name = ? COLLATE NOCASE)', query.region, query.region);
     filter.range('o.received_at', query.from, query.to);
     const rows = db
       .prepare(`${ADMIN_ORDER_SELECT} ${filter.sql} ORDER BY o.received_at DESC, o.seq DESC`)
@@ -47,20 +48,28 @@ export function registerOrderRoutes(admin: FastifyInstance, db: Db): void {
   admin.post<ById>('/orders/:id/status', async (request) => {
     const { status } = parseOrRefuse(orderStatusUpdateSchema, request.body);
     return db.transaction(() => {
-      const current = db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(request.params.id) as
-        | OrderStatus
-        | undefined;
+      const current = db
+        .prepare('SELECT status FROM orders WHERE id = ?')
+        .pluck()
+        .get(request.params.id) as OrderStatus | undefined;
       if (current === undefined) throw notFound('Order');
       const allowed = ORDER_TRANSITIONS[current];
       if (!allowed.includes(status)) {
-        throw new HttpError(409, 'INVALID_TRANSITION', `An order that is ${current} cannot become ${status}`, {
-          from: current,
-          to: status,
-          allowed,
-        });
+        throw new HttpError(
+          409,
+          'INVALID_TRANSITION',
+          `An order that is ${current} cannot become ${status}`,
+          {
+            from: current,
+            to: status,
+            allowed,
+          },
+        );
       }
       db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, request.params.id);
-      const order = db.prepare(`${ADMIN_ORDER_SELECT} WHERE o.id = ?`).get(request.params.id) as OrderRow;
+      const order = db
+        .prepare(`${ADMIN_ORDER_SELECT} WHERE o.id = ?`)
+        .get(request.params.id) as OrderRow;
       return { order: toOrder(order) };
     })();
   });

@@ -19,7 +19,16 @@ import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { HttpError, parseOrRefuse } from '../errors';
 import { hashPassword, isCommonPassword } from '../passwords';
-import { catalogChange, Filter, flag, notFound, requireKnownIds, updateRow, type ById, type ColumnMap } from './store';
+import {
+  catalogChange,
+  Filter,
+  flag,
+  notFound,
+  requireKnownIds,
+  updateRow,
+  type ById,
+  type ColumnMap,
+} from './store';
 
 interface AdminClient extends Client {
   notes: string | null;
@@ -58,13 +67,16 @@ const toClient = (row: ClientRow): AdminClient => ({ ...row, active: row.active 
 const GENERATED_PASSWORD_BYTES = 12;
 
 export function registerPeopleRoutes(admin: FastifyInstance, db: Db, config: ServerConfig): void {
-  const readRegion = (id: string) => db.prepare('SELECT id, name FROM regions WHERE id = ?').get(id) as Region | undefined;
+  const readRegion = (id: string) =>
+    db.prepare('SELECT id, name FROM regions WHERE id = ?').get(id) as Region | undefined;
   const readClient = (id: string) => {
-    const row = db.prepare(`SELECT ${CLIENT_COLUMNS} FROM clients WHERE id = ?`).get(id) as ClientRow | undefined;
+    const row = db.prepare(`SELECT ${CLIENT_COLUMNS} FROM clients WHERE id = ?`).get(id) as
+      ClientRow | undefined;
     return row && toClient(row);
   };
   const checkRegion = (regionId: string | null | undefined) => {
-    if (regionId) requireKnownIds(db, 'regions', [regionId], 'UNKNOWN_REGION', 'Region does not exist');
+    if (regionId)
+      requireKnownIds(db, 'regions', [regionId], 'UNKNOWN_REGION', 'Region does not exist');
   };
   const readReps = (id: string | null): AdminRep[] => {
     const reps = db
@@ -74,11 +86,16 @@ export function registerPeopleRoutes(admin: FastifyInstance, db: Db, config: Ser
          FROM users u LEFT JOIN rep_clients rc ON rc.rep_id = u.id
          WHERE u.role = 'rep' AND (? IS NULL OR u.id = ?) GROUP BY u.id ORDER BY u.full_name, u.id`,
       )
-      .all(id, id) as (Omit<AdminRep, 'active' | 'clientIds'> & { active: number; clientIds: string })[];
+      .all(id, id) as (Omit<AdminRep, 'active' | 'clientIds'> & {
+      active: number;
+      clientIds: string;
+    })[];
     return reps.map((rep) => ({
       ...rep,
       active: rep.active === 1,
-      clientIds: (JSON.parse(rep.clientIds) as (string | null)[]).filter((clientId) => clientId !== null),
+      clientIds: (JSON.parse(rep.clientIds) as (string | null)[]).filter(
+        (clientId) => clientId !== null,
+      ),
     }));
   };
   const readRep = (id: string) => {
@@ -104,7 +121,8 @@ export function registerPeopleRoutes(admin: FastifyInstance, db: Db, config: Ser
   admin.patch<ById>('/regions/:id', async (request) => {
     const changes = parseOrRefuse(regionUpdateSchema, request.body);
     return catalogChange(db, () => {
-      if (!updateRow(db, 'regions', { name: 'name' }, request.params.id, changes)) throw notFound('Region');
+      if (!updateRow(db, 'regions', { name: 'name' }, request.params.id, changes))
+        throw notFound('Region');
       return { region: readRegion(request.params.id)! };
     });
   });
@@ -115,9 +133,14 @@ export function registerPeopleRoutes(admin: FastifyInstance, db: Db, config: Ser
     if (query.q) filter.search(['name', 'city', 'contact_name', 'contact_email'], query.q);
     if (query.regionId) filter.add('region_id = ?', query.regionId);
     if (query.active !== undefined) filter.add('active = ?', flag(query.active));
-    const total = db.prepare(`SELECT COUNT(*) FROM clients ${filter.sql}`).pluck().get(...filter.params) as number;
+    const total = db
+      .prepare(`SELECT COUNT(*) FROM clients ${filter.sql}`)
+      .pluck()
+      .get(...filter.params) as number;
     const rows = db
-      .prepare(`SELECT ${CLIENT_COLUMNS} FROM clients ${filter.sql} ORDER BY name, id LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT ${CLIENT_COLUMNS} FROM clients ${filter.sql} ORDER BY name, id LIMIT ? OFFSET ?`,
+      )
       .all(...filter.params, query.limit, query.offset) as ClientRow[];
     return { clients: rows.map(toClient), total, limit: query.limit, offset: query.offset };
   });
@@ -168,18 +191,29 @@ export function registerPeopleRoutes(admin: FastifyInstance, db: Db, config: Ser
     }
     const email = body.email.toLowerCase();
     // Without a password of the admin's choosing the rep gets a made-up one, answered only now.
-    const generated = body.password === undefined ? randomBytes(GENERATED_PASSWORD_BYTES).toString('base64url') : undefined;
+    const generated =
+      body.password === undefined
+        ? randomBytes(GENERATED_PASSWORD_BYTES).toString('base64url')
+        : undefined;
     const passwordHash = await hashPassword(body.password ?? generated!, config.scrypt);
     const id = randomUUID();
     db.transaction(() => {
       if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
-        throw new HttpError(409, 'EMAIL_TAKEN', 'An account with this e-mail address already exists');
+        throw new HttpError(
+          409,
+          'EMAIL_TAKEN',
+          'An account with this e-mail address already exists',
+        );
       }
       db.prepare(
         `INSERT INTO users (id, email, full_name, role, password_hash, active, created_at) VALUES (?, ?, ?, 'rep', ?, 1, ?)`,
       ).run(id, email, body.fullName, passwordHash, new Date(config.now()).toISOString());
     })();
-    return reply.code(201).send(generated === undefined ? { rep: readRep(id) } : { rep: readRep(id), password: generated });
+    return reply
+      .code(201)
+      .send(
+        generated === undefined ? { rep: readRep(id) } : { rep: readRep(id), password: generated },
+      );
   });
 
   admin.patch<ById>('/reps/:id', async (request) => {
@@ -187,7 +221,13 @@ export function registerPeopleRoutes(admin: FastifyInstance, db: Db, config: Ser
     return db.transaction(() => {
       readRep(request.params.id);
       // An inactive rep's tokens stop working at once: every token check requires an active account.
-      updateRow(db, 'users', { fullName: 'full_name', active: { column: 'active', store: flag } }, request.params.id, changes);
+      updateRow(
+        db,
+        'users',
+        { fullName: 'full_name', active: { column: 'active', store: flag } },
+        request.params.id,
+        changes,
+      );
       return { rep: readRep(request.params.id) };
     })();
   });
@@ -202,7 +242,9 @@ export function registerPeopleRoutes(admin: FastifyInstance, db: Db, config: Ser
       db.prepare(
         'DELETE FROM rep_clients WHERE rep_id = ? AND client_id NOT IN (SELECT value FROM json_each(?))',
       ).run(repId, wanted);
-      db.prepare('INSERT OR IGNORE INTO rep_clients (rep_id, client_id) SELECT ?, value FROM json_each(?)').run(repId, wanted);
+      db.prepare(
+        'INSERT OR IGNORE INTO rep_clients (rep_id, client_id) SELECT ?, value FROM json_each(?)',
+      ).run(repId, wanted);
       return { rep: readRep(repId) };
     });
   });
@@ -213,7 +255,9 @@ export function registerPeopleRoutes(admin: FastifyInstance, db: Db, config: Ser
       const repId = readRep(request.params.id).id;
       checkRegion(regionId);
       const added = db
-        .prepare('INSERT OR IGNORE INTO rep_clients (rep_id, client_id) SELECT ?, id FROM clients WHERE region_id = ?')
+        .prepare(
+          'INSERT OR IGNORE INTO rep_clients (rep_id, client_id) SELECT ?, id FROM clients WHERE region_id = ?',
+        )
         .run(repId, regionId).changes;
       return { rep: readRep(repId), added };
     });

@@ -120,7 +120,10 @@ const ITEM_MEASURES = `COUNT(DISTINCT o.id) AS orders, ${exactSum('i.quantity', 
   ${exactSum('i.line_total_cents', 'subtotal')}, ${noSum('discount')}, ${noSum('total')}, TOTAL(i.line_total_cents) AS ranking`;
 
 /** The one place a grouping becomes SQL: each kind maps to its own fixed text. */
-const SALES_GROUPS: Record<SalesGroupBy, { key: string; label: string; measures: string; from: string; order: string }> = {
+const SALES_GROUPS: Record<
+  SalesGroupBy,
+  { key: string; label: string; measures: string; from: string; order: string }
+> = {
   rep: {
     key: 'o.rep_id',
     label: 'u.full_name',
@@ -280,7 +283,10 @@ function coverageRows(db: Db, days: number, now: number): CoverageRow[] {
     ...row,
     reps: (repsOf.get(row.key) ?? []).map(({ id, fullName }) => ({ id, fullName })),
     // A clock set back since the last order shows it as today's.
-    daysSince: row.lastOrderAt === null ? null : Math.max(0, Math.floor((now - Date.parse(row.lastOrderAt)) / DAY_MS)),
+    daysSince:
+      row.lastOrderAt === null
+        ? null
+        : Math.max(0, Math.floor((now - Date.parse(row.lastOrderAt)) / DAY_MS)),
     covered: covered === 1,
   }));
 }
@@ -297,13 +303,51 @@ const SALES_CSV: CsvTable<SalesRow> = {
 };
 
 const OFFERS_CSV: CsvTable<OfferRow> = {
-  header: ['key', 'label', 'orders', 'blocks', 'redemptions', 'units', 'freeGoods', 'discount', 'staleOrders'],
-  cells: (r) => [r.key, r.label, r.orders, r.blocks, r.redemptions, r.units, r.freeGoods, r.discount, r.staleOrders],
+  header: [
+    'key',
+    'label',
+    'orders',
+    'blocks',
+    'redemptions',
+    'units',
+    'freeGoods',
+    'discount',
+    'staleOrders',
+  ],
+  cells: (r) => [
+    r.key,
+    r.label,
+    r.orders,
+    r.blocks,
+    r.redemptions,
+    r.units,
+    r.freeGoods,
+    r.discount,
+    r.staleOrders,
+  ],
 };
 
 const REP_ACTIVITY_CSV: CsvTable<RepActivityRow> = {
-  header: ['key', 'label', 'orders', 'clients', 'total', 'firstOrderAt', 'lastOrderAt', 'daysActive'],
-  cells: (r) => [r.key, r.label, r.orders, r.clients, r.total, r.firstOrderAt, r.lastOrderAt, r.daysActive],
+  header: [
+    'key',
+    'label',
+    'orders',
+    'clients',
+    'total',
+    'firstOrderAt',
+    'lastOrderAt',
+    'daysActive',
+  ],
+  cells: (r) => [
+    r.key,
+    r.label,
+    r.orders,
+    r.clients,
+    r.total,
+    r.firstOrderAt,
+    r.lastOrderAt,
+    r.daysActive,
+  ],
 };
 
 const COVERAGE_CSV: CsvTable<CoverageRow> = {
@@ -324,7 +368,11 @@ interface CsvDocument {
   csv: string;
 }
 
-const csvDocument = <Row>(filename: string, table: CsvTable<Row>, rows: readonly Row[]): CsvDocument => ({
+const csvDocument = <Row>(
+  filename: string,
+  table: CsvTable<Row>,
+  rows: readonly Row[],
+): CsvDocument => ({
   filename,
   csv: toCsv(table.header, rows.map(table.cells)),
 });
@@ -356,7 +404,10 @@ function exportReport(db: Db, query: ReportExport, now: number): CsvDocument {
   }
 }
 
-const range = (from: string | undefined, to: string | undefined) => ({ from: from ?? null, to: to ?? null });
+const range = (from: string | undefined, to: string | undefined) => ({
+  from: from ?? null,
+  to: to ?? null,
+});
 
 export function registerReportRoutes(admin: FastifyInstance, db: Db, config: ServerConfig): void {
   admin.get('/reports/sales', async (request) => {

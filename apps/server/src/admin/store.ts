@@ -9,7 +9,10 @@ import { HttpError } from '../errors';
  * The schema's triggers move the version on with every row written to a table the devices pull,
  * so the new version commits together with the change itself.
  */
-export function catalogChange<T extends object>(db: Db, change: () => T): T & { catalogVersion: number } {
+export function catalogChange<T extends object>(
+  db: Db,
+  change: () => T,
+): T & { catalogVersion: number } {
   return db.transaction(() => ({ ...change(), catalogVersion: getCatalogVersion(db) }))();
 }
 
@@ -19,7 +22,9 @@ export type ById = { Params: { id: string } };
 export const notFound = (what: string) => new HttpError(404, 'NOT_FOUND', `${what} not found`);
 
 /** How a record field is written: its column, and how its value is stored when not as it is. */
-export type ColumnMap<T> = { [K in keyof T]-?: string | { column: string; store: (value: NonNullable<T[K]>) => unknown } };
+export type ColumnMap<T> = {
+  [K in keyof T]-?: string | { column: string; store: (value: NonNullable<T[K]>) => unknown };
+};
 
 /** SQLite has no booleans. */
 export const flag = (value: boolean) => (value ? 1 : 0);
@@ -28,7 +33,13 @@ export const flag = (value: boolean) => (value ? 1 : 0);
  * Writes the present fields of `changes` to the row `id` of `table`; false when there is no such
  * row. Absent fields keep their value; a field present as null is written as null.
  */
-export function updateRow<T extends object>(db: Db, table: string, columns: ColumnMap<T>, id: string, changes: T): boolean {
+export function updateRow<T extends object>(
+  db: Db,
+  table: string,
+  columns: ColumnMap<T>,
+  id: string,
+  changes: T,
+): boolean {
   const assignments: string[] = [];
   const params: unknown[] = [];
   for (const field of Object.keys(columns) as (keyof T)[]) {
@@ -36,10 +47,18 @@ export function updateRow<T extends object>(db: Db, table: string, columns: Colu
     if (value === undefined) continue;
     const target = columns[field];
     assignments.push(`${typeof target === 'string' ? target : target.column} = ?`);
-    params.push(typeof target === 'string' || value === null ? value : target.store(value as NonNullable<T[keyof T]>));
+    params.push(
+      typeof target === 'string' || value === null
+        ? value
+        : target.store(value as NonNullable<T[keyof T]>),
+    );
   }
-  if (assignments.length === 0) return db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
-  return db.prepare(`UPDATE ${table} SET ${assignments.join(', ')} WHERE id = ?`).run(...params, id).changes === 1;
+  if (assignments.length === 0)
+    return db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
+  return (
+    db.prepare(`UPDATE ${table} SET ${assignments.join(', ')} WHERE id = ?`).run(...params, id)
+      .changes === 1
+  );
 }
 
 /**
@@ -54,28 +73,50 @@ export function reorder(
   orderedIds: readonly string[],
   unknownCode: string,
 ): void {
-  const repeated = orderedIds.flatMap((id, index) => (orderedIds.indexOf(id) === index ? [] : [index]));
+  const repeated = orderedIds.flatMap((id, index) =>
+    orderedIds.indexOf(id) === index ? [] : [index],
+  );
   if (repeated.length > 0) {
-    const issues = repeated.map((index) => ({ path: `orderedIds.${index}`, message: 'Id is listed twice' }));
+    const issues = repeated.map((index) => ({
+      path: `orderedIds.${index}`,
+      message: 'Id is listed twice',
+    }));
     throw new HttpError(400, 'VALIDATION_ERROR', 'Request body is invalid', issues);
   }
   const known = new Set(currentIds);
   const unknown = orderedIds.filter((id) => !known.has(id));
-  if (unknown.length > 0) throw new HttpError(422, unknownCode, 'Some ids are not known here', { ids: unknown });
+  if (unknown.length > 0)
+    throw new HttpError(422, unknownCode, 'Some ids are not known here', { ids: unknown });
   const listed = new Set(orderedIds);
-  const place = db.prepare(`UPDATE ${table} SET sort_order = ? WHERE id = ? AND sort_order IS NOT ?`);
-  [...orderedIds, ...currentIds.filter((id) => !listed.has(id))].forEach((id, position) => place.run(position, id, position));
+  const place = db.prepare(
+    `UPDATE ${table} SET sort_order = ? WHERE id = ? AND sort_order IS NOT ?`,
+  );
+  [...orderedIds, ...currentIds.filter((id) => !listed.has(id))].forEach((id, position) =>
+    place.run(position, id, position),
+  );
 }
 
 /** The position after the last row of `table`. */
 export function nextSortOrder(db: Db, table: string): number {
-  return db.prepare(`SELECT COALESCE(MAX(sort_order) + 1, 0) FROM ${table}`).pluck().get() as number;
+  return db
+    .prepare(`SELECT COALESCE(MAX(sort_order) + 1, 0) FROM ${table}`)
+    .pluck()
+    .get() as number;
 }
 
 /** Refuses ids of `table` that do not exist, naming them. */
-export function requireKnownIds(db: Db, table: string, ids: readonly string[], code: string, message: string): void {
+export function requireKnownIds(
+  db: Db,
+  table: string,
+  ids: readonly string[],
+  code: string,
+  message: string,
+): void {
   const found = new Set(
-    db.prepare(`SELECT id FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`).pluck().all(JSON.stringify(ids)),
+    db
+      .prepare(`SELECT id FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`)
+      .pluck()
+      .all(JSON.stringify(ids)),
   );
   const unknown = [...new Set(ids)].filter((id) => !found.has(id));
   if (unknown.length > 0) throw new HttpError(422, code, message, { ids: unknown });
@@ -95,7 +136,10 @@ export class Filter {
   /** A text search over `columns`: every outside % and _ is matched literally. */
   search(columns: readonly string[], text: string): this {
     const pattern = `%${text.replace(/[\\%_]/g, '\\$&')}%`;
-    return this.add(`(${columns.map((column) => `${column} LIKE ? ESCAPE '\\'`).join(' OR ')})`, ...columns.map(() => pattern));
+    return this.add(
+      `(${columns.map((column) => `${column} LIKE ? ESCAPE '\\'`).join(' OR ')})`,
+      ...columns.map(() => pattern),
+    );
   }
 
   /**

@@ -52,14 +52,12 @@ const cases: RuleCase[] = [
     input: changes({}, { products: [product], offers: [offer] }),
     want: changes({}, { products: [product], offers: [offer] }),
   },
-  ...['other-catalog', 'before-log', 'ahead-of-server'].map(
-    (reason): RuleCase => ({
-      name: `a full download needed (${reason})`,
-      rule: syncChangesSchema,
-      input: full(reason),
-      want: full(reason),
-    }),
-  ),
+  ...['other-catalog', 'before-log', 'ahead-of-server'].map((reason): RuleCase => ({
+    name: `a full download needed (${reason})`,
+    rule: syncChangesSchema,
+    input: full(reason),
+    want: full(reason),
+  })),
   { name: 'an unknown reason fails', rule: syncChangesSchema, input: full('tired'), fails: true },
   {
     name: 'an unknown kind fails',

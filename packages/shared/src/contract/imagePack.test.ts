@@ -9,7 +9,10 @@ import {
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
 test.each([
-  { name: 'files, an empty one and a missing one', files: [bytes(1, 2, 3), null, bytes(), bytes(9)] },
+  {
+    name: 'files, an empty one and a missing one',
+    files: [bytes(1, 2, 3), null, bytes(), bytes(9)],
+  },
   { name: 'only missing keys', files: [null, null] },
   { name: 'no entries', files: [] },
 ])('a pack of $name reads back as written', ({ files }) => {
@@ -74,7 +77,11 @@ test.each([
   { name: 'a key of 301', keys: [key(301)], passes: false },
   { name: 'an empty key', keys: [''], passes: false },
   { name: 'no keys', keys: [], passes: false },
-  { name: 'the most keys', keys: Array.from({ length: IMAGE_PACK_MAX_KEYS }, () => key(1)), passes: true },
+  {
+    name: 'the most keys',
+    keys: Array.from({ length: IMAGE_PACK_MAX_KEYS }, () => key(1)),
+    passes: true,
+  },
   {
     name: 'one key too many',
     keys: Array.from({ length: IMAGE_PACK_MAX_KEYS + 1 }, () => key(1)),

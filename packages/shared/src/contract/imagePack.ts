@@ -65,6 +65,7 @@ export function unpackImages(pack: Uint8Array, expectedCount: number): (Uint8Arr
     files.push(pack.subarray(offset, offset + size));
     offset += size;
   }
-  if (offset !== pack.byteLength) throw new ImagePackFormatError('The image pack has bytes left over');
+  if (offset !== pack.byteLength)
+    throw new ImagePackFormatError('The image pack has bytes left over');
   return files;
 }

@@ -47,9 +47,12 @@ export const clientListQuerySchema = z.object({
 });
 
 /** A rep's password: long enough to resist guessing, and more than white space. */
-const repPassword = textOfLength(12, 200).refine((password) => !/^\p{White_Space}*$/u.test(password), {
-  message: 'Password must not be only white space',
-});
+const repPassword = textOfLength(12, 200).refine(
+  (password) => !/^\p{White_Space}*$/u.test(password),
+  {
+    message: 'Password must not be only white space',
+  },
+);
 
 export const repCreateSchema = z.object({
   email: email(),

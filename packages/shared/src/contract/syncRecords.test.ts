@@ -9,7 +9,10 @@ import {
 } from './syncRecords';
 
 const SQL_NAME = /^[a-z][a-z0-9]*(_[a-z0-9]+)*$/;
-const SQL_LITERAL: Record<ColumnSpec['type'], RegExp> = { INTEGER: /^-?[0-9]+$/, TEXT: /^'[^']*'$/ };
+const SQL_LITERAL: Record<ColumnSpec['type'], RegExp> = {
+  INTEGER: /^-?[0-9]+$/,
+  TEXT: /^'[^']*'$/,
+};
 const STORED_AS: Record<NonNullable<ColumnSpec['stored']>, ColumnSpec['type']> = {
   flag: 'INTEGER',
   json: 'TEXT',

@@ -171,7 +171,12 @@ const quantityCases: {
   repetitions?: number;
   want: number | undefined;
 }[] = [
-  { name: 'a minimum value of nothing takes one unit', trigger: { minValue: 0 }, products: [free], want: 1 },
+  {
+    name: 'a minimum value of nothing takes one unit',
+    trigger: { minValue: 0 },
+    products: [free],
+    want: 1,
+  },
   {
     name: 'a null minQuantity leaves the minimum value',
     trigger: { minQuantity: null as unknown as number, minValue: 20 },
@@ -187,19 +192,27 @@ const quantityCases: {
   },
 ];
 
-test.each(quantityCases)('trigger quantity: $name', ({ trigger, products, repetitions = 1, want }) => {
-  const definition = oneTrigger({ id: 't', scope: anyProduct, allowMixed: true, ...trigger });
-  const fill = buildExampleFill(definition, products, repetitions);
-  expect(fill?.triggerLines[0]!.quantity).toBe(want);
-});
+test.each(quantityCases)(
+  'trigger quantity: $name',
+  ({ trigger, products, repetitions = 1, want }) => {
+    const definition = oneTrigger({ id: 't', scope: anyProduct, allowMixed: true, ...trigger });
+    const fill = buildExampleFill(definition, products, repetitions);
+    expect(fill?.triggerLines[0]!.quantity).toBe(want);
+  },
+);
 
 test('amounts past exact cents drop the plans that reach them', () => {
-  const huge = oneTrigger({ id: 't', scope: onlyProduct(D), minQuantity: 2 ** 43, allowMixed: true });
+  const huge = oneTrigger({
+    id: 't',
+    scope: onlyProduct(D),
+    minQuantity: 2 ** 43,
+    allowMixed: true,
+  });
   expect(generateExamples(huge, CATALOG)).toEqual([]);
   const dear = oneTrigger({ id: 't', scope: anyProduct, minValue: 9e13, allowMixed: true });
-  expect(generateExamples({ ...dear, repeatable: true }, CATALOG).map((e) => e.repetitions)).toEqual([
-    1, 1,
-  ]);
+  expect(
+    generateExamples({ ...dear, repeatable: true }, CATALOG).map((e) => e.repetitions),
+  ).toEqual([1, 1]);
 });
 
 test('validation looks products up by their first occurrence and drops failing fills', () => {

@@ -49,8 +49,7 @@ test.each(toCentsCases)('toCents: $name', ({ input, want }) => {
     expect(() => toCents(input)).toThrow(
       expect.objectContaining({ name: 'MoneyError', message: want }),
     );
-  }
-  else expect(toCents(input)).toBe(want);
+  } else expect(toCents(input)).toBe(want);
 });
 
 test('toCents never gives negative zero', () => {

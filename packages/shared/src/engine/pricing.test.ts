@@ -371,7 +371,9 @@ const refusals: {
           version: 1,
           repeatable: true,
           triggers: [],
-          rewards: [{ kind: 'priceOverride', id: 'o', scope: anyProduct, quantity: 1, overridePrice: NaN }],
+          rewards: [
+            { kind: 'priceOverride', id: 'o', scope: anyProduct, quantity: 1, overridePrice: NaN },
+          ],
         },
         fill: { offerId: 'o', repetitions: 1, triggerLines: [], rewardLines: [] },
       },
@@ -381,9 +383,12 @@ const refusals: {
   },
 ];
 
-test.each(refusals)('refuses $name rather than lose cents', ({ products, blocks = [], lines, message }) => {
-  expect(() => priceOrder(lookupOf(products), blocks, lines)).toThrow(message);
-});
+test.each(refusals)(
+  'refuses $name rather than lose cents',
+  ({ products, blocks = [], lines, message }) => {
+    expect(() => priceOrder(lookupOf(products), blocks, lines)).toThrow(message);
+  },
+);
 
 // Random catalogs, offers and fills within the field rules.
 const ids = Array.from({ length: 8 }, (_, i) => `a0000000-0000-4000-8000-00000000000${i}`);

@@ -293,7 +293,11 @@ const cases: Case[] = [
     },
     errors: [
       { slotId: 'q', code: 'UNKNOWN_PRODUCT', message: `Unknown product ${X}` },
-      { slotId: 'q', code: 'MIXING_NOT_ALLOWED', message: 'Only one product allowed for this slot' },
+      {
+        slotId: 'q',
+        code: 'MIXING_NOT_ALLOWED',
+        message: 'Only one product allowed for this slot',
+      },
     ],
   },
   {
@@ -331,7 +335,9 @@ const cases: Case[] = [
       triggers: [{ id: 'v', scope: inCollection(C1), minValue: 20, allowMixed: true }],
     },
     fill: { offerId: 'o', repetitions: 1, triggerLines: [tLine('v', D.id, 2)], rewardLines: [] },
-    errors: [{ slotId: 'v', code: 'SCOPE_MISMATCH', message: 'Product not eligible for this slot' }],
+    errors: [
+      { slotId: 'v', code: 'SCOPE_MISMATCH', message: 'Product not eligible for this slot' },
+    ],
   },
   {
     name: 'a null minQuantity beside a minValue is absent, not a minimum of nothing',
