@@ -13,6 +13,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-native/**',
       '**/coverage/**',
       'apps/server/data/**',
       'apps/rep/.expo/**',
