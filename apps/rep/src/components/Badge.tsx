@@ -2,14 +2,9 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-export type BadgeTone = 'slate' | 'green' | 'amber' | 'red';
+import { theme } from '../base/theme';
 
-const TONES: Record<BadgeTone, { backgroundColor: string; color: string }> = {
-  slate: { backgroundColor: '#f1f5f9', color: '#334155' },
-  green: { backgroundColor: '#d1fae5', color: '#065f46' },
-  amber: { backgroundColor: '#fef3c7', color: '#92400e' },
-  red: { backgroundColor: '#fee2e2', color: '#991b1b' },
-};
+export type BadgeTone = keyof typeof theme.tones;
 
 export function statusTone(status: string): BadgeTone {
   if (status === 'fulfilled' || status === 'confirmed') return 'green';
@@ -19,7 +14,7 @@ export function statusTone(status: string): BadgeTone {
 
 /** The label stays as given; every word shows with a capital first letter. */
 export function Badge({ label, tone = 'slate' }: { label: string; tone?: BadgeTone }) {
-  const { backgroundColor, color } = TONES[tone];
+  const { backgroundColor, color } = theme.tones[tone];
   return (
     <View style={[styles.pill, { backgroundColor }]} testID={`badge-${tone}`}>
       <Text style={[styles.label, { color }]}>{label}</Text>
@@ -28,6 +23,11 @@ export function Badge({ label, tone = 'slate' }: { label: string; tone?: BadgeTo
 }
 
 const styles = StyleSheet.create({
-  pill: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
-  label: { fontSize: 12, fontWeight: '700', textTransform: 'capitalize' },
+  pill: {
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    paddingHorizontal: theme.space.sm,
+    paddingVertical: theme.space.xxs,
+  },
+  label: { fontSize: theme.type.caption, fontWeight: '700', textTransform: 'capitalize' },
 });

@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { theme, TOUCH, WHITE } from '../base/theme';
+import { toggleState } from './toggleState';
 
 interface Props {
   label: string;
@@ -15,7 +16,7 @@ export function Chip({ label, active, onPress }: Props) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
+      {...toggleState(active)}
       onPress={onPress}
       style={[styles.chip, active ? styles.active : styles.inactive]}
     >
@@ -29,13 +30,13 @@ export function Chip({ label, active, onPress }: Props) {
 const styles = StyleSheet.create({
   chip: {
     minHeight: TOUCH,
-    paddingHorizontal: 16,
+    paddingHorizontal: theme.space.lg,
     borderRadius: 999,
     borderWidth: 1,
     justifyContent: 'center',
-    marginRight: 8,
+    marginRight: theme.space.sm,
   },
   active: { backgroundColor: theme.brand, borderColor: theme.brand },
   inactive: { backgroundColor: theme.card, borderColor: theme.border },
-  label: { fontSize: 14, fontWeight: '600' },
+  label: { fontSize: theme.type.small, fontWeight: '600' },
 });

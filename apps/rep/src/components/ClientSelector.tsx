@@ -84,11 +84,16 @@ export function ClientSelector({ clients, selectedId, onSelect }: Props) {
 }
 
 const styles = StyleSheet.create({
-  field: { paddingVertical: 8 },
-  search: { marginBottom: 8 },
+  field: { paddingVertical: theme.space.sm },
+  search: { marginBottom: theme.space.sm },
   fieldText: { flex: 1 },
-  caption: { fontSize: 11, fontWeight: '600', color: theme.muted, textTransform: 'uppercase' },
-  name: { fontSize: 16, color: theme.text, marginTop: 2 },
-  rowName: { fontSize: 16, color: theme.text },
-  city: { fontSize: 13, color: theme.muted, marginTop: 2 },
+  caption: {
+    fontSize: theme.type.caption,
+    fontWeight: '600',
+    color: theme.muted,
+    textTransform: 'uppercase',
+  },
+  name: { fontSize: theme.type.body, color: theme.text, marginTop: theme.space.xxs },
+  rowName: { fontSize: theme.type.body, color: theme.text },
+  city: { fontSize: theme.type.caption, color: theme.muted, marginTop: theme.space.xxs },
 });

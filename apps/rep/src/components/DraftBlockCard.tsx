@@ -61,15 +61,21 @@ export function DraftBlockCard({ block, items, broken, nameOf, onRemove }: Props
 
 const styles = StyleSheet.create({
   card: {
-    paddingHorizontal: 14,
-    paddingBottom: 12,
-    marginBottom: 10,
+    paddingHorizontal: theme.space.md,
+    paddingBottom: theme.space.md,
+    marginBottom: theme.space.sm,
   },
   brokenCard: { borderColor: theme.danger },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  name: { flex: 1, fontSize: 16, fontWeight: '700', color: theme.text, paddingVertical: 12 },
-  remove: { minHeight: TOUCH, justifyContent: 'center', paddingLeft: 12 },
-  removeText: { fontSize: 14, fontWeight: '600', color: theme.danger },
-  line: { fontSize: 14, lineHeight: 21, color: theme.text },
-  broken: { fontSize: 13, lineHeight: 18, color: theme.danger },
+  name: {
+    flex: 1,
+    fontSize: theme.type.body,
+    fontWeight: '700',
+    color: theme.text,
+    paddingVertical: theme.space.md,
+  },
+  remove: { minHeight: TOUCH, justifyContent: 'center', paddingLeft: theme.space.md },
+  removeText: { fontSize: theme.type.small, fontWeight: '600', color: theme.danger },
+  line: { fontSize: theme.type.small, lineHeight: 21, color: theme.text },
+  broken: { fontSize: theme.type.caption, lineHeight: 18, color: theme.danger },
 });

@@ -70,19 +70,19 @@ export function Findings({ messages }: { messages: readonly string[] }) {
 
 const styles = StyleSheet.create({
   card: {
-    padding: 14,
-    marginBottom: 12,
+    padding: theme.space.md,
+    marginBottom: theme.space.md,
   },
-  headline: { fontSize: 15, fontWeight: '600', color: theme.text },
+  headline: { fontSize: theme.type.body, fontWeight: '600', color: theme.text },
   reward: { color: theme.green },
-  picker: { marginTop: 10 },
+  picker: { marginTop: theme.space.sm },
   quantity: {
-    marginTop: 10,
+    marginTop: theme.space.sm,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  quantityLabel: { fontSize: 14, color: theme.muted },
-  findings: { marginTop: 10, gap: 4 },
-  finding: { fontSize: 13, lineHeight: 18, color: theme.danger },
+  quantityLabel: { fontSize: theme.type.small, color: theme.muted },
+  findings: { marginTop: theme.space.sm, gap: theme.space.xs },
+  finding: { fontSize: theme.type.caption, lineHeight: 18, color: theme.danger },
 });

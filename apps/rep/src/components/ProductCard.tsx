@@ -12,6 +12,8 @@ interface Props {
   presentationMode: boolean;
   priceVisible: boolean;
   interestQty: number;
+  /** Height of the picture; the grid gives narrow cards a lower one. */
+  pictureHeight?: number;
   onPress: () => void;
   onQty: (quantity: number) => void;
 }
@@ -20,85 +22,112 @@ export function packText(unitType: string, unitsPerCarton: number | null): strin
   return unitsPerCarton === null ? unitType : `${unitType} · ${unitsPerCarton}/ctn`;
 }
 
+/**
+ * The narrowest card that holds its controls: the stepper (two 44-point buttons and the value
+ * between them) inside the card's border and padding.
+ */
+export const CARD_MIN_WIDTH = 2 * TOUCH + 40 + 2 * (4 + 1);
+
+// The card is a group, not one button: its interest controls sit beside the part that opens
+// the product, never inside it, so that each is a control of its own for a screen reader.
 export function ProductCard({
   product,
   presentationMode,
   priceVisible,
   interestQty,
+  pictureHeight = 150,
   onPress,
   onQty,
 }: Props) {
+  const price = priceVisible ? `${product.currency} ${product.listPrice}` : '';
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={product.name}
-      testID="product-card"
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
-      {/* The grid recycles cards: a card handed to another product starts its picture afresh
-          instead of showing the previous product's until the lookup answers. */}
-      <CachedImage
-        key={product.id}
-        checksum={product.primaryChecksum}
-        variant="grid"
-        remoteKey={product.primaryGridKey}
-        width="100%"
-        height={150}
-        radius={10}
-      />
-      <Text style={styles.name} numberOfLines={2}>
-        {product.name}
-      </Text>
-      <Text style={styles.pack} numberOfLines={1}>
-        {packText(product.unitType, product.unitsPerCarton)}
-      </Text>
-      <View style={styles.footer}>
-        {priceVisible ? (
-          <Text style={styles.price} numberOfLines={1}>
-            {`${product.currency} ${product.listPrice}`}
+    <View testID="product-card" style={styles.card}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={product.name}
+        style={({ pressed }) => pressed && styles.pressed}
+      >
+        {/* The grid recycles cards: a card handed to another product starts its picture afresh
+            instead of showing the previous product's until the lookup answers. */}
+        <CachedImage
+          key={product.id}
+          checksum={product.primaryChecksum}
+          variant="grid"
+          remoteKey={product.primaryGridKey}
+          width="100%"
+          height={pictureHeight}
+          contentFit="contain"
+          radius={10}
+        />
+        <Text style={styles.name} numberOfLines={2}>
+          {product.name}
+        </Text>
+        <Text style={styles.pack} numberOfLines={1}>
+          {packText(product.unitType, product.unitsPerCarton)}
+        </Text>
+        {presentationMode || interestQty > 0 ? (
+          <Text style={[styles.price, styles.priceLine]} numberOfLines={1}>
+            {price}
           </Text>
-        ) : (
-          <View style={styles.spacer} />
-        )}
-        {presentationMode ? null : interestQty > 0 ? (
+        ) : null}
+      </Pressable>
+      {/* Presentation mode shows no controls and keeps no room for them. The "＋" shares its
+          row with the price; the wider stepper takes the row under it. */}
+      {presentationMode ? null : interestQty > 0 ? (
+        <View style={styles.controls}>
           <QuantityStepper value={interestQty} onChange={onQty} />
-        ) : (
+        </View>
+      ) : (
+        <View style={styles.controls}>
+          {/* Part of the card's press, not a control of its own. */}
+          <Pressable
+            style={styles.priceArea}
+            onPress={onPress}
+            focusable={false}
+            accessible={false}
+          >
+            <Text style={styles.price} numberOfLines={1}>
+              {price}
+            </Text>
+          </Pressable>
           <StepButton glyph="＋" label="Add to interest list" onPress={() => onQty(1)} />
-        )}
-      </View>
-    </Pressable>
+        </View>
+      )}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   card: {
     flex: 1,
-    margin: 4,
-    padding: 6,
+    margin: theme.space.xs,
+    padding: theme.space.xs,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: theme.border,
     backgroundColor: theme.card,
+    overflow: 'hidden',
   },
   pressed: { opacity: 0.85 },
   name: {
-    marginTop: 8,
-    fontSize: 14,
+    marginTop: theme.space.sm,
+    fontSize: theme.type.small,
     lineHeight: 19,
     height: 38,
     fontWeight: '600',
     color: theme.text,
   },
-  pack: { marginTop: 2, fontSize: 12, color: theme.muted },
-  footer: {
+  pack: { marginTop: theme.space.xxs, fontSize: theme.type.caption, color: theme.muted },
+  priceLine: { marginTop: theme.space.xs, lineHeight: 20 },
+  priceArea: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
+  price: { fontSize: theme.type.small, fontWeight: '700', color: theme.text },
+  controls: {
     minHeight: TOUCH,
-    marginTop: 6,
+    marginTop: theme.space.xs,
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
-    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: theme.space.xs,
   },
-  price: { fontSize: 14, fontWeight: '700', color: theme.text, flexShrink: 1, marginRight: 4 },
-  spacer: { flex: 1 },
 });

@@ -73,8 +73,8 @@ export function ProductPicker({ label, products, selectedId, onSelect }: Props) 
 
 const styles = StyleSheet.create({
   field: { height: TOUCH },
-  name: { flex: 1, fontSize: 15, color: theme.text },
+  name: { flex: 1, fontSize: theme.type.body, color: theme.text },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  rowName: { flex: 1, fontSize: 15, color: theme.text, marginRight: 12 },
-  price: { fontSize: 14, color: theme.muted },
+  rowName: { flex: 1, fontSize: theme.type.body, color: theme.text, marginRight: theme.space.md },
+  price: { fontSize: theme.type.small, color: theme.muted },
 });

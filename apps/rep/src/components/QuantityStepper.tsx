@@ -62,6 +62,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.8 },
-  glyph: { color: WHITE, fontSize: 20, fontWeight: '700' },
-  value: { minWidth: 40, textAlign: 'center', fontSize: 16, fontWeight: '600', color: theme.text },
+  glyph: { color: WHITE, fontSize: theme.type.title, fontWeight: '700' },
+  value: {
+    minWidth: 40,
+    textAlign: 'center',
+    fontSize: theme.type.body,
+    fontWeight: '600',
+    color: theme.text,
+  },
 });

@@ -67,26 +67,31 @@ export function SheetOption({ label, selected, onPress, style, children }: Optio
 }
 
 export const sheetStyles = StyleSheet.create({
-  empty: { color: theme.faint, paddingVertical: 16, textAlign: 'center' },
+  empty: { color: theme.faint, paddingVertical: theme.space.lg, textAlign: 'center' },
 });
 
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: 'rgba(15,23,42,0.4)' },
+  backdrop: { backgroundColor: theme.backdrop },
   sheet: {
     backgroundColor: theme.card,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    padding: 16,
-    paddingBottom: 28,
+    padding: theme.space.lg,
+    paddingBottom: theme.space.xl,
   },
-  title: { fontSize: 18, fontWeight: '700', color: theme.text, marginBottom: 12 },
+  title: {
+    fontSize: theme.type.title,
+    fontWeight: '700',
+    color: theme.text,
+    marginBottom: theme.space.md,
+  },
   option: {
     minHeight: 44,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
+    paddingVertical: theme.space.sm,
+    paddingHorizontal: theme.space.md,
     borderRadius: 8,
     justifyContent: 'center',
   },
-  selected: { backgroundColor: '#f0fdfa' },
+  selected: { backgroundColor: theme.selected },
 });

@@ -6,9 +6,9 @@ import { theme } from '../base/theme';
 
 export const orderStyles = StyleSheet.create({
   section: {
-    marginTop: 22,
-    marginBottom: 8,
-    fontSize: 12,
+    marginTop: theme.space.xl,
+    marginBottom: theme.space.sm,
+    fontSize: theme.type.caption,
     fontWeight: '700',
     letterSpacing: 0.8,
     color: theme.muted,
@@ -25,9 +25,9 @@ export const orderStyles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    paddingHorizontal: 16,
-    paddingTop: 10,
-    paddingBottom: 12,
+    paddingHorizontal: theme.space.lg,
+    paddingTop: theme.space.sm,
+    paddingBottom: theme.space.md,
     backgroundColor: theme.card,
     borderTopWidth: 1,
     borderTopColor: theme.border,

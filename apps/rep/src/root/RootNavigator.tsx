@@ -4,7 +4,9 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
+
+import { HeaderBack } from '../components/HeaderBack';
 
 import { SpinnerScreen } from '../components/MessageScreen';
 import { CatalogScreen } from '../screens/CatalogScreen';
@@ -26,11 +28,18 @@ const Tabs = createBottomTabNavigator<TabParams>();
 const CatalogStack = createNativeStackNavigator<CatalogStackParams>();
 const OffersStack = createNativeStackNavigator<OffersStackParams>();
 
-const stackHeader = {
+const onWeb = Platform.OS === 'web';
+
+const stackHeader = ({ navigation }: { navigation: { goBack: () => void } }) => ({
   headerTintColor: theme.brand,
   headerTitleStyle: { color: theme.text },
   contentStyle: { backgroundColor: theme.bg },
-} as const;
+  ...(onWeb && {
+    headerLeft: ({ label, canGoBack }: { label?: string; canGoBack?: boolean }) => (
+      <HeaderBack label={label} canGoBack={canGoBack} onPress={navigation.goBack} />
+    ),
+  }),
+});
 
 function CatalogNavigator() {
   return (
@@ -69,7 +78,12 @@ export function OffersNavigator() {
 
 function tabIcon(emoji: string) {
   return function TabIcon({ color }: { color: string }) {
-    return <Text style={{ fontSize: 20, color }}>{emoji}</Text>;
+    // The tab's name is its label; the picture is not read out as well.
+    return (
+      <Text aria-hidden style={{ fontSize: theme.type.title, color }}>
+        {emoji}
+      </Text>
+    );
   };
 }
 
@@ -79,13 +93,16 @@ function AuthedApp() {
   return (
     <Tabs.Navigator
       initialRouteName="Catalog"
-      screenOptions={{
+      screenOptions={({ navigation }) => ({
         headerShown: false,
         tabBarActiveTintColor: theme.brand,
         // The customer holding the phone in presentation mode must not be one tap away from
         // other clients' orders or from signing the rep out.
         tabBarStyle: presentationMode ? { display: 'none' } : undefined,
-      }}
+        // The browser keeps the other tabs' screens in the page: out of the layout, the
+        // keyboard's Tab and screen readers cannot wander into them.
+        sceneStyle: onWeb && !navigation.isFocused() ? { display: 'none' } : undefined,
+      })}
     >
       <Tabs.Screen
         name="Catalog"

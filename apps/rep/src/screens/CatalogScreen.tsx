@@ -15,6 +15,7 @@ import { theme, TOUCH, WHITE } from '../base/theme';
 import { Chip } from '../components/Chip';
 import { ProductCard } from '../components/ProductCard';
 import { shared } from '../components/styles';
+import { toggleState } from '../components/toggleState';
 import type { CatalogCard, CatalogFilter, Collection } from '../db/types';
 
 type Props = NativeStackScreenProps<CatalogStackParams, 'CatalogHome'>;
@@ -111,7 +112,7 @@ export function CatalogScreen({ navigation }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Toggle presentation mode"
-          accessibilityState={{ selected: presentationMode }}
+          {...toggleState(presentationMode)}
           onPress={togglePresentation}
           style={[styles.toggle, presentationMode && styles.toggleOn]}
         >
@@ -205,15 +206,15 @@ const styles = StyleSheet.create({
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingTop: 12,
-    paddingBottom: 4,
-    gap: 8,
+    paddingHorizontal: theme.space.md,
+    paddingTop: theme.space.md,
+    paddingBottom: theme.space.xs,
+    gap: theme.space.sm,
   },
   search: { flex: 1 },
   toggle: {
     minHeight: TOUCH,
-    paddingHorizontal: 14,
+    paddingHorizontal: theme.space.md,
     borderRadius: 10,
     borderWidth: 1.5,
     borderColor: theme.brand,
@@ -222,13 +223,13 @@ const styles = StyleSheet.create({
     backgroundColor: theme.card,
   },
   toggleOn: { backgroundColor: theme.brand },
-  toggleText: { color: theme.brand, fontWeight: '700', fontSize: 15 },
+  toggleText: { color: theme.brand, fontWeight: '700', fontSize: theme.type.body },
   toggleTextOn: { color: WHITE },
   chipRow: { flexGrow: 0 },
-  chipRowContent: { paddingHorizontal: 12, paddingVertical: 4 },
+  chipRowContent: { paddingHorizontal: theme.space.md, paddingVertical: theme.space.xs },
   grid: { flex: 1 },
-  gridContent: { paddingHorizontal: 8, paddingTop: 4, paddingBottom: 80 },
-  empty: { textAlign: 'center', color: theme.faint, marginTop: 48, fontSize: 15 },
+  gridContent: { paddingHorizontal: theme.space.sm, paddingTop: theme.space.xs, paddingBottom: 80 },
+  empty: { textAlign: 'center', color: theme.faint, marginTop: 48, fontSize: theme.type.body },
   bar: {
     position: 'absolute',
     left: 12,
@@ -237,16 +238,16 @@ const styles = StyleSheet.create({
     minHeight: 52,
     borderRadius: 14,
     backgroundColor: theme.brandDark,
-    paddingHorizontal: 16,
+    paddingHorizontal: theme.space.lg,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    shadowColor: '#0f172a',
+    shadowColor: theme.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
     elevation: 4,
   },
-  barText: { color: WHITE, fontSize: 15, fontWeight: '600' },
-  barAction: { color: WHITE, fontSize: 15, fontWeight: '700' },
+  barText: { color: WHITE, fontSize: theme.type.body, fontWeight: '600' },
+  barAction: { color: WHITE, fontSize: theme.type.body, fontWeight: '700' },
 });

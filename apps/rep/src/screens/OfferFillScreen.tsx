@@ -289,17 +289,22 @@ export function OfferFillScreen({ route, navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.bg },
-  page: { padding: 16, paddingBottom: 120 },
-  title: { fontSize: 22, fontWeight: '800', color: theme.text },
-  description: { fontSize: 15, lineHeight: 21, color: theme.muted, marginTop: 6 },
+  page: { padding: theme.space.lg, paddingBottom: 120 },
+  title: { fontSize: theme.type.title, fontWeight: '800', color: theme.text },
+  description: {
+    fontSize: theme.type.body,
+    lineHeight: 21,
+    color: theme.muted,
+    marginTop: theme.space.xs,
+  },
   repetitions: {
-    marginTop: 16,
+    marginTop: theme.space.lg,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingVertical: 10,
-    paddingHorizontal: 14,
+    paddingVertical: theme.space.sm,
+    paddingHorizontal: theme.space.md,
   },
-  repetitionsLabel: { fontSize: 16, fontWeight: '700', color: theme.text },
-  note: { fontSize: 13, color: theme.muted, marginBottom: 4 },
+  repetitionsLabel: { fontSize: theme.type.body, fontWeight: '700', color: theme.text },
+  note: { fontSize: theme.type.caption, color: theme.muted, marginBottom: theme.space.xs },
 });

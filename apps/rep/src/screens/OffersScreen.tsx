@@ -84,20 +84,39 @@ function OfferCard({ offer, onPress }: { offer: LocalOffer; onPress: () => void 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.bg },
-  top: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
-  empty: { textAlign: 'center', color: theme.faint, fontSize: 15, marginTop: 40, padding: 16 },
+  top: {
+    paddingHorizontal: theme.space.lg,
+    paddingTop: theme.space.lg,
+    paddingBottom: theme.space.sm,
+  },
+  list: {
+    paddingHorizontal: theme.space.lg,
+    paddingTop: theme.space.xs,
+    paddingBottom: theme.space.xl,
+  },
+  empty: {
+    textAlign: 'center',
+    color: theme.faint,
+    fontSize: theme.type.body,
+    marginTop: 40,
+    padding: theme.space.lg,
+  },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    padding: 16,
-    marginBottom: 10,
+    padding: theme.space.lg,
+    marginBottom: theme.space.sm,
     minHeight: 44,
   },
   pressed: { opacity: 0.85 },
   cardText: { flex: 1 },
-  name: { fontSize: 16, fontWeight: '700', color: theme.text },
-  description: { fontSize: 14, lineHeight: 20, color: theme.muted, marginTop: 4 },
-  meta: { fontSize: 12, color: theme.faint, marginTop: 8 },
-  chevron: { fontSize: 24, color: theme.faint, marginLeft: 12 },
+  name: { fontSize: theme.type.body, fontWeight: '700', color: theme.text },
+  description: {
+    fontSize: theme.type.small,
+    lineHeight: 20,
+    color: theme.muted,
+    marginTop: theme.space.xs,
+  },
+  meta: { fontSize: theme.type.caption, color: theme.faint, marginTop: theme.space.sm },
+  chevron: { fontSize: theme.type.display, color: theme.faint, marginLeft: theme.space.md },
 });
