@@ -1,6 +1,7 @@
 // The rep app's web build in Chromium against the dev server: sign-in, the first sync, the
 // catalog grid with its search and filters, presentation mode, the interest list, the product
-// detail, a reload, a second tab, and a start without the server.
+// detail, a reload, a second tab, and a start without the server; on the narrowest phone a rep
+// carries, with the catalog also checked across widths from 320 points to a tablet's.
 const assert = require('node:assert/strict');
 const { after, before, describe, test } = require('node:test');
 const {
@@ -9,6 +10,7 @@ const {
   REP,
   UI_TIMEOUT,
   cardNames,
+  checkScreen,
   cutOffServer,
   openApp,
   serverRefusal,
@@ -19,6 +21,7 @@ const {
 } = require('./support');
 
 const PRODUCTS = 60;
+const NARROW_PHONE = { width: 360, height: 780 };
 
 describe('rep app in the browser', () => {
   let server;
@@ -27,7 +30,7 @@ describe('rep app in the browser', () => {
   let catalog;
 
   before(async () => {
-    ({ server, browser, page, catalog } = await openApp(PRODUCTS));
+    ({ server, browser, page, catalog } = await openApp(PRODUCTS, { viewport: NARROW_PHONE }));
   });
 
   after(async () => {
@@ -46,7 +49,7 @@ describe('rep app in the browser', () => {
     // An e-mail input drops surrounding blanks itself; the capitals stay as typed.
     assert.equal(await page.getByLabel('Email').inputValue(), REP.toUpperCase());
     assert.equal(await page.getByLabel('Password').inputValue(), 'not-the-password');
-    await shot(page, '01-sign-in-refused');
+    await checkScreen(page, '01-sign-in-refused-360');
   });
 
   test('an admin account is refused as not a sales rep', async () => {
@@ -65,7 +68,7 @@ describe('rep app in the browser', () => {
     );
     assert.equal((await cardNames(page))[0], byOrder[0].name);
     await waitForCardPictures(page, 6);
-    await shot(page, '02-catalog');
+    await checkScreen(page, '02-catalog-360');
   });
 
   test('search matches names and SKUs', async () => {
@@ -80,12 +83,14 @@ describe('rep app in the browser', () => {
     );
     assert.equal((await cardNames(page)).length, expected.length);
     await waitForCardPictures(page, 1);
-    await shot(page, '03-search');
+    await checkScreen(page, '03-search-360');
 
     await page.getByLabel('Search products').fill('no product is called this');
-    await page.getByText('No products. Pull down to sync.').waitFor();
-    await page.getByLabel('Search products').fill('');
+    await page.getByText('No product matches these filters.').waitFor();
+    await checkScreen(page, '03-search-no-match-360');
+    await page.getByRole('button', { name: 'Clear filters' }).click();
     await firstCard().waitFor();
+    assert.equal(await page.getByLabel('Search products').inputValue(), '');
   });
 
   test('collection and brand chips filter the grid', async () => {
@@ -102,7 +107,7 @@ describe('rep app in the browser', () => {
       [...inCollection],
     );
     await waitForCardPictures(page, 9);
-    await shot(page, '04-collection-filter');
+    await checkScreen(page, '04-collection-filter-360');
 
     const brand = catalog.products.find((p) => p.collectionId === collection.id && p.brand).brand;
     const both = catalog.products.filter(
@@ -115,7 +120,7 @@ describe('rep app in the browser', () => {
     );
     assert.deepEqual(new Set(await cardNames(page)), new Set(both.map((p) => p.name)));
     await waitForCardPictures(page, 9);
-    await shot(page, '05-brand-filter');
+    await checkScreen(page, '05-brand-filter-360');
 
     await page.getByRole('button', { name: 'All brands', exact: true }).click();
     await page.getByRole('button', { name: 'All', exact: true }).click();
@@ -135,12 +140,56 @@ describe('rep app in the browser', () => {
     await plus.click();
     await card.getByText('4', { exact: true }).waitFor();
     await page.getByText('Review order →').waitFor();
-    await shot(page, '06-interest-list');
+    await checkScreen(page, '06-interest-list-360');
+  });
+
+  // Widths a rep's phone or tablet has, with the narrowest that three columns fit.
+  const WIDTHS = [
+    { width: 320, height: 640, columns: 2 },
+    { width: 360, height: 780, columns: 2 },
+    { width: 390, height: 844, columns: 2, fullRows: 2 },
+    { width: 430, height: 932, columns: 2, fullRows: 2 },
+    { width: 519, height: 900, columns: 2 },
+    { width: 520, height: 900, columns: 3 },
+    { width: 768, height: 1024, columns: 3 },
+    { width: 1024, height: 1366, columns: 3, fullRows: 3 },
+  ];
+  test('the grid holds every card’s controls from 320 points up, in two or three columns', async () => {
+    for (const { width, height, columns, fullRows } of WIDTHS) {
+      await page.setViewportSize({ width, height });
+      await page.waitForFunction((n) => {
+        const lefts = [...document.querySelectorAll('[data-testid="product-card"]')].map((c) =>
+          Math.round(c.getBoundingClientRect().left),
+        );
+        return new Set(lefts).size === n;
+      }, columns);
+      await checkScreen(page, `06-grid-${width}`);
+      if (!fullRows) continue;
+      // Whole cards above whatever covers the grid's foot: the interest bar or the tab bar.
+      const whole = await page.evaluate(() => {
+        const bar = [...document.querySelectorAll('[role="button"]')].find((b) =>
+          b.textContent.includes('Review order'),
+        );
+        const foot = Math.min(
+          bar?.getBoundingClientRect().top ?? Infinity,
+          document.querySelector('[role="tablist"]').getBoundingClientRect().top,
+        );
+        return [...document.querySelectorAll('[data-testid="product-card"]')].filter((c) => {
+          const r = c.getBoundingClientRect();
+          return r.top >= 0 && r.bottom <= foot;
+        }).length;
+      });
+      assert.ok(whole >= fullRows * columns, `${width}: ${whole} whole cards`);
+    }
+    await page.setViewportSize(NARROW_PHONE);
   });
 
   test('presentation mode hides chips, bar, steppers and the tab bar but keeps prices', async () => {
-    await page.getByRole('button', { name: 'Toggle presentation mode' }).click();
-    await page.getByText('Presenting', { exact: true }).waitFor();
+    const searchBox = () => page.getByLabel('Search products').boundingBox();
+    const before = await searchBox();
+    await page.getByRole('button', { name: 'Present: toggle presentation mode' }).click();
+    await page.getByRole('button', { name: 'Presenting: toggle presentation mode' }).waitFor();
+    assert.deepEqual(await searchBox(), before, 'the switch moves nothing');
     await tab('My orders').waitFor({ state: 'hidden' });
     for (const name of ['All', 'All brands', 'Add to interest list', 'Increase quantity']) {
       assert.equal(await page.getByRole('button', { name, exact: true }).count(), 0, name);
@@ -148,8 +197,12 @@ describe('rep app in the browser', () => {
     assert.equal(await page.getByText('1 item in interest list').count(), 0);
     const [firstName] = await cardNames(page);
     const first = catalog.products.find((p) => p.name === firstName);
-    await firstCard().getByText(`${first.currency} ${first.listPrice}`).waitFor();
-    await shot(page, '07-presentation-mode');
+    const price = firstCard().getByText(`${first.currency} ${first.listPrice}`);
+    await price.waitFor();
+    // The card ends under its price: no room is kept for the hidden controls.
+    const [card, priceBox] = [await firstCard().boundingBox(), await price.boundingBox()];
+    assert.ok(card.y + card.height - (priceBox.y + priceBox.height) < 12, 'no empty band');
+    await checkScreen(page, '07-presentation-mode-360');
 
     await page.getByRole('button', { name: 'Toggle presentation mode' }).click();
     await tab('My orders').waitFor();
@@ -175,7 +228,7 @@ describe('rep app in the browser', () => {
       images.length,
     );
     assert.equal(await page.locator('[aria-label^="Picture "]').count(), images.length);
-    await shot(page, '08-product-detail');
+    await checkScreen(page, '08-product-detail-360');
     await page.getByRole('link', { name: 'Catalog, back' }).click();
     await detail.waitFor({ state: 'detached' });
     await firstCard().waitFor();
@@ -247,6 +300,6 @@ describe('rep app in the browser', () => {
       const cards = document.querySelectorAll('[data-testid="product-card"]');
       return cards.length === 1 && cards[0].getAttribute('aria-label') === name;
     }, target.name);
-    await shot(page, '10-offline');
+    await checkScreen(page, '10-offline-360');
   });
 });

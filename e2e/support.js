@@ -1,5 +1,6 @@
-// Shared steps of the browser tests: the server's own view of the demo data, screenshots, and
-// waiting for pictures to be drawn.
+// Shared steps of the browser tests: the server's own view of the demo data, screenshots with
+// the checks every screen must pass, and waiting for pictures to be drawn.
+const assert = require('node:assert/strict');
 const { mkdirSync } = require('node:fs');
 const path = require('node:path');
 const { launchBrowser } = require('./browser');
@@ -10,6 +11,11 @@ const DEMO_PASSWORD = 'e2e-demo-password';
 const REP = 'maria.lopez@corvanta.example';
 const ADMIN = 'admin@corvanta.example';
 const UI_TIMEOUT = 20_000;
+const AXE = require.resolve('axe-core/axe.min.js');
+
+/** The window sizes a rep's screens are checked at: a phone and a tablet, both upright. */
+const PHONE = { width: 390, height: 844 };
+const TABLET = { width: 1024, height: 1366 };
 
 /** One request to the dev server; the body is JSON both ways, `null` when the answer is empty. */
 async function call(origin, method, path, { token, body } = {}) {
@@ -53,14 +59,14 @@ async function serverRefusal(origin, email, password) {
  * A dev server seeded with `products` demo products, the catalog it hands the demo rep, and a
  * page of a fresh Chromium profile. The caller stops the server and closes the browser.
  */
-async function openApp(products) {
+async function openApp(products, { viewport } = {}) {
   const server = await startDevServer({
     args: ['--products', String(products)],
     env: { DEMO_PASSWORD },
   });
   try {
     const catalog = await serverCatalog(server.origin);
-    const browser = await launchBrowser();
+    const browser = await launchBrowser(viewport && { viewport });
     const page = await browser.context.newPage();
     page.setDefaultTimeout(UI_TIMEOUT);
     return { server, browser, page, catalog };
@@ -87,6 +93,89 @@ async function shot(page, name) {
   // Pictures fade in over 120 ms; the screenshot shows them settled.
   await page.waitForTimeout(250);
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+// Whatever holds controls of one item: a control drawn outside it is hit instead of the
+// neighbour's, or cut off at the screen's edge.
+const CARDS = [
+  'product-card',
+  'offer-card',
+  'slot-card',
+  'draft-block',
+  'line-item',
+  'order-card',
+  'outbox-card',
+]
+  .map((id) => `[data-testid="${id}"]`)
+  .join(',');
+
+/** Controls on screen that are under 44 x 44, or that leave their card or the window. */
+function layoutFaults(cards) {
+  const CONTROLS =
+    '[role="button"],[role="link"],[role="tab"],[role="checkbox"],[role="switch"],a[href],button,input,textarea,select';
+  const MIN = 44 - 0.5;
+  const describe = (el) =>
+    `${el.getAttribute('aria-label') ?? el.textContent.trim().slice(0, 40)} (${el.getAttribute('role') ?? el.tagName.toLowerCase()})`;
+  const shown = (el) => {
+    const r = el.getBoundingClientRect();
+    return (
+      r.width > 0 &&
+      r.height > 0 &&
+      r.bottom > 0 &&
+      r.top < innerHeight &&
+      el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+    );
+  };
+  // Rows of chips scroll sideways: their far chips are meant to start beyond the edge.
+  const inSideScroller = (el) => {
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      const { overflowX } = getComputedStyle(p);
+      if ((overflowX === 'auto' || overflowX === 'scroll') && p.scrollWidth > p.clientWidth)
+        return true;
+    }
+    return false;
+  };
+  const faults = [];
+  const controls = [...document.querySelectorAll(CONTROLS)].filter(shown);
+  for (const el of controls) {
+    const r = el.getBoundingClientRect();
+    if (r.width < MIN || r.height < MIN)
+      faults.push(`${describe(el)} is ${Math.round(r.width)} x ${Math.round(r.height)}`);
+    if (!inSideScroller(el) && (r.left < -0.5 || r.right > innerWidth + 0.5))
+      faults.push(`${describe(el)} leaves the window`);
+    const card = el.parentElement?.closest(cards);
+    if (!card) continue;
+    const c = card.getBoundingClientRect();
+    if (
+      r.left < c.left - 0.5 ||
+      r.right > c.right + 0.5 ||
+      r.top < c.top - 0.5 ||
+      r.bottom > c.bottom + 0.5
+    )
+      faults.push(`${describe(el)} leaves its card ${card.getAttribute('aria-label') ?? ''}`);
+  }
+  return faults;
+}
+
+/** The accessibility scan's serious and critical findings on the page as it stands. */
+async function accessibilityFaults(page) {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  const { violations } = await page.evaluate(() =>
+    window.axe.run(document, { resultTypes: ['violations'] }),
+  );
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+}
+
+/**
+ * A screenshot kept as an artifact, after the checks every screen passes: no serious or
+ * critical accessibility finding, every control at least 44 x 44 and inside its card.
+ */
+async function checkScreen(page, name) {
+  await shot(page, name);
+  assert.deepEqual(await accessibilityFaults(page), [], `${name}: accessibility`);
+  assert.deepEqual(await page.evaluate(layoutFaults, CARDS), [], `${name}: layout`);
 }
 
 /** Card names in grid order, as far as the grid has drawn them. */
@@ -123,12 +212,15 @@ async function cutOffServer(context, origin) {
 
 module.exports = {
   ADMIN,
+  PHONE,
+  TABLET,
   DEMO_PASSWORD,
   REP,
   UI_TIMEOUT,
   call,
   cardNames,
   cutOffServer,
+  checkScreen,
   openApp,
   serverCatalog,
   serverRefusal,

@@ -3,7 +3,7 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import React from 'react';
-import { View, type DimensionValue } from 'react-native';
+import { StyleSheet, View, type DimensionValue } from 'react-native';
 
 import { repApi } from '../api/repApi';
 import { keyOf } from '../base/queries';
@@ -20,6 +20,8 @@ interface Props {
   height: number;
   contentFit?: ImageContentFit;
   radius?: number;
+  /** What the picture shows, for screen readers; none where text beside it says it. */
+  label?: string;
 }
 
 async function resolveAddress(
@@ -40,6 +42,7 @@ export function CachedImage({
   height,
   contentFit = 'cover',
   radius = 0,
+  label = '',
 }: Props) {
   // The previous picture stays until the lookup for new inputs answers. The image cache
   // changes with every sync, so the lookup sits with the sync's state.
@@ -59,15 +62,23 @@ export function CachedImage({
     backgroundColor: theme.border,
     overflow: 'hidden' as const,
   };
-  if (!shown) return <View style={box} />;
+  // A picture with a label is one image to a screen reader; one without is decoration that
+  // the text beside it already names.
+  const described = label ? { role: 'img' as const, accessibilityLabel: label } : {};
   return (
-    <Image
-      source={{ uri: shown }}
-      style={box}
-      contentFit={contentFit}
-      transition={120}
-      cachePolicy="memory-disk"
-      accessibilityIgnoresInvertColors
-    />
+    <View style={box} {...described}>
+      {shown ? (
+        <View style={StyleSheet.absoluteFill} aria-hidden>
+          <Image
+            source={{ uri: shown }}
+            style={StyleSheet.absoluteFill}
+            contentFit={contentFit}
+            transition={120}
+            cachePolicy="memory-disk"
+            accessibilityIgnoresInvertColors
+          />
+        </View>
+      ) : null}
+    </View>
   );
 }

@@ -29,7 +29,7 @@ export function ClientSelector({ clients, selectedId, onSelect }: Props) {
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={selected ? `Client: ${selected.name}` : 'Select a client'}
+        accessibilityLabel={`Client: ${selected ? selected.name : 'Select a client'}`}
         onPress={() => setOpen(true)}
         style={[shared.field, styles.field]}
       >

@@ -26,7 +26,7 @@ export function MessageScreen({ title, text, children }: Props) {
 export function SpinnerScreen() {
   return (
     <View style={styles.screen} accessibilityLabel="Loading">
-      <ActivityIndicator size="large" color={theme.brand} />
+      <ActivityIndicator size="large" color={theme.brand} accessibilityLabel="Loading" />
     </View>
   );
 }

@@ -40,7 +40,7 @@ export function PrimaryButton({ label, onPress, disabled = false, busy = false, 
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={WHITE} />
+        <ActivityIndicator size="small" color={WHITE} accessibilityLabel="Busy" />
       ) : (
         <Text style={shared.primaryButtonText}>{label}</Text>
       )}

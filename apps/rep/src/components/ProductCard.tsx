@@ -23,10 +23,11 @@ export function packText(unitType: string, unitsPerCarton: number | null): strin
 }
 
 /**
- * The narrowest card that holds its controls: the stepper (two 44-point buttons and the value
- * between them) inside the card's border and padding.
+ * The narrowest card the grid lays out: it holds the stepper (two 44-point buttons and the
+ * value between them, 138 points with the card's border and padding) and, measured in
+ * Chromium, two lines of a 40-character name such as "Meadowgold Blueberry Muffins 6 × 4".
  */
-export const CARD_MIN_WIDTH = 2 * TOUCH + 40 + 2 * (4 + 1);
+export const CARD_MIN_WIDTH = 160;
 
 // The card is a group, not one button: its interest controls sit beside the part that opens
 // the product, never inside it, so that each is a control of its own for a screen reader.
@@ -41,11 +42,10 @@ export function ProductCard({
 }: Props) {
   const price = priceVisible ? `${product.currency} ${product.listPrice}` : '';
   return (
-    <View testID="product-card" style={styles.card}>
+    <View testID="product-card" role="group" accessibilityLabel={product.name} style={styles.card}>
       <Pressable
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel={product.name}
         style={({ pressed }) => pressed && styles.pressed}
       >
         {/* The grid recycles cards: a card handed to another product starts its picture afresh

@@ -27,16 +27,16 @@ test('the client sheet: a choice is told and empties the search, a backdrop clos
   render(<ClientSelector clients={clients} selectedId="gone" onSelect={onSelect} />);
   screen.getByText('Select a client…');
 
-  fireEvent.press(screen.getByRole('button', { name: 'Select a client' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Client: Select a client' }));
   fireEvent.changeText(screen.getByLabelText('Search clients'), 'foods');
   expect(screen.queryByText('ACME Stores')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-  fireEvent.press(screen.getByRole('button', { name: 'Select a client' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Client: Select a client' }));
   expect(screen.getByLabelText('Search clients').props.value).toBe('foods');
 
   fireEvent.press(screen.getByRole('button', { name: 'Pacific Foods' }));
   expect(onSelect).toHaveBeenCalledWith('c2');
-  fireEvent.press(screen.getByRole('button', { name: 'Select a client' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Client: Select a client' }));
   expect(screen.getByLabelText('Search clients').props.value).toBe('');
   screen.getByText('Lyon');
 });

@@ -96,6 +96,7 @@ function AuthedApp() {
       screenOptions={({ navigation }) => ({
         headerShown: false,
         tabBarActiveTintColor: theme.brand,
+        tabBarInactiveTintColor: theme.muted,
         // The customer holding the phone in presentation mode must not be one tap away from
         // other clients' orders or from signing the rep out.
         tabBarStyle: presentationMode ? { display: 'none' } : undefined,

@@ -4,7 +4,15 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import React, { useEffect, useMemo, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { runInBackground } from '../base/background';
 import { brandsQuery, catalogCardsQuery, collectionsQuery } from '../app/deviceQueries';
@@ -13,7 +21,7 @@ import { useSession } from '../app/SessionProvider';
 import { syncNow } from '../app/syncUseCases';
 import { theme, TOUCH, WHITE } from '../base/theme';
 import { Chip } from '../components/Chip';
-import { ProductCard } from '../components/ProductCard';
+import { CARD_MIN_WIDTH, ProductCard } from '../components/ProductCard';
 import { shared } from '../components/styles';
 import { toggleState } from '../components/toggleState';
 import type { CatalogCard, CatalogFilter, Collection } from '../db/types';
@@ -33,6 +41,19 @@ const SEARCH_SETTLE_MS = 150;
 const NO_CARDS: CatalogCard[] = [];
 const NO_COLLECTIONS: Collection[] = [];
 const NO_BRANDS: string[] = [];
+
+const GRID_PADDING = 8;
+const CARD_MARGIN = 4;
+
+/**
+ * Three columns where a card of a third of the width still holds its stepper, else two; narrow
+ * cards get a lower picture so that a phone shows two whole rows.
+ */
+export function gridLayout(width: number): { columns: 2 | 3; pictureHeight: number } {
+  const cardWidth = (columns: number) => (width - 2 * GRID_PADDING) / columns - 2 * CARD_MARGIN;
+  const columns = cardWidth(3) >= CARD_MIN_WIDTH ? 3 : 2;
+  return { columns, pictureHeight: Math.min(150, Math.round(cardWidth(columns) * 0.6)) };
+}
 
 export function interestBarText(count: number): string {
   return `${count} item${count === 1 ? '' : 's'} in interest list`;
@@ -91,10 +112,52 @@ export function CatalogScreen({ navigation }: Props) {
     () => new Map(interest.map((l) => [l.productId, l.quantity])),
     [interest],
   );
+  const filtered = filters.search !== '' || filters.collectionId !== null || filters.brand !== null;
+  const clearFilters = () => {
+    setSearchText('');
+    setFilters({ search: '', collectionId: null, brand: null });
+  };
+  const grid = gridLayout(useWindowDimensions().width);
+  const toggleText = presentationMode ? 'Presenting' : 'Present';
   const setCollection = (collectionId: string | null) =>
     setFilters((f) => (f.collectionId === collectionId ? f : { ...f, collectionId }));
   const setBrand = (brand: string | null) =>
     setFilters((f) => (f.brand === brand ? f : { ...f, brand }));
+
+  // Collections, then brands, in one row that scrolls sideways: a phone keeps its height for
+  // the cards.
+  const chips = (
+    <View style={styles.chips}>
+      <ChipRow>
+        <Chip
+          label="All"
+          active={filters.collectionId === null}
+          onPress={() => setCollection(null)}
+        />
+        {collections.map((c) => (
+          <Chip
+            key={c.id}
+            label={c.name}
+            active={filters.collectionId === c.id}
+            onPress={() => setCollection(c.id)}
+          />
+        ))}
+        {brands.length === 0 ? null : (
+          <>
+            <View style={styles.chipDivider} />
+            <Chip
+              label="All brands"
+              active={filters.brand === null}
+              onPress={() => setBrand(null)}
+            />
+            {brands.map((b) => (
+              <Chip key={b} label={b} active={filters.brand === b} onPress={() => setBrand(b)} />
+            ))}
+          </>
+        )}
+      </ChipRow>
+    </View>
+  );
 
   return (
     <View style={styles.screen}>
@@ -111,60 +174,60 @@ export function CatalogScreen({ navigation }: Props) {
         />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Toggle presentation mode"
+          // The name starts with what the button shows, as speech control expects.
+          accessibilityLabel={`${toggleText}: toggle presentation mode`}
           {...toggleState(presentationMode)}
           onPress={togglePresentation}
           style={[styles.toggle, presentationMode && styles.toggleOn]}
         >
-          <Text style={[styles.toggleText, presentationMode && styles.toggleTextOn]}>
-            {presentationMode ? 'Presenting' : 'Present'}
+          {/* The longer label, unseen, holds the width, so the switch never moves the field. */}
+          <Text style={[styles.toggleText, styles.toggleSizer]} aria-hidden>
+            Presenting
+          </Text>
+          <Text
+            style={[styles.toggleText, styles.toggleLabel, presentationMode && styles.toggleTextOn]}
+          >
+            {toggleText}
           </Text>
         </Pressable>
       </View>
 
-      {presentationMode ? null : (
-        <ChipRow>
-          <Chip
-            label="All"
-            active={filters.collectionId === null}
-            onPress={() => setCollection(null)}
-          />
-          {collections.map((c) => (
-            <Chip
-              key={c.id}
-              label={c.name}
-              active={filters.collectionId === c.id}
-              onPress={() => setCollection(c.id)}
-            />
-          ))}
-        </ChipRow>
-      )}
-      {presentationMode || brands.length === 0 ? null : (
-        <ChipRow>
-          <Chip label="All brands" active={filters.brand === null} onPress={() => setBrand(null)} />
-          {brands.map((b) => (
-            <Chip key={b} label={b} active={filters.brand === b} onPress={() => setBrand(b)} />
-          ))}
-        </ChipRow>
-      )}
-
       {/* FlashList rather than FlatList: with the 20,000-product catalog its p95 scroll frame in
-          the browser is half FlatList's, and a short last row keeps the grid's columns. */}
+          the browser is half FlatList's, and a short last row keeps the grid's columns. The
+          chips scroll away with the grid, so that a phone shows two whole rows of cards. */}
       <FlashList
+        key={grid.columns}
         style={styles.grid}
         data={cards}
-        numColumns={3}
+        numColumns={grid.columns}
         keyExtractor={(card, index) => `${card.id}:${index}`}
         contentContainerStyle={styles.gridContent}
         refreshing={refreshing}
         onRefresh={onRefresh}
-        ListEmptyComponent={<Text style={styles.empty}>No products. Pull down to sync.</Text>}
+        ListHeaderComponent={presentationMode ? null : chips}
+        ListEmptyComponent={
+          filtered ? (
+            <View style={styles.emptyBox}>
+              <Text style={styles.empty}>No product matches these filters.</Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={clearFilters}
+                style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
+              >
+                <Text style={styles.clearText}>Clear filters</Text>
+              </Pressable>
+            </View>
+          ) : (
+            <Text style={styles.empty}>No products. Pull down to sync.</Text>
+          )
+        }
         renderItem={({ item }) => (
           <ProductCard
             product={item}
             presentationMode={presentationMode}
             priceVisible
             interestQty={quantities.get(item.id) ?? 0}
+            pictureHeight={grid.pictureHeight}
             onPress={() => navigation.navigate('ProductDetail', { productId: item.id })}
             onQty={(quantity) =>
               runInBackground('interest change', () => addInterest(item.id, quantity))
@@ -176,7 +239,6 @@ export function CatalogScreen({ navigation }: Props) {
       {!presentationMode && interestCount > 0 ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${interestBarText(interestCount)}. Review order`}
           onPress={() => navigation.getParent()?.navigate('Order')}
           style={styles.bar}
         >
@@ -211,7 +273,7 @@ const styles = StyleSheet.create({
     paddingBottom: theme.space.xs,
     gap: theme.space.sm,
   },
-  search: { flex: 1 },
+  search: { flex: 1, minWidth: 0 },
   toggle: {
     minHeight: TOUCH,
     paddingHorizontal: theme.space.md,
@@ -223,13 +285,40 @@ const styles = StyleSheet.create({
     backgroundColor: theme.card,
   },
   toggleOn: { backgroundColor: theme.brand },
+  toggleSizer: { opacity: 0 },
+  toggleLabel: { position: 'absolute' },
   toggleText: { color: theme.brand, fontWeight: '700', fontSize: theme.type.body },
   toggleTextOn: { color: WHITE },
+  chips: { marginHorizontal: -GRID_PADDING, marginBottom: theme.space.xs },
   chipRow: { flexGrow: 0 },
+  chipDivider: {
+    width: 1,
+    alignSelf: 'stretch',
+    marginVertical: theme.space.sm,
+    marginRight: theme.space.sm,
+    backgroundColor: theme.border,
+  },
   chipRowContent: { paddingHorizontal: theme.space.md, paddingVertical: theme.space.xs },
   grid: { flex: 1 },
-  gridContent: { paddingHorizontal: theme.space.sm, paddingTop: theme.space.xs, paddingBottom: 80 },
+  gridContent: {
+    paddingHorizontal: GRID_PADDING,
+    paddingTop: theme.space.xs,
+    paddingBottom: 80,
+  },
+  emptyBox: { alignItems: 'center' },
   empty: { textAlign: 'center', color: theme.faint, marginTop: 48, fontSize: theme.type.body },
+  clear: {
+    marginTop: theme.space.md,
+    minHeight: TOUCH,
+    paddingHorizontal: theme.space.lg,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: theme.brand,
+    backgroundColor: theme.card,
+    justifyContent: 'center',
+  },
+  clearText: { color: theme.brand, fontWeight: '700', fontSize: theme.type.body },
+  pressed: { opacity: 0.85 },
   bar: {
     position: 'absolute',
     left: 12,

@@ -22,7 +22,7 @@ test('without a client the hint shows; a picked client is stored and sees its re
   await screen.findByText('Select a client to see offers valid for their region.');
   screen.getByText('Select a client…');
 
-  fireEvent.press(screen.getByRole('button', { name: 'Select a client' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Client: Select a client' }));
   fireEvent.press(await screen.findByRole('button', { name: client.name }));
 
   await waitFor(() => expect(shownOffers()).toEqual(offerNames(client.regionId)));

@@ -121,7 +121,7 @@ export function SyncScreen() {
         {running ? (
           <View style={styles.progress} accessibilityLiveRegion="polite" testID="sync-progress">
             <View style={styles.progressHead}>
-              <ActivityIndicator size="small" color={theme.brand} />
+              <ActivityIndicator size="small" color={theme.brand} accessibilityLabel="Syncing" />
               <Text style={styles.progressText}>{progressText(progress)}</Text>
             </View>
             {imageShare !== null ? (
