@@ -217,19 +217,42 @@ describe('rep app in the browser', () => {
     const detail = page.getByTestId('product-detail');
     await detail.getByRole('heading', { name }).waitFor();
     await detail.getByText(`${product.currency} ${product.listPrice}`).waitFor();
-    await detail.getByText(/^Sold by /).waitFor();
+    const pack =
+      product.unitsPerCarton === null
+        ? `Sold by ${product.unitType}`
+        : `Sold by ${product.unitType} · ${product.unitsPerCarton} units per ${product.unitType}`;
+    await detail.getByText(pack, { exact: true }).waitFor();
+    await detail.getByText(`SKU ${product.sku}`, { exact: true }).waitFor();
     await detail.getByText('Interest list', { exact: true }).waitFor();
     await detail.getByText('4', { exact: true }).waitFor();
     await page.waitForFunction(
       (n) =>
-        [...document.querySelectorAll('[aria-label^="Picture "]')].filter((p) =>
+        [...document.querySelectorAll('[aria-label$=", full screen"]')].filter((p) =>
           [...p.querySelectorAll('img')].some((i) => i.complete && i.naturalWidth > 0),
         ).length >= Math.min(n, 1),
       images.length,
     );
-    assert.equal(await page.locator('[aria-label^="Picture "]').count(), images.length);
+    const pages = page.locator('[aria-label$=", full screen"]');
+    assert.equal(await pages.count(), images.length);
+    // The pages show the zoom variant: the grid one is too coarse for a phone's screen.
+    assert.match(await pages.first().locator('img').getAttribute('src'), /zoom/);
+    if (images.length > 1)
+      await page.getByRole('img', { name: `Picture 1 of ${images.length}` }).waitFor();
     await checkScreen(page, '08-product-detail-360');
-    await page.getByRole('link', { name: 'Catalog, back' }).click();
+
+    await pages.first().click();
+    const zoomed = page.getByRole('img', { name: `Picture 1 of ${images.length}` }).last();
+    await page.getByRole('button', { name: 'Close', exact: true }).waitFor();
+    const unzoomedWidth = (await zoomed.boundingBox()).width;
+    await page.getByRole('button', { name: 'Zoom in' }).click();
+    await page.waitForFunction((w) => {
+      const imgs = [...document.querySelectorAll('[role="img"]')];
+      return imgs.some((i) => i.getBoundingClientRect().width > w * 1.2);
+    }, unzoomedWidth);
+    await checkScreen(page, '08-picture-full-screen-360');
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByRole('button', { name: 'Close', exact: true }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Catalog, back' }).click();
     await detail.waitFor({ state: 'detached' });
     await firstCard().waitFor();
   });

@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 
 import { theme } from '../base/theme';
 import type { ClientSummary } from '../db/types';
-import { Sheet, SheetOption, sheetStyles } from './Sheet';
+import { matchByName, Sheet, SheetOption, sheetStyles } from './Sheet';
 import { shared } from './styles';
 
 interface Props {
@@ -13,17 +13,11 @@ interface Props {
   onSelect: (clientId: string) => void;
 }
 
-export function matchClients(clients: ClientSummary[], search: string): ClientSummary[] {
-  if (search === '') return clients;
-  const needle = search.toLowerCase();
-  return clients.filter((c) => c.name.toLowerCase().includes(needle));
-}
-
 export function ClientSelector({ clients, selectedId, onSelect }: Props) {
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
   const selected = clients.find((c) => c.id === selectedId);
-  const shown = matchClients(clients, search);
+  const shown = matchByName(clients, search);
 
   return (
     <>
@@ -34,7 +28,9 @@ export function ClientSelector({ clients, selectedId, onSelect }: Props) {
         style={[shared.field, styles.field]}
       >
         <View style={styles.fieldText}>
-          <Text style={styles.caption}>Client</Text>
+          {/* The blank keeps the caption and the name apart in the text a browser reads out
+              for the field, which must hold its visible words. */}
+          <Text style={styles.caption}>{'Client '}</Text>
           {selected ? (
             <Text style={styles.name} numberOfLines={1}>
               {selected.name}
@@ -45,7 +41,9 @@ export function ClientSelector({ clients, selectedId, onSelect }: Props) {
             </Text>
           )}
         </View>
-        <Text style={shared.caret}>▾</Text>
+        <Text style={shared.caret} aria-hidden>
+          ▾
+        </Text>
       </Pressable>
       <Sheet visible={open} title="Select client" onClose={() => setOpen(false)}>
         <TextInput

@@ -1,10 +1,10 @@
 // A product field and its sheet of eligible products; the screen hands in the products.
 import React, { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { theme, TOUCH } from '../base/theme';
 import type { CatalogEngineProduct } from '../db/types';
-import { Sheet, SheetOption, sheetStyles } from './Sheet';
+import { matchByName, Sheet, SheetOption, sheetStyles } from './Sheet';
 import { shared } from './styles';
 
 /** The products are the order store's engine view; the picker shows name and list price. */
@@ -19,7 +19,9 @@ interface Props {
 
 export function ProductPicker({ label, products, selectedId, onSelect }: Props) {
   const [open, setOpen] = useState(false);
+  const [search, setSearch] = useState('');
   const selected = products.find((p) => p.id === selectedId);
+  const shown = matchByName(products, search);
 
   return (
     <>
@@ -38,33 +40,48 @@ export function ProductPicker({ label, products, selectedId, onSelect }: Props) 
             {`Choose ${label}…`}
           </Text>
         )}
-        <Text style={shared.caret}>▾</Text>
+        <Text style={shared.caret} aria-hidden>
+          ▾
+        </Text>
       </Pressable>
-      <Sheet visible={open} title={label} onClose={() => setOpen(false)}>
+      <Sheet visible={open} title={`Choose a ${label}`} onClose={() => setOpen(false)}>
         {products.length === 0 ? (
           <Text style={sheetStyles.empty}>No eligible products.</Text>
         ) : (
-          <FlatList
-            style={{ maxHeight: 360 }}
-            data={products}
-            keyExtractor={(p) => p.id}
-            renderItem={({ item }) => (
-              <SheetOption
-                label={item.name}
-                selected={item.id === selectedId}
-                onPress={() => {
-                  onSelect(item.id);
-                  setOpen(false);
-                }}
-                style={styles.row}
-              >
-                <Text style={styles.rowName} numberOfLines={1}>
-                  {item.name}
-                </Text>
-                <Text style={styles.price}>{item.listPrice}</Text>
-              </SheetOption>
-            )}
-          />
+          <>
+            <TextInput
+              value={search}
+              onChangeText={setSearch}
+              placeholder="Search…"
+              placeholderTextColor={theme.faint}
+              autoCapitalize="none"
+              accessibilityLabel="Search products"
+              style={[shared.input, styles.search]}
+            />
+            <FlatList
+              style={{ maxHeight: 360 }}
+              data={shown}
+              ListEmptyComponent={<Text style={sheetStyles.empty}>No products match.</Text>}
+              keyExtractor={(p) => p.id}
+              renderItem={({ item }) => (
+                <SheetOption
+                  label={item.name}
+                  selected={item.id === selectedId}
+                  onPress={() => {
+                    onSelect(item.id);
+                    setOpen(false);
+                    setSearch('');
+                  }}
+                  style={styles.row}
+                >
+                  <Text style={styles.rowName} numberOfLines={1}>
+                    {item.name}
+                  </Text>
+                  <Text style={styles.price}>{item.listPrice}</Text>
+                </SheetOption>
+              )}
+            />
+          </>
         )}
       </Sheet>
     </>
@@ -73,6 +90,7 @@ export function ProductPicker({ label, products, selectedId, onSelect }: Props) 
 
 const styles = StyleSheet.create({
   field: { height: TOUCH },
+  search: { marginBottom: theme.space.sm },
   name: { flex: 1, fontSize: theme.type.body, color: theme.text },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   rowName: { flex: 1, fontSize: theme.type.body, color: theme.text, marginRight: theme.space.md },

@@ -43,6 +43,16 @@ export function Sheet({ visible, title, onClose, children }: Props) {
   );
 }
 
+/**
+ * The sheets' search: a row is listed when its name holds the search text, both lower-cased,
+ * anywhere; the text is not trimmed, and an empty one lists every row.
+ */
+export function matchByName<T extends { name: string }>(rows: T[], search: string): T[] {
+  if (search === '') return rows;
+  const needle = search.toLowerCase();
+  return rows.filter((r) => r.name.toLowerCase().includes(needle));
+}
+
 interface OptionProps {
   /** What a screen reader says for the row; the row's own texts are its children. */
   label: string;

@@ -1,8 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { ClientSelector, matchClients } from './ClientSelector';
+import { ClientSelector } from './ClientSelector';
 import { ProductPicker } from './ProductPicker';
+import { matchByName } from './Sheet';
 
 const clients = [
   { id: 'c1', name: 'ACME Stores', regionId: 'r1', city: 'Lyon' },
@@ -18,8 +19,8 @@ const searches: { name: string; search: string; want: string[] }[] = [
   { name: 'nothing matches', search: 'zz', want: [] },
 ];
 
-test.each(searches)('client search: $name', ({ search, want }) => {
-  expect(matchClients(clients, search).map((c) => c.id)).toEqual(want);
+test.each(searches)('sheet search: $name', ({ search, want }) => {
+  expect(matchByName(clients, search).map((c) => c.id)).toEqual(want);
 });
 
 test('the client sheet: a choice is told and empties the search, a backdrop close keeps it', () => {
@@ -48,4 +49,23 @@ test('the product picker without eligible products says so and lists nothing', (
   screen.getByText('Choose reward product…');
   fireEvent.press(screen.getByRole('button', { name: 'Choose reward product' }));
   screen.getByText('No eligible products.');
+});
+
+test('the product sheet is titled as a choice and narrows to the products whose name matches', () => {
+  const onSelect = jest.fn();
+  const products = [
+    { id: 'p1', name: 'Cola 330 ml × 24', listPrice: '11.50' },
+    { id: 'p2', name: 'Still Water 1 L × 12', listPrice: '6.50' },
+  ];
+  render(
+    <ProductPicker label="product" products={products} selectedId={null} onSelect={onSelect} />,
+  );
+  fireEvent.press(screen.getByRole('button', { name: 'Choose product' }));
+  screen.getByRole('header', { name: 'Choose a product' });
+  fireEvent.changeText(screen.getByLabelText('Search products'), 'WATER');
+  expect(screen.queryByText('Cola 330 ml × 24')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Still Water 1 L × 12' }));
+  expect(onSelect).toHaveBeenCalledWith('p2');
+  fireEvent.press(screen.getByRole('button', { name: 'Choose product' }));
+  expect(screen.getByLabelText('Search products').props.value).toBe('');
 });

@@ -220,7 +220,12 @@ export function OrderBuilderScreen({ navigation }: Props) {
           style={[shared.primaryButton, styles.submit, disabled && orderStyles.disabledButton]}
         >
           {submitting ? (
-            <ActivityIndicator size="small" color={WHITE} style={styles.spinner} accessibilityLabel="Submitting" />
+            <ActivityIndicator
+              size="small"
+              color={WHITE}
+              style={styles.spinner}
+              accessibilityLabel="Submitting"
+            />
           ) : null}
           <Text style={shared.primaryButtonText}>
             {submitting ? 'Submitting…' : 'Submit order'}

@@ -2,8 +2,17 @@
 // mode, its quantity on the interest list. Opening it fetches the zoom pictures into the cache.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQuery } from '@tanstack/react-query';
-import React, { useEffect } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import {
+  FlatList,
+  PixelRatio,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { productDetailQuery } from '../app/deviceQueries';
 import { runInBackground } from '../base/background';
@@ -12,6 +21,7 @@ import { useSession } from '../app/SessionProvider';
 import { theme } from '../base/theme';
 import { CachedImage } from '../components/CachedImage';
 import { LoadingScreen } from '../components/MessageScreen';
+import { PictureViewer } from '../components/PictureViewer';
 import { QuantityStepper } from '../components/QuantityStepper';
 import { ensureZoom } from '../sync';
 
@@ -21,10 +31,18 @@ export function pageHeight(windowWidth: number): number {
   return Math.min(420, 0.6 * windowWidth);
 }
 
+/** "Sold by case · 18 units per case": the count is per the unit the product is sold by. */
 export function packLine(unitType: string, unitsPerCarton: number | null): string {
   return unitsPerCarton === null
     ? `Sold by ${unitType}`
-    : `Sold by ${unitType} · ${unitsPerCarton} units per carton`;
+    : `Sold by ${unitType} · ${unitsPerCarton} units per ${unitType}`;
+}
+
+// The grid variant's width in pixels: a page any wider on the screen shows the zoom variant.
+const GRID_PIXELS = 320;
+
+export function pageVariant(windowWidth: number, pixelRatio: number): 'grid' | 'zoom' {
+  return windowWidth * pixelRatio > GRID_PIXELS ? 'zoom' : 'grid';
 }
 
 export function ProductDetailScreen({ route }: Props) {
@@ -32,6 +50,8 @@ export function ProductDetailScreen({ route }: Props) {
   const { interest, addInterest, presentationMode } = useSession();
   const { width } = useWindowDimensions();
   const detail = useQuery(productDetailQuery(productId)).data;
+  const [page, setPage] = useState(0);
+  const [viewing, setViewing] = useState<number | null>(null);
 
   // Opening a product fetches its zoom pictures into the cache, once per set of pictures.
   const pictures = detail?.images;
@@ -47,6 +67,7 @@ export function ProductDetailScreen({ route }: Props) {
 
   const { product, images, collectionName } = detail;
   const height = pageHeight(width);
+  const variant = pageVariant(width, PixelRatio.get());
   const quantity = interest.find((l) => l.productId === product.id)?.quantity ?? 0;
 
   return (
@@ -56,29 +77,51 @@ export function ProductDetailScreen({ route }: Props) {
       testID="product-detail"
     >
       {images.length > 0 ? (
-        <FlatList
-          horizontal
-          pagingEnabled
-          showsHorizontalScrollIndicator={false}
-          data={images}
-          keyExtractor={(image) => image.imageId}
-          style={{ height }}
-          renderItem={({ item, index }) => (
+        <>
+          <FlatList
+            horizontal
+            pagingEnabled
+            showsHorizontalScrollIndicator={false}
+            data={images}
+            keyExtractor={(image) => image.imageId}
+            style={{ height }}
+            scrollEventThrottle={32}
+            onScroll={(e) => setPage(Math.round(e.nativeEvent.contentOffset.x / width))}
+            renderItem={({ item, index }) => (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Picture ${index + 1} of ${images.length}, full screen`}
+                onPress={() => setViewing(index)}
+                style={{ width, height }}
+              >
+                <CachedImage
+                  checksum={item.checksum}
+                  variant={variant}
+                  remoteKey={variant === 'zoom' ? item.zoomKey : item.gridKey}
+                  width={width}
+                  height={height}
+                  contentFit="contain"
+                />
+              </Pressable>
+            )}
+          />
+          {images.length > 1 ? (
             <View
-              style={{ width, height }}
-              accessibilityLabel={`Picture ${index + 1} of ${images.length}`}
+              style={styles.dots}
+              role="img"
+              accessibilityLabel={`Picture ${page + 1} of ${images.length}`}
             >
-              <CachedImage
-                checksum={item.checksum}
-                variant="grid"
-                remoteKey={item.gridKey}
-                width={width}
-                height={height}
-                contentFit="contain"
-              />
+              {images.map((image, index) => (
+                <View key={image.imageId} style={[styles.dot, index === page && styles.dotOn]} />
+              ))}
             </View>
-          )}
-        />
+          ) : null}
+          <PictureViewer
+            picture={viewing === null ? null : (images[viewing] ?? null)}
+            label={`Picture ${(viewing ?? 0) + 1} of ${images.length}`}
+            onClose={() => setViewing(null)}
+          />
+        </>
       ) : (
         <View style={[styles.noImage, { height }]}>
           <Text style={styles.noImageText}>No image</Text>
@@ -91,6 +134,7 @@ export function ProductDetailScreen({ route }: Props) {
         {collectionName ? <Text style={styles.collection}>{collectionName}</Text> : null}
         <Text style={styles.price}>{`${product.currency} ${product.listPrice}`}</Text>
         <Text style={styles.pack}>{packLine(product.unitType, product.unitsPerCarton)}</Text>
+        <Text style={styles.sku}>{`SKU ${product.sku}`}</Text>
         {product.description ? <Text style={styles.description}>{product.description}</Text> : null}
         {presentationMode ? null : (
           <View style={styles.interestRow}>
@@ -128,6 +172,15 @@ const styles = StyleSheet.create({
     color: theme.text,
   },
   pack: { marginTop: theme.space.xs, fontSize: theme.type.small, color: theme.muted },
+  sku: { marginTop: theme.space.xxs, fontSize: theme.type.small, color: theme.muted },
+  dots: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: theme.space.sm,
+    paddingVertical: theme.space.sm,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: theme.border },
+  dotOn: { backgroundColor: theme.brand },
   description: {
     marginTop: theme.space.md,
     fontSize: theme.type.body,

@@ -1,6 +1,6 @@
-import type { OfferDefinition, Reward, Trigger } from '@corvanta/shared';
+import type { OfferDefinition, ProductScope, Reward, Trigger } from '@corvanta/shared';
 
-import { offerMetaLine, rewardText, shortAmount, triggerText } from './offerTexts';
+import { offerMetaLine, rewardText, scopeText, shortAmount, triggerText } from './offerTexts';
 
 const any = { kind: 'any' } as const;
 
@@ -98,4 +98,26 @@ test('the meta line counts the slots and says when the offer repeats', () => {
   expect(offerMetaLine({ ...definition, repeatable: true })).toBe(
     '2 trigger(s) · 1 reward(s) · repeatable',
   );
+});
+
+const names = {
+  collectionName: (id: string) => (id === 'c-snacks' ? 'Snacks' : undefined),
+  productName: (id: string) => (id === 'p-cola' ? 'Cola 330 ml × 24' : undefined),
+};
+const scopes: { scope: ProductScope; want: string }[] = [
+  { scope: { kind: 'collection', collectionId: 'c-snacks' }, want: 'From Snacks' },
+  {
+    scope: { kind: 'collection', collectionId: 'c-gone' },
+    want: 'From a collection not on this device',
+  },
+  { scope: { kind: 'brand', brand: 'Brightly' }, want: 'Brand Brightly' },
+  { scope: { kind: 'product', productId: 'p-cola' }, want: 'Only Cola 330 ml × 24' },
+  { scope: { kind: 'priceRange', min: 5, max: 12.5 }, want: 'Priced 5 to 12.5' },
+  { scope: { kind: 'priceRange', min: 0.1 }, want: 'Priced from 0.1' },
+  { scope: { kind: 'priceRange', max: 20 }, want: 'Priced up to 20' },
+  { scope: any, want: 'Any product' },
+];
+
+test.each(scopes)('a slot that takes $want', ({ scope, want }) => {
+  expect(scopeText(scope, names)).toBe(want);
 });

@@ -5,6 +5,7 @@ import {
   toCents,
   type DiscountBase,
   type OfferDefinition,
+  type ProductScope,
   type Reward,
   type Trigger,
 } from '@corvanta/shared';
@@ -44,5 +45,35 @@ export function rewardText(reward: Reward, repetitions: number): string {
       return `🎁 ${reward.quantity * repetitions} at ${reward.overridePrice}`;
     case 'percentDiscount':
       return `🎁 ${reward.percent}% off ${discountTarget(reward.appliesTo)} (applied automatically)`;
+  }
+}
+
+/** Names the screen knows; an id it cannot name reads as not on this device. */
+export interface ScopeNames {
+  collectionName: (collectionId: string) => string | undefined;
+  productName: (productId: string) => string | undefined;
+}
+
+/**
+ * What a slot takes, under its constraint, so that two slots with the same count tell apart:
+ * "From Snacks", "Brand Brightly", "Only Cola 330 ml × 24", "Priced 5 to 12.5", "Any product".
+ */
+export function scopeText(scope: ProductScope, names: ScopeNames): string {
+  switch (scope.kind) {
+    case 'collection':
+      return `From ${names.collectionName(scope.collectionId) ?? 'a collection not on this device'}`;
+    case 'brand':
+      return `Brand ${scope.brand}`;
+    case 'product':
+      return `Only ${names.productName(scope.productId) ?? 'a product not on this device'}`;
+    case 'priceRange': {
+      const amount = (units: number) => shortAmount(toCents(units));
+      if (scope.min !== undefined && scope.max !== undefined)
+        return `Priced ${amount(scope.min)} to ${amount(scope.max)}`;
+      if (scope.min !== undefined) return `Priced from ${amount(scope.min)}`;
+      return `Priced up to ${amount(scope.max ?? 0)}`;
+    }
+    case 'any':
+      return 'Any product';
   }
 }
