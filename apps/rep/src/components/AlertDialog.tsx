@@ -36,7 +36,13 @@ export function useAlert(): Alerts {
   const action = shown?.action;
   const dialog = useMemo(
     () => (
-      <Modal visible={shown !== null} transparent animationType="fade" onRequestClose={close}>
+      <Modal
+        visible={shown !== null}
+        transparent
+        animationType="fade"
+        onRequestClose={close}
+        accessibilityLabel={shown?.title}
+      >
         <View style={styles.backdrop}>
           <View style={styles.card} role="alertdialog" aria-label={shown?.title}>
             <Text style={styles.title} accessibilityRole="header">

@@ -110,7 +110,12 @@ export function PictureViewer({ picture, label, onClose }: Props) {
   };
 
   return (
-    <Modal visible={picture !== null} animationType="fade" onRequestClose={close}>
+    <Modal
+      visible={picture !== null}
+      animationType="fade"
+      onRequestClose={close}
+      accessibilityLabel={label}
+    >
       <View style={styles.screen} accessibilityViewIsModal>
         {picture ? (
           <View style={styles.stage} {...responder.panHandlers}>

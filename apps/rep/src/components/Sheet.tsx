@@ -22,7 +22,13 @@ interface Props {
 
 export function Sheet({ visible, title, onClose, children }: Props) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      accessibilityLabel={title}
+    >
       <View style={styles.layer}>
         {/* The backdrop lies behind the sheet, not around it: presses inside the sheet that hit
             no row stay there, and screen readers reach the rows one by one. */}
