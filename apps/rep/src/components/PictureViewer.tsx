@@ -12,7 +12,7 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 
-import { theme, TOUCH, WHITE } from '../app/theme';
+import { theme, TOUCH, WHITE } from '../base/theme';
 import { CachedImage } from './CachedImage';
 
 export interface Picture {
