@@ -1,9 +1,9 @@
 // One slot of an offer being filled: what it asks for or gives, the product and quantity the
 // rep chose for it, and the engine's findings about it.
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { theme } from '../base/theme';
+import { theme, TOUCH } from '../base/theme';
 import type { CatalogEngineProduct } from '../db/types';
 import { orderStyles } from './orderStyles';
 import { ProductPicker } from './ProductPicker';
@@ -17,40 +17,99 @@ export interface SlotChoice {
 interface Props {
   /** The constraint of a trigger, or the reward text (drawn in green). */
   headline: string;
+  /** What the slot takes: its collection, brand, product or price range. */
+  takes?: string;
   reward?: boolean;
   /** Absent for a reward that takes no goods. */
   choice?: {
     label: string;
     candidates: CatalogEngineProduct[];
-    value: SlotChoice;
-    onProduct: (productId: string) => void;
-    onQuantity: (quantity: number) => void;
+    lines: readonly SlotChoice[];
+    /** The slot may hold several products, each with its quantity. */
+    mixed: boolean;
+    onChange: (lines: readonly SlotChoice[]) => void;
   };
   findings: readonly string[];
 }
 
-export function OfferSlot({ headline, reward = false, choice, findings }: Props) {
+export function OfferSlot({ headline, takes, reward = false, choice, findings }: Props) {
   return (
-    <View style={[orderStyles.panel, styles.card]} testID="offer-slot">
+    <View style={[orderStyles.panel, styles.card]} testID="slot-card">
       <Text style={[styles.headline, reward && styles.reward]}>{headline}</Text>
-      {choice ? (
-        <>
-          <View style={styles.picker}>
-            <ProductPicker
-              label={choice.label}
-              products={choice.candidates}
-              selectedId={choice.value.productId}
-              onSelect={choice.onProduct}
-            />
-          </View>
-          <View style={styles.quantity}>
-            <Text style={styles.quantityLabel}>Quantity</Text>
-            <QuantityStepper value={choice.value.quantity} onChange={choice.onQuantity} />
-          </View>
-        </>
-      ) : null}
+      {takes ? <Text style={styles.takes}>{takes}</Text> : null}
+      {choice ? <SlotLines {...choice} /> : null}
       <Findings messages={findings} />
     </View>
+  );
+}
+
+function SlotLines({ label, candidates, lines, mixed, onChange }: NonNullable<Props['choice']>) {
+  const change = (index: number, line: Partial<SlotChoice>) =>
+    onChange(lines.map((l, i) => (i === index ? { ...l, ...line } : l)));
+  const chosen = (except: number) =>
+    new Set(lines.flatMap((l, i) => (i !== except && l.productId ? [l.productId] : [])));
+  const canAdd = mixed && lines.every((l) => l.productId) && candidates.length > chosen(-1).size;
+  return (
+    <>
+      {lines.map((line, index) => {
+        // A product already on another line of the slot is not offered twice.
+        const taken = chosen(index);
+        return (
+          <View key={index} style={index > 0 && styles.extraLine}>
+            <View style={styles.picker}>
+              <ProductPicker
+                label={label}
+                products={candidates.filter((p) => !taken.has(p.id))}
+                selectedId={line.productId}
+                onSelect={(productId) => change(index, { productId })}
+              />
+            </View>
+            <View style={styles.quantity}>
+              <Text style={styles.quantityLabel}>Quantity</Text>
+              <View style={styles.quantityControls}>
+                {index > 0 ? (
+                  <SlotButton
+                    label="Remove"
+                    onPress={() => onChange(lines.filter((_, i) => i !== index))}
+                    danger
+                  />
+                ) : null}
+                <QuantityStepper
+                  value={line.quantity}
+                  onChange={(quantity) => change(index, { quantity })}
+                />
+              </View>
+            </View>
+          </View>
+        );
+      })}
+      {canAdd ? (
+        <SlotButton
+          label="＋ Add another product"
+          onPress={() => onChange([...lines, { productId: null, quantity: 1 }])}
+        />
+      ) : null}
+    </>
+  );
+}
+
+function SlotButton({
+  label,
+  onPress,
+  danger = false,
+}: {
+  label: string;
+  onPress: () => void;
+  danger?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.slotButton, pressed && styles.pressed]}
+    >
+      <Text style={[styles.slotButtonText, danger && styles.danger]}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -75,6 +134,18 @@ const styles = StyleSheet.create({
   },
   headline: { fontSize: theme.type.body, fontWeight: '600', color: theme.text },
   reward: { color: theme.green },
+  takes: { marginTop: theme.space.xxs, fontSize: theme.type.small, color: theme.muted },
+  extraLine: {
+    marginTop: theme.space.sm,
+    paddingTop: theme.space.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: theme.border,
+  },
+  quantityControls: { flexDirection: 'row', alignItems: 'center', gap: theme.space.sm },
+  slotButton: { minHeight: TOUCH, justifyContent: 'center', alignSelf: 'flex-start' },
+  slotButtonText: { fontSize: theme.type.body, fontWeight: '700', color: theme.brand },
+  danger: { color: theme.danger },
+  pressed: { opacity: 0.6 },
   picker: { marginTop: theme.space.sm },
   quantity: {
     marginTop: theme.space.sm,

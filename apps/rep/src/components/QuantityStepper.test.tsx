@@ -11,7 +11,12 @@ const cases: { name: string; value: number; min?: number; press: string; told: n
   { name: 'minus above the bound', value: 3, press: 'Decrease quantity', told: 2 },
   { name: 'plus below the line limit', value: 9999, press: 'Increase quantity', told: 10000 },
   // The server refuses a line beyond it, and an order it refuses can never upload.
-  { name: 'plus at the line limit stays there', value: MAX_LINE_QUANTITY, press: 'Increase quantity', told: MAX_LINE_QUANTITY },
+  {
+    name: 'plus at the line limit stays there',
+    value: MAX_LINE_QUANTITY,
+    press: 'Increase quantity',
+    told: MAX_LINE_QUANTITY,
+  },
 ];
 
 test.each(cases)('$name', ({ value, min, press, told }) => {

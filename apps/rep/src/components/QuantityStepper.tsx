@@ -46,7 +46,11 @@ export function QuantityStepper({ value, onChange, min = 0 }: Props) {
       <Text style={styles.value} accessibilityLabel={`Quantity ${value}`}>
         {value}
       </Text>
-      <StepButton glyph="＋" label="Increase quantity" onPress={() => onChange(Math.min(MAX_LINE_QUANTITY, value + 1))} />
+      <StepButton
+        glyph="＋"
+        label="Increase quantity"
+        onPress={() => onChange(Math.min(MAX_LINE_QUANTITY, value + 1))}
+      />
     </View>
   );
 }

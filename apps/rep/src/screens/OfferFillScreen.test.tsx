@@ -1,5 +1,5 @@
 import type { OfferDefinition, SyncPayload } from '@corvanta/shared';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { addDraftBlock, getDb, getDraftBlocks } from '../db';
 import { renderTabs, syncedRep } from './screens.harness';
@@ -130,4 +130,37 @@ test('an offer whose amounts leave exact cents shows why instead of failing', as
   await screen.findByText('This fill can’t be priced: Invalid money: 1e+300');
   screen.getByText('🎁 5% off whole order (applied automatically)');
   expect(addButton().props.accessibilityState.disabled).toBe(true);
+});
+
+test('a slot that allows mixing takes several products, each with its quantity, and says what it takes', async () => {
+  const offer = offerWhere(
+    (d) => d.triggers[0]?.scope.kind === 'collection' && d.triggers[0].allowMixed === true,
+  );
+  const [trigger] = offer.definition.triggers;
+  if (trigger?.scope.kind !== 'collection' || !trigger.minQuantity) throw new Error('seed changed');
+  const { collectionId } = trigger.scope;
+  const collection = rep.catalog.collections.find((c) => c.id === collectionId)!;
+  const [first, second] = rep.catalog.products
+    .filter((p) => p.collectionId === collectionId)
+    .sort((a, b) => a.sortOrder - b.sortOrder);
+  renderTabs('Offers', offer.id);
+
+  await screen.findAllByText(`From ${collection.name}`);
+  await choose('product', first!.id);
+  // One short on the first product; a second product makes up the count.
+  const slot = () => within(screen.getAllByTestId('slot-card')[0]!);
+  fireEvent.press(slot().getAllByRole('button', { name: 'Decrease quantity' })[0]!);
+  const short = `Need at least ${trigger.minQuantity}, have ${trigger.minQuantity - 1}`;
+  await waitFor(() => expect(findings()).toContain(short));
+  fireEvent.press(await screen.findByRole('button', { name: '＋ Add another product' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Choose product' }));
+  // The product on the first line is not offered again.
+  expect(screen.queryAllByRole('button', { name: first!.name })).toHaveLength(1);
+  fireEvent.press(await screen.findByRole('button', { name: second!.name }));
+  await waitFor(() => expect(findings()).not.toContain(short));
+
+  // Taking the second line off leaves the first as it was.
+  fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+  await waitFor(() => expect(findings()).toContain(short));
+  screen.getByRole('button', { name: `product: ${first!.name}` });
 });

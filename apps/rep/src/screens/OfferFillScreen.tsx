@@ -17,6 +17,7 @@ import React, { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
+  collectionsQuery,
   draftBlocksQuery,
   engineCatalogQuery,
   interestQuery,
@@ -30,7 +31,7 @@ import { useAlert } from '../components/AlertDialog';
 import { failureText } from '../base/failureText';
 import { Findings, OfferSlot, type SlotChoice } from '../components/OfferSlot';
 import { LoadingScreen } from '../components/MessageScreen';
-import { rewardText, triggerText } from './offerTexts';
+import { rewardText, scopeText, triggerText, type ScopeNames } from './offerTexts';
 import { orderStyles } from '../components/orderStyles';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { QuantityStepper } from '../components/QuantityStepper';
@@ -39,8 +40,9 @@ import type { CatalogEngineProduct, LocalOffer } from '../db/types';
 
 type Props = NativeStackScreenProps<OffersStackParams, 'OfferFill'>;
 
-// Keyed by slot id; a Map, since slot ids are the server's texts.
-type Choices = ReadonlyMap<string, SlotChoice>;
+// Keyed by slot id; a Map, since slot ids are the server's texts. A slot that allows mixing
+// holds several lines, any other slot one.
+type Choices = ReadonlyMap<string, readonly SlotChoice[]>;
 
 interface Loaded {
   offer: LocalOffer;
@@ -60,24 +62,30 @@ function initialChoices(offer: LocalOffer): { triggers: Choices; rewards: Choice
   const { triggers, rewards } = offer.definition;
   return {
     triggers: new Map(
-      triggers.map((t) => [t.id, { productId: null, quantity: t.minQuantity ?? 1 }]),
+      triggers.map((t) => [t.id, [{ productId: null, quantity: t.minQuantity ?? 1 }]]),
     ),
     rewards: new Map(
-      rewards.filter(takesLines).map((r) => [r.id, { productId: null, quantity: r.quantity }]),
+      rewards.filter(takesLines).map((r) => [r.id, [{ productId: null, quantity: r.quantity }]]),
     ),
   };
 }
 
-/** The chosen slots as fill lines, in the definition's order; unchosen slots give none. */
+/** The chosen lines as fill lines, in the definition's order; lines without a product give none. */
 function lines<S extends { id: string }, L>(
   slots: readonly S[],
   choices: Choices,
   line: (slotId: string, productId: string, quantity: number) => L,
 ): L[] {
-  return slots.flatMap((slot) => {
-    const choice = choices.get(slot.id);
-    return choice?.productId ? [line(slot.id, choice.productId, choice.quantity)] : [];
-  });
+  return slots.flatMap((slot) =>
+    (choices.get(slot.id) ?? []).flatMap((choice) =>
+      choice.productId ? [line(slot.id, choice.productId, choice.quantity)] : [],
+    ),
+  );
+}
+
+/** Whether the engine lets the slot hold several products. */
+function mixes(slot: Trigger | LineReward): boolean {
+  return 'allowMixed' in slot && slot.allowMixed === true;
 }
 
 /** Amounts beyond exact cents (absurd repetitions) make the engine refuse; that is shown. */
@@ -95,6 +103,7 @@ export function OfferFillScreen({ route, navigation }: Props) {
   const storedOffer = useQuery(localOfferQuery(offerId)).data;
   const storedCatalog = useQuery(engineCatalogQuery).data;
   const interest = useQuery(interestQuery).data;
+  const collections = useQuery(collectionsQuery).data;
   const draft = useQuery(draftBlocksQuery).data;
   const loaded = useMemo<Loaded | null>(() => {
     if (!storedOffer || !storedCatalog || !interest || !draft) return null;
@@ -125,6 +134,13 @@ export function OfferFillScreen({ route, navigation }: Props) {
     const byId = new Map(loaded?.catalog.map((p) => [p.id, p]));
     return (productId: string) => byId.get(productId);
   }, [loaded]);
+  const scopeNames = useMemo<ScopeNames>(() => {
+    const names = new Map(collections?.map((c) => [c.id, c.name]));
+    return {
+      collectionName: (id) => names.get(id),
+      productName: (id) => lookup(id)?.name,
+    };
+  }, [collections, lookup]);
 
   const fill = useMemo<OfferFill | null>(() => {
     if (!loaded) return null;
@@ -190,16 +206,6 @@ export function OfferFillScreen({ route, navigation }: Props) {
   const complete = 'result' in check && check.result.ok;
   const candidates = (slot: Trigger | LineReward) =>
     resolveScope(slot.scope, catalog, { interestListIds: interestIds }) as CatalogEngineProduct[];
-  const choose = (
-    set: typeof setTriggerChoices,
-    shown: Choices,
-    slotId: string,
-    change: Partial<SlotChoice>,
-  ) =>
-    set((changed) => {
-      const choices = changed ?? shown;
-      return new Map(choices).set(slotId, { ...choices.get(slotId)!, ...change });
-    });
   const slotChoice = (
     set: typeof setTriggerChoices,
     choices: Choices,
@@ -208,10 +214,12 @@ export function OfferFillScreen({ route, navigation }: Props) {
   ) => ({
     label,
     candidates: candidates(slot),
-    value: choices.get(slot.id) ?? { productId: null, quantity: 0 },
-    onProduct: (productId: string) => choose(set, choices, slot.id, { productId }),
-    onQuantity: (quantity: number) => choose(set, choices, slot.id, { quantity }),
+    lines: choices.get(slot.id) ?? [],
+    mixed: mixes(slot),
+    onChange: (next: readonly SlotChoice[]) =>
+      set((changed) => new Map(changed ?? choices).set(slot.id, next)),
   });
+  const takes = (slot: Trigger | LineReward) => scopeText(slot.scope, scopeNames);
 
   const addToOrder = async () => {
     if (adding.current || !complete) return;
@@ -247,6 +255,7 @@ export function OfferFillScreen({ route, navigation }: Props) {
           <OfferSlot
             key={trigger.id}
             headline={moneySafe(() => triggerText(trigger, repetitions))}
+            takes={takes(trigger)}
             choice={slotChoice(setTriggerChoices, triggerChoices, trigger, 'product')}
             findings={findings.get(trigger.id) ?? []}
           />
@@ -258,6 +267,7 @@ export function OfferFillScreen({ route, navigation }: Props) {
             key={reward.id}
             reward
             headline={rewardText(reward, repetitions)}
+            takes={takesLines(reward) ? takes(reward) : undefined}
             choice={
               takesLines(reward)
                 ? slotChoice(setRewardChoices, rewardChoices, reward, 'reward product')
@@ -272,10 +282,12 @@ export function OfferFillScreen({ route, navigation }: Props) {
             {`${loaded.inDraft} redemption(s) of this offer already in the order`}
           </Text>
         ) : null}
-        <Findings messages={'failure' in check ? [check.failure] : offerFindings} />
       </ScrollView>
 
+      {/* Findings about the whole offer stay above the button, in view however far the rep
+          has scrolled. */}
       <View style={orderStyles.footer}>
+        <Findings messages={'failure' in check ? [check.failure] : offerFindings} />
         <PrimaryButton
           label={complete ? 'Add to order' : 'Complete the offer to add'}
           disabled={!complete}
