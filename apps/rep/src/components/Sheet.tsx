@@ -70,15 +70,18 @@ interface OptionProps {
 
 /** One choice in a sheet's list, tinted when it is the current one. */
 export function SheetOption({ label, selected, onPress, style, children }: OptionProps) {
+  // The press lies over the row's texts rather than around them: the button is named by the
+  // label alone, and the texts (a city, a price) are read after it.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={[styles.option, style, selected && styles.selected]}
-    >
+    <View style={[styles.option, style, selected && styles.selected]}>
       {children}
-    </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        style={StyleSheet.absoluteFill}
+      />
+    </View>
   );
 }
 
