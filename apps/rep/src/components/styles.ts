@@ -34,4 +34,13 @@ export const shared = StyleSheet.create({
     justifyContent: 'center',
   },
   primaryButtonText: { color: WHITE, fontWeight: '700', fontSize: theme.type.body },
+  /** The title of a tab that has no header of its own. */
+  screenTitle: {
+    fontSize: theme.type.display,
+    fontWeight: '800',
+    color: theme.text,
+    paddingHorizontal: theme.space.lg,
+    paddingTop: theme.space.lg,
+    paddingBottom: theme.space.sm,
+  },
 });

@@ -130,6 +130,7 @@ test('the engine’s catalog: prices in cents through the engine’s money rule'
     sku: 'XJ-9',
     listPrice: '0.05',
     unitType: 'carton',
+    currency: 'USD',
   });
 });
 

@@ -92,6 +92,7 @@ const ENGINE_FIELDS = [
   'collectionId',
   'listPrice',
   'unitType',
+  'currency',
   'sortOrder',
 ] as const;
 
@@ -113,6 +114,7 @@ export async function getEngineCatalog(): Promise<CatalogEngineProduct[]> {
     sku: row.sku,
     listPrice: row.listPrice,
     unitType: row.unitType,
+    currency: row.currency,
   }));
 }
 

@@ -62,6 +62,7 @@ export interface CatalogEngineProduct extends EngineProduct {
   /** The stored money text. */
   listPrice: string;
   unitType: string;
+  currency: string;
 }
 
 export interface DraftBlock {

@@ -17,6 +17,7 @@ import { theme, TOUCH } from '../base/theme';
 import { useAlert } from '../components/AlertDialog';
 import { Badge, statusTone, type BadgeTone } from '../components/Badge';
 import { orderStyles } from '../components/orderStyles';
+import { shared } from '../components/styles';
 import type { MyOrder, OutboxEntry } from '../db/types';
 import { discardOrder, flushOutbox, orderBackToDraft } from '../sync';
 
@@ -85,7 +86,7 @@ export function MyOrdersScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={shared.screenTitle} accessibilityRole="header">
         My orders
       </Text>
       <FlatList
@@ -219,14 +220,6 @@ function CardButton(props: { label: string; danger?: boolean; onPress: () => voi
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.bg },
-  title: {
-    fontSize: theme.type.display,
-    fontWeight: '800',
-    color: theme.text,
-    paddingHorizontal: theme.space.lg,
-    paddingTop: theme.space.lg,
-    paddingBottom: theme.space.sm,
-  },
   list: { paddingHorizontal: theme.space.lg, paddingBottom: theme.space.xl, flexGrow: 1 },
   empty: { textAlign: 'center', color: theme.faint, fontSize: theme.type.body, marginTop: 48 },
   card: {

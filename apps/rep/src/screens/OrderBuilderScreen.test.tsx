@@ -29,6 +29,7 @@ const repId = () =>
   ).id;
 const nameOf = (id: string) => rep.catalog.products.find((p) => p.id === id)!.name;
 const money = (cents: number) => (cents / 100).toFixed(2);
+const priced = (cents: number) => `${product(0).currency} ${money(cents)}`;
 const total = () => screen.getByTestId('order-total').props.children as string;
 const submitButton = () => screen.getByRole('button', { name: /^(Submit order|Submitting…)$/ });
 
@@ -65,9 +66,13 @@ function bundleBlock(blockId: string, overrides: Partial<DraftBlock> = {}): Draf
 
 test('an empty order: zero totals only, and a disabled "Submit order"', async () => {
   renderTabs('Order');
+  // Nothing to total or submit until the client, the draft and the catalog are read.
+  screen.getByText('Loading…');
+  expect(screen.queryByText('Total')).toBeNull();
   await screen.findByText('No offers added. Add them from the Offers tab.');
+  screen.getByRole('header', { name: 'Order' });
   screen.getByText('No line items. Add products with ＋ in the Catalog.');
-  expect(screen.getAllByText('0.00')).toHaveLength(2);
+  expect(screen.getAllByText(priced(0))).toHaveLength(2);
   expect(screen.queryByText('Free goods (value)')).toBeNull();
   expect(screen.queryByText('Discounts')).toBeNull();
   expect(submitButton().props.accessibilityState.disabled).toBe(true);
@@ -94,7 +99,9 @@ test('blocks and line items are priced together; stepping a line to 0 takes it o
       { productId: 'a-product-that-left', quantity: 4 },
     ],
   );
-  await waitFor(() => expect(total()).toBe(money(want.totalCents)));
+  await waitFor(() => expect(total()).toBe(priced(want.totalCents)));
+  const line = want.items.find((i) => i.source === 'freeform' && i.productId === product(5).id)!;
+  screen.getByText(`${priced(line.unitPriceCents)} each · ${priced(line.lineTotalCents)}`);
   const trigger = block.triggerLines[0]!;
   screen.getByText(
     `${trigger.quantity}× ${nameOf(trigger.productId)} — ${money(want.items[0]!.lineTotalCents)}`,
@@ -120,7 +127,7 @@ test('a stored block that cannot be priced shows why, holds back the submission,
   renderTabs('Order');
 
   await screen.findByText(/^This offer can’t be priced: Invalid money/);
-  await waitFor(() => expect(total()).toBe(product(5).listPrice));
+  await waitFor(() => expect(total()).toBe(priced(toCents(product(5).listPrice))));
   screen.getByText('Remove the offers that can’t be priced to submit.');
   expect(submitButton().props.accessibilityState.disabled).toBe(true);
 

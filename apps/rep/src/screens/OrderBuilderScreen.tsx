@@ -1,5 +1,6 @@
 // The Order tab: the client, the filled offers and the interest list's lines priced together,
 // delivery notes, and the submission into the outbox (never to the server from here).
+import type { OrderItem } from '@corvanta/shared';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { useQuery } from '@tanstack/react-query';
 import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
@@ -33,6 +34,7 @@ import { useSession } from '../app/SessionProvider';
 import { theme, WHITE } from '../base/theme';
 import { useAlert } from '../components/AlertDialog';
 import { ClientSelector } from '../components/ClientSelector';
+import { LoadingScreen } from '../components/MessageScreen';
 import { DraftBlockCard } from '../components/DraftBlockCard';
 import { failureText } from '../base/failureText';
 import { centsToMoney } from '../components/format';
@@ -56,10 +58,20 @@ const NO_PRODUCTS: CatalogEngineProduct[] = [];
 export function OrderBuilderScreen({ navigation }: Props) {
   const { interest, addInterest, removeInterest } = useSession();
   const repId = useAuth().user?.id ?? '';
-  const clients = useQuery(clientsQuery).data ?? NO_CLIENTS;
-  const selectedId = useQuery(selectedClientQuery).data ?? null;
-  const blocks = useQuery(draftBlocksQuery).data ?? NO_BLOCKS;
-  const catalog = useQuery(engineCatalogQuery).data ?? NO_PRODUCTS;
+  const reads = [
+    useQuery(clientsQuery),
+    useQuery(selectedClientQuery),
+    useQuery(draftBlocksQuery),
+    useQuery(engineCatalogQuery),
+  ] as const;
+  const [clientsRead, selectedRead, blocksRead, catalogRead] = reads;
+  const clients = clientsRead.data ?? NO_CLIENTS;
+  const selectedId = selectedRead.data ?? null;
+  const blocks = blocksRead.data ?? NO_BLOCKS;
+  const catalog = catalogRead.data ?? NO_PRODUCTS;
+  // Until the client, the draft and the catalog are read, a total of 0.00 or a "Pick a client"
+  // would be wrong.
+  const loading = reads.some((read) => read.isPending);
   const [notes, setNotes] = useState('');
   const [submitting, setSubmitting] = useState(false);
   useUnsavedWork(submitting || notes !== '');
@@ -138,7 +150,24 @@ export function OrderBuilderScreen({ navigation }: Props) {
   };
 
   const { pricing } = draft;
-  const money = (cents: number | undefined) => (cents === undefined ? '—' : centsToMoney(cents));
+  // One supplier's catalog is priced in one currency.
+  const currency = catalog[0]?.currency;
+  const money = (cents: number | undefined) =>
+    cents === undefined ? '—' : withCurrency(currency, centsToMoney(cents));
+  const freeform = new Map(
+    pricing?.items.filter((i) => i.source === 'freeform').map((i) => [i.productId, i]),
+  );
+
+  if (loading) {
+    return (
+      <SafeAreaView style={styles.screen} edges={['top']}>
+        <Text style={shared.screenTitle} accessibilityRole="header">
+          Order
+        </Text>
+        <LoadingScreen />
+      </SafeAreaView>
+    );
+  }
   const footerNote =
     draft.failure !== null
       ? `This order can’t be priced: ${draft.failure}`
@@ -148,6 +177,9 @@ export function OrderBuilderScreen({ navigation }: Props) {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
+      <Text style={shared.screenTitle} accessibilityRole="header">
+        Order
+      </Text>
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <ClientSelector clients={clients} selectedId={selectedId} onSelect={pickClient} />
 
@@ -177,6 +209,10 @@ export function OrderBuilderScreen({ navigation }: Props) {
                 key={line.productId}
                 productId={line.productId}
                 name={nameOf(line.productId)}
+                // A product the catalog no longer holds has no price to show.
+                prices={
+                  byId.has(line.productId) ? linePrices(freeform.get(line.productId), money) : null
+                }
                 quantity={line.quantity}
                 first={i === 0}
                 onQuantity={setQuantity}
@@ -237,9 +273,20 @@ export function OrderBuilderScreen({ navigation }: Props) {
   );
 }
 
+/** "USD 5.59 each · USD 22.36". */
+function linePrices(item: OrderItem | undefined, money: (cents: number) => string): string | null {
+  if (!item) return null;
+  return `${money(item.unitPriceCents)} each · ${money(item.lineTotalCents)}`;
+}
+
+function withCurrency(currency: string | undefined, amount: string): string {
+  return currency ? `${currency} ${amount}` : amount;
+}
+
 interface LineItemProps {
   productId: string;
   name: string;
+  prices: string | null;
   quantity: number;
   first: boolean;
   onQuantity: (productId: string, quantity: number) => void;
@@ -249,15 +296,19 @@ interface LineItemProps {
 const LineItem = memo(function LineItem({
   productId,
   name,
+  prices,
   quantity,
   first,
   onQuantity,
 }: LineItemProps) {
   return (
     <View style={[styles.line, !first && styles.lineDivider]} testID="line-item">
-      <Text style={styles.lineName} numberOfLines={1}>
-        {name}
-      </Text>
+      <View style={styles.lineText}>
+        <Text style={styles.lineName} numberOfLines={1}>
+          {name}
+        </Text>
+        {prices ? <Text style={styles.linePrices}>{prices}</Text> : null}
+      </View>
       <QuantityStepper value={quantity} onChange={(next) => onQuantity(productId, next)} />
     </View>
   );
@@ -287,7 +338,7 @@ function Row({ label, value, bold = false, muted = false }: RowProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.bg },
-  page: { padding: theme.space.lg, paddingBottom: 200 },
+  page: { paddingHorizontal: theme.space.lg, paddingBottom: 200 },
   empty: { fontSize: theme.type.small, color: theme.faint, paddingVertical: theme.space.xs },
   lines: {
     paddingHorizontal: theme.space.md,
@@ -299,7 +350,14 @@ const styles = StyleSheet.create({
     paddingVertical: theme.space.sm,
   },
   lineDivider: { borderTopWidth: 1, borderTopColor: theme.border },
-  lineName: { flex: 1, fontSize: theme.type.body, color: theme.text, marginRight: theme.space.md },
+  lineText: { flex: 1, marginRight: theme.space.md },
+  lineName: { fontSize: theme.type.body, color: theme.text },
+  linePrices: {
+    marginTop: theme.space.xxs,
+    fontSize: theme.type.caption,
+    color: theme.muted,
+    fontVariant: ['tabular-nums'],
+  },
   notes: {
     minHeight: 96,
     paddingTop: theme.space.md,
