@@ -264,8 +264,18 @@ for (const viewport of [PHONE, TABLET]) {
         quantity * cents(bought.listPrice) +
         lines.reduce((sum, l) => sum + l.quantity * cents(l.product.listPrice), 0);
       orderTotal = money(subtotal);
-      await page.getByTestId('order-total').getByText(orderTotal, { exact: true }).waitFor();
-      await text(money(freeQuantity * cents(free.listPrice))).waitFor();
+      const { currency } = bought;
+      await page
+        .getByTestId('order-total')
+        .getByText(`${currency} ${orderTotal}`, { exact: true })
+        .waitFor();
+      await text(`${currency} ${money(freeQuantity * cents(free.listPrice))}`).waitFor();
+      for (const { product, quantity } of lines) {
+        const unit = cents(product.listPrice);
+        await text(
+          `${currency} ${money(unit)} each · ${currency} ${money(unit * quantity)}`,
+        ).waitFor();
+      }
       await page.getByLabel('Delivery notes').fill('  Loading dock, before 9  ');
       await checkScreen(page, `order-07-order-${size}`);
     });

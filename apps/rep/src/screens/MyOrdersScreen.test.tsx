@@ -246,3 +246,35 @@ describe('a refused order’s way out', () => {
     expect(await getInterest()).toEqual([{ productId: 'p-banana', quantity: 5 }]);
   });
 });
+
+test('a waiting order shows its date, client and total, and a tap opens its detail from the stored body', async () => {
+  const uuid = 'cccccccc-0000-4000-8000-000000000003';
+  const at = '2026-02-03T09:30:00.000Z';
+  await enqueueOutbox(
+    uuid,
+    {
+      deviceOrderUuid: uuid,
+      clientId: 'cl-alice',
+      submittedAt: at,
+      notes: 'Back door',
+      offerBlocks: [],
+      lines: [
+        { productId: 'p-cherry', quantity: 2 },
+        { productId: 'p-date', quantity: 1 },
+      ],
+    },
+    at,
+    REP_ID,
+  );
+  renderTabs('Orders');
+  const card = within(await screen.findByTestId('outbox-card'));
+  card.getByText(new Date(at).toLocaleString());
+  card.getByText('Alice Mart · USD 27.99');
+
+  fireEvent.press(card.getByRole('button'));
+  const detail = within(await screen.findByTestId('order-detail'));
+  for (const text of ['pending upload', 'Alice Mart', '2× Cherry_Bar', 'USD 24.00', 'Back door'])
+    detail.getByText(text);
+  detail.getByText('1× Date Bar');
+  expect(detail.getAllByText('USD 27.99')).toHaveLength(2); // subtotal and total
+});

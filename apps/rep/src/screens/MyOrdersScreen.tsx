@@ -9,7 +9,13 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../app/AuthProvider';
-import { myOrdersQuery, ordersListedAtQuery, outboxQuery } from '../app/deviceQueries';
+import {
+  clientsQuery,
+  engineCatalogQuery,
+  myOrdersQuery,
+  ordersListedAtQuery,
+  outboxQuery,
+} from '../app/deviceQueries';
 import type { TabParams } from '../app/routes';
 import { runInBackground } from '../base/background';
 import { failureText } from '../base/failureText';
@@ -20,6 +26,8 @@ import { orderStyles } from '../components/orderStyles';
 import { shared } from '../components/styles';
 import type { MyOrder, OutboxEntry } from '../db/types';
 import { discardOrder, flushOutbox, orderBackToDraft } from '../sync';
+import { localTime, orderDetail, type ListedOrder, type OrderDetailView } from './orderDetail';
+import { OrderDetailSheet } from './OrderDetailSheet';
 
 type Item =
   | { kind: 'waiting'; key: string; entry: OutboxEntry }
@@ -59,6 +67,16 @@ export function orderItems(
   return items;
 }
 
+/** The item as the detail describes it; an order this device sent keeps its stored body. */
+function listedOrder(item: Item, outbox: readonly OutboxEntry[]): ListedOrder {
+  if (item.kind === 'order') {
+    const sent = outbox.find((e) => e.orderNumber === item.order.orderNumber);
+    return { kind: 'order', order: item.order, sent };
+  }
+  const { title, badge } = cardText(item);
+  return { kind: item.kind, entry: item.entry, title, status: badge.label };
+}
+
 export function MyOrdersScreen() {
   const { user } = useAuth();
   const repId = user?.id ?? '';
@@ -68,6 +86,9 @@ export function MyOrdersScreen() {
   const listedAt = useQuery(ordersListedAtQuery).data;
   const [refreshing, setRefreshing] = useState(false);
   const alerts = useAlert();
+  const clients = useQuery(clientsQuery).data;
+  const catalog = useQuery(engineCatalogQuery).data;
+  const [opened, setOpened] = useState<string | null>(null);
   const items = useMemo(
     () => (outbox && orders && listedAt !== undefined ? orderItems(outbox, orders, listedAt) : []),
     [outbox, orders, listedAt],
@@ -78,6 +99,13 @@ export function MyOrdersScreen() {
       runInBackground('outbox flush', flushOutbox);
     }, []),
   );
+
+  const context = useMemo(
+    () => ({ clients: clients ?? [], catalog: catalog ?? [] }),
+    [clients, catalog],
+  );
+  const detailOf = (item: Item) => orderDetail(listedOrder(item, outbox ?? []), context);
+  const openedItem = items.find((item) => item.key === opened);
 
   const onRefresh = () => {
     setRefreshing(true);
@@ -100,10 +128,16 @@ export function MyOrdersScreen() {
         renderItem={({ item }) => (
           <OrderCard
             item={item}
+            detail={detailOf(item)}
+            onPress={() => setOpened(item.key)}
             onBackToDraft={() => backToDraft(item)}
             onDiscard={() => askDiscard(item)}
           />
         )}
+      />
+      <OrderDetailSheet
+        detail={openedItem ? detailOf(openedItem) : null}
+        onClose={() => setOpened(null)}
       />
       {alerts.dialog}
     </SafeAreaView>
@@ -179,22 +213,39 @@ function cardText(item: Item): CardText {
   };
 }
 
-interface CardActions {
+interface OrderCardProps {
+  item: Item;
+  detail: OrderDetailView;
+  onPress: () => void;
   onBackToDraft: () => void;
   onDiscard: () => void;
 }
 
-function OrderCard({ item, onBackToDraft, onDiscard }: { item: Item } & CardActions) {
+function OrderCard({ item, detail: described, onPress, onBackToDraft, onDiscard }: OrderCardProps) {
   const { testID, title, badge, detail, warning } = cardText(item);
   const refused = item.kind === 'waiting' && item.entry.status === 'error';
+  // Waiting entries name their client and total from the body they stored.
+  const summary =
+    detail ??
+    [described.clientName ?? 'Client not on this device', described.total]
+      .filter(Boolean)
+      .join(' · ');
   return (
     <View style={[orderStyles.panel, styles.card]} testID={testID}>
-      <View style={styles.head}>
-        <Text style={styles.headText}>{title}</Text>
-        <Badge label={badge.label} tone={badge.tone} />
-      </View>
-      {detail ? <Text style={styles.detail}>{detail}</Text> : null}
-      {warning ? <Text style={styles.warning}>{warning}</Text> : null}
+      <Pressable
+        accessibilityRole="button"
+        onPress={onPress}
+        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+      >
+        <View style={styles.head}>
+          <Text style={styles.headText}>{title}</Text>
+          <Badge label={badge.label} tone={badge.tone} />
+        </View>
+        <Text style={styles.date}>{localTime(described.at)}</Text>
+        {summary ? <Text style={styles.detail}>{summary}</Text> : null}
+        {warning ? <Text style={styles.warning}>{warning}</Text> : null}
+      </Pressable>
+      {/* The card's actions sit beside its press, never inside it. */}
       {refused ? (
         <View style={styles.actions}>
           <CardButton label="Back to draft" onPress={onBackToDraft} />
@@ -226,6 +277,9 @@ const styles = StyleSheet.create({
     padding: theme.space.md,
     marginBottom: theme.space.sm,
   },
+  open: { minHeight: TOUCH },
+  pressed: { opacity: 0.7 },
+  date: { fontSize: theme.type.caption, color: theme.muted, marginTop: theme.space.xs },
   head: {
     flexDirection: 'row',
     alignItems: 'center',
