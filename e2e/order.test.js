@@ -291,6 +291,18 @@ for (const viewport of [PHONE, TABLET]) {
       const card = page.getByTestId('outbox-card');
       await card.getByText('pending upload').waitFor();
       waitingDraft = (await card.getByText(/^Draft /).textContent()).trim();
+      await card
+        .getByText(`${client.name} · ${offer.filled.bought.currency} ${orderTotal}`)
+        .waitFor();
+
+      // Its detail, from the body the outbox keeps.
+      await card.getByRole('button').click();
+      const detail = page.getByTestId('order-detail');
+      await detail.getByText('Loading dock, before 9', { exact: true }).waitFor();
+      await detail.getByText(`${offer.name} ×2`, { exact: true }).waitFor();
+      await checkScreen(page, `order-08-order-detail-${size}`);
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
+      await detail.waitFor({ state: 'detached' });
 
       await page.reload();
       await tab('My orders').click();
