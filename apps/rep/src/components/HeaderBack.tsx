@@ -44,6 +44,6 @@ const styles = StyleSheet.create({
     gap: theme.space.xs,
   },
   pressed: { opacity: 0.6 },
-  chevron: { fontSize: 30, lineHeight: 32, color: theme.brand },
+  chevron: { fontSize: theme.type.display, lineHeight: 30, color: theme.brand },
   label: { fontSize: theme.type.body, color: theme.brand },
 });

@@ -67,9 +67,19 @@ export function StorageStatus() {
 }
 
 const styles = StyleSheet.create({
-  card: { marginTop: 16, paddingHorizontal: 14, paddingVertical: 12, gap: 4 },
-  head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
-  label: { fontSize: 15, color: theme.muted },
-  status: { fontSize: 15, fontWeight: '700' },
-  detail: { fontSize: 14, lineHeight: 20, color: theme.muted },
+  card: {
+    marginTop: theme.space.lg,
+    paddingHorizontal: theme.space.md,
+    paddingVertical: theme.space.md,
+    gap: theme.space.xs,
+  },
+  head: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: theme.space.md,
+  },
+  label: { fontSize: theme.type.body, color: theme.muted },
+  status: { fontSize: theme.type.body, fontWeight: '700' },
+  detail: { fontSize: theme.type.small, lineHeight: 20, color: theme.muted },
 });
