@@ -277,7 +277,7 @@ describe('rep app in the browser', () => {
     await page.reload();
     await detail.getByRole('heading', { name }).waitFor();
     // Opened from its address, the detail still has the catalog behind it.
-    await page.getByRole('link', { name: 'Catalog, back' }).click();
+    await page.getByRole('button', { name: 'Catalog, back' }).click();
     await firstCard().waitFor();
     assert.equal(page.url(), home);
 

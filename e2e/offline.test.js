@@ -96,7 +96,7 @@ describe('the web app offline', () => {
     await waitForCardPictures(page, 6);
     // The header's back control draws a picture of its own.
     await firstCard().click();
-    await page.getByRole('link', { name: 'Catalog, back' }).click();
+    await page.getByRole('button', { name: 'Catalog, back' }).click();
     await firstCard().waitFor();
     assert.equal(
       await page.evaluate(async () => {

@@ -301,7 +301,7 @@ for (const viewport of [PHONE, TABLET]) {
       await detail.getByText('Loading dock, before 9', { exact: true }).waitFor();
       await detail.getByText(`${offer.name} ×2`, { exact: true }).waitFor();
       await checkScreen(page, `order-08-order-detail-${size}`);
-      await page.getByRole('button', { name: 'Close', exact: true }).click();
+      await page.getByRole('button', { name: 'Done', exact: true }).click();
       await detail.waitFor({ state: 'detached' });
 
       await page.reload();

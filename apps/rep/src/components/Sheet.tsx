@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { theme } from '../base/theme';
+import { CoverPress } from './CoverPress';
 
 interface Props {
   visible: boolean;
@@ -70,17 +71,10 @@ interface OptionProps {
 
 /** One choice in a sheet's list, tinted when it is the current one. */
 export function SheetOption({ label, selected, onPress, style, children }: OptionProps) {
-  // The press lies over the row's texts rather than around them: the button is named by the
-  // label alone, and the texts (a city, a price) are read after it.
   return (
     <View style={[styles.option, style, selected && styles.selected]}>
       {children}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={onPress}
-        style={StyleSheet.absoluteFill}
-      />
+      <CoverPress label={label} onPress={onPress} />
     </View>
   );
 }

@@ -31,7 +31,11 @@ test('without a client the hint shows; a picked client is stored and sees its re
     (o) => !o.allRegions && o.regionIds.includes(client.regionId!),
   )!;
   const { triggers, rewards, repeatable } = regional.definition;
-  const card = within(screen.getByRole('button', { name: regional.name }));
+  const card = within(
+    screen
+      .getAllByTestId('offer-card')
+      .find((c) => within(c).queryByRole('button', { name: regional.name }))!,
+  );
   card.getByText(regional.description!);
   card.getByText(
     `${triggers.length} trigger(s) · ${rewards.length} reward(s)${repeatable ? ' · repeatable' : ''}`,

@@ -3,7 +3,7 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { clientsQuery, offersForClientQuery, selectedClientQuery } from '../app/deviceQueries';
 import { selectClient } from '../app/orderUseCases';
@@ -12,6 +12,7 @@ import type { OffersStackParams } from '../app/routes';
 import { theme } from '../base/theme';
 import { ClientSelector } from '../components/ClientSelector';
 import { offerMetaLine } from './offerTexts';
+import { CoverPress } from '../components/CoverPress';
 import { orderStyles } from '../components/orderStyles';
 import type { ClientSummary, LocalOffer } from '../db/types';
 
@@ -65,20 +66,22 @@ export function OffersScreen({ navigation }: Props) {
 
 function OfferCard({ offer, onPress }: { offer: LocalOffer; onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={offer.name}
+    <View
+      style={[orderStyles.panel, styles.card]}
       testID="offer-card"
-      onPress={onPress}
-      style={({ pressed }) => [orderStyles.panel, styles.card, pressed && styles.pressed]}
+      role="group"
+      accessibilityLabel={offer.name}
     >
       <View style={styles.cardText}>
         <Text style={styles.name}>{offer.name}</Text>
         {offer.description ? <Text style={styles.description}>{offer.description}</Text> : null}
         <Text style={styles.meta}>{offerMetaLine(offer.definition)}</Text>
       </View>
-      <Text style={styles.chevron}>›</Text>
-    </Pressable>
+      <Text style={styles.chevron} aria-hidden>
+        ›
+      </Text>
+      <CoverPress label={offer.name} onPress={onPress} />
+    </View>
   );
 }
 
@@ -108,7 +111,6 @@ const styles = StyleSheet.create({
     marginBottom: theme.space.sm,
     minHeight: 44,
   },
-  pressed: { opacity: 0.85 },
   cardText: { flex: 1 },
   name: { fontSize: theme.type.body, fontWeight: '700', color: theme.text },
   description: {
