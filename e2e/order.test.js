@@ -428,11 +428,10 @@ for (const viewport of [PHONE, TABLET]) {
       await page.getByLabel('Interest list: 1 item(s)').waitFor();
     });
 
-    // The cost of repricing is measured once, where the grid shows the most cards.
-    const onTablet = viewport === TABLET ? test : test.skip;
-    onTablet(
-      `an order of ${LINES} lines: what repricing costs on every tap; a client that left asks for another`,
-      async () => {
+    // The cost of repricing is measured once, on the tablet, where the grid shows the most
+    // cards to add from.
+    if (viewport === TABLET)
+      test(`an order of ${LINES} lines: what repricing costs on every tap; a client that left asks for another`, async () => {
         await tab('Catalog').click();
         const add = page.getByRole('button', { name: 'Add to interest list' });
         let lines = 1;
@@ -501,7 +500,6 @@ for (const viewport of [PHONE, TABLET]) {
         await dismiss('Pick a client');
         await tab('Sync').click();
         await page.getByLabel('Outbox (unsent): 1 order(s)').waitFor();
-      },
-    );
+      });
   });
 }
