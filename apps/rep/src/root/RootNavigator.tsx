@@ -7,7 +7,6 @@ import React, { useState } from 'react';
 import { Platform, Text } from 'react-native';
 
 import { HeaderBack } from '../components/HeaderBack';
-
 import { SpinnerScreen } from '../components/MessageScreen';
 import { CatalogScreen } from '../screens/CatalogScreen';
 import { LoginScreen } from '../screens/LoginScreen';
@@ -30,6 +29,8 @@ const OffersStack = createNativeStackNavigator<OffersStackParams>();
 
 const onWeb = Platform.OS === 'web';
 
+// On the web the stacks draw their headers in the page; the default back control there is
+// 30 x 30. The phones keep their platform's own.
 const stackHeader = ({ navigation }: { navigation: { goBack: () => void } }) => ({
   headerTintColor: theme.brand,
   headerTitleStyle: { color: theme.text },

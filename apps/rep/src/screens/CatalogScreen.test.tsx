@@ -7,7 +7,7 @@ import { SessionProvider } from '../app/SessionProvider';
 import { queryClient } from '../base/queries';
 import { getCollections } from '../db';
 import { runSync } from '../sync';
-import { CatalogScreen } from './CatalogScreen';
+import { CatalogScreen, gridLayout } from './CatalogScreen';
 import { syncedRep } from './screens.harness';
 
 const rep = syncedRep();
@@ -91,3 +91,26 @@ test.each(vanishing)(
     );
   },
 );
+
+// Widths of phones and tablets, and the narrowest where a third of the width holds a card.
+const grids: { width: number; columns: number; pictureHeight: number }[] = [
+  { width: 320, columns: 2, pictureHeight: 86 },
+  { width: 390, columns: 2, pictureHeight: 107 },
+  { width: 519, columns: 2, pictureHeight: 146 },
+  { width: 520, columns: 3, pictureHeight: 96 },
+  { width: 1024, columns: 3, pictureHeight: 150 },
+];
+
+test.each(grids)('at $width points the grid has $columns columns', ({ width, ...want }) => {
+  expect(gridLayout(width)).toEqual(want);
+});
+
+test('when the filters hide every product, the grid says so and clears them', async () => {
+  renderCatalog();
+  await screen.findAllByTestId('product-card');
+  fireEvent.changeText(screen.getByLabelText('Search products'), 'no product is called this');
+  await screen.findByText('No product matches these filters.');
+  fireEvent.press(screen.getByRole('button', { name: 'Clear filters' }));
+  await screen.findAllByTestId('product-card');
+  expect(screen.getByLabelText('Search products').props.value).toBe('');
+});
