@@ -51,6 +51,15 @@ jest.mock('expo-file-system/legacy', () => {
   };
 });
 
+jest.mock('expo-file-system', () => {
+  const fs = require('node:fs') as typeof import('node:fs');
+  return {
+    File: function File(this: { write: (bytes: Uint8Array) => void }, path: string) {
+      this.write = (bytes) => fs.writeFileSync(path, bytes);
+    },
+  };
+});
+
 jest.mock('expo-secure-store', () => {
   const keychain = new Map<string, string>();
   return {
@@ -113,6 +122,12 @@ test('a download that outlives its time limit fails as a time-out', async () => 
   await expect(
     files.download(`${origin}/hang`, path.join(dir, 'hung'), { timeoutMs: 50 }),
   ).rejects.toBeInstanceOf(DownloadTimeoutError);
+});
+
+test('bytes written to a file are kept as they are', async () => {
+  const to = path.join(dir, 'bytes');
+  await files.writeFile(to, new Uint8Array([0, 255, 10, 13]));
+  expect([...readFileSync(to)]).toEqual([0, 255, 10, 13]);
 });
 
 test('a move replaces the target, and a directory made twice is no failure', async () => {
