@@ -1,10 +1,10 @@
 // The client field and its searchable sheet; the screen hands in the clients.
 import React, { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '../base/theme';
 import type { ClientSummary } from '../db/types';
-import { matchByName, Sheet, SheetOption, sheetStyles } from './Sheet';
+import { matchByName, Sheet, SheetOption, SheetSearch, sheetStyles } from './Sheet';
 import { shared } from './styles';
 
 interface Props {
@@ -46,15 +46,7 @@ export function ClientSelector({ clients, selectedId, onSelect }: Props) {
         </Text>
       </Pressable>
       <Sheet visible={open} title="Select client" onClose={() => setOpen(false)}>
-        <TextInput
-          value={search}
-          onChangeText={setSearch}
-          placeholder="Search…"
-          placeholderTextColor={theme.faint}
-          autoCapitalize="none"
-          accessibilityLabel="Search clients"
-          style={[shared.input, styles.search]}
-        />
+        <SheetSearch value={search} onChange={setSearch} label="Search clients" />
         <FlatList
           style={{ maxHeight: 380 }}
           data={shown}
@@ -83,7 +75,6 @@ export function ClientSelector({ clients, selectedId, onSelect }: Props) {
 
 const styles = StyleSheet.create({
   field: { paddingVertical: theme.space.sm },
-  search: { marginBottom: theme.space.sm },
   fieldText: { flex: 1 },
   caption: {
     fontSize: theme.type.caption,

@@ -1,10 +1,10 @@
 // A product field and its sheet of eligible products; the screen hands in the products.
 import React, { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
 import { theme, TOUCH } from '../base/theme';
 import type { CatalogEngineProduct } from '../db/types';
-import { matchByName, Sheet, SheetOption, sheetStyles } from './Sheet';
+import { matchByName, Sheet, SheetOption, SheetSearch, sheetStyles } from './Sheet';
 import { shared } from './styles';
 
 /** The products are the order store's engine view; the picker shows name and list price. */
@@ -49,15 +49,7 @@ export function ProductPicker({ label, products, selectedId, onSelect }: Props) 
           <Text style={sheetStyles.empty}>No eligible products.</Text>
         ) : (
           <>
-            <TextInput
-              value={search}
-              onChangeText={setSearch}
-              placeholder="Search…"
-              placeholderTextColor={theme.faint}
-              autoCapitalize="none"
-              accessibilityLabel="Search products"
-              style={[shared.input, styles.search]}
-            />
+            <SheetSearch value={search} onChange={setSearch} label="Search products" />
             <FlatList
               style={{ maxHeight: 360 }}
               data={shown}
@@ -90,7 +82,6 @@ export function ProductPicker({ label, products, selectedId, onSelect }: Props) 
 
 const styles = StyleSheet.create({
   field: { height: TOUCH },
-  search: { marginBottom: theme.space.sm },
   name: { flex: 1, fontSize: theme.type.body, color: theme.text },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   rowName: { flex: 1, fontSize: theme.type.body, color: theme.text, marginRight: theme.space.md },

@@ -6,6 +6,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  TextInput,
   View,
   type StyleProp,
   type ViewStyle,
@@ -13,6 +14,7 @@ import {
 
 import { theme } from '../base/theme';
 import { CoverPress } from './CoverPress';
+import { shared } from './styles';
 
 interface Props {
   visible: boolean;
@@ -58,6 +60,29 @@ export function matchByName<T extends { name: string }>(rows: T[], search: strin
   if (search === '') return rows;
   const needle = search.toLowerCase();
   return rows.filter((r) => r.name.toLowerCase().includes(needle));
+}
+
+/** The search field at the head of a sheet's list. */
+export function SheetSearch({
+  value,
+  onChange,
+  label,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  label: string;
+}) {
+  return (
+    <TextInput
+      value={value}
+      onChangeText={onChange}
+      placeholder="Search…"
+      placeholderTextColor={theme.faint}
+      autoCapitalize="none"
+      accessibilityLabel={label}
+      style={[shared.input, styles.search]}
+    />
+  );
 }
 
 interface OptionProps {
@@ -107,4 +132,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   selected: { backgroundColor: theme.selected },
+  search: { marginBottom: theme.space.sm },
 });
