@@ -384,7 +384,11 @@ for (const viewport of [PHONE, TABLET]) {
       const reason = `${refusal.body.error.code}: ${refusal.body.error.message}`;
 
       await button('Submit order').click();
-      await dismiss('Order queued');
+      await alertSays(
+        'Order not accepted',
+        `The server refused this order (${reason}). On My orders you can take it back to the draft to fix it.`,
+      );
+      await dismiss('Order not accepted');
       await flushUntil(reason);
       await page.getByTestId('outbox-card').getByText('upload failed').waitFor();
       await checkScreen(page, `order-11-my-orders-failed-${size}`);
@@ -501,5 +505,18 @@ for (const viewport of [PHONE, TABLET]) {
         await tab('Sync').click();
         await page.getByLabel('Outbox (unsent): 1 order(s)').waitFor();
       });
+
+    test('the refused order goes back to the draft from its card, and leaves the outbox', async () => {
+      await tab('My orders').click();
+      const card = page.getByTestId('outbox-card');
+      await card.getByRole('button', { name: 'Discard' }).click();
+      await dialog('Discard this order?').waitFor();
+      await checkScreen(page, `order-16-discard-asked-${size}`);
+      await dialog('Discard this order?').getByRole('button', { name: 'Cancel' }).click();
+      await card.getByRole('button', { name: 'Back to draft' }).click();
+      await tab('Order').and(page.locator('[aria-selected="true"]')).waitFor();
+      await tab('Sync').click();
+      await page.getByLabel('Outbox (unsent): 0 order(s)').waitFor();
+    });
   });
 }
