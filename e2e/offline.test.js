@@ -209,7 +209,7 @@ describe('the web app offline', () => {
     await firstCard().getByRole('button', { name: 'Add to interest list' }).click();
     await page.getByText('1 item in interest list').waitFor();
     await tab('Order').click();
-    await page.getByRole('button', { name: 'Select a client' }).click();
+    await page.getByRole('button', { name: 'Client: Select a client' }).click();
     await page.getByPlaceholder('Search…').fill(client.name);
     await page.getByRole('button', { name: client.name, exact: true }).click();
     await page.getByRole('button', { name: 'Submit order' }).click();

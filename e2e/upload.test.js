@@ -60,7 +60,7 @@ describe('orders upload as soon as the server can be reached', () => {
     await tab('Order').click();
     const client = catalog.clients[0];
     if ((await page.getByRole('button', { name: `Client: ${client.name}` }).count()) === 0) {
-      await button('Select a client').click();
+      await button('Client: Select a client').click();
       await button(client.name).click();
     }
     await page.getByRole('button', { name: `Client: ${client.name}` }).waitFor();
