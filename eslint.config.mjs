@@ -34,7 +34,10 @@ export default tseslint.config(
       'import-x/ignore': ['node_modules'],
     },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/no-require-imports': 'off',
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
@@ -43,16 +46,71 @@ export default tseslint.config(
         'error',
         {
           zones: [
-            { target: 'packages/shared', from: 'apps', message: 'The shared package stands alone.' },
-            { target: 'apps/rep', from: 'apps/server', message: 'The app talks to the server over HTTP only.' },
+            {
+              target: 'packages/shared',
+              from: 'apps',
+              message: 'The shared package stands alone.',
+            },
+            {
+              target: 'apps/rep',
+              from: 'apps/server',
+              message: 'The app talks to the server over HTTP only.',
+            },
             { target: `${rep}/screens`, from: [`${rep}/root`] },
             { target: `${rep}/components`, from: [`${rep}/root`, `${rep}/screens`] },
             { target: `${rep}/app`, from: [`${rep}/root`, `${rep}/screens`, `${rep}/components`] },
-            { target: `${rep}/db`, from: [`${rep}/root`, `${rep}/screens`, `${rep}/components`, `${rep}/app`, `${rep}/sync`, `${rep}/api`] },
-            { target: `${rep}/api`, from: [`${rep}/root`, `${rep}/screens`, `${rep}/components`, `${rep}/app`, `${rep}/sync`, `${rep}/db`] },
-            { target: `${rep}/sync`, from: [`${rep}/root`, `${rep}/screens`, `${rep}/components`, `${rep}/app`] },
-            { target: `${rep}/platform`, from: [`${rep}/root`, `${rep}/screens`, `${rep}/components`, `${rep}/app`, `${rep}/sync`, `${rep}/db`, `${rep}/api`] },
-            { target: `${rep}/base`, from: [`${rep}/root`, `${rep}/screens`, `${rep}/components`, `${rep}/app`, `${rep}/sync`, `${rep}/db`, `${rep}/api`, `${rep}/platform`], message: 'The base folder stands below every layer.' },
+            {
+              target: `${rep}/db`,
+              from: [
+                `${rep}/root`,
+                `${rep}/screens`,
+                `${rep}/components`,
+                `${rep}/app`,
+                `${rep}/sync`,
+                `${rep}/api`,
+              ],
+            },
+            {
+              target: `${rep}/api`,
+              from: [
+                `${rep}/root`,
+                `${rep}/screens`,
+                `${rep}/components`,
+                `${rep}/app`,
+                `${rep}/sync`,
+                `${rep}/db`,
+              ],
+            },
+            {
+              target: `${rep}/sync`,
+              from: [`${rep}/root`, `${rep}/screens`, `${rep}/components`, `${rep}/app`],
+            },
+            {
+              target: `${rep}/platform`,
+              from: [
+                `${rep}/root`,
+                `${rep}/screens`,
+                `${rep}/components`,
+                `${rep}/app`,
+                `${rep}/sync`,
+                `${rep}/db`,
+                `${rep}/api`,
+              ],
+            },
+            {
+              target: `${rep}/base`,
+              from: [
+                `${rep}/root`,
+                `${rep}/screens`,
+                `${rep}/components`,
+                `${rep}/app`,
+                `${rep}/sync`,
+                `${rep}/db`,
+                `${rep}/api`,
+                `${rep}/platform`,
+              ],
+              message: 'The base folder stands below every layer.',
+            },
           ],
         },
       ],
@@ -60,7 +118,14 @@ export default tseslint.config(
   },
   {
     // Tests and test helpers may start the real dev server in-process.
-    files: ['**/*.test.ts', '**/*.test.tsx', '**/*.harness.tsx', 'apps/rep/src/testing/**', 'e2e/**', 'bench/**'],
+    files: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/*.harness.tsx',
+      'apps/rep/src/testing/**',
+      'e2e/**',
+      'bench/**',
+    ],
     rules: { 'import-x/no-restricted-paths': 'off' },
   },
   {

@@ -28,9 +28,7 @@ export function errorBody(code: string, message: string, details?: unknown): Err
 
 /** What this module needs of a field rule of the shared contract. */
 interface FieldRule<T> {
-  safeParse(
-    value: unknown,
-  ):
+  safeParse(value: unknown):
     | { success: true; data: T }
     | {
         success: false;
