@@ -20,7 +20,7 @@ const PASSWORD = 'bench-catalog-store-web';
 const REP = 'maria.lopez@corvanta.example';
 const WEB_RUNS = 3;
 const NODE_RUNS = 5;
-const GOAL_RATIO = 5;
+const GOAL_RATIO = 3;
 const APPLY_LIMIT_MS = 600_000;
 
 const root = path.resolve(__dirname, '..', '..');

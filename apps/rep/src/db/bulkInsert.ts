@@ -1,6 +1,8 @@
-// Bulk writes of server lists: many records per INSERT, because on the web build every
-// statement is a round trip to the database worker. A multi-row INSERT writes the same rows in
-// the same order as one INSERT per record, and fails as a whole inside the caller's transaction.
+// Bulk writes of server lists. On the web build every statement is a round trip to the database
+// worker and every bound value a call across into WebAssembly, so a batch of records travels as
+// one JSON text bound to one parameter and SQLite unpacks it itself (json_each). The rows land
+// in the same order as one INSERT per record would write them, and a batch fails as a whole
+// inside the caller's transaction.
 import type { ColumnSpec, SyncRecordSpec } from '@corvanta/shared';
 import type { SqlExecutor, SqlValue } from '../platform/sqlite.types';
 
@@ -17,7 +19,9 @@ export class InvalidPayloadError extends Error {
   override name = 'InvalidPayloadError';
 }
 
-export const ROWS_PER_INSERT = 100;
+// One batch's JSON text stays a few megabytes; beyond some thousands of rows fewer round trips
+// gain nothing measurable.
+export const ROWS_PER_INSERT = 5000;
 
 /**
  * A member the server left out is written as NULL, so that a required column refuses it
@@ -60,9 +64,29 @@ export function recordWriter<R>(spec: SyncRecordSpec<R>): RowWriter<R> {
 /** A plain INSERT refuses a key that is there already; a replacing one takes the row's place. */
 export type InsertVerb = 'INSERT' | 'INSERT OR REPLACE';
 
-function insertText(writer: RowWriter<unknown>, rows: number, verb: InsertVerb): string {
-  const row = `(${writer.columns.map(() => '?').join(', ')})`;
-  return `${verb} INTO ${writer.table} (${writer.columns.join(', ')}) VALUES ${Array.from({ length: rows }, () => row).join(', ')};`;
+// Each element of the bound array is one row, itself an array of the row's values in column
+// order; `->>` gives them back as the SQL text, integer or NULL they were.
+function insertText(writer: RowWriter<unknown>, verb: InsertVerb): string {
+  const picks = writer.columns.map((_, i) => `value->>${i}`).join(', ');
+  return `${verb} INTO ${writer.table} (${writer.columns.join(', ')}) SELECT ${picks} FROM json_each(?);`;
+}
+
+// JSON would carry an object or a boolean into a column as text or 1, where a bound parameter
+// is refused: the same values are refused here, naming the record.
+function checkValues(
+  values: readonly SqlValue[],
+  writer: RowWriter<unknown>,
+  entry: number,
+  listName: string,
+): void {
+  for (let k = 0; k < values.length; k++) {
+    const value: unknown = values[k];
+    if (value === null || typeof value === 'string') continue;
+    if (typeof value === 'number' && Number.isFinite(value)) continue;
+    throw new InvalidPayloadError(
+      `Entry ${entry} of the list "${listName}": ${writer.columns[k]} must be text, a finite number or null`,
+    );
+  }
 }
 
 export async function insertRows<R>(
@@ -73,21 +97,20 @@ export async function insertRows<R>(
   verb: InsertVerb = 'INSERT',
 ): Promise<void> {
   if (!Array.isArray(records)) throw new InvalidPayloadError(`The list "${listName}" is missing`);
-  const fullText = insertText(writer as RowWriter<unknown>, ROWS_PER_INSERT, verb);
+  const sql = insertText(writer as RowWriter<unknown>, verb);
   for (let start = 0; start < records.length; start += ROWS_PER_INSERT) {
     const end = Math.min(start + ROWS_PER_INSERT, records.length);
-    const params: SqlValue[] = [];
+    const rows: (readonly SqlValue[])[] = [];
     for (let i = start; i < end; i++) {
       const record = records[i];
       if (record === null || typeof record !== 'object') {
         throw new InvalidPayloadError(`Entry ${i} of the list "${listName}" is not a record`);
       }
-      writer.values(record, params);
+      const values: SqlValue[] = [];
+      writer.values(record, values);
+      checkValues(values, writer as RowWriter<unknown>, i, listName);
+      rows.push(values);
     }
-    const rows = end - start;
-    await tx.run(
-      rows === ROWS_PER_INSERT ? fullText : insertText(writer as RowWriter<unknown>, rows, verb),
-      params,
-    );
+    await tx.run(sql, [JSON.stringify(rows)]);
   }
 }

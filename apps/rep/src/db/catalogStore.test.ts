@@ -1,7 +1,7 @@
 import type { SyncChanges, SyncPayload } from '@corvanta/shared';
 import { closeDatabase, freshDatabase } from '../testing';
 import { fixturePayload } from '../testing/fixtures';
-import { InvalidPayloadError } from './bulkInsert';
+import { InvalidPayloadError, ROWS_PER_INSERT } from './bulkInsert';
 import {
   applyChanges,
   applySync,
@@ -192,24 +192,26 @@ test('offers are stored with their region rule and definition as JSON text', asy
   });
 });
 
-// Lists longer than one multi-row INSERT, so that batching shows in order and in failure.
-function bigPayload(products: number): SyncPayload {
+// Lists longer than one batch of the bulk insert, so that batching shows in order and in failure.
+const SEVERAL_BATCHES = 2 * ROWS_PER_INSERT + 50;
+
+function bigPayload(): SyncPayload {
   const payload = fixturePayload(9);
   const template = payload.products[0]!;
-  payload.products = Array.from({ length: products }, (_, i) => ({
+  payload.products = Array.from({ length: SEVERAL_BATCHES }, (_, i) => ({
     ...template,
-    id: `bulk-${String(i).padStart(4, '0')}`,
+    id: `bulk-${String(i).padStart(5, '0')}`,
     sku: `B-${i}`,
-    sortOrder: products - i,
+    sortOrder: SEVERAL_BATCHES - i,
   }));
   return payload;
 }
 
 test('a long list is stored whole and in payload order', async () => {
-  await applySync(bigPayload(250));
+  await applySync(bigPayload());
   const db = await getDb();
   const rows = await db.getAll<{ id: string }>('SELECT id FROM products ORDER BY rowid;');
-  expect(rows.map((r) => r.id)).toEqual(bigPayload(250).products.map((p) => p.id));
+  expect(rows.map((r) => r.id)).toEqual(bigPayload().products.map((p) => p.id));
 });
 
 describe('a bad payload fails as a whole and leaves the previous catalog in place', () => {
@@ -226,8 +228,8 @@ describe('a bad payload fails as a whole and leaves the previous catalog in plac
     {
       name: 'a repeated key in the last of several batches',
       payload: () => {
-        const p = bigPayload(250);
-        p.products[240] = { ...p.products[3]! };
+        const p = bigPayload();
+        p.products[SEVERAL_BATCHES - 10] = { ...p.products[3]! };
         return p;
       },
     },
@@ -277,17 +279,26 @@ describe('a bad payload fails as a whole and leaves the previous catalog in plac
     expect(await getInterest()).toEqual([{ productId: 'p-banana', quantity: 2 }]);
   });
 
-  test('a malformed list gets a clear error', async () => {
-    const payload = spoil((p) => delete (p as Partial<SyncPayload>).regions);
-    await expect(applySync(payload)).rejects.toThrow(
-      new InvalidPayloadError('The list "regions" is missing'),
-    );
+  const clearErrors: { name: string; payload: () => SyncPayload; message: string }[] = [
+    {
+      name: 'a missing list',
+      payload: () => spoil((p) => delete (p as Partial<SyncPayload>).regions),
+      message: 'The list "regions" is missing',
+    },
+    {
+      name: 'a value SQLite cannot take',
+      payload: () => spoil((p) => Object.assign(p.clients[1]!, { city: { nested: true } })),
+      message: 'Entry 1 of the list "clients": city must be text, a finite number or null',
+    },
+  ];
+  test.each(clearErrors)('$name gets a clear error', async ({ payload, message }) => {
+    await expect(applySync(payload())).rejects.toThrow(new InvalidPayloadError(message));
   });
 });
 
 test('an order queued while a failing catalog replace runs is kept', async () => {
   await applySync(fixturePayload(7));
-  const bad = bigPayload(400);
+  const bad = bigPayload();
   bad.offers.push({ ...bad.offers[0]! });
   const replace = applySync(bad);
   const queued = enqueueOutbox(
