@@ -1,6 +1,8 @@
 // Speed of the device's catalog store on a full-size catalog (20,000 products, 60,000 images):
 // the full replace of a sync against raw prepared statements in one transaction, and the
-// catalog screen's queries. Node binding (better-sqlite3) on a temporary file in WAL mode.
+// catalog screen's queries against their rows-only floor and against the card query of the
+// earlier schema (an image subquery per card, no product indexes); the narrow filters again at
+// 50,000 products. Node binding (better-sqlite3) on temporary files in WAL mode.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,10 +13,16 @@ import { applySync, getCatalogCards } from '../../apps/rep/src/db/catalogStore';
 import { getDb, resetDb } from '../../apps/rep/src/db/connection';
 import { migrate } from '../../apps/rep/src/db/migrations';
 import type { CatalogFilter } from '../../apps/rep/src/db/types';
-import { openDatabase, setDatabaseDirectory } from '../../apps/rep/src/platform/sqlite.node';
+import type { SqlConnection } from '../../apps/rep/src/platform/sqlite.types';
+import {
+  databaseDirectory,
+  openDatabase,
+  setDatabaseDirectory,
+} from '../../apps/rep/src/platform/sqlite.node';
 import { benchUuid, median, p95, seededRandom } from '../stats';
 
 const PRODUCTS = 20_000;
+const LARGE_PRODUCTS = 50_000;
 const IMAGES_PER_PRODUCT = 3;
 const COLLECTIONS = 40;
 const BRANDS = 60;
@@ -59,14 +67,14 @@ const NOUNS = [
   'Bites',
 ];
 
-function buildPayload(): SyncPayload {
+function buildPayload(productCount = PRODUCTS): SyncPayload {
   const collections = Array.from({ length: COLLECTIONS }, (_, i) => ({
     id: uuid(1, i),
     name: `${pick(WORDS)} ${i}`,
     sortOrder: i,
   }));
   const brands = Array.from({ length: BRANDS }, (_, i) => `${pick(WORDS)} Brand ${i}`);
-  const products = Array.from({ length: PRODUCTS }, (_, i) => ({
+  const products = Array.from({ length: productCount }, (_, i) => ({
     id: uuid(2, i),
     sku: `SKU-${String(i).padStart(5, '0')}`,
     name: `${pick(WORDS)} ${pick(WORDS)} ${pick(NOUNS)} ${int(100, 999)}g`,
@@ -200,6 +208,157 @@ async function time(run: () => unknown): Promise<number> {
   return performance.now() - start;
 }
 
+type Goal = 'floor' | 'before' | 'time';
+
+interface CardQuery {
+  name: string;
+  filter: (payload: SyncPayload) => CatalogFilter;
+  /** Against its rows-only floor (every card), the query as it was (common word), or 16 ms. */
+  goal: Goal;
+}
+
+const firstBrand = (payload: SyncPayload) => payload.products.find((p) => p.brand)!.brand;
+const firstCollection = (payload: SyncPayload) => payload.products[0]!.collectionId;
+
+const NARROW_QUERIES: CardQuery[] = [
+  { name: 'collection', filter: (p) => ({ collectionId: firstCollection(p) }), goal: 'time' },
+  { name: 'brand', filter: (p) => ({ brand: firstBrand(p) }), goal: 'time' },
+  {
+    name: 'collection + brand',
+    filter: (p) => ({ collectionId: firstCollection(p), brand: firstBrand(p) }),
+    goal: 'time',
+  },
+  {
+    name: 'search + collection',
+    filter: (p) => ({ q: 'a', collectionId: firstCollection(p) }),
+    goal: 'time',
+  },
+  { name: 'search + brand', filter: (p) => ({ q: 'bar', brand: firstBrand(p) }), goal: 'time' },
+];
+
+const CARD_QUERIES: CardQuery[] = [
+  { name: 'no filter (every card)', filter: () => ({}), goal: 'floor' },
+  { name: 'search, common word', filter: () => ({ q: 'honey' }), goal: 'before' },
+  { name: 'search, one sku', filter: (p) => ({ q: p.products[0]!.sku }), goal: 'time' },
+  { name: 'search, no match', filter: () => ({ q: 'kiwi' }), goal: 'time' },
+  ...NARROW_QUERIES,
+];
+
+const FLOOR_GOAL = 1.3;
+const TIME_GOAL_MS = 16;
+
+/**
+ * The card query as the store ran it before products kept their primary image: each card's
+ * image found by a subquery per product. The baseline beside the store's own query.
+ */
+function cardsBefore(db: SqlConnection, filter: CatalogFilter) {
+  const conditions: string[] = [];
+  const params: string[] = [];
+  if (filter.q) {
+    conditions.push('(p.name LIKE ? OR p.sku LIKE ?)');
+    params.push(`%${filter.q}%`, `%${filter.q}%`);
+  }
+  if (filter.collectionId) {
+    conditions.push('p.collection_id = ?');
+    params.push(filter.collectionId);
+  }
+  if (filter.brand) {
+    conditions.push('p.brand = ?');
+    params.push(filter.brand);
+  }
+  const where = conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '';
+  return db.getAll(
+    'SELECT p.id, p.sku, p.name, p.description, p.brand, p.collection_id as collectionId, p.unit_type as unitType, p.units_per_carton as unitsPerCarton, p.list_price as listPrice, p.currency, p.sort_order as sortOrder, pi.checksum as primaryChecksum, pi.grid_key as primaryGridKey ' +
+      'FROM products p LEFT JOIN product_images pi ON pi.rowid = (SELECT rowid FROM product_images WHERE product_id = p.id ORDER BY sort_order, image_id LIMIT 1)' +
+      `${where} ORDER BY p.sort_order, p.name;`,
+    params,
+  );
+}
+
+interface QueryFigures {
+  query: CardQuery;
+  cards: number;
+  floor: number;
+  before: number;
+  now: number;
+  nowP95: number;
+}
+
+/**
+ * The catalog as the store kept it before products held their primary image and had indexes
+ * of their own, filled with the same payload: the baseline for `cardsBefore`.
+ */
+async function beforeDatabase(name: string, payload: SyncPayload): Promise<SqlConnection> {
+  const schema = await openDatabase(name);
+  await migrate(schema);
+  for (const index of ['idx_products_order', 'idx_products_collection', 'idx_products_brand'])
+    await schema.exec(`DROP INDEX ${index};`);
+  await schema.close();
+  const raw = new Database(path.join(databaseDirectory(), name));
+  raw.pragma('journal_mode = WAL');
+  rawReplace(raw, payload);
+  raw.close();
+  return openDatabase(name);
+}
+
+async function measureQueries(
+  db: SqlConnection,
+  beforeDb: SqlConnection,
+  payload: SyncPayload,
+  queries: readonly CardQuery[],
+): Promise<QueryFigures[]> {
+  const figures: QueryFigures[] = [];
+  for (const query of queries) {
+    const filter = query.filter(payload);
+    const cards = (await getCatalogCards(filter)).length;
+    const runs = { now: [] as number[], before: [] as number[], floor: [] as number[] };
+    // Run by run in turn, so that the three meet the same machine state.
+    for (let run = 0; run < QUERY_RUNS; run++) {
+      runs.now.push(await time(() => getCatalogCards(filter)));
+      runs.before.push(await time(() => cardsBefore(beforeDb, filter)));
+      // The floor: reading as many product rows into records, with no search, join or sort.
+      runs.floor.push(await time(() => db.getAll(FLOOR_QUERY, [cards])));
+    }
+    figures.push({
+      query,
+      cards,
+      floor: median(runs.floor),
+      before: median(runs.before),
+      now: median(runs.now),
+      nowP95: p95(runs.now),
+    });
+  }
+  return figures;
+}
+
+function verdict(row: QueryFigures): string {
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+  switch (row.query.goal) {
+    case 'floor': {
+      const ratio = row.now / row.floor;
+      return `${ratio.toFixed(2)}x floor (goal <= ${FLOOR_GOAL}x) ${met(ratio <= FLOOR_GOAL)}`;
+    }
+    case 'before': {
+      const ratio = row.now / row.before;
+      return `${ratio.toFixed(2)}x before (goal <= 1x) ${met(ratio <= 1)}`;
+    }
+    case 'time':
+      return `goal < ${TIME_GOAL_MS} ms ${met(row.now < TIME_GOAL_MS)}`;
+  }
+}
+
+function printQueries(products: number, rows: readonly QueryFigures[]): void {
+  console.log(`\ngetCatalogCards at ${products} products, medians of ${QUERY_RUNS} runs each`);
+  console.log(
+    `  ${'query'.padEnd(24)} ${'cards'.padStart(6)}  ${'rows-only floor'.padStart(15)}  ${'before'.padStart(8)}  ${'now (p95)'.padStart(18)}  goal`,
+  );
+  for (const row of rows) {
+    console.log(
+      `  ${row.query.name.padEnd(24)} ${String(row.cards).padStart(6)}  ${ms(row.floor).padStart(15)}  ${ms(row.before).padStart(8)}  ${`${ms(row.now)} (${ms(row.nowP95)})`.padStart(18)}  ${verdict(row)}`,
+    );
+  }
+}
+
 async function main() {
   const payload = buildPayload();
   console.log(
@@ -238,71 +397,15 @@ async function main() {
     );
 
     const db = await getDb();
-    const first = payload.products[0]!;
-    const queries: { name: string; filter?: CatalogFilter }[] = [
-      { name: 'no filter (every card)', filter: {} },
-      { name: 'search, common word', filter: { q: 'honey' } },
-      { name: 'search, one sku', filter: { q: first.sku } },
-      { name: 'search, no match', filter: { q: 'kiwi' } },
-      { name: 'collection', filter: { collectionId: first.collectionId } },
-      { name: 'brand', filter: { brand: payload.products.find((p) => p.brand)!.brand } },
-      { name: 'search + collection', filter: { q: 'a', collectionId: first.collectionId } },
-      {
-        name: 'search + brand',
-        filter: { q: 'bar', brand: payload.products.find((p) => p.brand)!.brand },
-      },
-    ];
-    const measure = async () => {
-      const rows: { name: string; cards: number; median: number; p95: number; floor: number }[] =
-        [];
-      for (const q of queries) {
-        const times: number[] = [];
-        let cards = 0;
-        for (let run = 0; run < QUERY_RUNS; run++) {
-          times.push(await time(async () => (cards = (await getCatalogCards(q.filter)).length)));
-        }
-        // The floor: reading as many product rows into records, with no search, join or sort.
-        const floor: number[] = [];
-        for (let run = 0; run < QUERY_RUNS; run++) {
-          floor.push(await time(() => db.getAll(FLOOR_QUERY, [cards])));
-        }
-        rows.push({
-          name: q.name,
-          cards,
-          median: median(times),
-          p95: p95(times),
-          floor: median(floor),
-        });
-      }
-      return rows;
-    };
-    const plain = await measure();
-    // Indexes beyond the schema's, tried here only to size a proposal: the image index with
-    // the image id makes the primary-image lookup index-only, and the product indexes serve the
-    // collection and brand filters in card order. (An index on products(sort_order, name) was
-    // tried too: SQLite then walks it for LIKE searches, which made them slower.)
-    await db.exec(
-      'CREATE INDEX IF NOT EXISTS idx_images_primary ON product_images(product_id, sort_order, image_id);',
-    );
-    await db.exec(
-      'CREATE INDEX IF NOT EXISTS idx_products_collection ON products(collection_id, sort_order, name);',
-    );
-    await db.exec(
-      'CREATE INDEX IF NOT EXISTS idx_products_brand ON products(brand, sort_order, name);',
-    );
-    const indexed = await measure();
-
-    console.log(`\ngetCatalogCards, ${QUERY_RUNS} runs each (goal: median < 16 ms)`);
-    console.log(
-      `  ${'query'.padEnd(26)} ${'cards'.padStart(6)}  ${'rows-only floor'.padEnd(16)} ${'schema only: median / p95'.padEnd(27)}  with proposed indexes: median / p95`,
-    );
-    plain.forEach((row, k) => {
-      const other = indexed[k]!;
-      const verdict = row.median < 16 ? 'met' : 'NOT MET';
-      console.log(
-        `  ${row.name.padEnd(26)} ${String(row.cards).padStart(6)}  ${ms(row.floor).padEnd(16)} ${`${ms(row.median)} / ${ms(row.p95)} ${verdict}`.padEnd(27)}  ${ms(other.median)} / ${ms(other.p95)}`,
-      );
-    });
+    const before = await beforeDatabase('before.db', payload);
+    printQueries(PRODUCTS, await measureQueries(db, before, payload, CARD_QUERIES));
+    await before.close();
+    // The narrow filters again on a catalog two and a half times the size.
+    const large = buildPayload(LARGE_PRODUCTS);
+    await applySync(large);
+    const largeBefore = await beforeDatabase('before-large.db', large);
+    printQueries(LARGE_PRODUCTS, await measureQueries(db, largeBefore, large, NARROW_QUERIES));
+    await largeBefore.close();
   } finally {
     await resetDb();
     rmSync(folder, { recursive: true, force: true });

@@ -96,6 +96,40 @@ describe('catalog queries over the fixture catalog', () => {
     expect((await getProducts(filter)).map((p) => p.id)).toEqual(want);
   });
 
+  // Seven cards that tie on sort order and name, among the fixture's own.
+  const withTies = () => {
+    const payload = fixturePayload();
+    const template = payload.products[0]!;
+    for (const n of [5, 2, 6, 0, 3, 1, 4]) {
+      payload.products.push({
+        ...template,
+        id: `p-tie-${n}`,
+        sku: `T-${n}`,
+        name: 'Tie',
+        sortOrder: 0,
+      });
+    }
+    return payload;
+  };
+  const pagedFilters: { name: string; filter: CatalogFilter }[] = [
+    { name: 'every card', filter: {} },
+    { name: 'a search', filter: { q: 't' } },
+    { name: 'a collection', filter: { collectionId: withTies().products[0]!.collectionId } },
+  ];
+  test.each(pagedFilters)(
+    'pages of $name follow each other without gaps or repeats',
+    async ({ filter }) => {
+      await applySync(withTies());
+      const whole = await getCatalogCards(filter);
+      const pages = [];
+      for (let offset = 0; offset < whole.length + 3; offset += 3) {
+        pages.push(...(await getCatalogCards(filter, { limit: 3, offset })));
+      }
+      expect(whole.length).toBeGreaterThan(7);
+      expect(pages).toEqual(whole);
+    },
+  );
+
   test('a card is the product followed by its primary image; equal sort orders go to the lower image id', async () => {
     const cards = await getCatalogCards();
     expect(cards.map((c) => [c.id, c.primaryChecksum, c.primaryGridKey])).toEqual([

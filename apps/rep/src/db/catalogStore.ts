@@ -8,12 +8,18 @@ import {
   type SyncListRecord,
 } from '@corvanta/shared';
 import type { SqlExecutor, SqlValue } from '../platform/sqlite.types';
-import { InvalidPayloadError, insertRows, recordWriter, type RowWriter } from './bulkInsert';
+import {
+  InvalidPayloadError,
+  insertRows,
+  recordWriter,
+  sqlValue,
+  type RowWriter,
+} from './bulkInsert';
 import { getDb } from './connection';
 import { setQuantityLine } from './quantityLines';
 import { META_CATALOG_ID, META_LAST_SYNC_AT, META_VERSION } from './keys';
 import { getMeta, UPSERT_META } from './meta';
-import { CATALOG_TABLES, selectColumns } from './schema';
+import { CATALOG_TABLES, PRODUCT_PRIMARY_IMAGE, selectColumns } from './schema';
 import type {
   CatalogCard,
   CatalogFilter,
@@ -82,12 +88,54 @@ async function widenPageCache(tx: SqlExecutor): Promise<() => Promise<void>> {
   };
 }
 
+type ImageRecord = SyncListRecord<'images'>;
+
+// Sort orders are integers and image ids UUID texts, which JavaScript compares as SQLite does.
+const comesBefore = (a: ImageRecord, b: ImageRecord) =>
+  a.sortOrder < b.sortOrder || (a.sortOrder === b.sortOrder && a.imageId < b.imageId);
+
+/**
+ * Each product's primary image among a payload's images. Entries that are not records are
+ * passed over here; the image list's own insert refuses them.
+ */
+function primaryImages(images: unknown): Map<string, ImageRecord> {
+  const primary = new Map<string, ImageRecord>();
+  if (!Array.isArray(images)) return primary;
+  for (const entry of images as unknown[]) {
+    if (entry === null || typeof entry !== 'object') continue;
+    const image = entry as ImageRecord;
+    const held = primary.get(image.productId);
+    if (!held || comesBefore(image, held)) primary.set(image.productId, image);
+  }
+  return primary;
+}
+
+/** The product writer that also fills each row's primary image columns. */
+function productRowsWith(primary: Map<string, ImageRecord>): RowWriter<SyncListRecord<'products'>> {
+  const described = rowWriters.products;
+  return {
+    table: described.table,
+    columns: [
+      ...described.columns,
+      PRODUCT_PRIMARY_IMAGE.primaryChecksum.column,
+      PRODUCT_PRIMARY_IMAGE.primaryGridKey.column,
+    ],
+    values(product, out) {
+      described.values(product, out);
+      const image = primary.get(product.id);
+      out.push(sqlValue(image?.checksum), sqlValue(image?.gridKey));
+    },
+  };
+}
+
 function insertList<L extends SyncListName>(
   tx: SqlExecutor,
   payload: SyncPayload,
   list: L,
 ): Promise<void> {
-  return insertRows(tx, rowWriters[list] as RowWriter<SyncListRecord<L>>, payload[list], list);
+  const writer =
+    list === 'products' ? productRowsWith(primaryImages(payload.images)) : rowWriters[list];
+  return insertRows(tx, writer as RowWriter<SyncListRecord<L>>, payload[list], list);
 }
 
 function checkVersion(version: unknown, what: string): void {
@@ -176,8 +224,7 @@ export async function applyChanges(
 
 const PRODUCT_COLUMNS = selectColumns(SYNC_RECORDS.products);
 
-const { checksum, gridKey } = SYNC_RECORDS.images.columns;
-const CARD_COLUMNS = `${selectColumns(SYNC_RECORDS.products, 'p.')}, pi.${checksum.column} as primaryChecksum, pi.${gridKey.column} as primaryGridKey`;
+const CARD_COLUMNS = `${PRODUCT_COLUMNS}, ${selectColumns({ table: 'products', columns: PRODUCT_PRIMARY_IMAGE })}`;
 
 // Images of one product in display order; the image id settles equal sort orders so that the
 // primary image, and with it each product's one catalog card, is always the same.
@@ -192,46 +239,59 @@ const takesPart = (value: string | null | undefined): value is string =>
  * The WHERE clause of a catalog filter. The search text is only ever a parameter; it goes into
  * the LIKE pattern unescaped, so "%" and "_" typed by the rep act as wildcards.
  */
-function filterClause(
-  filter: CatalogFilter | undefined,
-  alias: string,
-): { where: string; params: SqlValue[] } {
+function filterClause(filter: CatalogFilter | undefined): { where: string; params: SqlValue[] } {
   const conditions: string[] = [];
   const params: SqlValue[] = [];
   if (takesPart(filter?.q)) {
-    conditions.push(`(${alias}name LIKE ? OR ${alias}sku LIKE ?)`);
+    conditions.push('(name LIKE ? OR sku LIKE ?)');
     const pattern = `%${filter.q}%`;
     params.push(pattern, pattern);
   }
   if (takesPart(filter?.collectionId)) {
-    conditions.push(`${alias}collection_id = ?`);
+    conditions.push('collection_id = ?');
     params.push(filter.collectionId);
   }
   if (takesPart(filter?.brand)) {
-    conditions.push(`${alias}brand = ?`);
+    conditions.push('brand = ?');
     params.push(filter.brand);
   }
   return { where: conditions.length ? ` WHERE ${conditions.join(' AND ')}` : '', params };
 }
 
-export async function getCatalogCards(filter?: CatalogFilter): Promise<CatalogCard[]> {
-  const { where, params } = filterClause(filter, 'p.');
+/**
+ * Card order: sort order, then name, then the order the rows were stored in, so that pages of
+ * equal cards never overlap. Without a search text the product indexes give this order. With
+ * one, SQLite would walk the order index to spare itself the sort and look up every product by
+ * it; scanning the table and sorting the few matches is several times faster, so the "+" keeps
+ * the order index out of a search.
+ */
+const orderClause = (filter: CatalogFilter | undefined) =>
+  takesPart(filter?.q) ? ' ORDER BY +sort_order, name, rowid' : ' ORDER BY sort_order, name, rowid';
+
+/** A slice of the cards in card order: `limit` cards after the first `offset`. */
+export interface CardPage {
+  limit: number;
+  offset: number;
+}
+
+export async function getCatalogCards(
+  filter?: CatalogFilter,
+  page?: CardPage,
+): Promise<CatalogCard[]> {
+  const { where, params } = filterClause(filter);
+  const slice = page ? ' LIMIT ? OFFSET ?' : '';
   const db = await getDb();
   return db.getAll<CatalogCard>(
-    // Joined by rowid: the subquery finds it in the (product_id, sort_order) index without a
-    // second search of the image id index.
-    `SELECT ${CARD_COLUMNS} FROM products p LEFT JOIN product_images pi ON pi.rowid = ` +
-      `(SELECT rowid FROM product_images WHERE product_id = p.id ${IMAGE_ORDER} LIMIT 1)` +
-      `${where} ORDER BY p.sort_order, p.name;`,
-    params,
+    `SELECT ${CARD_COLUMNS} FROM products${where}${orderClause(filter)}${slice};`,
+    page ? [...params, page.limit, page.offset] : params,
   );
 }
 
 export async function getProducts(filter?: CatalogFilter): Promise<Product[]> {
-  const { where, params } = filterClause(filter, '');
+  const { where, params } = filterClause(filter);
   const db = await getDb();
   return db.getAll<Product>(
-    `SELECT ${PRODUCT_COLUMNS} FROM products${where} ORDER BY sort_order, name;`,
+    `SELECT ${PRODUCT_COLUMNS} FROM products${where}${orderClause(filter)};`,
     params,
   );
 }

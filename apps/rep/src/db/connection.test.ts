@@ -36,11 +36,14 @@ beforeEach(async () => {
 afterAll(closeDatabase);
 afterEach(() => jest.restoreAllMocks());
 
-test('a new database has fourteen tables and one index, the latest schema version, in WAL mode', async () => {
+test('a new database has fourteen tables and four indexes, the latest schema version, in WAL mode', async () => {
   const objects = await schemaObjects();
   expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual(TABLES);
   expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
     'idx_images_product',
+    'idx_products_brand',
+    'idx_products_collection',
+    'idx_products_order',
   ]);
   const db = await getDb();
   expect(await db.getFirst('PRAGMA journal_mode;')).toEqual({ journal_mode: 'wal' });
@@ -71,13 +74,13 @@ test('a database with only some tables gains the others and keeps its rows', asy
   await resetDb();
   const raw = new Database(file);
   raw.exec(
-    "CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT); INSERT INTO meta VALUES ('version', '3');",
+    "CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT); INSERT INTO meta VALUES ('selectedClientId', 'cl-1');",
   );
   raw.close();
   const objects = await schemaObjects();
   expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual(TABLES);
   expect(await (await getDb()).getAll('SELECT * FROM meta;')).toEqual([
-    { key: 'version', value: '3' },
+    { key: 'selectedClientId', value: 'cl-1' },
   ]);
 });
 

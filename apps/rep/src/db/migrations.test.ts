@@ -24,6 +24,7 @@ import { DATABASE_NAME } from './keys';
 import * as migrations from './migrations';
 import { DatabaseTooNewError, MIGRATIONS, type Migration } from './migrations';
 import { getDraftBlocks, getOutbox, getSelectedClientId } from './orderStore';
+import { DEVICE_COLUMNS } from './schema';
 
 const FIXTURE = path.join(__dirname, 'fixtures', 'pre-versioning-device.db');
 /** The rep the fixture's device belongs to. */
@@ -105,18 +106,16 @@ test('the fixture is a database of the first release, holding the rep’s work',
 
 const catalogChange: Migration = { does: 'a catalog change', rebuildsCatalog: true };
 
-const cases: { name: string; list: readonly Migration[]; catalogKept: boolean }[] = [
-  { name: 'the app’s own migrations', list: MIGRATIONS, catalogKept: true },
-  {
-    name: 'a later migration that rebuilds the catalog',
-    list: [...MIGRATIONS, catalogChange],
-    catalogKept: false,
-  },
+// Products have gained columns of the device's own since the first release, so the app's own
+// migrations make the catalog again too.
+const cases: { name: string; list: readonly Migration[] }[] = [
+  { name: 'the app’s own migrations', list: MIGRATIONS },
+  { name: 'a later migration that rebuilds the catalog', list: [...MIGRATIONS, catalogChange] },
 ];
 
 test.each(cases)(
   '$name keep every waiting order, the draft, the interest list and the selection; the next sync fills the catalog',
-  async ({ list, catalogKept }) => {
+  async ({ list }) => {
     const before = readRaw(file);
     migrateWith(list);
 
@@ -132,8 +131,8 @@ test.each(cases)(
     ]);
     expect(await getInterest()).toHaveLength(2);
     expect(await getSelectedClientId()).toBe('cl-alice');
-    expect(await getProductCount()).toBe(catalogKept ? 5 : 0);
-    expect(await getVersion()).toBe(catalogKept ? 7 : null);
+    expect(await getProductCount()).toBe(0);
+    expect(await getVersion()).toBeNull();
 
     await resetDb();
     const after = readRaw(file);
@@ -213,7 +212,7 @@ const describedTables: SyncRecordSpec<object>[] = [
 ];
 
 test.each(describedTables)(
-  'the migrations make $table with the columns the contract describes',
+  'the migrations make $table with the columns the contract describes, then the device’s own',
   async ({ table, columns }) => {
     await freshDatabase();
     const db = await getDb();
@@ -221,13 +220,15 @@ test.each(describedTables)(
       `SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info('${table}');`,
     );
     expect(made).toEqual(
-      (Object.values(columns) as ColumnSpec[]).map((spec) => ({
-        name: spec.column,
-        type: spec.type,
-        notnull: spec.required && !spec.key ? 1 : 0,
-        dflt_value: spec.default ?? null,
-        pk: spec.key ? 1 : 0,
-      })),
+      [...(Object.values(columns) as ColumnSpec[]), ...(DEVICE_COLUMNS[table] ?? [])].map(
+        (spec) => ({
+          name: spec.column,
+          type: spec.type,
+          notnull: spec.required && !spec.key ? 1 : 0,
+          dflt_value: spec.default ?? null,
+          pk: spec.key ? 1 : 0,
+        }),
+      ),
     );
   },
 );

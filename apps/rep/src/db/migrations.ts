@@ -57,6 +57,10 @@ export const MIGRATIONS: readonly Migration[] = [
         'CREATE TABLE IF NOT EXISTS field_log (id INTEGER PRIMARY KEY AUTOINCREMENT, at TEXT NOT NULL, operation TEXT NOT NULL, message TEXT NOT NULL, count INTEGER NOT NULL DEFAULT 1);',
       ]),
   },
+  {
+    does: 'each product keeps its primary image on its row; products indexed in card order',
+    rebuildsCatalog: true,
+  },
 ];
 
 /** The database was written by a later release of the app than this one. */
