@@ -1,8 +1,11 @@
-// The catalog grid of the web build in Chromium: how fast the first catalog shows, how smooth
-// the grid scrolls and how fast a reload without the server reaches the grid, with the full
-// 20,000-product catalog beside the 400-product demo catalog as the baseline.
-// Needs the web build (npm run export:web -w apps/rep) and Debian's chromium.
+// The catalog grid of the web build in Chromium: how fast the first catalog shows after
+// sign-in and after its replace, how smooth the grid scrolls and how fast a reload without the
+// server reaches the grid, with the full 20,000-product catalog beside the 400-product demo
+// catalog as the baseline. Builds the web app when its sources changed; needs Debian's chromium.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { APPLY_SYNC_MEASURE } from '../../apps/rep/src/db/catalogStore';
 
 import { launchBrowser } from '../../e2e/browser';
 import { startDevServer } from '../../e2e/server';
@@ -16,6 +19,8 @@ const RUNS = 3;
 
 interface Figures {
   firstCatalogMs: number;
+  /** From the end of the catalog replace to the first frame with a card. */
+  afterApplyMs: number;
   frameMedianMs: number;
   frameP95Ms: number;
   frameMaxMs: number;
@@ -55,8 +60,18 @@ async function measure(products: number): Promise<Figures> {
     await page.getByLabel('Password').fill(PASSWORD);
     let started = Date.now();
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByTestId('product-card').first().waitFor();
+    const shown = await page.waitForFunction(
+      () => document.querySelector('[data-testid="product-card"]') && performance.now(),
+      undefined,
+      { polling: 'raf' },
+    );
     const firstCatalogMs = Date.now() - started;
+    const shownAt = (await shown.jsonValue()) as number;
+    const applied = await page.evaluate((name) => {
+      const [measure] = performance.getEntriesByName(name, 'measure');
+      return measure ? measure.startTime + measure.duration : null;
+    }, APPLY_SYNC_MEASURE);
+    if (applied === null) throw new Error(`The page left no ${APPLY_SYNC_MEASURE} measure`);
 
     const gaps = await scrollFrames(page);
     // The offline start is the service worker's: it must hold the app before the server goes.
@@ -68,6 +83,7 @@ async function measure(products: number): Promise<Figures> {
     await page.getByTestId('product-card').first().waitFor();
     return {
       firstCatalogMs,
+      afterApplyMs: shownAt - applied,
       frameMedianMs: median(gaps),
       frameP95Ms: p95(gaps),
       frameMaxMs: Math.max(...gaps),
@@ -79,7 +95,19 @@ async function measure(products: number): Promise<Figures> {
   }
 }
 
+const GOALS: Partial<Record<keyof Figures, { max: number; text: string }>> = {
+  afterApplyMs: { max: 1500, text: '<= 1500 ms at 20,000' },
+  frameP95Ms: { max: 16.7, text: '<= 16.7 ms at 20,000 (one frame)' },
+};
+
 async function main() {
+  execFileSync(
+    process.execPath,
+    [path.join(__dirname, '..', '..', 'scripts', 'build-web-if-stale.js')],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   const sizes = [400, 20_000];
   const results = new Map<number, Figures[]>();
   for (let run = 0; run < RUNS; run++) {
@@ -88,6 +116,7 @@ async function main() {
   }
   const keys: (keyof Figures)[] = [
     'firstCatalogMs',
+    'afterApplyMs',
     'frameMedianMs',
     'frameP95Ms',
     'frameMaxMs',
@@ -96,10 +125,14 @@ async function main() {
   console.log(
     `catalog grid, median of ${RUNS} runs (${SCROLL_FRAMES} scroll frames of 300 px each)`,
   );
-  console.log(['figure', ...sizes.map((s) => `${s} products`), 'ratio'].join('\t'));
+  console.log(['figure', ...sizes.map((s) => `${s} products`), 'ratio', 'goal'].join('\t'));
   for (const key of keys) {
     const [base, full] = sizes.map((s) => median(results.get(s)!.map((f) => f[key])));
-    console.log([key, base!.toFixed(1), full!.toFixed(1), (full! / base!).toFixed(2)].join('\t'));
+    const goal = GOALS[key];
+    const verdict = goal ? `${goal.text} ${full! <= goal.max ? 'met' : 'NOT MET'}` : '';
+    console.log(
+      [key, base!.toFixed(1), full!.toFixed(1), (full! / base!).toFixed(2), verdict].join('\t'),
+    );
   }
 }
 
