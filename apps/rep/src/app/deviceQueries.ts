@@ -1,6 +1,6 @@
 // Every device read a screen shows, as a query under its kind's key: screens and the session
 // state read through these, writers invalidate the kinds they change.
-import { queryOptions } from '@tanstack/react-query';
+import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 
 import { keyOf, SYNC_PROGRESS_KEY } from '../base/queries';
 import {
@@ -33,10 +33,21 @@ import { getFieldLog } from '../db/fieldLog';
 import type { CatalogFilter, Product, ProductImage } from '../db/types';
 import { getSyncProgress } from '../sync';
 
+/**
+ * Cards per read of the grid: a few screens' worth, so that the first page shows at once and
+ * the next one is in before the rep scrolls to it.
+ */
+export const CARD_PAGE_SIZE = 60;
+
+/** The grid's cards, read a page at a time as it scrolls; a short page is the last one. */
 export const catalogCardsQuery = (filter: CatalogFilter) =>
-  queryOptions({
+  infiniteQueryOptions({
     queryKey: keyOf('catalog', 'cards', filter),
-    queryFn: () => getCatalogCards(filter),
+    queryFn: ({ pageParam }) =>
+      getCatalogCards(filter, { limit: CARD_PAGE_SIZE, offset: pageParam }),
+    initialPageParam: 0,
+    getNextPageParam: (last, _pages, offset) =>
+      last.length < CARD_PAGE_SIZE ? undefined : offset + CARD_PAGE_SIZE,
   });
 
 export const collectionsQuery = queryOptions({

@@ -1,7 +1,7 @@
 // The catalog home: a searchable three-column grid filtered by collection and brand, the
 // presentation switch, and the bar that leads to the order.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import React, { useEffect, useMemo, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import {
@@ -76,9 +76,15 @@ export function CatalogScreen({ navigation }: Props) {
   const collections = useQuery(collectionsQuery).data ?? NO_COLLECTIONS;
   const brands = useQuery(brandsQuery).data ?? NO_BRANDS;
   // The grid for the filters just changed keeps showing the previous grid until it answers.
-  const cards =
-    useQuery({ ...catalogCardsQuery(toStoreFilter(filters)), placeholderData: keepPreviousData })
-      .data ?? NO_CARDS;
+  const cardPages = useInfiniteQuery({
+    ...catalogCardsQuery(toStoreFilter(filters)),
+    placeholderData: keepPreviousData,
+  });
+  const cards = useMemo(() => cardPages.data?.pages.flat() ?? NO_CARDS, [cardPages.data]);
+  const { hasNextPage, isFetching, fetchNextPage } = cardPages;
+  const readMore = () => {
+    if (hasNextPage && !isFetching) runInBackground('screen load', () => fetchNextPage());
+  };
 
   useEffect(() => {
     const settle = setTimeout(
@@ -204,6 +210,8 @@ export function CatalogScreen({ navigation }: Props) {
         contentContainerStyle={styles.gridContent}
         refreshing={refreshing}
         onRefresh={onRefresh}
+        onEndReached={readMore}
+        onEndReachedThreshold={2}
         ListHeaderComponent={presentationMode ? null : chips}
         ListEmptyComponent={
           filtered ? (
