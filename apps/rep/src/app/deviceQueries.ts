@@ -34,10 +34,10 @@ import type { CatalogFilter, Product, ProductImage } from '../db/types';
 import { getSyncProgress } from '../sync';
 
 /**
- * Cards per read of the grid: a few screens' worth, so that the first page shows at once and
- * the next one is in before the rep scrolls to it.
+ * Cards per read of the grid: some screens' worth, so that the first page shows at once and a
+ * rep scrolling fast meets few reads (each one re-renders the grid's cells).
  */
-export const CARD_PAGE_SIZE = 60;
+export const CARD_PAGE_SIZE = 240;
 
 /** The grid's cards, read a page at a time as it scrolls; a short page is the last one. */
 export const catalogCardsQuery = (filter: CatalogFilter) =>

@@ -43,7 +43,7 @@ export const CATALOG_TABLES: readonly string[] = SYNC_LIST_NAMES.map(
   (list) => SYNC_RECORDS[list].table,
 );
 
-/** What makes the catalog tables from nothing: the tables, then their index. */
+/** What makes the catalog tables from nothing: the tables, then their indexes. */
 export const CATALOG_STATEMENTS: readonly string[] = [
   ...SYNC_LIST_NAMES.map((list) => createTable(SYNC_RECORDS[list])),
   // Serves the per-product image queries.

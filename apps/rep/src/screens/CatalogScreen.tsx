@@ -211,7 +211,7 @@ export function CatalogScreen({ navigation }: Props) {
         refreshing={refreshing}
         onRefresh={onRefresh}
         onEndReached={readMore}
-        onEndReachedThreshold={2}
+        onEndReachedThreshold={3}
         ListHeaderComponent={presentationMode ? null : chips}
         ListEmptyComponent={
           filtered ? (
