@@ -1,31 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { QueryClientProvider } from '@tanstack/react-query';
-import React from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AuthProvider } from '../app/AuthProvider';
-import { SessionProvider } from '../app/SessionProvider';
-import { queryClient } from '../base/queries';
 import { getCollections } from '../db';
 import { runSync } from '../sync';
-import { CatalogScreen, gridLayout } from './CatalogScreen';
-import { syncedRep } from './screens.harness';
+import { gridLayout } from './CatalogScreen';
+import { renderCatalog, syncedRep } from './screens.harness';
 
 const rep = syncedRep();
-
-function renderCatalog() {
-  const navigation = { navigate: jest.fn(), getParent: () => ({ navigate: jest.fn() }) };
-  // Only the two navigation calls the screen makes are needed here.
-  const props = { navigation, route: { key: 'CatalogHome', name: 'CatalogHome' } };
-  return render(
-    <QueryClientProvider client={queryClient}>
-      <AuthProvider>
-        <SessionProvider>
-          <CatalogScreen {...(props as unknown as React.ComponentProps<typeof CatalogScreen>)} />
-        </SessionProvider>
-      </AuthProvider>
-    </QueryClientProvider>,
-  );
-}
 
 const isActive = (label: string) =>
   screen.getByRole('button', { name: label }).props.accessibilityState?.selected;

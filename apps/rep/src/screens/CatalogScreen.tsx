@@ -82,6 +82,8 @@ export function CatalogScreen({ navigation }: Props) {
   });
   const cards = useMemo(() => cardPages.data?.pages.flat() ?? NO_CARDS, [cardPages.data]);
   const { hasNextPage, isFetching, fetchNextPage } = cardPages;
+  // Not while any read of these cards runs: a next page asked for during the re-read after a
+  // sync would cancel that re-read and leave the grid stale.
   const readMore = () => {
     if (hasNextPage && !isFetching) runInBackground('screen load', () => fetchNextPage());
   };

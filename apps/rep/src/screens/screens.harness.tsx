@@ -20,6 +20,7 @@ import { AuthProvider } from '../app/AuthProvider';
 import { OffersNavigator } from '../root/RootNavigator';
 import type { TabParams } from '../app/routes';
 import { SessionProvider } from '../app/SessionProvider';
+import { CatalogScreen } from './CatalogScreen';
 import { MyOrdersScreen } from './MyOrdersScreen';
 import { OrderBuilderScreen } from './OrderBuilderScreen';
 import { SyncScreen } from './SyncScreen';
@@ -28,10 +29,13 @@ import { SyncScreen } from './SyncScreen';
  * Registers the hooks of a suite on one small test server: before every test a fresh device,
  * signed in as the server's rep with the catalog synced. Read the fields inside tests only.
  */
-export function syncedRep(): { readonly server: TestServer; readonly catalog: SyncPayload } {
+export function syncedRep(products = 12): {
+  readonly server: TestServer;
+  readonly catalog: SyncPayload;
+} {
   const state = {} as { server: TestServer; catalog: SyncPayload };
   beforeAll(async () => {
-    state.server = await startTestServer({ products: 12, images: false });
+    state.server = await startTestServer({ products, images: false });
   });
   beforeEach(async () => {
     await freshDevice(state.server.baseUrl);
@@ -48,6 +52,22 @@ export function syncedRep(): { readonly server: TestServer; readonly catalog: Sy
 
 // As the app root has it: failures left to the background are noted in the field log.
 reportBackgroundFailuresTo(recordProblem);
+
+/** The catalog screen alone, inside the app's providers. */
+export function renderCatalog() {
+  const navigation = { navigate: jest.fn(), getParent: () => ({ navigate: jest.fn() }) };
+  // Only the two navigation calls the screen makes are needed here.
+  const props = { navigation, route: { key: 'CatalogHome', name: 'CatalogHome' } };
+  return render(
+    <QueryClientProvider client={queryClient}>
+      <AuthProvider>
+        <SessionProvider>
+          <CatalogScreen {...(props as unknown as React.ComponentProps<typeof CatalogScreen>)} />
+        </SessionProvider>
+      </AuthProvider>
+    </QueryClientProvider>,
+  );
+}
 
 const Tabs = createBottomTabNavigator<TabParams>();
 
