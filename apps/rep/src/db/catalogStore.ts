@@ -169,6 +169,19 @@ async function replaceCatalog(payload: SyncPayload): Promise<void> {
   });
 }
 
+/** Sets the primary image columns of these products from their images as the tables hold them. */
+async function refreshPrimaryImages(tx: SqlExecutor, productIds: unknown[]): Promise<void> {
+  const ids = [...new Set(productIds.filter((id) => typeof id === 'string'))];
+  if (ids.length === 0) return;
+  const { primaryChecksum, primaryGridKey } = PRODUCT_PRIMARY_IMAGE;
+  await tx.run(
+    `UPDATE products SET (${primaryChecksum.column}, ${primaryGridKey.column}) = ` +
+      `(SELECT checksum, grid_key FROM product_images WHERE product_id = products.id ${IMAGE_ORDER} LIMIT 1) ` +
+      'WHERE id IN (SELECT value FROM json_each(?));',
+    [JSON.stringify(ids)],
+  );
+}
+
 /** The column that keys a list's records in its table. */
 function keyColumn(list: SyncListName): string {
   const key = Object.values(SYNC_RECORDS[list].columns).find((spec) => spec.key === true);
@@ -195,8 +208,8 @@ export async function applyChanges(
     const carried =
       touchedImages.length === 0
         ? []
-        : await tx.getAll<{ checksum: string }>(
-            'SELECT DISTINCT checksum FROM product_images WHERE image_id IN (SELECT value FROM json_each(?));',
+        : await tx.getAll<{ checksum: string; productId: string }>(
+            'SELECT checksum, product_id AS productId FROM product_images WHERE image_id IN (SELECT value FROM json_each(?));',
             [JSON.stringify(touchedImages)],
           );
     for (const list of SYNC_LIST_NAMES) {
@@ -212,11 +225,18 @@ export async function applyChanges(
       const writer = rowWriters[list] as RowWriter<SyncListRecord<typeof list>>;
       await insertRows(tx, writer, changes.changed?.[list], list, 'INSERT OR REPLACE');
     }
+    // A replaced product row starts without its primary image, and a product whose images
+    // changed (or that lost some) may have another one now.
+    await refreshPrimaryImages(tx, [
+      ...(changes.changed?.products ?? []).map((product) => product?.id),
+      ...(changes.changed?.images ?? []).map((image) => image?.productId),
+      ...carried.map((row) => row.productId),
+    ]);
     await recordVersion(tx, changes.version, changes.catalogId);
     if (carried.length === 0) return [];
     const released = await tx.getAll<{ checksum: string }>(
       'SELECT value AS checksum FROM json_each(?) WHERE value NOT IN (SELECT checksum FROM product_images);',
-      [JSON.stringify(carried.map((row) => row.checksum))],
+      [JSON.stringify([...new Set(carried.map((row) => row.checksum))])],
     );
     return released.map((row) => row.checksum);
   });
