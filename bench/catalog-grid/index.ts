@@ -1,7 +1,8 @@
 // The catalog grid of the web build in Chromium: how fast the first catalog shows after
-// sign-in and after its replace, how smooth the grid scrolls and how fast a reload without the
-// server reaches the grid, with the full 20,000-product catalog beside the 400-product demo
-// catalog as the baseline. Builds the web app when its sources changed; needs Debian's chromium.
+// sign-in and after its replace, how smooth the grid scrolls (while the first sync fetches its
+// pictures, and again once it is done) and how fast a reload without the server reaches the
+// grid, with the full 20,000-product catalog beside the 400-product demo catalog as the
+// baseline. Builds the web app when its sources changed; needs Debian's chromium.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -24,7 +25,30 @@ interface Figures {
   frameMedianMs: number;
   frameP95Ms: number;
   frameMaxMs: number;
+  /** The same scroll once the first sync has fetched its pictures and the network is quiet. */
+  settledFrameP95Ms: number;
+  settledFrameMaxMs: number;
   offlineStartMs: number;
+}
+
+const QUIET_MS = 1500;
+
+/** Resolves once no request of the page has been open for `QUIET_MS`. */
+function networkQuiet(page: Page): () => Promise<void> {
+  let open = 0;
+  let lastChange = Date.now();
+  const change = (by: number) => {
+    open += by;
+    lastChange = Date.now();
+  };
+  page.on('request', () => change(1));
+  page.on('requestfinished', () => change(-1));
+  page.on('requestfailed', () => change(-1));
+  return async () => {
+    while (open > 0 || Date.now() - lastChange < QUIET_MS) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
 }
 
 async function scrollFrames(page: Page): Promise<number[]> {
@@ -73,7 +97,14 @@ async function measure(products: number): Promise<Figures> {
     }, APPLY_SYNC_MEASURE);
     if (applied === null) throw new Error(`The page left no ${APPLY_SYNC_MEASURE} measure`);
 
+    const quiet = networkQuiet(page);
     const gaps = await scrollFrames(page);
+    await quiet();
+    await page.evaluate(() => {
+      for (const d of document.querySelectorAll('div')) d.scrollTop = 0;
+    });
+    await page.waitForTimeout(500);
+    const settled = await scrollFrames(page);
     // The offline start is the service worker's: it must hold the app before the server goes.
     await page.evaluate(() => navigator.serviceWorker.ready);
     await server.stop();
@@ -87,6 +118,8 @@ async function measure(products: number): Promise<Figures> {
       frameMedianMs: median(gaps),
       frameP95Ms: p95(gaps),
       frameMaxMs: Math.max(...gaps),
+      settledFrameP95Ms: p95(settled),
+      settledFrameMaxMs: Math.max(...settled),
       offlineStartMs: Date.now() - started,
     };
   } finally {
@@ -98,6 +131,7 @@ async function measure(products: number): Promise<Figures> {
 const GOALS: Partial<Record<keyof Figures, { max: number; text: string }>> = {
   afterApplyMs: { max: 1500, text: '<= 1500 ms at 20,000' },
   frameP95Ms: { max: 16.7, text: '<= 16.7 ms at 20,000 (one frame)' },
+  settledFrameP95Ms: { max: 16.7, text: '<= 16.7 ms at 20,000 (one frame)' },
 };
 
 async function main() {
@@ -120,6 +154,8 @@ async function main() {
     'frameMedianMs',
     'frameP95Ms',
     'frameMaxMs',
+    'settledFrameP95Ms',
+    'settledFrameMaxMs',
     'offlineStartMs',
   ];
   console.log(
