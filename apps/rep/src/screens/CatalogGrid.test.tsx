@@ -18,7 +18,7 @@ const grid = () => screen.UNSAFE_getByType(FlashList<CatalogCard>);
 const heldIds = () => (grid().props.data as CatalogCard[]).map((card) => card.id);
 
 test(
-  'the grid reads the catalog a page at a time as it scrolls to the end, each page once',
+  'the grid reads the catalog a page at a time as it scrolls to the end, and no further',
   async () => {
     const reads = jest.spyOn(catalogStore, 'getCatalogCards');
     renderCatalog();
@@ -30,8 +30,10 @@ test(
     const pages = reads.mock.calls.map(([, page]) => page);
     reads.mockRestore();
     expect(heldIds()).toEqual((await catalogStore.getCatalogCards()).map((card) => card.id));
-    // The last page was short, so nothing is read after it.
-    expect(pages).toEqual([0, CARD_PAGE_SIZE].map((offset) => ({ limit: CARD_PAGE_SIZE, offset })));
+    // Every read is one page (a sync's re-read of the held pages may come on top); the last
+    // page was short, so nothing is read after it.
+    expect(pages.every((page) => page?.limit === CARD_PAGE_SIZE)).toBe(true);
+    expect(new Set(pages.map((page) => page?.offset))).toEqual(new Set([0, CARD_PAGE_SIZE]));
   },
   RENDER_LIMIT_MS,
 );
