@@ -25,30 +25,38 @@ interface Figures {
   frameMedianMs: number;
   frameP95Ms: number;
   frameMaxMs: number;
-  /** The same scroll once the first sync has fetched its pictures and the network is quiet. */
+  /** The same scroll once the first sync's picture work is over and the page is idle. */
   settledFrameP95Ms: number;
   settledFrameMaxMs: number;
   offlineStartMs: number;
 }
 
-const QUIET_MS = 1500;
+const IDLE_MS = 3000;
+const LONG_FRAME_MS = 50;
+const SETTLE_LIMIT_MS = 600_000;
 
-/** Resolves once no request of the page has been open for `QUIET_MS`. */
-function networkQuiet(page: Page): () => Promise<void> {
-  let open = 0;
-  let lastChange = Date.now();
-  const change = (by: number) => {
-    open += by;
-    lastChange = Date.now();
-  };
-  page.on('request', () => change(1));
-  page.on('requestfinished', () => change(-1));
-  page.on('requestfailed', () => change(-1));
-  return async () => {
-    while (open > 0 || Date.now() - lastChange < QUIET_MS) {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  };
+/**
+ * Resolves once the page has drawn every frame in time for `IDLE_MS`: the first sync's picture
+ * work (downloads, and the files written from them) is over.
+ */
+function pageIdle(page: Page): Promise<void> {
+  return page.evaluate(
+    ({ idleMs, longFrameMs, limitMs }) =>
+      new Promise<void>((resolve, reject) => {
+        const started = performance.now();
+        let last = started;
+        let lastLong = started;
+        const tick = (now: number) => {
+          if (now - last > longFrameMs) lastLong = now;
+          last = now;
+          if (now - lastLong >= idleMs) resolve();
+          else if (now - started > limitMs) reject(new Error('The page never became idle'));
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    { idleMs: IDLE_MS, longFrameMs: LONG_FRAME_MS, limitMs: SETTLE_LIMIT_MS },
+  );
 }
 
 async function scrollFrames(page: Page): Promise<number[]> {
@@ -97,9 +105,8 @@ async function measure(products: number): Promise<Figures> {
     }, APPLY_SYNC_MEASURE);
     if (applied === null) throw new Error(`The page left no ${APPLY_SYNC_MEASURE} measure`);
 
-    const quiet = networkQuiet(page);
     const gaps = await scrollFrames(page);
-    await quiet();
+    await pageIdle(page);
     await page.evaluate(() => {
       for (const d of document.querySelectorAll('div')) d.scrollTop = 0;
     });
