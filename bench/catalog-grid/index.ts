@@ -40,23 +40,20 @@ const SETTLE_LIMIT_MS = 600_000;
  * work (downloads, and the files written from them) is over.
  */
 function pageIdle(page: Page): Promise<void> {
-  return page.evaluate(
-    ({ idleMs, longFrameMs, limitMs }) =>
-      new Promise<void>((resolve, reject) => {
-        const started = performance.now();
-        let last = started;
-        let lastLong = started;
-        const tick = (now: number) => {
-          if (now - last > longFrameMs) lastLong = now;
-          last = now;
-          if (now - lastLong >= idleMs) resolve();
-          else if (now - started > limitMs) reject(new Error('The page never became idle'));
-          else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-    { idleMs: IDLE_MS, longFrameMs: LONG_FRAME_MS, limitMs: SETTLE_LIMIT_MS },
-  );
+  // Given as text: the bench's compiler would wrap a named function in a helper the page lacks.
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const started = performance.now();
+    let last = started;
+    let lastLong = started;
+    const tick = (now) => {
+      if (now - last > ${LONG_FRAME_MS}) lastLong = now;
+      last = now;
+      if (now - lastLong >= ${IDLE_MS}) resolve();
+      else if (now - started > ${SETTLE_LIMIT_MS}) reject(new Error('The page never became idle'));
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`);
 }
 
 async function scrollFrames(page: Page): Promise<number[]> {
