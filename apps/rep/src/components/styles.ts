@@ -1,4 +1,5 @@
-// Looks that several widgets and screens share: text inputs, picker fields, filled buttons.
+// Looks that several widgets and screens share: text inputs, picker fields, filled and outlined
+// buttons.
 import { StyleSheet } from 'react-native';
 
 import { theme, TOUCH, WHITE } from '../base/theme';
@@ -34,6 +35,18 @@ export const shared = StyleSheet.create({
     justifyContent: 'center',
   },
   primaryButtonText: { color: WHITE, fontWeight: '700', fontSize: theme.type.body },
+  /** A button of lesser weight beside a filled one: white with a border. */
+  outlinedButton: {
+    minHeight: TOUCH,
+    paddingHorizontal: theme.space.md,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: theme.border,
+    backgroundColor: theme.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  outlinedButtonText: { fontSize: theme.type.body, fontWeight: '700', color: theme.brand },
   /** The title of a tab that has no header of its own. */
   screenTitle: {
     fontSize: theme.type.display,

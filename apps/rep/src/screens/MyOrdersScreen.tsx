@@ -262,9 +262,11 @@ function CardButton(props: { label: string; danger?: boolean; onPress: () => voi
       accessibilityRole="button"
       accessibilityLabel={props.label}
       onPress={props.onPress}
-      style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
+      style={({ pressed }) => [shared.outlinedButton, pressed && styles.actionPressed]}
     >
-      <Text style={[styles.actionText, props.danger && styles.actionDanger]}>{props.label}</Text>
+      <Text style={[shared.outlinedButtonText, props.danger && styles.actionDanger]}>
+        {props.label}
+      </Text>
     </Pressable>
   );
 }
@@ -295,17 +297,6 @@ const styles = StyleSheet.create({
     marginTop: theme.space.xs,
   },
   actions: { flexDirection: 'row', gap: theme.space.sm, marginTop: theme.space.sm },
-  action: {
-    minHeight: TOUCH,
-    paddingHorizontal: theme.space.md,
-    borderRadius: 10,
-    borderWidth: 1.5,
-    borderColor: theme.border,
-    backgroundColor: theme.card,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   actionPressed: { backgroundColor: theme.bg },
-  actionText: { fontSize: theme.type.body, fontWeight: '700', color: theme.brand },
   actionDanger: { color: theme.danger },
 });

@@ -15,10 +15,11 @@ import {
 } from '../app/deviceQueries';
 import { forceFullSync } from '../app/syncUseCases';
 import { failureText } from '../base/failureText';
-import { theme, TOUCH } from '../base/theme';
+import { theme } from '../base/theme';
 import { useAlert } from '../components/AlertDialog';
 import { orderStyles } from '../components/orderStyles';
 import { PrimaryButton } from '../components/PrimaryButton';
+import { shared } from '../components/styles';
 import { StorageStatus } from '../components/StorageStatus';
 import { RecentProblems } from '../components/RecentProblems';
 import type { SyncProgress } from '../sync';
@@ -142,9 +143,13 @@ export function SyncScreen() {
           accessibilityRole="button"
           accessibilityLabel="Log out"
           onPress={signOut}
-          style={({ pressed }) => [styles.logout, pressed && styles.logoutPressed]}
+          style={({ pressed }) => [
+            shared.outlinedButton,
+            styles.logout,
+            pressed && styles.logoutPressed,
+          ]}
         >
-          <Text style={styles.logoutText}>Log out</Text>
+          <Text style={[shared.outlinedButtonText, styles.logoutText]}>Log out</Text>
         </Pressable>
         <RecentProblems />
       </ScrollView>
@@ -210,16 +215,7 @@ const styles = StyleSheet.create({
   },
   barFill: { height: 6, borderRadius: 3, backgroundColor: theme.brand },
   button: { marginTop: theme.space.lg },
-  logout: {
-    marginTop: theme.space.md,
-    minHeight: TOUCH,
-    borderRadius: 10,
-    borderWidth: 1.5,
-    borderColor: theme.border,
-    backgroundColor: theme.card,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  logout: { marginTop: theme.space.md },
   logoutPressed: { backgroundColor: theme.dangerPressed },
-  logoutText: { fontSize: theme.type.body, fontWeight: '700', color: theme.danger },
+  logoutText: { color: theme.danger },
 });
