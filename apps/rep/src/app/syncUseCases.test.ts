@@ -37,5 +37,5 @@ test('a pull-to-refresh on an unchanged catalog still has the catalog and the in
   await runSync();
   const invalidated = watchInvalidations();
   await syncNow();
-  expect(invalidated()).toEqual(['catalog', 'interest', 'syncState']);
+  expect(invalidated()).toEqual(['catalog', 'interest', 'syncState', 'pictures']);
 });

@@ -17,6 +17,12 @@ export const queryKeys = {
   /** The catalog sync's figures. */
   syncState: ['syncState'],
   /**
+   * Where each picture on screen comes from: the device's file, else the server. Read again
+   * when a sync ends, not as each pack of files lands: every card on screen would look up its
+   * picture again, many times a second, while the rep scrolls through a first sync.
+   */
+  pictures: ['pictures'],
+  /**
    * The progress of a running sync, which the sync sets as it goes. Never read again on an
    * invalidation: a read begun before the sync's next step would land after it and show the
    * earlier step until the one after.

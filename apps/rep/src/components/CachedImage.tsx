@@ -44,11 +44,10 @@ export function CachedImage({
   radius = 0,
   label = '',
 }: Props) {
-  // The previous picture stays until the lookup for new inputs answers. The image cache
-  // changes with every sync, so the lookup sits with the sync's state.
+  // The previous picture stays until the lookup for new inputs answers.
   const uri =
     useQuery({
-      queryKey: keyOf('syncState', 'image', checksum, variant, remoteKey),
+      queryKey: keyOf('pictures', checksum, variant, remoteKey),
       queryFn: () => resolveAddress(checksum!, variant, remoteKey),
       enabled: Boolean(checksum),
       placeholderData: keepPreviousData,

@@ -248,7 +248,7 @@ describe('runSync', () => {
       imagesDownloaded: images.length * 2,
       imagesDeleted: 0,
     });
-    expect(invalidated()).toEqual(['catalog', 'interest', 'draft', 'syncState']);
+    expect(invalidated()).toEqual(['catalog', 'interest', 'draft', 'syncState', 'pictures']);
     await expectImagesInStep();
     expect(progress.map((p) => p.phase).filter((phase, i, all) => phase !== all[i - 1])).toEqual([
       'checking',
@@ -277,7 +277,7 @@ describe('runSync', () => {
       imagesDeleted: 0,
     });
     // Only the figures, which count the image cache, are read again.
-    expect(invalidated()).toEqual(['syncState']);
+    expect(invalidated()).toEqual(['syncState', 'pictures']);
     server.faults.clear();
     await expect(runSync({ force: true })).resolves.toEqual({
       skipped: false,
@@ -285,7 +285,7 @@ describe('runSync', () => {
       imagesDownloaded: 0,
       imagesDeleted: 0,
     });
-    expect(invalidated()).toEqual(['catalog', 'interest', 'draft', 'syncState']);
+    expect(invalidated()).toEqual(['catalog', 'interest', 'draft', 'syncState', 'pictures']);
   });
 
   test('a call during a running sync returns at once with the stored version', async () => {

@@ -83,8 +83,9 @@ export async function runSync(options: SyncOptions = {}): Promise<SyncResult> {
     throw err;
   } finally {
     running = false;
-    // The figures count the cached images, which change even when the catalog does not.
-    void invalidate('syncState');
+    // The figures count the cached images, which change even when the catalog does not; a
+    // picture shown from the server may now be on the device.
+    void invalidate('syncState', 'pictures');
   }
 }
 
