@@ -52,10 +52,12 @@ describe('the web app offline', () => {
     const seen = new Set();
     context.on('request', (request) => {
       const url = new URL(request.url());
-      // Pictures are object URLs of the app's own files (blob:), not fetched from the server.
       if (url.protocol !== 'http:' || url.origin !== origin || request.isNavigationRequest())
         return;
-      if (url.pathname.startsWith('/api/') || url.pathname === '/sw.js') return;
+      // Stored pictures come from the device's own files, which the worker reads; the browser
+      // keeps the worker's scripts with the worker.
+      if (/^\/(api|device-files)\//.test(url.pathname)) return;
+      if (url.pathname === '/sw.js' || url.pathname === '/device-files.js') return;
       seen.add(url.pathname);
     });
     return seen;
@@ -117,6 +119,21 @@ describe('the web app offline', () => {
       [],
       'API answers and media are the app’s own to keep',
     );
+  });
+
+  test('the worker serves stored files only, by plain names', async () => {
+    const statuses = await page.evaluate(async () => {
+      const stored = new URL(document.querySelector('[data-testid="product-card"] img').src)
+        .pathname;
+      const paths = [
+        stored,
+        '/device-files/imgcache/none-grid.webp',
+        '/device-files/imgcache/%2e%2e',
+        '/device-files/imgcache//x.webp',
+      ];
+      return Promise.all(paths.map(async (path) => (await fetch(path)).status));
+    });
+    assert.deepEqual(statuses, [200, 404, 400, 400]);
   });
 
   test('the manifest names the app, opens it standalone and lists icons that load', async () => {
@@ -193,6 +210,13 @@ describe('the web app offline', () => {
     await tab('Catalog').waitFor();
     await firstCard().waitFor();
     await waitForCardPictures(page, 6);
+    // Read from the device's files by the worker, not fetched and not copied into the page.
+    const sources = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="product-card"] img')].map((img) => img.src),
+    );
+    assert.ok(sources.length > 0);
+    for (const src of sources)
+      assert.match(new URL(src).pathname, /^\/device-files\/.+-grid\.webp$/);
     // The page from the worker's cache keeps the isolation headers the database worker needs.
     assert.equal(await page.evaluate(() => self.crossOriginIsolated), true);
     await shot(page, 'offline-03-reloaded-offline');

@@ -1,7 +1,7 @@
 // Turns the exported web build into an installable offline app: writes the web app manifest
 // from app.json, links it and the icons from the page, and generates the service worker that
 // precaches every file of the build. Runs after `expo export` (the `export:web` script).
-const { readFileSync, writeFileSync } = require('node:fs');
+const { copyFileSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 const { generateSW } = require('workbox-build');
 
@@ -10,6 +10,8 @@ const dist = path.resolve(process.argv[2] ?? path.join(appRoot, 'dist'));
 
 const MANIFEST = 'manifest.webmanifest';
 const SERVICE_WORKER = 'sw.js';
+// The worker's own part: it serves the pictures the app stored on the device.
+const DEVICE_FILES_SCRIPT = 'device-files.js';
 const ICONS = [
   { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
   { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
@@ -53,7 +55,9 @@ async function writeServiceWorker() {
     // the page itself and the manifest. API answers and media pictures are never cached here:
     // the app's own database and image cache hold those.
     globPatterns: ['**/*.{html,js,css,wasm,png,jpg,svg,ico,ttf,otf,woff,woff2,webmanifest}'],
-    globIgnores: [SERVICE_WORKER],
+    // The browser keeps the scripts a worker imports with the worker itself.
+    globIgnores: [SERVICE_WORKER, DEVICE_FILES_SCRIPT],
+    importScripts: [DEVICE_FILES_SCRIPT],
     swDest: path.join(dist, SERVICE_WORKER),
     // The bundle alone is close to Workbox's default ceiling of 2 MB.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
@@ -78,6 +82,10 @@ async function writeServiceWorker() {
 async function main() {
   writeFileSync(path.join(dist, MANIFEST), `${JSON.stringify(webManifest(), null, 2)}\n`);
   linkFromPage();
+  copyFileSync(
+    path.join(appRoot, 'web', DEVICE_FILES_SCRIPT),
+    path.join(dist, DEVICE_FILES_SCRIPT),
+  );
   await writeServiceWorker();
 }
 

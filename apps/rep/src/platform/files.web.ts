@@ -1,8 +1,11 @@
 // Files in the browser: a small layer over the Origin Private File System. Addresses are
-// "opfs:/" paths; the image view gets an object URL of the stored file, made on first read.
+// "opfs:/" paths. The image view gets the service worker's address of a stored file, or, on a
+// page no worker controls yet, an object URL of the file, made on first read.
 import { fetchInto, type PlatformFiles } from './files.types';
 
 const ROOT = 'opfs:/';
+/** Where the service worker answers with the stored files (web/device-files.js). */
+const WORKER_FILES = '/device-files/';
 
 /** Object URLs handed to the image view, one per stored file, revoked when the file changes. */
 const shown = new Map<string, string>();
@@ -12,18 +15,54 @@ function segments(uri: string): string[] {
   return uri.slice(ROOT.length).split('/').filter(Boolean);
 }
 
-async function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+/**
+ * Directory handles by path. Every file of the image cache sits in one directory, and looking
+ * it up from the root for each file made writing a pack of pictures hold up the page's frames.
+ */
+const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+async function openDirectory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
   for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
   return dir;
 }
 
-/** The parent directory and file name of a file address. */
-async function locate(uri: string, create = false) {
+function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const path = parts.join('/');
+  const known = directories.get(path);
+  if (known) return known;
+  const opened = openDirectory(parts, create);
+  directories.set(path, opened);
+  // A failed lookup (a directory not made yet) is asked again next time.
+  opened.catch(() => directories.delete(path));
+  return opened;
+}
+
+/**
+ * Runs `step` in the directory of `uri`; once more from the root if the remembered handle
+ * names a directory that has since gone, as after the site's storage was cleared.
+ */
+async function inDirectory<T>(
+  uri: string,
+  create: boolean,
+  step: (dir: FileSystemDirectoryHandle, name: string) => Promise<T>,
+): Promise<T> {
+  const { parts, name } = locate(uri);
+  try {
+    return await step(await directory(parts, create), name);
+  } catch (err) {
+    if (!isNotFound(err) || !directories.has(parts.join('/'))) throw err;
+    directories.delete(parts.join('/'));
+    return step(await directory(parts, create), name);
+  }
+}
+
+/** The parent directory's path and the file name of a file address. */
+function locate(uri: string) {
   const parts = segments(uri);
   const name = parts.pop();
   if (!name) throw new Error(`Not a file address: ${uri}`);
-  return { dir: await directory(parts, create), name };
+  return { parts, name };
 }
 
 function isNotFound(err: unknown): boolean {
@@ -37,16 +76,18 @@ function forget(uri: string) {
   shown.delete(uri);
 }
 
-async function write(uri: string, body: Blob) {
-  const { dir, name } = await locate(uri);
-  const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-  try {
-    await writable.write(body);
-    await writable.close();
-  } catch (err) {
-    await writable.abort();
-    throw err;
-  }
+/** Picture bytes are written as they came, with no copy into a Blob first. */
+async function write(uri: string, body: Blob | Uint8Array<ArrayBuffer>) {
+  await inDirectory(uri, true, async (dir, name) => {
+    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    try {
+      await writable.write(body);
+      await writable.close();
+    } catch (err) {
+      await writable.abort();
+      throw err;
+    }
+  });
   forget(uri);
 }
 
@@ -77,8 +118,7 @@ export const files: PlatformFiles = {
   async deleteFile(uri) {
     forget(uri);
     try {
-      const { dir, name } = await locate(uri);
-      await dir.removeEntry(name);
+      await inDirectory(uri, false, (dir, name) => dir.removeEntry(name));
     } catch (err) {
       if (!isNotFound(err)) throw err;
     }
@@ -86,19 +126,24 @@ export const files: PlatformFiles = {
   download: (url, toUri, options) =>
     fetchInto(url, options, async (res) => write(toUri, await res.blob())),
   async writeFile(uri, bytes) {
-    await write(uri, new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    await write(uri, bytes as Uint8Array<ArrayBuffer>);
   },
   async move(fromUri, toUri) {
     // A writable replaces its file only when closed, so the target is never seen half-written.
-    const { dir, name } = await locate(fromUri);
-    await write(toUri, await (await dir.getFileHandle(name)).getFile());
-    await dir.removeEntry(name);
+    const file = await inDirectory(fromUri, false, async (dir, name) =>
+      (await dir.getFileHandle(name)).getFile(),
+    );
+    await write(toUri, file);
+    await inDirectory(fromUri, false, (dir, name) => dir.removeEntry(name));
   },
   async displayUri(uri) {
+    if (navigator.serviceWorker?.controller) return `${WORKER_FILES}${segments(uri).join('/')}`;
     const known = shown.get(uri);
     if (known !== undefined) return known;
-    const { dir, name } = await locate(uri);
-    const url = URL.createObjectURL(await (await dir.getFileHandle(name)).getFile());
+    const file = await inDirectory(uri, false, async (dir, name) =>
+      (await dir.getFileHandle(name)).getFile(),
+    );
+    const url = URL.createObjectURL(file);
     shown.set(uri, url);
     return url;
   },
