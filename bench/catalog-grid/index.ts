@@ -2,7 +2,8 @@
 // sign-in and after its replace, how smooth the grid scrolls (while the first sync fetches its
 // pictures, and again once it is done) and how fast a reload without the server reaches the
 // grid, with the full 20,000-product catalog beside the 400-product demo catalog as the
-// baseline. Builds the web app when its sources changed; needs Debian's chromium.
+// baseline, and a page of plain boxes scrolled the same way as the floor of this browser on
+// this machine. Builds the web app when its sources changed; needs Debian's chromium.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -25,15 +26,34 @@ interface Figures {
   frameMedianMs: number;
   frameP95Ms: number;
   frameMaxMs: number;
-  /** The same scroll once the first sync's picture work is over and the page is idle. */
+  /** The same scroll once the first sync's pictures are in, the network quiet, the page idle. */
   settledFrameP95Ms: number;
   settledFrameMaxMs: number;
   offlineStartMs: number;
 }
 
+const QUIET_MS = 1500;
 const IDLE_MS = 3000;
 const LONG_FRAME_MS = 50;
 const SETTLE_LIMIT_MS = 600_000;
+
+/** Resolves once no request of the page has been open for `QUIET_MS`. */
+function networkQuiet(page: Page): () => Promise<void> {
+  let open = 0;
+  let lastChange = Date.now();
+  const change = (by: number) => {
+    open += by;
+    lastChange = Date.now();
+  };
+  page.on('request', () => change(1));
+  page.on('requestfinished', () => change(-1));
+  page.on('requestfailed', () => change(-1));
+  return async () => {
+    while (open > 0 || Date.now() - lastChange < QUIET_MS) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+}
 
 /**
  * Resolves once the page has drawn every frame in time for `IDLE_MS`: the first sync's picture
@@ -54,6 +74,28 @@ function pageIdle(page: Page): Promise<void> {
     };
     requestAnimationFrame(tick);
   })`);
+}
+
+/**
+ * The machine's floor: the same scroll over a page of plain boxes that runs no script, so that
+ * the grid's figures can be read against what this browser draws with no app at all.
+ */
+async function floorFrames(): Promise<number[]> {
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.context.newPage();
+    const card =
+      '<div style="flex:1;margin:4px;height:270px;border:1px solid #e2e8f0;border-radius:14px">' +
+      '<div style="height:150px;background:#e2e8f0;border-radius:10px"></div><p>Product name</p></div>';
+    const row = `<div style="display:flex">${card.repeat(3)}</div>`;
+    await page.setContent(
+      `<div style="height:100vh;overflow:auto">${row.repeat(SCROLL_FRAMES * 2)}</div>`,
+    );
+    await page.waitForTimeout(500);
+    return await scrollFrames(page);
+  } finally {
+    await browser.close();
+  }
 }
 
 async function scrollFrames(page: Page): Promise<number[]> {
@@ -102,7 +144,11 @@ async function measure(products: number): Promise<Figures> {
     }, APPLY_SYNC_MEASURE);
     if (applied === null) throw new Error(`The page left no ${APPLY_SYNC_MEASURE} measure`);
 
+    // Both: a first sync that no longer holds up frames would otherwise look idle while its
+    // last packs are still arriving and being written.
+    const quiet = networkQuiet(page);
     const gaps = await scrollFrames(page);
+    await quiet();
     await pageIdle(page);
     await page.evaluate(() => {
       for (const d of document.querySelectorAll('div')) d.scrollTop = 0;
@@ -147,6 +193,8 @@ async function main() {
     },
   );
   const sizes = [400, 20_000];
+  const floors: number[][] = [];
+  for (let run = 0; run < RUNS; run++) floors.push(await floorFrames());
   const results = new Map<number, Figures[]>();
   for (let run = 0; run < RUNS; run++) {
     for (const size of sizes)
@@ -164,6 +212,11 @@ async function main() {
   ];
   console.log(
     `catalog grid, median of ${RUNS} runs (${SCROLL_FRAMES} scroll frames of 300 px each)`,
+  );
+  console.log(
+    `floor: a page of plain boxes with no script, scrolled the same way: frame p95 ${median(
+      floors.map(p95),
+    ).toFixed(1)} ms, worst ${median(floors.map((gaps) => Math.max(...gaps))).toFixed(1)} ms`,
   );
   console.log(['figure', ...sizes.map((s) => `${s} products`), 'ratio', 'goal'].join('\t'));
   for (const key of keys) {
