@@ -7,9 +7,9 @@ import {
   type OfferDefinition,
   type SyncPayload,
 } from '@corvanta/shared';
-import { startTestServer, type TestServer } from '../src/testing';
-import { signIn, type RepSession } from './fixtures';
-import { client, expectRefusal, type Answer, type Client } from './http';
+import type { TestServer } from '../src/testing';
+import { startWithAdminAndRep, signIn, type RepSession } from './fixtures';
+import { expectRefusal, type Answer, type Client } from './http';
 
 let server: TestServer;
 let api: Client;
@@ -17,10 +17,7 @@ let admin: string;
 let rep: RepSession;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  api = client(server);
-  admin = (await api.login(server.accounts.admin)).accessToken;
-  rep = await signIn(api, server.accounts.rep);
+  ({ server, api, admin, rep } = await startWithAdminAndRep());
 });
 afterAll(() => server.close());
 

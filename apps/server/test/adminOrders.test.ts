@@ -1,8 +1,8 @@
 // The management side of people and orders over real HTTP: reps with hashed passwords and their
 // clients, order status moves along the life cycle, and the order list query.
-import { startTestServer, type TestServer } from '../src/testing';
-import { orderBody, signIn, type RepSession } from './fixtures';
-import { client, expectRefusal, type Client } from './http';
+import type { TestServer } from '../src/testing';
+import { startWithAdminAndRep, orderBody, signIn, type RepSession } from './fixtures';
+import { expectRefusal, type Client } from './http';
 
 let server: TestServer;
 let api: Client;
@@ -10,10 +10,7 @@ let admin: string;
 let rep: RepSession;
 
 beforeAll(async () => {
-  server = await startTestServer({ images: false });
-  api = client(server);
-  admin = (await api.login(server.accounts.admin)).accessToken;
-  rep = await signIn(api, server.accounts.rep);
+  ({ server, api, admin, rep } = await startWithAdminAndRep({ images: false }));
 });
 afterAll(() => server.close());
 

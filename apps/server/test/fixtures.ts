@@ -1,5 +1,5 @@
-// Order bodies built from a rep's own catalog, as the device would build them, with the total
-// the shared engine gives for them.
+// A test server with its admin and a signed-in rep, and order bodies built from a rep's own
+// catalog, as the device would build them, with the total the shared engine gives for them.
 import { randomUUID } from 'node:crypto';
 import {
   fromCents,
@@ -10,8 +10,13 @@ import {
   type OfferRecord,
   type SyncPayload,
 } from '@corvanta/shared';
-import type { TestAccount } from '../src/testing';
-import type { Client } from './http';
+import {
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+  type TestServerOptions,
+} from '../src/testing';
+import { client, type Client } from './http';
 
 export interface RepSession {
   tokens: AuthTokens;
@@ -24,6 +29,22 @@ export async function signIn(api: Client, account: TestAccount): Promise<RepSess
   const full = await api.get<SyncPayload>('/rep/sync/full', tokens.accessToken);
   if (full.status !== 200) throw new Error(`Full sync failed: ${full.status}`);
   return { tokens, token: tokens.accessToken, catalog: full.body };
+}
+
+export interface AdminAndRep {
+  server: TestServer;
+  api: Client;
+  /** The admin's access token. */
+  admin: string;
+  rep: RepSession;
+}
+
+/** A started test server, signed in as its admin and as its rep with the rep's full catalog. */
+export async function startWithAdminAndRep(options?: TestServerOptions): Promise<AdminAndRep> {
+  const server = await startTestServer(options);
+  const api = client(server);
+  const admin = (await api.login(server.accounts.admin)).accessToken;
+  return { server, api, admin, rep: await signIn(api, server.accounts.rep) };
 }
 
 /** A valid filling of `offer` over the catalog, as an order block. */

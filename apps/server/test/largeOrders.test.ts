@@ -2,9 +2,9 @@
 // accepted orders, however far their sums pass what a double holds exactly.
 import { randomUUID } from 'node:crypto';
 import { MAX_LINE_QUANTITY } from '@corvanta/shared';
-import { startTestServer, type TestServer } from '../src/testing';
-import { signIn, type RepSession } from './fixtures';
-import { client, expectRefusal, type Client } from './http';
+import type { TestServer } from '../src/testing';
+import { startWithAdminAndRep, type RepSession } from './fixtures';
+import { expectRefusal, type Client } from './http';
 
 let server: TestServer;
 let api: Client;
@@ -12,10 +12,7 @@ let admin: string;
 let rep: RepSession;
 
 beforeAll(async () => {
-  server = await startTestServer({ images: false });
-  api = client(server);
-  admin = (await api.login(server.accounts.admin)).accessToken;
-  rep = await signIn(api, server.accounts.rep);
+  ({ server, api, admin, rep } = await startWithAdminAndRep({ images: false }));
 });
 afterAll(() => server.close());
 

@@ -3,9 +3,9 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { syncChangesSchema, type SyncChanges, type SyncPayload } from '@corvanta/shared';
-import { startTestServer, type TestServer } from '../src/testing';
-import { orderBody, signIn, type RepSession } from './fixtures';
-import { client, expectRefusal, type Client } from './http';
+import type { TestServer } from '../src/testing';
+import { startWithAdminAndRep, orderBody, signIn, type RepSession } from './fixtures';
+import { expectRefusal, type Client } from './http';
 
 let server: TestServer;
 let api: Client;
@@ -13,10 +13,7 @@ let admin: string;
 let rep: RepSession;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  api = client(server);
-  admin = (await api.login(server.accounts.admin)).accessToken;
-  rep = await signIn(api, server.accounts.rep);
+  ({ server, api, admin, rep } = await startWithAdminAndRep());
 });
 afterAll(() => server.close());
 
