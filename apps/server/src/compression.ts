@@ -55,13 +55,22 @@ export function sendJson(
   body: Buffer | string,
 ): FastifyReply {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
   const encoding =
     bytes.length >= MIN_COMPRESSED_BYTES
       ? acceptedEncoding(request.headers['accept-encoding'])
       : null;
-  if (encoding === null) return reply.send(bytes);
-  return reply.header('Content-Encoding', encoding).send(compress(bytes, encoding));
+  return sendEncodedJson(reply, encoding === null ? bytes : compress(bytes, encoding), encoding);
+}
+
+/** Sends JSON whose bytes are already in `encoding` (as they are when null). */
+export function sendEncodedJson(
+  reply: FastifyReply,
+  bytes: Buffer,
+  encoding: Encoding | null,
+): FastifyReply {
+  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  if (encoding !== null) reply.header('Content-Encoding', encoding);
+  return reply.send(bytes);
 }
 
 // A gzip member header: deflate, no flags, no time, unknown system.

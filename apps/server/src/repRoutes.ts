@@ -7,7 +7,7 @@ import {
   syncChangesQuerySchema,
 } from '@corvanta/shared';
 import type { ServerConfig } from './config';
-import { acceptedEncoding, sendJson } from './compression';
+import { acceptedEncoding, sendEncodedJson, sendJson } from './compression';
 import { getCatalogVersion, type Db } from './db';
 import { requireRole } from './authRoutes';
 import { parseOrRefuse } from './errors';
@@ -25,10 +25,7 @@ export function registerRepRoutes(app: FastifyInstance, db: Db, config: ServerCo
 
     rep.get('/rep/sync/full', async (request, reply) => {
       const encoding = acceptedEncoding(request.headers['accept-encoding']);
-      const body = payloads.fullPayload(repId(request), encoding);
-      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-      if (encoding !== null) reply.header('Content-Encoding', encoding);
-      return reply.send(body);
+      return sendEncodedJson(reply, payloads.fullPayload(repId(request), encoding), encoding);
     });
 
     rep.get('/rep/sync/changes', async (request, reply) => {
