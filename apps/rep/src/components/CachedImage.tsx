@@ -1,6 +1,6 @@
 // A product picture: from the device's image cache when it holds the file, else from the
 // server, else a grey box of the same size.
-import { Image, type ImageContentFit } from 'expo-image';
+import type { ImageContentFit } from 'expo-image';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import React from 'react';
 import { StyleSheet, View, type DimensionValue } from 'react-native';
@@ -11,6 +11,7 @@ import { theme } from '../base/theme';
 import { getLocalUri } from '../db/catalogStore';
 import type { ImageVariant } from '../db/types';
 import { files } from '../platform/files';
+import { StoredPicture } from './StoredPicture';
 
 interface Props {
   checksum?: string | null;
@@ -68,14 +69,7 @@ export function CachedImage({
     <View style={box} {...described}>
       {shown ? (
         <View style={StyleSheet.absoluteFill} aria-hidden>
-          <Image
-            source={{ uri: shown }}
-            style={StyleSheet.absoluteFill}
-            contentFit={contentFit}
-            transition={120}
-            cachePolicy="memory-disk"
-            accessibilityIgnoresInvertColors
-          />
+          <StoredPicture uri={shown} contentFit={contentFit} />
         </View>
       ) : null}
     </View>
