@@ -1,7 +1,7 @@
 // Imported by the service worker: answers /device-files/<path> with the file at <path> in the
 // origin's private file system, where the app keeps its pictures. The page then shows a stored
-// picture by its address, with no file read and no blob address of its own: on a phone's
-// browser those cost a scrolling grid its frames.
+// picture by its address, with no file read and no blob address of its own: in a browser
+// those cost a scrolling grid its frames.
 const DEVICE_FILES = '/device-files/';
 // One file or directory name: no empty, "." or ".." part can leave the app's folders.
 const NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
