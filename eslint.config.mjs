@@ -144,7 +144,7 @@ export default tseslint.config(
   },
   {
     // Imported by the web app's service worker.
-    files: ['apps/rep/web/**'],
+    files: ['apps/rep/public/device-files.js'],
     languageOptions: { sourceType: 'script', globals: { ...globals.serviceworker } },
   },
 );

@@ -17,7 +17,6 @@ const sources = [
   path.join(app, 'package.json'),
   path.join(app, 'public'),
   path.join(app, 'scripts'),
-  path.join(app, 'web'),
   path.join(root, 'packages', 'shared', 'src'),
   path.join(root, 'package-lock.json'),
 ];

@@ -1,7 +1,7 @@
 // Turns the exported web build into an installable offline app: writes the web app manifest
 // from app.json, links it and the icons from the page, and generates the service worker that
 // precaches every file of the build. Runs after `expo export` (the `export:web` script).
-const { copyFileSync, readFileSync, writeFileSync } = require('node:fs');
+const { readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 const { generateSW } = require('workbox-build');
 
@@ -10,7 +10,8 @@ const dist = path.resolve(process.argv[2] ?? path.join(appRoot, 'dist'));
 
 const MANIFEST = 'manifest.webmanifest';
 const SERVICE_WORKER = 'sw.js';
-// The worker's own part: it serves the pictures the app stored on the device.
+// The worker's own part, copied from public/ by the export: it serves the pictures the app
+// stored on the device.
 const DEVICE_FILES_SCRIPT = 'device-files.js';
 const ICONS = [
   { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
@@ -82,10 +83,6 @@ async function writeServiceWorker() {
 async function main() {
   writeFileSync(path.join(dist, MANIFEST), `${JSON.stringify(webManifest(), null, 2)}\n`);
   linkFromPage();
-  copyFileSync(
-    path.join(appRoot, 'web', DEVICE_FILES_SCRIPT),
-    path.join(dist, DEVICE_FILES_SCRIPT),
-  );
   await writeServiceWorker();
 }
 

@@ -4,7 +4,7 @@
 import { fetchInto, type PlatformFiles } from './files.types';
 
 const ROOT = 'opfs:/';
-/** Where the service worker answers with the stored files (web/device-files.js). */
+/** Where the service worker answers with the stored files (public/device-files.js). */
 const WORKER_FILES = '/device-files/';
 
 /** Object URLs handed to the image view, one per stored file, revoked when the file changes. */
