@@ -8,6 +8,28 @@ import globals from 'globals';
 
 const rep = 'apps/rep/src';
 
+// The app's folders from the top layer down; folders of one tier are peers and import neither
+// each other nor any tier above them.
+const TIERS = [
+  ['root'],
+  ['screens'],
+  ['components'],
+  ['app'],
+  ['sync'],
+  ['db', 'api'],
+  ['platform'],
+  ['base'],
+];
+const layerZones = TIERS.flatMap((tier, index) =>
+  tier.map((folder) => ({
+    target: `${rep}/${folder}`,
+    from: [...TIERS.slice(0, index).flat(), ...tier.filter((peer) => peer !== folder)].map(
+      (above) => `${rep}/${above}`,
+    ),
+    ...(folder === 'base' ? { message: 'The base folder stands below every layer.' } : {}),
+  })),
+).filter((zone) => zone.from.length > 0);
+
 export default tseslint.config(
   {
     ignores: [
@@ -56,61 +78,7 @@ export default tseslint.config(
               from: 'apps/server',
               message: 'The app talks to the server over HTTP only.',
             },
-            { target: `${rep}/screens`, from: [`${rep}/root`] },
-            { target: `${rep}/components`, from: [`${rep}/root`, `${rep}/screens`] },
-            { target: `${rep}/app`, from: [`${rep}/root`, `${rep}/screens`, `${rep}/components`] },
-            {
-              target: `${rep}/db`,
-              from: [
-                `${rep}/root`,
-                `${rep}/screens`,
-                `${rep}/components`,
-                `${rep}/app`,
-                `${rep}/sync`,
-                `${rep}/api`,
-              ],
-            },
-            {
-              target: `${rep}/api`,
-              from: [
-                `${rep}/root`,
-                `${rep}/screens`,
-                `${rep}/components`,
-                `${rep}/app`,
-                `${rep}/sync`,
-                `${rep}/db`,
-              ],
-            },
-            {
-              target: `${rep}/sync`,
-              from: [`${rep}/root`, `${rep}/screens`, `${rep}/components`, `${rep}/app`],
-            },
-            {
-              target: `${rep}/platform`,
-              from: [
-                `${rep}/root`,
-                `${rep}/screens`,
-                `${rep}/components`,
-                `${rep}/app`,
-                `${rep}/sync`,
-                `${rep}/db`,
-                `${rep}/api`,
-              ],
-            },
-            {
-              target: `${rep}/base`,
-              from: [
-                `${rep}/root`,
-                `${rep}/screens`,
-                `${rep}/components`,
-                `${rep}/app`,
-                `${rep}/sync`,
-                `${rep}/db`,
-                `${rep}/api`,
-                `${rep}/platform`,
-              ],
-              message: 'The base folder stands below every layer.',
-            },
+            ...layerZones,
           ],
         },
       ],
