@@ -39,8 +39,9 @@ function directory(parts: string[], create: boolean): Promise<FileSystemDirector
 }
 
 /**
- * Runs `step` in the directory of `uri`; once more from the root if the remembered handle
- * names a directory that has since gone, as after the site's storage was cleared.
+ * Runs `step` in the directory of `uri`; once more, in the directory found afresh from the
+ * root, if the remembered handle names a directory that has since gone, as after the site's
+ * storage was cleared.
  */
 async function inDirectory<T>(
   uri: string,
@@ -48,12 +49,16 @@ async function inDirectory<T>(
   step: (dir: FileSystemDirectoryHandle, name: string) => Promise<T>,
 ): Promise<T> {
   const { parts, name } = locate(uri);
+  const dir = await directory(parts, create);
   try {
-    return await step(await directory(parts, create), name);
+    return await step(dir, name);
   } catch (err) {
-    if (!isNotFound(err) || !directories.has(parts.join('/'))) throw err;
+    if (!isNotFound(err)) throw err;
+    // Most often the file is simply missing, and the directory is still the one remembered.
     directories.delete(parts.join('/'));
-    return step(await directory(parts, create), name);
+    const fresh = await directory(parts, create);
+    if (await fresh.isSameEntry(dir)) throw err;
+    return step(fresh, name);
   }
 }
 
