@@ -61,7 +61,8 @@ async function main(): Promise<void> {
     // first sync (the files themselves play no part in a change of price).
     await freshDevice(baseUrl);
     const session = await repApi.login(DEMO_ACCOUNTS[0]!.email, password);
-    await applySync(await repApi.getFull());
+    const first = await repApi.getFull();
+    await applySync(first);
     const needed = diffImages(await getAllImages(), []).download;
     await upsertManifestRows(
       needed.map(({ checksum, variant }) => ({
@@ -87,7 +88,10 @@ async function main(): Promise<void> {
         body: JSON.stringify({ listPrice: `${10 + run}.99` }),
       });
       changeBytes.push(
-        await wireBytes(`${baseUrl}/rep/sync/changes?since=${since}`, session.accessToken),
+        await wireBytes(
+          `${baseUrl}/rep/sync/changes?since=${since}&catalogId=${first.catalogId}`,
+          session.accessToken,
+        ),
       );
       const [ms, result] = await timed(() => runSync());
       if (result.skipped || result.imagesDownloaded !== 0)

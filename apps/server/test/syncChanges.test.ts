@@ -64,9 +64,12 @@ async function adminCall(
 
 const full = async (): Promise<SyncPayload> => (await api.get('/rep/sync/full', rep.token)).body;
 
-async function changesSince(since: number, catalogId?: string): Promise<SyncChanges> {
-  const query = catalogId === undefined ? '' : `&catalogId=${encodeURIComponent(catalogId)}`;
-  const answer = await api.get(`/rep/sync/changes?since=${since}${query}`, rep.token);
+async function changesSince(
+  since: number,
+  catalogId = rep.catalog.catalogId,
+): Promise<SyncChanges> {
+  const query = `since=${since}&catalogId=${encodeURIComponent(catalogId)}`;
+  const answer = await api.get(`/rep/sync/changes?${query}`, rep.token);
   expect(answer.status).toBe(200);
   return syncChangesSchema.parse(answer.body) as SyncChanges;
 }
@@ -196,8 +199,12 @@ describe('changes since a version', () => {
     if (lost.kind !== 'changes') throw new Error('expected changes');
     expect(lost.removed.clients).toEqual([moved.id]);
     expect(lost.changed.clients).toEqual([]);
-    const gained = (await api.get(`/rep/sync/changes?since=${other.catalog.version}`, other.token))
-      .body as SyncChanges;
+    const gained = (
+      await api.get(
+        `/rep/sync/changes?since=${other.catalog.version}&catalogId=${other.catalog.catalogId}`,
+        other.token,
+      )
+    ).body as SyncChanges;
     if (gained.kind !== 'changes') throw new Error('expected changes');
     expect(gained.changed.clients).toEqual([moved]);
     expect(gained.removed.clients).toEqual([]);
@@ -233,7 +240,7 @@ describe('changes since a version', () => {
     {
       name: 'a version the server has not reached',
       reason: 'ahead-of-server',
-      ask: (p) => `since=${p.version + 1}`,
+      ask: (p) => `since=${p.version + 1}&catalogId=${p.catalogId}`,
     },
     {
       name: 'a version of another catalog',
@@ -243,7 +250,7 @@ describe('changes since a version', () => {
     {
       name: 'a version from before the change log began',
       reason: 'before-log',
-      ask: () => 'since=0',
+      ask: (p) => `since=0&catalogId=${p.catalogId}`,
     },
   ];
 
@@ -259,7 +266,8 @@ describe('changes since a version', () => {
     });
   });
 
-  test.each(['', 'since=abc', 'since=-1', 'since=1.5'])(
+  // A version without its catalog could be one of a catalog this server no longer has.
+  test.each(['', 'since=abc', 'since=-1', 'since=1.5', 'since=1', 'since=1&catalogId='])(
     'the query "%s" is refused',
     async (query) => {
       expectRefusal(

@@ -1,12 +1,12 @@
 // Field rules of the management side's catalog: collections, products and product images.
 import { z } from 'zod';
 import { moneySchema, textOfLength } from '../engine';
-import { queryFlag, queryNumber, searchText, uuid, wholeNumber } from './fields';
+import { nameText, queryFlag, queryNumber, searchText, uuid, wholeNumber } from './fields';
 
 // Each record's fields without presence; the create form adds presence and defaults, the update
 // form makes every field optional with no default.
 const collectionFields = z.object({
-  name: textOfLength(1, 120),
+  name: nameText(1, 120),
   sortOrder: wholeNumber().min(0),
 });
 
@@ -20,12 +20,12 @@ export const collectionReorderSchema = z.object({
 
 const productFields = z.object({
   // Spaces around a code are typing slips, never part of it.
-  sku: z.string().trim().pipe(textOfLength(1, 64)),
-  name: textOfLength(1, 200),
+  sku: z.string().trim().pipe(nameText(1, 64)),
+  name: nameText(1, 200),
   description: textOfLength(0, 4000).nullable(),
   brand: textOfLength(0, 120).nullable(),
   collectionId: uuid().nullable(),
-  unitType: textOfLength(1, 40),
+  unitType: nameText(1, 40),
   unitsPerCarton: wholeNumber().min(1).nullable(),
   listPrice: moneySchema,
   currency: textOfLength(3, 3),

@@ -121,6 +121,12 @@ const cases: RuleCase[] = [
   },
   { name: 'the query needs a version', rule: syncChangesQuerySchema, input: {}, fails: true },
   {
+    name: 'the query needs a catalog id',
+    rule: syncChangesQuerySchema,
+    input: { since: '12' },
+    fails: true,
+  },
+  {
     name: 'the query refuses a catalog id of 101',
     rule: syncChangesQuerySchema,
     input: { since: '1', catalogId: 'c'.repeat(101) },

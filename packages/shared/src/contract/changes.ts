@@ -90,7 +90,9 @@ export const syncChangesSchema = z.discriminatedUnion('kind', [
 /** The query of GET /rep/sync/changes: the version the device holds, and of which catalog. */
 export const syncChangesQuerySchema = z.object({
   since: queryNumber(0, Number.MAX_SAFE_INTEGER),
-  catalogId: z.string().min(1).max(100).optional(),
+  // Required: a version says nothing without the catalog it counts in (a server seeded anew
+  // starts counting again).
+  catalogId: z.string().min(1).max(100),
 });
 
 export type SyncChangesQuery = z.infer<typeof syncChangesQuerySchema>;

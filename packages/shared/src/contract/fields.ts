@@ -11,6 +11,19 @@ export const uuid = canonicalGuid;
 
 export const wholeNumber = () => z.number().int();
 
+// White space, format controls (direction marks and overrides, zero-width spaces and joiners),
+// other controls and the code points that fonts draw as nothing (fillers, variation selectors).
+const INVISIBLE = /[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]/gu;
+
+/**
+ * A name people pick a record by on screen: `textOfLength`, and at least one character that
+ * shows, so that no record can look blank or look like another one.
+ */
+export const nameText = (min: number, max: number) =>
+  textOfLength(min, max).refine((text) => text.replace(INVISIBLE, '') !== '', {
+    message: 'Name must hold at least one visible character',
+  });
+
 /** The longest address that mail can carry. */
 const EMAIL_LIMIT = 254;
 

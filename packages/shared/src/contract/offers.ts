@@ -1,12 +1,12 @@
 // Field rules of offers on the management side: their record, the list query and the preview.
 import { z } from 'zod';
 import { offerDefinitionSchema, textOfLength } from '../engine';
-import { dateText, uuid, wholeNumber } from './fields';
+import { dateText, nameText, uuid, wholeNumber } from './fields';
 
 const OFFER_STATUSES = ['draft', 'active', 'archived'] as const;
 
 const offerFields = z.object({
-  name: textOfLength(1, 200),
+  name: nameText(1, 200),
   description: textOfLength(0, 2000).nullable(),
   // The form only: neither the calendar nor the order of the two dates is checked here.
   startsOn: dateText().nullable(),

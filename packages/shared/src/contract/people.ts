@@ -1,10 +1,10 @@
 // Field rules of regions, clients and reps on the management side.
 import { z } from 'zod';
 import { textOfLength } from '../engine';
-import { blankToNull, email, queryFlag, queryNumber, searchText, uuid } from './fields';
+import { blankToNull, email, nameText, queryFlag, queryNumber, searchText, uuid } from './fields';
 
 const regionFields = z.object({
-  name: textOfLength(1, 120),
+  name: nameText(1, 120),
 });
 
 export const regionCreateSchema = regionFields;
@@ -14,7 +14,7 @@ export const regionUpdateSchema = regionFields.partial();
 // Contact fields come from forms whose empty inputs mean "none"; `regionId` is an id and an
 // empty one is an error, not a removal.
 const clientFields = z.object({
-  name: textOfLength(1, 200),
+  name: nameText(1, 200),
   regionId: uuid().nullable(),
   address: blankToNull(textOfLength(0, 400)),
   city: blankToNull(textOfLength(0, 120)),
@@ -56,12 +56,12 @@ const repPassword = textOfLength(12, 200).refine(
 
 export const repCreateSchema = z.object({
   email: email(),
-  fullName: textOfLength(1, 160),
+  fullName: nameText(1, 160),
   password: repPassword.optional(),
 });
 
 export const repUpdateSchema = z.object({
-  fullName: textOfLength(1, 160).optional(),
+  fullName: nameText(1, 160).optional(),
   active: z.boolean().optional(),
 });
 

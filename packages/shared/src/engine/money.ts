@@ -99,7 +99,12 @@ export const moneySchema = z.unknown().transform((value, ctx) => {
     ctx.issues.push({ code: 'invalid_type', expected: 'number', input: value });
     return z.NEVER;
   }
-  const amount = Number(value);
+  // A text is a money text or nothing: `Number` would also read "0x10" as 16, "1e-7" as a
+  // price of nothing and "" as 0.
+  const amount =
+    typeof value === 'string' && !MONEY_TEXT.test(value.replace(EDGE_SPACE, ''))
+      ? NaN
+      : Number(value);
   if (!Number.isFinite(amount) || amount < 0) {
     ctx.issues.push({ code: 'custom', message: 'Invalid price', input: value });
     return z.NEVER;
