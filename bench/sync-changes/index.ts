@@ -89,7 +89,7 @@ async function main(): Promise<void> {
       });
       changeBytes.push(
         await wireBytes(
-          `${baseUrl}/rep/sync/changes?since=${since}&catalogId=${first.catalogId}`,
+          `${baseUrl}/rep/sync/changes?since=${since}&catalogId=${first.catalogId!}`,
           session.accessToken,
         ),
       );

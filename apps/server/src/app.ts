@@ -69,6 +69,18 @@ export function buildServer(config: ServerConfig): FastifyInstance {
       ? { level: 'info', redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } }
       : false,
     bodyLimit: config.bodyLimitBytes,
+    // A client that sends slowly, or stops reading, must not hold a connection for ever.
+    requestTimeout: config.timeouts.requestMs,
+    connectionTimeout: config.timeouts.idleMs,
+    http: {
+      headersTimeout: config.timeouts.headersMs,
+      // How often the two limits above are checked: often enough that they hold to a second.
+      connectionsCheckingInterval: Math.min(
+        1000,
+        config.timeouts.headersMs,
+        config.timeouts.requestMs,
+      ),
+    },
     // Shutdown ends connections itself (endConnectionsWhileClosing; hung test requests are ended
     // by the fault switch). Requests already on their way are still served, since the database
     // closes only after the HTTP server: the framework's own 503 body is not an error body here.
@@ -80,6 +92,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     frameworkErrors: frameworkErrorAnswer,
     clientErrorHandler: clientErrorAnswer,
   });
+  app.server.maxConnections = config.maxConnections;
   const db = openDatabase(config.dataDir);
   const media = new MediaStore(config.dataDir);
   const faults = new FaultSwitch(config.faults);

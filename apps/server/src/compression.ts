@@ -25,7 +25,10 @@ const brotliOptions = (finishFlush: number): zlib.BrotliOptions => ({
   finishFlush,
 });
 
-/** The encoding to answer with: brotli before gzip, nothing when the client takes neither. */
+/**
+ * The encoding to answer with: the one the client weighs highest, brotli when it weighs both
+ * alike, nothing when it takes neither or weighs the plain body above both.
+ */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const weights = new Map<string, number>();
@@ -37,9 +40,10 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
     weights.set(name, Number.isFinite(weight) ? weight : 0);
   }
   const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
-  if (weightOf('br') > 0) return 'br';
-  if (weightOf('gzip') > 0) return 'gzip';
-  return null;
+  const best: Encoding = weightOf('gzip') > weightOf('br') ? 'gzip' : 'br';
+  const weight = weightOf(best);
+  // The plain body is acceptable unless refused, but wins only when the client prefers it.
+  return weight > 0 && weight >= (weights.get('identity') ?? 0) ? best : null;
 }
 
 export function compress(body: Buffer, encoding: Encoding): Buffer {

@@ -17,6 +17,10 @@ export interface ServerConfig {
   refreshGraceSeconds: number;
   scrypt: ScryptParams;
   bodyLimitBytes: number;
+  /** What a client may take before the server gives up on it (milliseconds). */
+  timeouts: ConnectionTimeouts;
+  /** Open connections at most; one more is closed as it arrives. */
+  maxConnections: number;
   /** Login attempts per client address, and failed attempts per account. */
   loginLimits: { perAddress: WindowLimit; perAccount: WindowLimit };
   /** Enables the fault switch (and its HTTP route) for tests. */
@@ -26,6 +30,18 @@ export interface ServerConfig {
   logger: boolean;
   /** Milliseconds since the epoch; tests move it to cross token expiries. */
   now: () => number;
+}
+
+export interface ConnectionTimeouts {
+  /** From the connection's first byte to the end of the request's headers. */
+  headersMs: number;
+  /** From the first byte to the end of the request's body. */
+  requestMs: number;
+  /**
+   * A connection on which nothing moves either way, a client that stops reading an answer
+   * included, is closed after this.
+   */
+  idleMs: number;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -41,6 +57,10 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     refreshGraceSeconds: 30,
     scrypt: DEFAULT_SCRYPT,
     bodyLimitBytes: 1024 * 1024,
+    // A megabyte of order over a poor mobile link fits well in a minute; a device that sends
+    // nothing for half a minute has lost its connection.
+    timeouts: { headersMs: 20_000, requestMs: 60_000, idleMs: 30_000 },
+    maxConnections: 1000,
     loginLimits: {
       perAddress: { max: 60, windowSeconds: 60 },
       perAccount: { max: 10, windowSeconds: 15 * 60 },
@@ -68,6 +88,9 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   return value;
 }
 
+const seconds = (env: NodeJS.ProcessEnv, name: string, fallbackMs: number) =>
+  wholeNumber(env, name, fallbackMs / 1000) * 1000;
+
 export interface ListenSettings {
   host: string;
   port: number;
@@ -75,7 +98,8 @@ export interface ListenSettings {
 
 /**
  * Settings of a started server: HOST, PORT (0 picks a free port), DATA_DIR, WEB_DIR,
- * ACCESS_TTL_SECONDS, REFRESH_TTL_SECONDS, CORVANTA_FAULTS.
+ * ACCESS_TTL_SECONDS, REFRESH_TTL_SECONDS, HEADERS_TIMEOUT_SECONDS, REQUEST_TIMEOUT_SECONDS,
+ * IDLE_TIMEOUT_SECONDS, MAX_CONNECTIONS, CORVANTA_FAULTS.
  */
 export function configFromEnv(env: NodeJS.ProcessEnv): {
   config: ServerConfig;
@@ -86,10 +110,23 @@ export function configFromEnv(env: NodeJS.ProcessEnv): {
     dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : base.dataDir,
     accessTtlSeconds: wholeNumber(env, 'ACCESS_TTL_SECONDS', base.accessTtlSeconds),
     refreshTtlSeconds: wholeNumber(env, 'REFRESH_TTL_SECONDS', base.refreshTtlSeconds),
+    timeouts: {
+      headersMs: seconds(env, 'HEADERS_TIMEOUT_SECONDS', base.timeouts.headersMs),
+      requestMs: seconds(env, 'REQUEST_TIMEOUT_SECONDS', base.timeouts.requestMs),
+      idleMs: seconds(env, 'IDLE_TIMEOUT_SECONDS', base.timeouts.idleMs),
+    },
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', base.maxConnections),
     faults: env.CORVANTA_FAULTS === '1',
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : DEFAULT_WEB_DIR,
     logger: true,
   });
+  if (config.timeouts.headersMs > config.timeouts.requestMs) {
+    throw new InvalidSettingError(
+      'REQUEST_TIMEOUT_SECONDS',
+      String(config.timeouts.requestMs / 1000),
+      config.timeouts.headersMs / 1000,
+    );
+  }
   return {
     config,
     listen: { host: env.HOST || '127.0.0.1', port: wholeNumber(env, 'PORT', 3000, 0) },

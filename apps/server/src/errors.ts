@@ -71,6 +71,21 @@ const FRAMEWORK_CODES: Record<string, { code: string; message: string }> = {
   },
 };
 
+/** Codes of the other refusals, by status, so that a code never says less than its status. */
+const STATUS_CODE_NAMES: Record<number, { code: string; message: string }> = {
+  403: { code: 'FORBIDDEN', message: 'This path may not be read' },
+  404: { code: 'NOT_FOUND', message: 'No such file' },
+  405: { code: 'METHOD_NOT_ALLOWED', message: 'This method is not allowed here' },
+};
+
+const otherRefusal = (status: number) => {
+  const { code, message } = STATUS_CODE_NAMES[status] ?? {
+    code: 'BAD_REQUEST',
+    message: 'Request could not be processed',
+  };
+  return new HttpError(status, code, message);
+};
+
 function toHttpError(error: FastifyError | Error): HttpError | null {
   if (error instanceof HttpError) return error;
   const framework = error as FastifyError;
@@ -84,7 +99,7 @@ function toHttpError(error: FastifyError | Error): HttpError | null {
     framework.statusCode >= 400 &&
     framework.statusCode < 500
   ) {
-    return new HttpError(framework.statusCode, 'BAD_REQUEST', 'Request could not be processed');
+    return otherRefusal(framework.statusCode);
   }
   return null;
 }
@@ -112,7 +127,7 @@ export function frameworkErrorAnswer(
   const refusal =
     error.code === 'FST_ERR_BAD_URL'
       ? new HttpError(400, 'BAD_URL', 'Request path is not valid')
-      : new HttpError(error.statusCode ?? 400, 'BAD_REQUEST', 'Request could not be processed');
+      : otherRefusal(error.statusCode ?? 400);
   void reply.code(refusal.status).send(errorBody(refusal.code, refusal.message));
 }
 

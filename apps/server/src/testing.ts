@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from './app';
-import { API_PREFIX, defaultConfig, type WindowLimit } from './config';
+import { API_PREFIX, defaultConfig, type ConnectionTimeouts, type WindowLimit } from './config';
 import { bumpCatalogVersion } from './db';
 import type { FaultSwitch } from './faults';
 import type { ScryptParams } from './passwords';
@@ -25,6 +25,8 @@ export interface TestServerOptions {
   loginLimits?: { perAddress: WindowLimit; perAccount: WindowLimit };
   /** The server's clock in milliseconds (default `Date.now`). */
   now?: () => number;
+  timeouts?: Partial<ConnectionTimeouts>;
+  maxConnections?: number;
 }
 
 export interface TestAccount {
@@ -70,6 +72,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       refreshGraceSeconds: opts.refreshGraceSeconds ?? base.refreshGraceSeconds,
       loginLimits: opts.loginLimits ?? TEST_LOGIN_LIMITS,
       now: opts.now ?? base.now,
+      timeouts: { ...base.timeouts, ...opts.timeouts },
+      maxConnections: opts.maxConnections ?? base.maxConnections,
     }),
   );
   try {

@@ -67,6 +67,8 @@ const COMPRESSIBLE: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+const isCompressible = (file: string) => path.extname(file).toLowerCase() in COMPRESSIBLE;
+
 /** The web build's files compress once per encoding, at a level worth it for files served many times. */
 const compressAsset = (body: Buffer, encoding: Encoding) =>
   encoding === 'br'
@@ -147,6 +149,9 @@ class CompressedFiles {
   }
 }
 
+/** Whether the path's last segment has an extension, as the build's files do and routes never. */
+const namesFile = (url: string) => /\.[A-Za-z0-9]+$/.test(url.split('?')[0]!.split('/').pop()!);
+
 /** Serves `webDir` when it holds a build; every other unknown path gets a JSON 404. */
 export function installWebApp(app: FastifyInstance, webDir: string | null): void {
   const served = webDir !== null && existsSync(path.join(webDir, 'index.html'));
@@ -165,18 +170,29 @@ export function installWebApp(app: FastifyInstance, webDir: string | null): void
     app.register(fastifyStatic, {
       root,
       cacheControl: false,
-      setHeaders: (reply, file) =>
-        reply.headers(ISOLATION_HEADERS).header('Cache-Control', cacheControlFor(file)),
+      setHeaders: (reply, file) => {
+        reply.headers(ISOLATION_HEADERS).header('Cache-Control', cacheControlFor(file));
+        // The same address answers compressed to other clients: a cache must keep them apart.
+        if (isCompressible(file)) reply.header('Vary', 'Accept-Encoding');
+      },
     });
   }
   app.setNotFoundHandler((request, reply) => {
-    if (served && isAppRead(request)) {
+    // The app's own routes name no file; a missing file (a bundle of another build, say) must
+    // not get the page, which a browser would run or cache under the file's name.
+    if (served && isAppRead(request) && !namesFile(request.url)) {
       if (compressed?.serve('/index.html', request, reply)) return reply;
       return reply
         .headers(ISOLATION_HEADERS)
         .header('Cache-Control', 'no-cache')
         .sendFile('index.html');
     }
-    return reply.code(404).send(errorBody('NOT_FOUND', 'No such endpoint'));
+    return reply
+      .code(404)
+      .send(
+        isAppRead(request) && namesFile(request.url)
+          ? errorBody('NOT_FOUND', 'No such file')
+          : errorBody('NOT_FOUND', 'No such endpoint'),
+      );
   });
 }

@@ -66,7 +66,7 @@ const full = async (): Promise<SyncPayload> => (await api.get('/rep/sync/full', 
 
 async function changesSince(
   since: number,
-  catalogId = rep.catalog.catalogId,
+  catalogId = rep.catalog.catalogId!,
 ): Promise<SyncChanges> {
   const query = `since=${since}&catalogId=${encodeURIComponent(catalogId)}`;
   const answer = await api.get(`/rep/sync/changes?${query}`, rep.token);
@@ -81,6 +81,14 @@ describe('compressed answers', () => {
     { name: 'gzip when brotli is refused', accept: 'br;q=0, *', encoding: 'gzip' },
     { name: 'plain without an accepted encoding', accept: undefined, encoding: undefined },
     { name: 'plain when the client takes neither', accept: 'deflate', encoding: undefined },
+    { name: 'gzip when weighed above brotli', accept: 'br;q=0.2, gzip;q=0.8', encoding: 'gzip' },
+    { name: 'brotli when weighed above gzip', accept: 'gzip;q=0.5, br', encoding: 'br' },
+    {
+      name: 'plain when weighed above both',
+      accept: 'identity, gzip;q=0.5, br;q=0.5',
+      encoding: undefined,
+    },
+    { name: 'plain when both are refused', accept: 'gzip;q=0, br;q=0, *', encoding: undefined },
   ];
 
   test.each(cases)(

@@ -94,6 +94,14 @@ const cases: {
     file: '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
   },
   {
+    name: 'the bundle in gzip when the client weighs it above brotli',
+    path: '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
+    accept: 'br;q=0.1, gzip',
+    encoding: 'gzip',
+    cache: IMMUTABLE,
+    file: '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
+  },
+  {
     name: 'the bundle plain',
     path: '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
     cache: IMMUTABLE,
@@ -185,5 +193,39 @@ test.each(['/../data/corvanta-server.db', '/%2e%2e/data/corvanta-server.db', '/%
   async (pathname) => {
     const answer = await rawGet(pathname, { 'Accept-Encoding': 'br' });
     expect(answer.body.toString()).not.toContain('SQLite format');
+  },
+);
+
+test.each(['/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', '/orders', '/'])(
+  '%s says that its body depends on the encoding, also when it goes plain',
+  async (pathname) => {
+    for (const accept of [{}, { 'Accept-Encoding': 'br' }]) {
+      expect((await rawGet(pathname, accept)).headers.vary).toBe('Accept-Encoding');
+    }
+  },
+);
+
+const refusals: { path: string; status: number; code: string }[] = [
+  {
+    path: '/_expo/static/js/web/index-ffffffffffffffffffffffffffffffff.js',
+    status: 404,
+    code: 'NOT_FOUND',
+  },
+  { path: '/assets/icon.00000000000000000000000000000000@2x.png', status: 404, code: 'NOT_FOUND' },
+  { path: '/favicon.ico', status: 404, code: 'NOT_FOUND' },
+  { path: '/%00', status: 403, code: 'FORBIDDEN' },
+  { path: '/..%5cdata', status: 403, code: 'FORBIDDEN' },
+];
+
+test.each(refusals)(
+  '$path: $status $code, not the page',
+  async ({ path: pathname, status, code }) => {
+    const answer = await rawGet(pathname, { 'Accept-Encoding': 'br' });
+    expect({ status: answer.status, code: JSON.parse(answer.body.toString()).error?.code }).toEqual(
+      {
+        status,
+        code,
+      },
+    );
   },
 );
