@@ -2,8 +2,8 @@
 // every change to the catalog, clients, regions, assignments or offers moves on.
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { preparePrivateDataFiles } from './dataFiles';
 
 export type Db = Database.Database;
 
@@ -325,8 +325,9 @@ function dropUnloggedTriggers(db: Db): void {
 
 /** Opens (creating when missing) the database in `dataDir` with the schema in place. */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  const file = path.join(dataDir, DATABASE_FILE);
+  preparePrivateDataFiles(dataDir, file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

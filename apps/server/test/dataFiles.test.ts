@@ -1,0 +1,48 @@
+// The database and its journal are readable by the server's user alone, in a folder only that
+// user can list, whether the server made them or found them left readable by an earlier one.
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DATABASE_FILE, openDatabase } from '../src/db';
+
+let root: string;
+beforeAll(() => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'corvanta-files-'));
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+const modeOf = (file: string) => statSync(file).mode & 0o777;
+
+const cases: { name: string; before: (dataDir: string) => void }[] = [
+  { name: 'a new data folder', before: () => undefined },
+  {
+    name: 'files an earlier server left readable to all',
+    before: (dataDir) => {
+      const db = openDatabase(dataDir);
+      db.exec('CREATE TABLE IF NOT EXISTS t (x)');
+      db.close();
+      chmodSync(dataDir, 0o755);
+      for (const suffix of ['', '-wal', '-shm']) {
+        const file = path.join(dataDir, DATABASE_FILE + suffix);
+        if (existsSync(file)) chmodSync(file, 0o644);
+      }
+    },
+  },
+];
+
+test.each(cases)('$name: folder 0700, database and WAL 0600', ({ name, before }) => {
+  const dataDir = path.join(root, name.replace(/\W+/g, '-'), 'data');
+  mkdirSync(path.dirname(dataDir), { recursive: true });
+  before(dataDir);
+  const db = openDatabase(dataDir);
+  try {
+    db.prepare("UPDATE meta SET value = value WHERE key = 'catalog_id'").run();
+    const files = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
+    expect({
+      folder: modeOf(dataDir),
+      files: files.map((file) => modeOf(path.join(dataDir, file))),
+    }).toEqual({ folder: 0o700, files: [0o600, 0o600, 0o600] });
+  } finally {
+    db.close();
+  }
+});
