@@ -199,7 +199,7 @@ test.each(['/../data/corvanta-server.db', '/%2e%2e/data/corvanta-server.db', '/%
 test.each(['/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', '/orders', '/'])(
   '%s says that its body depends on the encoding, also when it goes plain',
   async (pathname) => {
-    for (const accept of [{}, { 'Accept-Encoding': 'br' }]) {
+    for (const accept of [{}, { 'Accept-Encoding': 'br' }] as Record<string, string>[]) {
       expect((await rawGet(pathname, accept)).headers.vary).toBe('Accept-Encoding');
     }
   },
