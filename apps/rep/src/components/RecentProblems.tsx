@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fieldLogQuery } from '../app/deviceQueries';
+import { fieldLogQuery } from '../app/queries/catalog';
 import { theme } from '../base/theme';
 import type { FieldProblem } from '../db/fieldLog';
 import { orderStyles } from './orderStyles';

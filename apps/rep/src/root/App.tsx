@@ -6,10 +6,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { reportBackgroundFailuresTo } from '../base/background';
 import { queryClient } from '../base/queries';
-import { AuthProvider } from '../app/AuthProvider';
+import { AuthProvider } from '../app/providers/AuthProvider';
 import { ErrorBoundary } from './ErrorBoundary';
 import { RootNavigator } from './RootNavigator';
-import { SessionProvider } from '../app/SessionProvider';
+import { SessionProvider } from '../app/providers/VisitProvider';
 import { SingleTabGate } from './SingleTabGate';
 import { UpdatePrompt } from './UpdatePrompt';
 import { recordProblem } from '../sync';

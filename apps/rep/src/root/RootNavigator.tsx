@@ -16,12 +16,12 @@ import { OffersScreen } from '../screens/OffersScreen';
 import { OrderBuilderScreen } from '../screens/OrderBuilderScreen';
 import { ProductDetailScreen } from '../screens/ProductDetailScreen';
 import { SyncScreen } from '../screens/SyncScreen';
-import { useAuth } from '../app/AuthProvider';
-import { documentTitle, linking } from '../app/linking';
-import type { CatalogStackParams, OffersStackParams, TabParams } from '../app/routes';
-import { useSession } from '../app/SessionProvider';
+import { useAuth } from '../app/providers/AuthProvider';
+import { documentTitle, linking } from '../app/navigation/linking';
+import type { CatalogStackParams, OffersStackParams, TabParams } from '../app/navigation/routes';
+import { useSession } from '../app/providers/VisitProvider';
 import { theme } from '../base/theme';
-import { useAutoSync } from '../app/useAutoSync';
+import { useAutoSync } from '../app/actions/useAutoSync';
 
 const Tabs = createBottomTabNavigator<TabParams>();
 const CatalogStack = createNativeStackNavigator<CatalogStackParams>();

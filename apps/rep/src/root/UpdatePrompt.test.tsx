@@ -4,9 +4,9 @@ import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { closeDatabase, freshDatabase, freshSecureStore, pointApiAt } from '../testing';
-import { AuthProvider } from '../app/AuthProvider';
-import { SessionProvider, useSession } from '../app/SessionProvider';
-import { useUnsavedWork } from '../app/unsavedWork';
+import { AuthProvider } from '../app/providers/AuthProvider';
+import { SessionProvider, useSession } from '../app/providers/VisitProvider';
+import { useUnsavedWork } from '../app/providers/unsavedWork';
 import { queryClient } from '../base/queries';
 import { UPDATE_READY, UpdatePrompt } from './UpdatePrompt';
 

@@ -3,8 +3,8 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useSession } from '../app/SessionProvider';
-import { useNothingUnsaved } from '../app/unsavedWork';
+import { useSession } from '../app/providers/VisitProvider';
+import { useNothingUnsaved } from '../app/providers/unsavedWork';
 import { theme, TOUCH, WHITE } from '../base/theme';
 import { onUpdateReady, switchToUpdate } from '../platform/webShell';
 

@@ -2,9 +2,9 @@ import { fireEvent, render, renderHook, screen } from '@testing-library/react-na
 import React, { useState } from 'react';
 import { Text } from 'react-native';
 
-import { useAuth } from '../app/AuthProvider';
+import { useAuth } from '../app/providers/AuthProvider';
 import { ErrorBoundary } from './ErrorBoundary';
-import { useSession } from '../app/SessionProvider';
+import { useSession } from '../app/providers/VisitProvider';
 
 afterEach(() => jest.restoreAllMocks());
 

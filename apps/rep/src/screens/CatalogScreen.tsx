@@ -15,10 +15,10 @@ import {
 } from 'react-native';
 
 import { runInBackground } from '../base/background';
-import { brandsQuery, catalogCardsQuery, collectionsQuery } from '../app/deviceQueries';
-import type { CatalogStackParams } from '../app/routes';
-import { useSession } from '../app/SessionProvider';
-import { syncNow } from '../app/syncUseCases';
+import { brandsQuery, catalogCardsQuery, collectionsQuery } from '../app/queries/catalog';
+import type { CatalogStackParams } from '../app/navigation/routes';
+import { useSession } from '../app/providers/VisitProvider';
+import { syncNow } from '../app/actions/syncUseCases';
 import { theme, TOUCH, WHITE } from '../base/theme';
 import { Chip } from '../components/Chip';
 import { CARD_MIN_WIDTH, ProductCard } from '../components/ProductCard';

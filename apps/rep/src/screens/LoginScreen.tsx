@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiError } from '../api/repApi';
-import { useAuth } from '../app/AuthProvider';
+import { useAuth } from '../app/providers/AuthProvider';
 import { theme } from '../base/theme';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { shared } from '../components/styles';

@@ -8,15 +8,15 @@ import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuth } from '../app/AuthProvider';
+import { useAuth } from '../app/providers/AuthProvider';
 import {
   clientsQuery,
   engineCatalogQuery,
   myOrdersQuery,
   ordersListedAtQuery,
   outboxQuery,
-} from '../app/deviceQueries';
-import type { TabParams } from '../app/routes';
+} from '../app/queries/catalog';
+import type { TabParams } from '../app/navigation/routes';
 import { runInBackground } from '../base/background';
 import { failureText } from '../base/failureText';
 import { theme, TOUCH } from '../base/theme';

@@ -22,10 +22,10 @@ import {
   engineCatalogQuery,
   interestQuery,
   localOfferQuery,
-} from '../app/deviceQueries';
-import { addOfferToDraft } from '../app/orderUseCases';
-import type { OffersStackParams } from '../app/routes';
-import { useUnsavedWork } from '../app/unsavedWork';
+} from '../app/queries/catalog';
+import { addOfferToDraft } from '../app/actions/orderUseCases';
+import type { OffersStackParams } from '../app/navigation/routes';
+import { useUnsavedWork } from '../app/providers/unsavedWork';
 import { theme } from '../base/theme';
 import { useAlert } from '../components/AlertDialog';
 import { failureText } from '../base/failureText';

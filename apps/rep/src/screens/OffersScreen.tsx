@@ -5,10 +5,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { clientsQuery, offersForClientQuery, selectedClientQuery } from '../app/deviceQueries';
-import { selectClient } from '../app/orderUseCases';
+import { clientsQuery, offersForClientQuery, selectedClientQuery } from '../app/queries/catalog';
+import { selectClient } from '../app/actions/orderUseCases';
 import { runInBackground } from '../base/background';
-import type { OffersStackParams } from '../app/routes';
+import type { OffersStackParams } from '../app/navigation/routes';
 import { theme } from '../base/theme';
 import { ClientSelector } from '../components/ClientSelector';
 import { offerMetaLine } from './offerTexts';

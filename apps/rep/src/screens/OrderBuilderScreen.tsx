@@ -20,17 +20,17 @@ import {
   draftBlocksQuery,
   engineCatalogQuery,
   selectedClientQuery,
-} from '../app/deviceQueries';
-import { useAuth } from '../app/AuthProvider';
+} from '../app/queries/catalog';
+import { useAuth } from '../app/providers/AuthProvider';
 import {
   removeOfferFromDraft,
   selectClient,
   submitOrder,
   type SubmitOutcome,
-} from '../app/orderUseCases';
+} from '../app/actions/orderUseCases';
 import { runInBackground } from '../base/background';
-import type { TabParams } from '../app/routes';
-import { useSession } from '../app/SessionProvider';
+import type { TabParams } from '../app/navigation/routes';
+import { useSession } from '../app/providers/VisitProvider';
 import { theme, WHITE } from '../base/theme';
 import { useAlert } from '../components/AlertDialog';
 import { ClientSelector } from '../components/ClientSelector';
@@ -38,8 +38,8 @@ import { LoadingScreen } from '../components/MessageScreen';
 import { DraftBlockCard } from '../components/DraftBlockCard';
 import { failureText } from '../base/failureText';
 import { centsToMoney } from '../components/format';
-import { limitNotes, NOTES_LIMIT, priceDraft } from '../app/orderDraft';
-import { useUnsavedWork } from '../app/unsavedWork';
+import { limitNotes, NOTES_LIMIT, priceDraft } from '../app/actions/orderDraft';
+import { useUnsavedWork } from '../app/providers/unsavedWork';
 import { orderStyles } from '../components/orderStyles';
 import { QuantityStepper } from '../components/QuantityStepper';
 import { shared } from '../components/styles';

@@ -14,10 +14,10 @@ import {
   View,
 } from 'react-native';
 
-import { productDetailQuery } from '../app/deviceQueries';
+import { productDetailQuery } from '../app/queries/catalog';
 import { runInBackground } from '../base/background';
-import type { CatalogStackParams } from '../app/routes';
-import { useSession } from '../app/SessionProvider';
+import type { CatalogStackParams } from '../app/navigation/routes';
+import { useSession } from '../app/providers/VisitProvider';
 import { theme } from '../base/theme';
 import { CachedImage } from '../components/CachedImage';
 import { LoadingScreen } from '../components/MessageScreen';

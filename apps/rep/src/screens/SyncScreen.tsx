@@ -5,15 +5,15 @@ import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuth } from '../app/AuthProvider';
+import { useAuth } from '../app/providers/AuthProvider';
 import {
   interestQuery,
   otherRepsOutboxCountQuery,
   outboxCountQuery,
   syncFiguresQuery,
   syncProgressQuery,
-} from '../app/deviceQueries';
-import { forceFullSync } from '../app/syncUseCases';
+} from '../app/queries/catalog';
+import { forceFullSync } from '../app/actions/syncUseCases';
 import { failureText } from '../base/failureText';
 import { theme } from '../base/theme';
 import { useAlert } from '../components/AlertDialog';

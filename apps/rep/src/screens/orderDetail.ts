@@ -3,7 +3,7 @@
 // order tab priced it; an order from the server's list alone from what the list says.
 import type { OrderSubmit, ProductLookup } from '@corvanta/shared';
 
-import { priceDraft } from '../app/orderDraft';
+import { priceDraft } from '../app/actions/orderDraft';
 import { blockHeadline, itemText } from '../components/DraftBlockCard';
 import { centsToMoney } from '../components/format';
 import type {

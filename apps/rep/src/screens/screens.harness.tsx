@@ -16,10 +16,10 @@ import { queryClient } from '../base/queries';
 import { recordProblem, runSync } from '../sync';
 import { closeDatabase, freshDevice } from '../testing';
 
-import { AuthProvider } from '../app/AuthProvider';
+import { AuthProvider } from '../app/providers/AuthProvider';
 import { OffersNavigator } from '../root/RootNavigator';
-import type { TabParams } from '../app/routes';
-import { SessionProvider } from '../app/SessionProvider';
+import type { TabParams } from '../app/navigation/routes';
+import { SessionProvider } from '../app/providers/VisitProvider';
 import { CatalogScreen } from './CatalogScreen';
 import { MyOrdersScreen } from './MyOrdersScreen';
 import { OrderBuilderScreen } from './OrderBuilderScreen';

@@ -3,12 +3,17 @@
 // store and invalidates what it changed, so every screen showing it reads again.
 import type { OfferFill } from '@corvanta/shared';
 
-import { invalidate } from '../base/queries';
-import { addDraftBlock, queueOrder, removeDraftBlock, setSelectedClientId } from '../db/orderStore';
-import type { ClientSummary, DraftBlock, InterestLine, LocalOffer } from '../db/types';
-import { sendQueuedOrder } from '../sync';
+import { invalidate } from '../../base/queries';
+import {
+  addDraftBlock,
+  queueOrder,
+  removeDraftBlock,
+  setSelectedClientId,
+} from '../../db/orderStore';
+import type { ClientSummary, DraftBlock, InterestLine, LocalOffer } from '../../db/types';
+import { sendQueuedOrder } from '../../sync';
 import { buildOrderBody } from './orderDraft';
-import { genUuid } from './uuid';
+import { genUuid } from '../../base/uuid';
 
 export async function selectClient(clientId: string): Promise<void> {
   await setSelectedClientId(clientId);

@@ -13,8 +13,8 @@ import {
   type ProductLookup,
 } from '@corvanta/shared';
 
-import type { DraftBlock } from '../db/types';
-import { failureText } from '../base/failureText';
+import type { DraftBlock } from '../../db/types';
+import { failureText } from '../../base/failureText';
 
 /** The server refuses longer notes, and an order it refuses can never upload. */
 export const NOTES_LIMIT = ORDER_NOTES_LIMIT;

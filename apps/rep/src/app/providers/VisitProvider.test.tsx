@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { QueryClientProvider } from '@tanstack/react-query';
 import React from 'react';
 
-import { queryClient } from '../base/queries';
-import { QuantityStepper } from '../components/QuantityStepper';
-import { getInterest } from '../db';
-import { closeDatabase, freshDatabase, freshSecureStore, pointApiAt } from '../testing';
+import { queryClient } from '../../base/queries';
+import { QuantityStepper } from '../../components/QuantityStepper';
+import { getInterest } from '../../db';
+import { closeDatabase, freshDatabase, freshSecureStore, pointApiAt } from '../../testing';
 import { AuthProvider } from './AuthProvider';
-import { SessionProvider, useSession } from './SessionProvider';
+import { SessionProvider, useSession } from './VisitProvider';
 
 function InterestStepper({ productId }: { productId: string }) {
   const { interest, addInterest } = useSession();

@@ -2,7 +2,7 @@
 // state read through these, writers invalidate the kinds they change.
 import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 
-import { keyOf, SYNC_PROGRESS_KEY } from '../base/queries';
+import { keyOf, SYNC_PROGRESS_KEY } from '../../base/queries';
 import {
   countCachedGridThumb,
   getBrands,
@@ -15,7 +15,7 @@ import {
   getProduct,
   getProductCount,
   getVersion,
-} from '../db/catalogStore';
+} from '../../db/catalogStore';
 import {
   getClients,
   getDraftBlocks,
@@ -28,10 +28,10 @@ import {
   getOutbox,
   getOutboxCount,
   getSelectedClientId,
-} from '../db/orderStore';
-import { getFieldLog } from '../db/fieldLog';
-import type { CatalogFilter, Product, ProductImage } from '../db/types';
-import { getSyncProgress } from '../sync';
+} from '../../db/orderStore';
+import { getFieldLog } from '../../db/fieldLog';
+import type { CatalogFilter, Product, ProductImage } from '../../db/types';
+import { getSyncProgress } from '../../sync';
 
 /**
  * Cards per read of the grid: some screens' worth, so that the first page shows at once and a

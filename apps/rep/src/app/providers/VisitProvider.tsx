@@ -3,10 +3,10 @@
 import { useQuery } from '@tanstack/react-query';
 import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
 
-import { invalidate, queryClient } from '../base/queries';
-import { clearInterest as clearStoredInterest, setInterest } from '../db/catalogStore';
-import type { InterestLine } from '../db/types';
-import { interestQuery } from './deviceQueries';
+import { invalidate, queryClient } from '../../base/queries';
+import { clearInterest as clearStoredInterest, setInterest } from '../../db/catalogStore';
+import type { InterestLine } from '../../db/types';
+import { interestQuery } from '../queries/catalog';
 
 export interface SessionState {
   presentationMode: boolean;

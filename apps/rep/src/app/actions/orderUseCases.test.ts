@@ -1,7 +1,7 @@
 // The order use cases on a real database synced from a real dev server, without rendering.
 import { buildExampleFill } from '@corvanta/shared';
-import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { repApi } from '../api';
+import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { repApi } from '../../api';
 import {
   getClients,
   getDraftBlocks,
@@ -10,16 +10,16 @@ import {
   getOutbox,
   getSelectedClientId,
   setInterest,
-} from '../db';
-import { getOffersForClient } from '../db/orderStore';
-import { runSync } from '../sync';
+} from '../../db';
+import { getOffersForClient } from '../../db/orderStore';
+import { runSync } from '../../sync';
 import {
   closeDatabase,
   deadBaseUrl,
   freshDevice,
   pointApiAt,
   watchInvalidations,
-} from '../testing';
+} from '../../testing';
 import { addOfferToDraft, removeOfferFromDraft, selectClient, submitOrder } from './orderUseCases';
 
 let server: TestServer;

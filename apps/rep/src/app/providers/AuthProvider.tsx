@@ -3,11 +3,11 @@
 // one rep's device data away from another rep.
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 
-import { repApi } from '../api/repApi';
-import { queryClient } from '../base/queries';
-import type { PublicUser } from '../api/repApi';
-import { claimDevice } from '../db/deviceOwner';
-import { noteProblem } from '../sync';
+import { repApi } from '../../api/repApi';
+import { queryClient } from '../../base/queries';
+import type { PublicUser } from '../../api/repApi';
+import { claimDevice } from '../../db/deviceOwner';
+import { noteProblem } from '../../sync';
 
 export type AuthStatus = 'loading' | 'authed' | 'anon';
 

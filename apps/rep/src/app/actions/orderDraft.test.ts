@@ -1,6 +1,6 @@
 import type { EngineProduct, OfferDefinition } from '@corvanta/shared';
 
-import type { DraftBlock } from '../db/types';
+import type { DraftBlock } from '../../db/types';
 import { buildOrderBody, limitNotes, NOTES_LIMIT, priceDraft } from './orderDraft';
 
 const products: EngineProduct[] = [

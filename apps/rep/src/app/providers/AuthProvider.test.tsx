@@ -1,7 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { repApi } from '../api';
+import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { repApi } from '../../api';
 import {
   enqueueOutbox,
   getClients,
@@ -10,15 +10,15 @@ import {
   getVersion,
   setInterest,
   setSelectedClientId,
-} from '../db';
-import { SESSION_KEY } from '../api/session';
-import { getFieldLog } from '../db/fieldLog';
-import { getDb, getOutbox } from '../db';
-import { resetRepApi } from '../api/repApi';
-import { saveSession } from '../api/session';
-import { flushOutbox, runSync } from '../sync';
-import { closeDatabase, freshDevice, memorySecureStore } from '../testing';
-import { queueTestOrder, testOrder } from '../testing/orders';
+} from '../../db';
+import { SESSION_KEY } from '../../api/session';
+import { getFieldLog } from '../../db/fieldLog';
+import { getDb, getOutbox } from '../../db';
+import { resetRepApi } from '../../api/repApi';
+import { saveSession } from '../../api/session';
+import { flushOutbox, runSync } from '../../sync';
+import { closeDatabase, freshDevice, memorySecureStore } from '../../testing';
+import { queueTestOrder, testOrder } from '../../testing/orders';
 import {
   AuthProvider,
   OWNER_CHECK_FAILED_NOTICE,

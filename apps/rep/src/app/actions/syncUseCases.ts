@@ -1,6 +1,6 @@
 // Syncs the rep starts by hand.
-import { invalidate } from '../base/queries';
-import { runSync, syncSettled, type SyncResult } from '../sync';
+import { invalidate } from '../../base/queries';
+import { runSync, syncSettled, type SyncResult } from '../../sync';
 
 /** A pull-to-refresh: a sync, then the catalog and the interest list read again as they are. */
 export async function syncNow(): Promise<void> {

@@ -3,9 +3,9 @@
 // orders are tried again on their own.
 import { useEffect } from 'react';
 
-import { onAppForeground } from '../platform/appForeground';
-import { flushOutbox, runSync, startUploadRetry } from '../sync';
-import { runInBackground } from '../base/background';
+import { onAppForeground } from '../../platform/appForeground';
+import { flushOutbox, runSync, startUploadRetry } from '../../sync';
+import { runInBackground } from '../../base/background';
 
 export const AUTO_SYNC_PERIOD_MS = 1_800_000;
 

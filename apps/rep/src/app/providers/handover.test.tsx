@@ -4,14 +4,14 @@
 // no rep sees another's clients or orders.
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { repApi, saveSession } from '../api';
-import { resetRepApi } from '../api/repApi';
-import { getClients, getMyOrders, getOutbox, getVersion, type OutboxEntry } from '../db';
-import { flushOutbox, runSync } from '../sync';
-import { closeDatabase, freshDevice } from '../testing';
-import { startHoldingProxy, type HoldingProxy } from '../testing/holdingProxy';
-import { queueTestOrder, testOrder } from '../testing/orders';
+import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { repApi, saveSession } from '../../api';
+import { resetRepApi } from '../../api/repApi';
+import { getClients, getMyOrders, getOutbox, getVersion, type OutboxEntry } from '../../db';
+import { flushOutbox, runSync } from '../../sync';
+import { closeDatabase, freshDevice } from '../../testing';
+import { startHoldingProxy, type HoldingProxy } from '../../testing/holdingProxy';
+import { queueTestOrder, testOrder } from '../../testing/orders';
 import { AuthProvider, useAuth } from './AuthProvider';
 
 let server: TestServer;

@@ -1,5 +1,5 @@
 // New identifiers for draft blocks and orders.
-import { randomBytes } from '../platform/randomBytes';
+import { randomBytes } from './randomBytes';
 
 const HEX = '0123456789abcdef';
 

@@ -1,9 +1,9 @@
 // The syncs the rep starts by hand, against a real dev server and its fault switch.
-import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { repApi } from '../api';
-import { getProductCount, getVersion } from '../db';
-import { runSync } from '../sync';
-import { closeDatabase, freshDevice, watchInvalidations } from '../testing';
+import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { repApi } from '../../api';
+import { getProductCount, getVersion } from '../../db';
+import { runSync } from '../../sync';
+import { closeDatabase, freshDevice, watchInvalidations } from '../../testing';
 import { forceFullSync, syncNow } from './syncUseCases';
 
 let server: TestServer;

@@ -1,12 +1,12 @@
 import { renderHook } from '@testing-library/react-native';
 
-import { onAppForeground } from '../platform/appForeground';
-import { flushOutbox, runSync } from '../sync';
+import { onAppForeground } from '../../platform/appForeground';
+import { flushOutbox, runSync } from '../../sync';
 import { AUTO_SYNC_PERIOD_MS, useAutoSync } from './useAutoSync';
 
 // Only the triggers are under test here: the two operations are stand-ins that fail, as they
 // do without a network, and the foreground events are fired by hand.
-jest.mock('../sync', () => ({
+jest.mock('../../sync', () => ({
   runSync: jest.fn(() => Promise.reject(new Error('offline'))),
   flushOutbox: jest.fn(() => Promise.reject(new Error('offline'))),
   startUploadRetry: jest.fn(() => mockStopRetry),
@@ -14,7 +14,7 @@ jest.mock('../sync', () => ({
 }));
 const mockStopRetry = jest.fn();
 const mockStopListening = jest.fn();
-jest.mock('../platform/appForeground', () => ({
+jest.mock('../../platform/appForeground', () => ({
   onAppForeground: jest.fn(() => mockStopListening),
 }));
 
