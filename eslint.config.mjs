@@ -1,5 +1,6 @@
 // Lint also guards the layering: data flows root -> screens -> components -> app ->
-// sync/db/api -> platform, base is below them all, and the app never reaches into the server.
+// sync/db/api -> platform, base is below them all, screens and components reach data only
+// through app, and the app never reaches into the server.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
@@ -29,6 +30,17 @@ const layerZones = TIERS.flatMap((tier, index) =>
     ...(folder === 'base' ? { message: 'The base folder stands below every layer.' } : {}),
   })),
 ).filter((zone) => zone.from.length > 0);
+
+// Screens and widgets reach the device's data through app/ alone: of the layers below it they
+// take only the stores' record types.
+const throughAppZones = ['screens', 'components'].flatMap((folder) =>
+  ['sync', 'db', 'api', 'platform'].map((below) => ({
+    target: `${rep}/${folder}`,
+    from: `${rep}/${below}`,
+    ...(below === 'db' ? { except: ['./types.ts'] } : {}),
+    message: 'Screens and components reach data through app/ only.',
+  })),
+);
 
 export default tseslint.config(
   {
@@ -79,6 +91,7 @@ export default tseslint.config(
               message: 'The app talks to the server over HTTP only.',
             },
             ...layerZones,
+            ...throughAppZones,
           ],
         },
       ],

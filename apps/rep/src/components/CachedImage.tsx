@@ -1,16 +1,12 @@
-// A product picture: from the device's image cache when it holds the file, else from the
-// server, else a grey box of the same size.
+// A product picture where the picture query finds one, else a grey box of the same size.
 import type { ImageContentFit } from 'expo-image';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import React from 'react';
 import { StyleSheet, View, type DimensionValue } from 'react-native';
 
-import { repApi } from '../api/repApi';
-import { keyOf } from '../base/queries';
+import { pictureQuery } from '../app/queries';
 import { theme } from '../base/theme';
-import { getLocalUri } from '../db/catalogStore';
 import type { ImageVariant } from '../db/types';
-import { files } from '../platform/files';
 import { StoredPicture } from './StoredPicture';
 
 interface Props {
@@ -25,16 +21,6 @@ interface Props {
   label?: string;
 }
 
-async function resolveAddress(
-  checksum: string,
-  variant: ImageVariant,
-  remoteKey: string | null | undefined,
-): Promise<string | null> {
-  const local = await getLocalUri(checksum, variant);
-  if (local) return files.displayUri(local);
-  return remoteKey ? repApi.imageUrl(remoteKey) : null;
-}
-
 export function CachedImage({
   checksum,
   variant,
@@ -46,13 +32,7 @@ export function CachedImage({
   label = '',
 }: Props) {
   // The previous picture stays until the lookup for new inputs answers.
-  const uri =
-    useQuery({
-      queryKey: keyOf('pictures', checksum, variant, remoteKey),
-      queryFn: () => resolveAddress(checksum!, variant, remoteKey),
-      enabled: Boolean(checksum),
-      placeholderData: keepPreviousData,
-    }).data ?? null;
+  const uri = useQuery(pictureQuery(checksum, variant, remoteKey)).data ?? null;
   const shown = checksum ? uri : null;
 
   const box = {

@@ -4,9 +4,8 @@ import { useQuery } from '@tanstack/react-query';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fieldLogQuery } from '../app/queries/catalog';
+import { fieldLogQuery, type FieldProblem } from '../app/queries';
 import { theme } from '../base/theme';
-import type { FieldProblem } from '../db/fieldLog';
 import { orderStyles } from './orderStyles';
 
 export const RECENT_PROBLEMS_SHOWN = 5;

@@ -9,7 +9,7 @@ import { queryClient } from '../base/queries';
 import { AuthProvider } from '../app/providers/AuthProvider';
 import { ErrorBoundary } from './ErrorBoundary';
 import { RootNavigator } from './RootNavigator';
-import { SessionProvider } from '../app/providers/VisitProvider';
+import { VisitProvider } from '../app/providers/VisitProvider';
 import { SingleTabGate } from './SingleTabGate';
 import { UpdatePrompt } from './UpdatePrompt';
 import { recordProblem } from '../sync';
@@ -25,10 +25,10 @@ export function App() {
         <QueryClientProvider client={queryClient}>
           <ErrorBoundary>
             <AuthProvider>
-              <SessionProvider>
+              <VisitProvider>
                 <UpdatePrompt />
                 <RootNavigator />
-              </SessionProvider>
+              </VisitProvider>
             </AuthProvider>
           </ErrorBoundary>
         </QueryClientProvider>

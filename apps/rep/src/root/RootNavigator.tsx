@@ -19,7 +19,7 @@ import { SyncScreen } from '../screens/SyncScreen';
 import { useAuth } from '../app/providers/AuthProvider';
 import { documentTitle, linking } from '../app/navigation/linking';
 import type { CatalogStackParams, OffersStackParams, TabParams } from '../app/navigation/routes';
-import { useSession } from '../app/providers/VisitProvider';
+import { useVisit } from '../app/providers/VisitProvider';
 import { theme } from '../base/theme';
 import { useAutoSync } from '../app/actions/useAutoSync';
 
@@ -90,7 +90,7 @@ function tabIcon(emoji: string) {
 
 function AuthedApp() {
   useAutoSync();
-  const { presentationMode } = useSession();
+  const { presentationMode } = useVisit();
   return (
     <Tabs.Navigator
       initialRouteName="Catalog"

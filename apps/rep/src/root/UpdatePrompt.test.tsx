@@ -5,7 +5,7 @@ import { Pressable, Text } from 'react-native';
 
 import { closeDatabase, freshDatabase, freshSecureStore, pointApiAt } from '../testing';
 import { AuthProvider } from '../app/providers/AuthProvider';
-import { SessionProvider, useSession } from '../app/providers/VisitProvider';
+import { VisitProvider, useVisit } from '../app/providers/VisitProvider';
 import { useUnsavedWork } from '../app/providers/unsavedWork';
 import { queryClient } from '../base/queries';
 import { UPDATE_READY, UpdatePrompt } from './UpdatePrompt';
@@ -33,7 +33,7 @@ function Toggle({ label, onPress }: { label: string; onPress: () => void }) {
 /** Stands for a screen with a fill under way, and for the rep handing the device over. */
 function Screen() {
   const [filling, setFilling] = useState(false);
-  const { togglePresentation } = useSession();
+  const { togglePresentation } = useVisit();
   useUnsavedWork(filling);
   return (
     <>
@@ -54,10 +54,10 @@ test('a newer build is offered only while nothing is unsaved and no customer loo
   render(
     <QueryClientProvider client={queryClient}>
       <AuthProvider>
-        <SessionProvider>
+        <VisitProvider>
           <UpdatePrompt />
           <Screen />
-        </SessionProvider>
+        </VisitProvider>
       </AuthProvider>
     </QueryClientProvider>,
   );

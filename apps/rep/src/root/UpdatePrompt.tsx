@@ -3,7 +3,7 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useSession } from '../app/providers/VisitProvider';
+import { useVisit } from '../app/providers/VisitProvider';
 import { useNothingUnsaved } from '../app/providers/unsavedWork';
 import { theme, TOUCH, WHITE } from '../base/theme';
 import { onUpdateReady, switchToUpdate } from '../platform/webShell';
@@ -13,7 +13,7 @@ export const UPDATE_READY = 'A new version of Corvanta is ready.';
 export function UpdatePrompt() {
   const [ready, setReady] = useState(false);
   const nothingUnsaved = useNothingUnsaved();
-  const { presentationMode } = useSession();
+  const { presentationMode } = useVisit();
   useEffect(() => onUpdateReady(() => setReady(true)), []);
 
   if (!ready || !nothingUnsaved || presentationMode) return null;

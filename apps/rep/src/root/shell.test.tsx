@@ -4,16 +4,16 @@ import { Text } from 'react-native';
 
 import { useAuth } from '../app/providers/AuthProvider';
 import { ErrorBoundary } from './ErrorBoundary';
-import { useSession } from '../app/providers/VisitProvider';
+import { useVisit } from '../app/providers/VisitProvider';
 
 afterEach(() => jest.restoreAllMocks());
 
 const outside: { name: string; hook: () => unknown; message: string }[] = [
   { name: 'useAuth', hook: useAuth, message: 'useAuth must be used within AuthProvider' },
   {
-    name: 'useSession',
-    hook: useSession,
-    message: 'useSession must be used within SessionProvider',
+    name: 'useVisit',
+    hook: useVisit,
+    message: 'useVisit must be used within VisitProvider',
   },
 ];
 

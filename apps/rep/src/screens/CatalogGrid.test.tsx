@@ -3,7 +3,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
 
-import { CARD_PAGE_SIZE } from '../app/queries/catalog';
+import { CARD_PAGE_SIZE } from '../app/queries';
 import * as catalogStore from '../db/catalogStore';
 import type { CatalogCard } from '../db/types';
 import { renderCatalog, syncedRep } from './screens.harness';

@@ -15,9 +15,9 @@ import {
 } from 'react-native';
 
 import { runInBackground } from '../base/background';
-import { brandsQuery, catalogCardsQuery, collectionsQuery } from '../app/queries/catalog';
+import { brandsQuery, catalogCardsQuery, collectionsQuery } from '../app/queries';
 import type { CatalogStackParams } from '../app/navigation/routes';
-import { useSession } from '../app/providers/VisitProvider';
+import { useVisit } from '../app/providers/VisitProvider';
 import { syncNow } from '../app/actions/syncUseCases';
 import { theme, TOUCH, WHITE } from '../base/theme';
 import { Chip } from '../components/Chip';
@@ -68,8 +68,7 @@ function toStoreFilter({ search, collectionId, brand }: Filters): CatalogFilter 
 }
 
 export function CatalogScreen({ navigation }: Props) {
-  const { presentationMode, togglePresentation, interest, interestCount, addInterest } =
-    useSession();
+  const { presentationMode, togglePresentation, interest, interestCount, addInterest } = useVisit();
   const [filters, setFilters] = useState<Filters>({ search: '', collectionId: null, brand: null });
   const [searchText, setSearchText] = useState('');
   const [refreshing, setRefreshing] = useState(false);

@@ -2,18 +2,10 @@
 import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { ApiError } from '../api/repApi';
-import { useAuth } from '../app/providers/AuthProvider';
+import { signInFailureText, useAuth } from '../app/providers/AuthProvider';
 import { theme } from '../base/theme';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { shared } from '../components/styles';
-
-export const UNREACHABLE = 'Unable to reach the server';
-
-function failureMessage(err: unknown): string {
-  if (err instanceof ApiError) return err.message;
-  return UNREACHABLE;
-}
 
 export function LoginScreen() {
   const { login, notice } = useAuth();
@@ -29,7 +21,7 @@ export function LoginScreen() {
       await login(email.trim().toLowerCase(), password);
       // On success the app root replaces this screen; the spinner stays until then.
     } catch (err) {
-      setError(failureMessage(err));
+      setError(signInFailureText(err));
       setBusy(false);
     }
   };

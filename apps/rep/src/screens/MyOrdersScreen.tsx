@@ -15,8 +15,10 @@ import {
   myOrdersQuery,
   ordersListedAtQuery,
   outboxQuery,
-} from '../app/queries/catalog';
+} from '../app/queries';
 import type { TabParams } from '../app/navigation/routes';
+import { discardOrder, orderBackToDraft } from '../app/actions/orderUseCases';
+import { flushOutbox } from '../app/actions/syncUseCases';
 import { runInBackground } from '../base/background';
 import { failureText } from '../base/failureText';
 import { theme, TOUCH } from '../base/theme';
@@ -25,7 +27,6 @@ import { Badge, statusTone, type BadgeTone } from '../components/Badge';
 import { orderStyles } from '../components/orderStyles';
 import { shared } from '../components/styles';
 import type { MyOrder, OutboxEntry } from '../db/types';
-import { discardOrder, flushOutbox, orderBackToDraft } from '../sync';
 import { localTime, orderDetail, type ListedOrder, type OrderDetailView } from './orderDetail';
 import { OrderDetailSheet } from './OrderDetailSheet';
 

@@ -22,7 +22,7 @@ import {
   engineCatalogQuery,
   interestQuery,
   localOfferQuery,
-} from '../app/queries/catalog';
+} from '../app/queries';
 import { addOfferToDraft } from '../app/actions/orderUseCases';
 import type { OffersStackParams } from '../app/navigation/routes';
 import { useUnsavedWork } from '../app/providers/unsavedWork';

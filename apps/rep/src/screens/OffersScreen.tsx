@@ -5,7 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { clientsQuery, offersForClientQuery, selectedClientQuery } from '../app/queries/catalog';
+import { clientsQuery, offersForClientQuery, selectedClientQuery } from '../app/queries';
 import { selectClient } from '../app/actions/orderUseCases';
 import { runInBackground } from '../base/background';
 import type { OffersStackParams } from '../app/navigation/routes';

@@ -20,7 +20,7 @@ import {
   draftBlocksQuery,
   engineCatalogQuery,
   selectedClientQuery,
-} from '../app/queries/catalog';
+} from '../app/queries';
 import { useAuth } from '../app/providers/AuthProvider';
 import {
   removeOfferFromDraft,
@@ -30,7 +30,7 @@ import {
 } from '../app/actions/orderUseCases';
 import { runInBackground } from '../base/background';
 import type { TabParams } from '../app/navigation/routes';
-import { useSession } from '../app/providers/VisitProvider';
+import { useVisit } from '../app/providers/VisitProvider';
 import { theme, WHITE } from '../base/theme';
 import { useAlert } from '../components/AlertDialog';
 import { ClientSelector } from '../components/ClientSelector';
@@ -56,7 +56,7 @@ const NO_BLOCKS: DraftBlock[] = [];
 const NO_PRODUCTS: CatalogEngineProduct[] = [];
 
 export function OrderBuilderScreen({ navigation }: Props) {
-  const { interest, addInterest, removeInterest } = useSession();
+  const { interest, addInterest, removeInterest } = useVisit();
   const repId = useAuth().user?.id ?? '';
   const reads = [
     useQuery(clientsQuery),

@@ -14,16 +14,16 @@ import {
   View,
 } from 'react-native';
 
-import { productDetailQuery } from '../app/queries/catalog';
+import { ensureZoom } from '../app/actions/syncUseCases';
+import { productDetailQuery } from '../app/queries';
 import { runInBackground } from '../base/background';
 import type { CatalogStackParams } from '../app/navigation/routes';
-import { useSession } from '../app/providers/VisitProvider';
+import { useVisit } from '../app/providers/VisitProvider';
 import { theme } from '../base/theme';
 import { CachedImage } from '../components/CachedImage';
 import { LoadingScreen } from '../components/MessageScreen';
 import { PictureViewer } from '../components/PictureViewer';
 import { QuantityStepper } from '../components/QuantityStepper';
-import { ensureZoom } from '../sync';
 
 type Props = NativeStackScreenProps<CatalogStackParams, 'ProductDetail'>;
 
@@ -47,7 +47,7 @@ export function pageVariant(windowWidth: number, pixelRatio: number): 'grid' | '
 
 export function ProductDetailScreen({ route }: Props) {
   const { productId } = route.params;
-  const { interest, addInterest, presentationMode } = useSession();
+  const { interest, addInterest, presentationMode } = useVisit();
   const { width } = useWindowDimensions();
   const detail = useQuery(productDetailQuery(productId)).data;
   const [page, setPage] = useState(0);

@@ -12,7 +12,8 @@ import {
   outboxCountQuery,
   syncFiguresQuery,
   syncProgressQuery,
-} from '../app/queries/catalog';
+  type SyncProgress,
+} from '../app/queries';
 import { forceFullSync } from '../app/actions/syncUseCases';
 import { failureText } from '../base/failureText';
 import { theme } from '../base/theme';
@@ -22,7 +23,6 @@ import { PrimaryButton } from '../components/PrimaryButton';
 import { shared } from '../components/styles';
 import { StorageStatus } from '../components/StorageStatus';
 import { RecentProblems } from '../components/RecentProblems';
-import type { SyncProgress } from '../sync';
 
 const isRunning = (progress: SyncProgress | null): progress is SyncProgress =>
   progress !== null && progress.phase !== 'done' && progress.phase !== 'failed';

@@ -19,7 +19,7 @@ import { closeDatabase, freshDevice } from '../testing';
 import { AuthProvider } from '../app/providers/AuthProvider';
 import { OffersNavigator } from '../root/RootNavigator';
 import type { TabParams } from '../app/navigation/routes';
-import { SessionProvider } from '../app/providers/VisitProvider';
+import { VisitProvider } from '../app/providers/VisitProvider';
 import { CatalogScreen } from './CatalogScreen';
 import { MyOrdersScreen } from './MyOrdersScreen';
 import { OrderBuilderScreen } from './OrderBuilderScreen';
@@ -61,9 +61,9 @@ export function renderCatalog() {
   return render(
     <QueryClientProvider client={queryClient}>
       <AuthProvider>
-        <SessionProvider>
+        <VisitProvider>
           <CatalogScreen {...(props as unknown as React.ComponentProps<typeof CatalogScreen>)} />
-        </SessionProvider>
+        </VisitProvider>
       </AuthProvider>
     </QueryClientProvider>,
   );
@@ -99,7 +99,7 @@ export function renderTabs(tab: keyof TabParams, offerId?: string) {
     <SafeAreaProvider initialMetrics={metrics}>
       <QueryClientProvider client={queryClient}>
         <AuthProvider>
-          <SessionProvider>
+          <VisitProvider>
             <NavigationContainer initialState={initialState}>
               <Tabs.Navigator initialRouteName={tab} screenOptions={{ headerShown: false }}>
                 <Tabs.Screen name="Offers" component={OffersNavigator} />
@@ -108,7 +108,7 @@ export function renderTabs(tab: keyof TabParams, offerId?: string) {
                 <Tabs.Screen name="Sync" component={SyncScreen} />
               </Tabs.Navigator>
             </NavigationContainer>
-          </SessionProvider>
+          </VisitProvider>
         </AuthProvider>
       </QueryClientProvider>
     </SafeAreaProvider>,

@@ -12,8 +12,12 @@ import {
 } from '../../db/orderStore';
 import type { ClientSummary, DraftBlock, InterestLine, LocalOffer } from '../../db/types';
 import { sendQueuedOrder } from '../../sync';
-import { buildOrderBody } from './orderDraft';
 import { genUuid } from '../../base/uuid';
+import { buildOrderBody } from './orderDraft';
+
+// A refused order goes back into the draft or is discarded through the outbox, which may be
+// sending at that moment.
+export { discardOrder, orderBackToDraft } from '../../sync';
 
 export async function selectClient(clientId: string): Promise<void> {
   await setSelectedClientId(clientId);

@@ -2,6 +2,9 @@
 import { invalidate } from '../../base/queries';
 import { runSync, syncSettled, type SyncResult } from '../../sync';
 
+// Sending the outbox and fetching a product's zoom pictures are the sync's own operations.
+export { ensureZoom, flushOutbox } from '../../sync';
+
 /** A pull-to-refresh: a sync, then the catalog and the interest list read again as they are. */
 export async function syncNow(): Promise<void> {
   await runSync();

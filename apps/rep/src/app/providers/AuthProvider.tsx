@@ -3,7 +3,7 @@
 // one rep's device data away from another rep.
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 
-import { repApi } from '../../api/repApi';
+import { ApiError, repApi } from '../../api/repApi';
 import { queryClient } from '../../base/queries';
 import type { PublicUser } from '../../api/repApi';
 import { claimDevice } from '../../db/deviceOwner';
@@ -27,6 +27,13 @@ export const SESSION_ENDED_NOTICE = 'Your session has ended. Sign in again to up
 
 export const OWNER_CHECK_FAILED_NOTICE =
   'This device could not check your saved sign-in. Please sign in again.';
+
+export const UNREACHABLE = 'Unable to reach the server';
+
+/** What the sign-in screen says when a sign-in fails: the server's reason, else that it is away. */
+export function signInFailureText(err: unknown): string {
+  return err instanceof ApiError ? err.message : UNREACHABLE;
+}
 
 const claimFor = (user: PublicUser) => claimDevice({ id: user.id, email: user.email });
 

@@ -7,10 +7,10 @@ import { QuantityStepper } from '../../components/QuantityStepper';
 import { getInterest } from '../../db';
 import { closeDatabase, freshDatabase, freshSecureStore, pointApiAt } from '../../testing';
 import { AuthProvider } from './AuthProvider';
-import { SessionProvider, useSession } from './VisitProvider';
+import { VisitProvider, useVisit } from './VisitProvider';
 
 function InterestStepper({ productId }: { productId: string }) {
-  const { interest, addInterest } = useSession();
+  const { interest, addInterest } = useVisit();
   const quantity = interest.find((l) => l.productId === productId)?.quantity ?? 0;
   return (
     <QuantityStepper value={quantity} onChange={(next) => void addInterest(productId, next)} />
@@ -29,9 +29,9 @@ test('quick taps on a stepper all count, and the list ends equal to the database
   render(
     <QueryClientProvider client={queryClient}>
       <AuthProvider>
-        <SessionProvider>
+        <VisitProvider>
           <InterestStepper productId="p1" />
-        </SessionProvider>
+        </VisitProvider>
       </AuthProvider>
     </QueryClientProvider>,
   );

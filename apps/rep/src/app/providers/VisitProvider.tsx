@@ -1,14 +1,17 @@
-// State every screen shares: presentation mode (memory only) and the interest list (kept in
-// the database, read through the interest query).
+// What a visit to a customer shares across the screens: presentation mode (memory only) and
+// the interest list (kept in the database, read through the interest query).
 import { useQuery } from '@tanstack/react-query';
 import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
 
-import { invalidate, queryClient } from '../../base/queries';
-import { clearInterest as clearStoredInterest, setInterest } from '../../db/catalogStore';
 import type { InterestLine } from '../../db/types';
-import { interestQuery } from '../queries/catalog';
+import {
+  clearInterestList,
+  rereadInterest,
+  setInterestQuantity,
+} from '../actions/interestUseCases';
+import { interestQuery } from '../queries/interest';
 
-export interface SessionState {
+export interface VisitState {
   presentationMode: boolean;
   togglePresentation: () => void;
   interest: InterestLine[];
@@ -19,83 +22,35 @@ export interface SessionState {
   refreshInterest: () => Promise<void>;
 }
 
-const SessionContext = createContext<SessionState | null>(null);
+const VisitContext = createContext<VisitState | null>(null);
 
 const NO_LINES: InterestLine[] = [];
 
-function withQuantity(lines: InterestLine[], productId: string, quantity: number): InterestLine[] {
-  if (quantity <= 0) return lines.filter((l) => l.productId !== productId);
-  if (!lines.some((l) => l.productId === productId)) return [...lines, { productId, quantity }];
-  return lines.map((l) => (l.productId === productId ? { productId, quantity } : l));
-}
+const removeInterest = (productId: string) => setInterestQuantity(productId, 0);
 
-/**
- * Shows a change at once, so that a quick second tap on a stepper builds on the first one
- * instead of on a list the database has not answered with yet: a read under way, which may
- * not hold the change, is cancelled first. The read after the write, failed or not, puts the
- * database's list in place.
- */
-async function changeInterest(
-  show: (lines: InterestLine[]) => InterestLine[],
-  write: () => Promise<void>,
-): Promise<void> {
-  const cancelled = queryClient.cancelQueries({ queryKey: interestQuery.queryKey });
-  queryClient.setQueryData(interestQuery.queryKey, (lines) => show(lines ?? NO_LINES));
-  await cancelled;
-  try {
-    await write();
-  } finally {
-    await invalidate('interest');
-  }
-}
-
-export function SessionProvider({ children }: { children: React.ReactNode }) {
+export function VisitProvider({ children }: { children: React.ReactNode }) {
   const [presentationMode, setPresentationMode] = useState(false);
   const interest = useQuery(interestQuery).data ?? NO_LINES;
-
-  const addInterest = useCallback(
-    (productId: string, quantity: number) =>
-      changeInterest(
-        (lines) => withQuantity(lines, productId, quantity),
-        () => setInterest(productId, quantity),
-      ),
-    [],
-  );
-  // A quantity of 0 removes the line, in the list shown and in the store alike.
-  const removeInterest = useCallback(
-    (productId: string) => addInterest(productId, 0),
-    [addInterest],
-  );
-  const clearInterest = useCallback(() => changeInterest(() => [], clearStoredInterest), []);
-  const refreshInterest = useCallback(() => invalidate('interest'), []);
   const togglePresentation = useCallback(() => setPresentationMode((on) => !on), []);
 
-  const value = useMemo<SessionState>(
+  const value = useMemo<VisitState>(
     () => ({
       presentationMode,
       togglePresentation,
       interest,
       interestCount: interest.length,
-      addInterest,
+      addInterest: setInterestQuantity,
       removeInterest,
-      clearInterest,
-      refreshInterest,
+      clearInterest: clearInterestList,
+      refreshInterest: rereadInterest,
     }),
-    [
-      presentationMode,
-      togglePresentation,
-      interest,
-      addInterest,
-      removeInterest,
-      clearInterest,
-      refreshInterest,
-    ],
+    [presentationMode, togglePresentation, interest],
   );
-  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+  return <VisitContext.Provider value={value}>{children}</VisitContext.Provider>;
 }
 
-export function useSession(): SessionState {
-  const state = useContext(SessionContext);
-  if (!state) throw new Error('useSession must be used within SessionProvider');
+export function useVisit(): VisitState {
+  const state = useContext(VisitContext);
+  if (!state) throw new Error('useVisit must be used within VisitProvider');
   return state;
 }

@@ -1,37 +1,22 @@
-// Every device read a screen shows, as a query under its kind's key: screens and the session
-// state read through these, writers invalidate the kinds they change.
+// Reads of the synced catalog: the grid's cards, collections, brands, one product's detail,
+// the engine's view, the clients and their offers.
 import { infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 
-import { keyOf, SYNC_PROGRESS_KEY } from '../../base/queries';
+import { keyOf } from '../../base/queries';
 import {
-  countCachedGridThumb,
   getBrands,
   getCatalogCards,
   getCollections,
   getImagesForProduct,
-  getImageTotal,
-  getInterest,
-  getLastSyncAt,
   getProduct,
-  getProductCount,
-  getVersion,
 } from '../../db/catalogStore';
 import {
   getClients,
-  getDraftBlocks,
   getEngineCatalog,
   getLocalOffer,
-  getMyOrders,
   getOffersForClient,
-  getOrdersListedAt,
-  getOtherRepsOutboxCount,
-  getOutbox,
-  getOutboxCount,
-  getSelectedClientId,
 } from '../../db/orderStore';
-import { getFieldLog } from '../../db/fieldLog';
 import type { CatalogFilter, Product, ProductImage } from '../../db/types';
-import { getSyncProgress } from '../../sync';
 
 /**
  * Cards per read of the grid: some screens' worth, so that the first page shows at once and a
@@ -107,86 +92,3 @@ export const localOfferQuery = (offerId: string) =>
     queryKey: keyOf('catalog', 'offer', offerId),
     queryFn: () => getLocalOffer(offerId),
   });
-
-export const interestQuery = queryOptions({
-  queryKey: keyOf('interest', 'lines'),
-  queryFn: getInterest,
-});
-
-export const draftBlocksQuery = queryOptions({
-  queryKey: keyOf('draft', 'blocks'),
-  queryFn: getDraftBlocks,
-});
-
-export const selectedClientQuery = queryOptions({
-  queryKey: keyOf('draft', 'client'),
-  queryFn: getSelectedClientId,
-});
-
-// The outbox as one rep sees it: that rep's own entries; other reps' wait for them untouched.
-export const outboxQuery = (repId: string) =>
-  queryOptions({
-    queryKey: keyOf('outbox', 'entries', repId),
-    queryFn: () => getOutbox(repId),
-  });
-
-export const outboxCountQuery = (repId: string) =>
-  queryOptions({
-    queryKey: keyOf('outbox', 'count', repId),
-    queryFn: () => getOutboxCount(repId),
-  });
-
-/** Orders of other reps of this device, waiting for them to sign in. */
-export const otherRepsOutboxCountQuery = (repId: string) =>
-  queryOptions({
-    queryKey: keyOf('outbox', 'others', repId),
-    queryFn: () => getOtherRepsOutboxCount(repId),
-  });
-
-export const myOrdersQuery = queryOptions({
-  queryKey: keyOf('orders', 'list'),
-  queryFn: getMyOrders,
-});
-
-/** When the cached order list was asked for. */
-export const ordersListedAtQuery = queryOptions({
-  queryKey: keyOf('orders', 'listedAt'),
-  queryFn: getOrdersListedAt,
-});
-
-/** The latest entries of the field log. */
-export const fieldLogQuery = (limit: number) =>
-  queryOptions({
-    queryKey: keyOf('fieldLog', limit),
-    queryFn: () => getFieldLog(limit),
-  });
-
-export interface SyncFigures {
-  version: number | null;
-  lastSyncAt: string | null;
-  products: number;
-  cachedImages: number;
-  imageTotal: number;
-}
-
-async function readSyncFigures(): Promise<SyncFigures> {
-  const [version, lastSyncAt, products, cachedImages, imageTotal] = await Promise.all([
-    getVersion(),
-    getLastSyncAt(),
-    getProductCount(),
-    countCachedGridThumb(),
-    getImageTotal(),
-  ]);
-  return { version, lastSyncAt, products, cachedImages, imageTotal };
-}
-
-export const syncFiguresQuery = queryOptions({
-  queryKey: keyOf('syncState', 'figures'),
-  queryFn: readSyncFigures,
-});
-
-/** Set by the running sync as it goes; read here only for a screen opened before any step. */
-export const syncProgressQuery = queryOptions({
-  queryKey: SYNC_PROGRESS_KEY,
-  queryFn: () => getSyncProgress(),
-});
