@@ -1,8 +1,7 @@
 // The catalog home: a searchable three-column grid filtered by collection and brand, the
 // presentation switch, and the bar that leads to the order.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { keepPreviousData, useInfiniteQuery, useQuery } from '@tanstack/react-query';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useMemo } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import {
   Pressable,
@@ -14,33 +13,17 @@ import {
   View,
 } from 'react-native';
 
-import { runInBackground } from '../base/background';
-import { brandsQuery, catalogCardsQuery, collectionsQuery } from '../app/queries';
 import type { CatalogStackParams } from '../app/navigation/routes';
 import { useVisit } from '../app/providers/VisitProvider';
-import { syncNow } from '../app/actions/syncUseCases';
+import { runInBackground } from '../base/background';
 import { theme, TOUCH, WHITE } from '../base/theme';
 import { Chip } from '../components/Chip';
 import { CARD_MIN_WIDTH, ProductCard } from '../components/ProductCard';
 import { shared } from '../components/styles';
 import { toggleState } from '../components/toggleState';
-import type { CatalogCard, CatalogFilter, Collection } from '../db/types';
+import { useCatalogFilters } from './useCatalogFilters';
 
 type Props = NativeStackScreenProps<CatalogStackParams, 'CatalogHome'>;
-
-interface Filters {
-  search: string;
-  collectionId: string | null;
-  brand: string | null;
-}
-
-// On a catalog of thousands of products each query takes a noticeable moment; the grid follows
-// the search field once typing pauses instead of queueing one query per keystroke.
-const SEARCH_SETTLE_MS = 150;
-
-const NO_CARDS: CatalogCard[] = [];
-const NO_COLLECTIONS: Collection[] = [];
-const NO_BRANDS: string[] = [];
 
 const GRID_PADDING = 8;
 const CARD_MARGIN = 4;
@@ -59,77 +42,30 @@ export function interestBarText(count: number): string {
   return `${count} item${count === 1 ? '' : 's'} in interest list`;
 }
 
-function toStoreFilter({ search, collectionId, brand }: Filters): CatalogFilter {
-  const filter: CatalogFilter = {};
-  if (search !== '') filter.q = search;
-  if (collectionId !== null) filter.collectionId = collectionId;
-  if (brand !== null) filter.brand = brand;
-  return filter;
-}
-
 export function CatalogScreen({ navigation }: Props) {
   const { presentationMode, togglePresentation, interest, interestCount, addInterest } = useVisit();
-  const [filters, setFilters] = useState<Filters>({ search: '', collectionId: null, brand: null });
-  const [searchText, setSearchText] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
-  const collections = useQuery(collectionsQuery).data ?? NO_COLLECTIONS;
-  const brands = useQuery(brandsQuery).data ?? NO_BRANDS;
-  // The grid for the filters just changed keeps showing the previous grid until it answers.
-  const cardPages = useInfiniteQuery({
-    ...catalogCardsQuery(toStoreFilter(filters)),
-    placeholderData: keepPreviousData,
-  });
-  const cards = useMemo(() => cardPages.data?.pages.flat() ?? NO_CARDS, [cardPages.data]);
-  const { hasNextPage, isFetching, fetchNextPage } = cardPages;
-  // Not while any read of these cards runs: a next page asked for during the re-read after a
-  // sync would cancel that re-read and leave the grid stale.
-  const readMore = () => {
-    if (hasNextPage && !isFetching) runInBackground('screen load', () => fetchNextPage());
-  };
-
-  useEffect(() => {
-    const settle = setTimeout(
-      () => setFilters((f) => (f.search === searchText ? f : { ...f, search: searchText })),
-      SEARCH_SETTLE_MS,
-    );
-    return () => clearTimeout(settle);
-  }, [searchText]);
-
-  // A chip that vanished with a new catalog would leave the grid filtered with no way back.
-  useEffect(() => {
-    setFilters((f) => {
-      const collectionGone =
-        f.collectionId !== null && !collections.some((c) => c.id === f.collectionId);
-      const brandGone = f.brand !== null && !brands.includes(f.brand);
-      if (!collectionGone && !brandGone) return f;
-      return {
-        ...f,
-        collectionId: collectionGone ? null : f.collectionId,
-        brand: brandGone ? null : f.brand,
-      };
-    });
-  }, [collections, brands]);
-
-  const onRefresh = () => {
-    setRefreshing(true);
-    runInBackground('catalog sync', () => syncNow().finally(() => setRefreshing(false)));
-  };
+  const {
+    filters,
+    searchText,
+    setSearchText,
+    collections,
+    brands,
+    cards,
+    filtered,
+    setCollection,
+    setBrand,
+    clearFilters,
+    readMore,
+    refreshing,
+    refresh,
+  } = useCatalogFilters();
 
   const quantities = useMemo(
     () => new Map(interest.map((l) => [l.productId, l.quantity])),
     [interest],
   );
-  const filtered = filters.search !== '' || filters.collectionId !== null || filters.brand !== null;
-  const clearFilters = () => {
-    setSearchText('');
-    setFilters({ search: '', collectionId: null, brand: null });
-  };
   const grid = gridLayout(useWindowDimensions().width);
   const toggleText = presentationMode ? 'Presenting' : 'Present';
-  const setCollection = (collectionId: string | null) =>
-    setFilters((f) => (f.collectionId === collectionId ? f : { ...f, collectionId }));
-  const setBrand = (brand: string | null) =>
-    setFilters((f) => (f.brand === brand ? f : { ...f, brand }));
 
   // Collections, then brands, in one row that scrolls sideways: a phone keeps its height for
   // the cards.
@@ -210,7 +146,7 @@ export function CatalogScreen({ navigation }: Props) {
         keyExtractor={(card, index) => `${card.id}:${index}`}
         contentContainerStyle={styles.gridContent}
         refreshing={refreshing}
-        onRefresh={onRefresh}
+        onRefresh={refresh}
         onEndReached={readMore}
         onEndReachedThreshold={3}
         ListHeaderComponent={presentationMode ? null : chips}

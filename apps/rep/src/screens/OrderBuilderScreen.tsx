@@ -2,8 +2,7 @@
 // delivery notes, and the submission into the outbox (never to the server from here).
 import type { OrderItem } from '@corvanta/shared';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { useQuery } from '@tanstack/react-query';
-import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
+import React, { memo } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -15,150 +14,69 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import {
-  clientsQuery,
-  draftBlocksQuery,
-  engineCatalogQuery,
-  selectedClientQuery,
-} from '../app/queries';
-import { useAuth } from '../app/providers/AuthProvider';
-import {
-  removeOfferFromDraft,
-  selectClient,
-  submitOrder,
-  type SubmitOutcome,
-} from '../app/actions/orderUseCases';
-import { runInBackground } from '../base/background';
+import { NOTES_LIMIT } from '../app/actions/orderDraft';
 import type { TabParams } from '../app/navigation/routes';
-import { useVisit } from '../app/providers/VisitProvider';
+import { failureText } from '../base/failureText';
 import { theme, WHITE } from '../base/theme';
 import { useAlert } from '../components/AlertDialog';
 import { ClientSelector } from '../components/ClientSelector';
-import { LoadingScreen } from '../components/MessageScreen';
 import { DraftBlockCard } from '../components/DraftBlockCard';
-import { failureText } from '../base/failureText';
 import { centsToMoney } from '../components/format';
-import { limitNotes, NOTES_LIMIT, priceDraft } from '../app/actions/orderDraft';
-import { useUnsavedWork } from '../app/providers/unsavedWork';
+import { LoadingScreen } from '../components/MessageScreen';
 import { orderStyles } from '../components/orderStyles';
 import { QuantityStepper } from '../components/QuantityStepper';
 import { shared } from '../components/styles';
-import { ORDER_PRICING, timed } from './timing';
-import type { CatalogEngineProduct, ClientSummary, DraftBlock } from '../db/types';
+import { useOrderDraft, type SubmitResult } from './useOrderDraft';
 
 type Props = BottomTabScreenProps<TabParams, 'Order'>;
 
 // Shown once the count comes within this many UTF-16 units of the limit.
 const NOTES_COUNTER_FROM = NOTES_LIMIT - 200;
 
-const NO_CLIENTS: ClientSummary[] = [];
-const NO_BLOCKS: DraftBlock[] = [];
-const NO_PRODUCTS: CatalogEngineProduct[] = [];
+/** The alert that tells the rep how a submission ended; none where nothing happened. */
+export function outcomeAlert(result: SubmitResult): { title: string; message: string } | null {
+  switch (result.kind) {
+    case 'sent':
+      return { title: 'Order sent', message: `Order ${result.orderNumber} was sent.` };
+    case 'refused':
+      return {
+        title: 'Order not accepted',
+        message: `The server refused this order (${result.reason}). On My orders you can take it back to the draft to fix it.`,
+      };
+    case 'queued':
+      return {
+        title: 'Order queued',
+        message: 'Saved to your outbox and will upload when online.',
+      };
+    case 'noClient':
+      return { title: 'Pick a client', message: 'Select the client this order is for.' };
+    case 'failed':
+      return {
+        title: 'Order not queued',
+        message: `Nothing was saved, so the order can be submitted again. ${failureText(result.error)}`,
+      };
+    default:
+      return null;
+  }
+}
 
 export function OrderBuilderScreen({ navigation }: Props) {
-  const { interest, addInterest, removeInterest } = useVisit();
-  const repId = useAuth().user?.id ?? '';
-  const reads = [
-    useQuery(clientsQuery),
-    useQuery(selectedClientQuery),
-    useQuery(draftBlocksQuery),
-    useQuery(engineCatalogQuery),
-  ] as const;
-  const [clientsRead, selectedRead, blocksRead, catalogRead] = reads;
-  const clients = clientsRead.data ?? NO_CLIENTS;
-  const selectedId = selectedRead.data ?? null;
-  const blocks = blocksRead.data ?? NO_BLOCKS;
-  const catalog = catalogRead.data ?? NO_PRODUCTS;
-  // Until the client, the draft and the catalog are read, a total of 0.00 or a "Pick a client"
-  // would be wrong.
-  const loading = reads.some((read) => read.isPending);
-  const [notes, setNotes] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  useUnsavedWork(submitting || notes !== '');
-  // Set before the first wait, so that a second press can never queue the order twice.
-  const submittingNow = useRef(false);
+  const order = useOrderDraft();
   const alerts = useAlert();
-
-  const byId = useMemo(() => new Map(catalog.map((p) => [p.id, p])), [catalog]);
-  const lookup = useCallback((productId: string) => byId.get(productId), [byId]);
-  const nameOf = useCallback((productId: string) => byId.get(productId)?.name ?? productId, [byId]);
-  const draft = useMemo(
-    () => timed(ORDER_PRICING, () => priceDraft(lookup, blocks, interest)),
-    [lookup, blocks, interest],
-  );
-
-  const empty = blocks.length === 0 && interest.length === 0;
-  const priceable = draft.pricing !== null && draft.broken.size === 0;
-  const disabled = empty || submitting || !priceable;
-
-  const pickClient = (clientId: string) =>
-    runInBackground('screen load', () => selectClient(clientId));
-  const removeBlock = (blockId: string) =>
-    runInBackground('screen load', () => removeOfferFromDraft(blockId));
-
-  const setQuantity = useCallback(
-    (productId: string, quantity: number) =>
-      runInBackground('interest change', () =>
-        quantity <= 0 ? removeInterest(productId) : addInterest(productId, quantity),
-      ),
-    [addInterest, removeInterest],
-  );
-
-  const showOutcome = (outcome: SubmitOutcome) => {
-    if (outcome.kind === 'sent') {
-      alerts.show('Order sent', `Order ${outcome.orderNumber} was sent.`);
-    } else if (outcome.kind === 'refused') {
-      alerts.show(
-        'Order not accepted',
-        `The server refused this order (${outcome.reason}). On My orders you can take it back to the draft to fix it.`,
-      );
-    } else {
-      alerts.show('Order queued', 'Saved to your outbox and will upload when online.');
-    }
-  };
+  const { pricing, submitting } = order;
+  const money = (cents: number | undefined) =>
+    cents === undefined ? '—' : withCurrency(order.currency, centsToMoney(cents));
 
   const submit = async () => {
-    if (submittingNow.current) return;
-    submittingNow.current = true;
-    setSubmitting(true);
-    try {
-      const outcome = await submitOrder({
-        clientId: selectedId,
-        clients,
-        notes,
-        blocks,
-        lines: interest,
-        priceable,
-        repId,
-      });
-      if (outcome.kind === 'noClient') {
-        alerts.show('Pick a client', 'Select the client this order is for.');
-      }
-      if (outcome.kind === 'noClient' || outcome.kind === 'notReady') return;
-      setNotes('');
+    const result = await order.submit();
+    if (result.kind === 'sent' || result.kind === 'refused' || result.kind === 'queued') {
       navigation.navigate('Orders');
-      showOutcome(outcome);
-    } catch (err) {
-      alerts.show(
-        'Order not queued',
-        `Nothing was saved, so the order can be submitted again. ${failureText(err)}`,
-      );
-    } finally {
-      submittingNow.current = false;
-      setSubmitting(false);
     }
+    const alert = outcomeAlert(result);
+    if (alert) alerts.show(alert.title, alert.message);
   };
 
-  const { pricing } = draft;
-  // One supplier's catalog is priced in one currency.
-  const currency = catalog[0]?.currency;
-  const money = (cents: number | undefined) =>
-    cents === undefined ? '—' : withCurrency(currency, centsToMoney(cents));
-  const freeform = new Map(
-    pricing?.items.filter((i) => i.source === 'freeform').map((i) => [i.productId, i]),
-  );
-
-  if (loading) {
+  if (order.loading) {
     return (
       <SafeAreaView style={styles.screen} edges={['top']}>
         <Text style={shared.screenTitle} accessibilityRole="header">
@@ -168,12 +86,6 @@ export function OrderBuilderScreen({ navigation }: Props) {
       </SafeAreaView>
     );
   }
-  const footerNote =
-    draft.failure !== null
-      ? `This order can’t be priced: ${draft.failure}`
-      : draft.broken.size > 0
-        ? 'Remove the offers that can’t be priced to submit.'
-        : null;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
@@ -181,41 +93,47 @@ export function OrderBuilderScreen({ navigation }: Props) {
         Order
       </Text>
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        <ClientSelector clients={clients} selectedId={selectedId} onSelect={pickClient} />
+        <ClientSelector
+          clients={order.clients}
+          selectedId={order.selectedId}
+          onSelect={order.pickClient}
+        />
 
         <Text style={orderStyles.section}>Offers</Text>
-        {blocks.length === 0 ? (
+        {order.blocks.length === 0 ? (
           <Text style={styles.empty}>No offers added. Add them from the Offers tab.</Text>
         ) : (
-          blocks.map((block) => (
+          order.blocks.map((block) => (
             <DraftBlockCard
               key={block.blockId}
               block={block}
-              items={draft.itemsByBlock.get(block.blockId)}
-              broken={draft.broken.get(block.blockId)}
-              nameOf={nameOf}
-              onRemove={() => removeBlock(block.blockId)}
+              items={order.itemsOf(block.blockId)}
+              broken={order.brokenOf(block.blockId)}
+              nameOf={order.nameOf}
+              onRemove={() => order.removeBlock(block.blockId)}
             />
           ))
         )}
 
         <Text style={orderStyles.section}>Line items</Text>
-        {interest.length === 0 ? (
+        {order.lines.length === 0 ? (
           <Text style={styles.empty}>No line items. Add products with ＋ in the Catalog.</Text>
         ) : (
           <View style={[orderStyles.panel, styles.lines]}>
-            {interest.map((line, i) => (
+            {order.lines.map((line, i) => (
               <LineItem
                 key={line.productId}
                 productId={line.productId}
-                name={nameOf(line.productId)}
+                name={order.nameOf(line.productId)}
                 // A product the catalog no longer holds has no price to show.
                 prices={
-                  byId.has(line.productId) ? linePrices(freeform.get(line.productId), money) : null
+                  order.product(line.productId)
+                    ? linePrices(order.lineItem(line.productId), money)
+                    : null
                 }
                 quantity={line.quantity}
                 first={i === 0}
-                onQuantity={setQuantity}
+                onQuantity={order.setQuantity}
               />
             ))}
           </View>
@@ -223,8 +141,8 @@ export function OrderBuilderScreen({ navigation }: Props) {
 
         <Text style={orderStyles.section}>Notes</Text>
         <TextInput
-          value={notes}
-          onChangeText={(text) => setNotes(limitNotes(text))}
+          value={order.notes}
+          onChangeText={order.setNotes}
           maxLength={NOTES_LIMIT}
           multiline
           placeholder="Delivery notes…"
@@ -232,8 +150,8 @@ export function OrderBuilderScreen({ navigation }: Props) {
           accessibilityLabel="Delivery notes"
           style={[shared.input, styles.notes]}
         />
-        {notes.length >= NOTES_COUNTER_FROM ? (
-          <Text style={styles.counter}>{`${notes.length} / ${NOTES_LIMIT}`}</Text>
+        {order.notes.length >= NOTES_COUNTER_FROM ? (
+          <Text style={styles.counter}>{`${order.notes.length} / ${NOTES_LIMIT}`}</Text>
         ) : null}
       </ScrollView>
 
@@ -246,14 +164,18 @@ export function OrderBuilderScreen({ navigation }: Props) {
           <Row label="Discounts" value={`−${money(pricing.discountValueCents)}`} />
         ) : null}
         <Row label="Total" value={money(pricing?.totalCents)} bold />
-        {footerNote ? <Text style={styles.footerNote}>{footerNote}</Text> : null}
+        {order.blockedReason ? <Text style={styles.footerNote}>{order.blockedReason}</Text> : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={submitting ? 'Submitting…' : 'Submit order'}
-          accessibilityState={{ disabled, busy: submitting }}
-          disabled={disabled}
+          accessibilityState={{ disabled: !order.canSubmit, busy: submitting }}
+          disabled={!order.canSubmit}
           onPress={submit}
-          style={[shared.primaryButton, styles.submit, disabled && orderStyles.disabledButton]}
+          style={[
+            shared.primaryButton,
+            styles.submit,
+            !order.canSubmit && orderStyles.disabledButton,
+          ]}
         >
           {submitting ? (
             <ActivityIndicator
