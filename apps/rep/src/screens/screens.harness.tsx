@@ -53,19 +53,26 @@ export function syncedRep(products = 12): {
 // As the app root has it: failures left to the background are noted in the field log.
 reportBackgroundFailuresTo(recordProblem);
 
+/** The app's providers, for a screen or a screen's hook on its own. */
+export function AppProviders({ children }: { children: React.ReactNode }) {
+  return (
+    <QueryClientProvider client={queryClient}>
+      <AuthProvider>
+        <VisitProvider>{children}</VisitProvider>
+      </AuthProvider>
+    </QueryClientProvider>
+  );
+}
+
 /** The catalog screen alone, inside the app's providers. */
 export function renderCatalog() {
   const navigation = { navigate: jest.fn(), getParent: () => ({ navigate: jest.fn() }) };
   // Only the two navigation calls the screen makes are needed here.
   const props = { navigation, route: { key: 'CatalogHome', name: 'CatalogHome' } };
   return render(
-    <QueryClientProvider client={queryClient}>
-      <AuthProvider>
-        <VisitProvider>
-          <CatalogScreen {...(props as unknown as React.ComponentProps<typeof CatalogScreen>)} />
-        </VisitProvider>
-      </AuthProvider>
-    </QueryClientProvider>,
+    <AppProviders>
+      <CatalogScreen {...(props as unknown as React.ComponentProps<typeof CatalogScreen>)} />
+    </AppProviders>,
   );
 }
 

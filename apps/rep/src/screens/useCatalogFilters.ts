@@ -17,7 +17,7 @@ export interface Filters {
 
 // On a catalog of thousands of products each query takes a noticeable moment; the grid follows
 // the search field once typing pauses instead of queueing one query per keystroke.
-export const SEARCH_SETTLE_MS = 150;
+const SEARCH_SETTLE_MS = 150;
 
 const NO_FILTERS: Filters = { search: '', collectionId: null, brand: null };
 const NO_CARDS: CatalogCard[] = [];
