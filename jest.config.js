@@ -27,6 +27,7 @@ module.exports = {
     // wins over the phone and web ones, the way Metro picks `.native.ts` / `.web.ts`.
     node('rep', ['<rootDir>/apps/rep/src'], {
       moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'json'],
+      globalSetup: '<rootDir>/apps/rep/jest/globalSetup.js',
     }),
     // Components and screens under jest-expo; modules with a Node adapter use it, since
     // jest-expo would otherwise pick their `.native.ts` sibling. Node's fetch comes back too,

@@ -5,3 +5,6 @@
 const SqliteError = require('better-sqlite3/lib/sqlite-error');
 
 require('better-sqlite3/build/Release/better_sqlite3.node').setErrorConstructor(SqliteError);
+// The same for the phone's SQLCipher build, where the project's global set-up made it.
+const sqlcipher = process.env.CORVANTA_SQLCIPHER_BINDING;
+if (sqlcipher) require(sqlcipher).setErrorConstructor(SqliteError);

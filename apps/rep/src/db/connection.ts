@@ -1,18 +1,24 @@
 // The one connection to the device database: opened on first use, brought to the current schema,
 // shared by every caller, never closed. A failed open stays failed for the life of the process.
-import { openDatabase } from '../platform/sqlite';
 import type { SqlConnection } from '../platform/sqlite.types';
-import { DATABASE_NAME } from './keys';
+import { openAtRest } from './atRest';
 import { migrate } from './migrations';
 
 let pending: Promise<SqlConnection> | null = null;
 
 async function open(): Promise<SqlConnection> {
-  const db = await openDatabase(DATABASE_NAME);
+  const { db, problem } = await openAtRest();
   try {
     // Migrating first: a database this version must refuse is not even switched to WAL.
     await migrate(db);
     await db.exec('PRAGMA journal_mode = WAL;');
+    // Straight into the field log: its writer would wait for this very open.
+    if (problem)
+      await db.run('INSERT INTO field_log (at, operation, message) VALUES (?, ?, ?);', [
+        new Date().toISOString(),
+        'database',
+        problem,
+      ]);
   } catch (failure) {
     await db.close().catch(() => undefined);
     throw failure;

@@ -69,11 +69,13 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The phone's SQLite is SQLCipher: the build the project's global set-up made of it.
 jest.mock('expo-sqlite', () => {
   const Database = require('better-sqlite3') as typeof import('better-sqlite3');
   return {
     async openDatabaseAsync(file: string) {
-      const db = new Database(file);
+      const db = new Database(file, { nativeBinding: process.env.CORVANTA_SQLCIPHER_BINDING });
+      db.pragma('cipher_log_level = NONE');
       return {
         execAsync: async (sql: string) => void db.exec(sql),
         runAsync: async (sql: string, params: unknown[]) => void db.prepare(sql).run(...params),
@@ -90,6 +92,7 @@ import { files } from './files.native';
 import { DownloadTimeoutError } from './files.types';
 import { secureStore } from './secureStore.native';
 import { openDatabase } from './sqlite.native';
+import { DatabaseKeyError } from './sqlite.types';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'corvanta-phone-'));
 let server: Server;
@@ -162,4 +165,19 @@ test('the phone database binds parameters and rolls a failed transaction back', 
   expect(await db.getAll('SELECT v FROM t;')).toEqual([{ v: 'kept' }]);
   expect(await db.getFirst('SELECT v FROM t WHERE v = ?;', ['none'])).toBeNull();
   await db.close();
+});
+
+test('a keyed phone database is unreadable without its key, and a wrong key is refused', async () => {
+  const file = path.join(dir, 'keyed.db');
+  const db = await openDatabase(file, { key: '5a'.repeat(32) });
+  await db.exec("CREATE TABLE t (v); INSERT INTO t VALUES ('client address');");
+  await db.close();
+  expect(readFileSync(file).includes('client address')).toBe(false);
+  await expect(openDatabase(file, { key: 'a5'.repeat(32) })).rejects.toBeInstanceOf(
+    DatabaseKeyError,
+  );
+  await expect(openDatabase(file)).rejects.toBeInstanceOf(DatabaseKeyError);
+  const again = await openDatabase(file, { key: '5a'.repeat(32) });
+  expect(await again.getAll('SELECT v FROM t;')).toEqual([{ v: 'client address' }]);
+  await again.close();
 });

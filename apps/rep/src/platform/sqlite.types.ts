@@ -1,5 +1,6 @@
 // The SQLite binding the stores stand on, one shape for the phone, the web and Node: each
-// platform module exports `openDatabase`, which gives a `SqlConnection` of this type.
+// platform module exports `openDatabase`, which gives a `SqlConnection` of this type, and
+// `encryptedFiles`, which says whether and how its database files are kept encrypted.
 
 /** What a positional `?` parameter may carry. */
 export type SqlValue = string | number | null;
@@ -38,4 +39,29 @@ export class SqlParameterError extends Error {
 /** The database is held by another tab of the app (web: one tab at a time). */
 export class DatabaseInUseError extends Error {
   override name = 'DatabaseInUseError';
+}
+
+export interface OpenOptions {
+  /**
+   * The file's SQLCipher key: 32 bytes as 64 lowercase hex digits, used as the raw key (it is
+   * random, so no key derivation is needed). Without it the file is opened plain.
+   */
+  key?: string;
+}
+
+/**
+ * The database files of a platform whose SQLite is SQLCipher, for the move of a plain file into
+ * an encrypted one. Null where the platform keeps its database unencrypted (the web).
+ */
+export interface EncryptedFiles {
+  /** The file's absolute path, as SQL's ATTACH takes it. */
+  path(name: string): string;
+  exists(name: string): Promise<boolean>;
+  /** Deletes the database file with its journal and WAL files; a missing file is no failure. */
+  remove(name: string): Promise<void>;
+}
+
+/** The file cannot be read with the key it was opened with (or without one): nothing was written. */
+export class DatabaseKeyError extends Error {
+  override name = 'DatabaseKeyError';
 }

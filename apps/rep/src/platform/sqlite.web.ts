@@ -2,7 +2,7 @@
 // file, so a Web Lock claims it first and a second tab gets a clear refusal instead of a
 // failure deep inside the worker.
 import { openExpoDatabase } from './sqliteExpo';
-import { DatabaseInUseError, type SqlConnection } from './sqlite.types';
+import { DatabaseInUseError, type EncryptedFiles, type SqlConnection } from './sqlite.types';
 
 const TAB_LOCK = 'corvanta.db';
 
@@ -26,6 +26,11 @@ function claimTab(): Promise<void> {
       })
       .catch(reject);
   });
+}
+
+/** The browser's SQLite has no cipher: the database is as safe as the browser profile it lives in. */
+export function encryptedFiles(): EncryptedFiles | null {
+  return null;
 }
 
 export async function openDatabase(name: string): Promise<SqlConnection> {

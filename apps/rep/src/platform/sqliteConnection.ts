@@ -2,7 +2,9 @@
 // in the order they were issued, and a transaction holds the connection until it ends, so a
 // failing transaction can never roll back a statement another caller issued meanwhile.
 import {
+  DatabaseKeyError,
   SqlParameterError,
+  type OpenOptions,
   type SqlConnection,
   type SqlExecutor,
   type SqlValue,
@@ -93,4 +95,45 @@ export function serialConnection(raw: RawSqlConnection): SqlConnection {
     },
     close: () => inTurn(() => raw.close()),
   };
+}
+
+const RAW_KEY = /^[0-9a-f]{64}$/;
+
+/** SQLCipher's text of a raw key, as PRAGMA key and ATTACH … KEY take it. */
+export function rawKey(key: string): string {
+  // Checked here because the key is spliced into the statement's text.
+  if (!RAW_KEY.test(key)) throw new DatabaseKeyError('A database key is 64 lowercase hex digits');
+  return `x'${key}'`;
+}
+
+/** The statement that gives SQLCipher its key; it must be the first on the connection. */
+export function keyStatement(key: string): string {
+  return `PRAGMA key = "${rawKey(key)}";`;
+}
+
+// SQLite's SQLITE_NOTADB, as each binding words it: what a wrong key (or a missing one) gives.
+const NOT_A_DATABASE = /file is not a database|SQLITE_NOTADB/i;
+
+/**
+ * Reads the schema once, so that a key that does not fit fails the open with a clear error
+ * instead of the first store call. The connection is closed when it cannot be read.
+ */
+export async function readableOrClosed(
+  db: SqlConnection,
+  name: string,
+  options: OpenOptions,
+): Promise<SqlConnection> {
+  try {
+    await db.getFirst('SELECT count(*) AS n FROM sqlite_master;');
+    return db;
+  } catch (failure) {
+    await db.close().catch(() => undefined);
+    if (!NOT_A_DATABASE.test(failure instanceof Error ? failure.message : String(failure)))
+      throw failure;
+    throw new DatabaseKeyError(
+      options.key
+        ? `The database ${name} cannot be read with this device's key; nothing was changed`
+        : `The database ${name} is encrypted and cannot be read without its key; nothing was changed`,
+    );
+  }
 }
