@@ -209,12 +209,43 @@ CREATE TABLE offer_terms (
   PRIMARY KEY (offer_id, definition)
 ) WITHOUT ROWID`;
 
+/**
+ * Terms published for the first time get the offer's next version number; terms published
+ * again after they were withdrawn are in force again.
+ */
+const publishTerms = `INSERT INTO offer_terms (offer_id, definition, version)
+  VALUES (NEW.id, NEW.definition, (SELECT COALESCE(MAX(version), 0) + 1 FROM offer_terms WHERE offer_id = NEW.id))
+  ON CONFLICT (offer_id, definition) DO UPDATE SET withdrawn_at = NULL;`;
+
 const OFFER_TERMS_TRIGGERS = `
-CREATE TRIGGER IF NOT EXISTS offer_terms_insert AFTER INSERT ON offers WHEN NEW.status = 'active'
-BEGIN INSERT OR IGNORE INTO offer_terms (offer_id, definition) VALUES (NEW.id, NEW.definition); END;
-CREATE TRIGGER IF NOT EXISTS offer_terms_update AFTER UPDATE OF definition, status ON offers WHEN NEW.status = 'active'
-BEGIN INSERT OR IGNORE INTO offer_terms (offer_id, definition) VALUES (NEW.id, NEW.definition); END;
+DROP TRIGGER IF EXISTS offer_terms_insert;
+DROP TRIGGER IF EXISTS offer_terms_update;
+CREATE TRIGGER IF NOT EXISTS offer_terms_publish_insert AFTER INSERT ON offers WHEN NEW.status = 'active'
+BEGIN ${publishTerms} END;
+CREATE TRIGGER IF NOT EXISTS offer_terms_publish_update AFTER UPDATE OF definition, status ON offers WHEN NEW.status = 'active'
+BEGIN ${publishTerms} END;
 `;
+
+/**
+ * Numbers the versions of a history from before they were numbered (the offer's terms now
+ * last, the others in no meaningful order), and lets a version be withdrawn.
+ */
+function addOfferTermsVersions(db: Db): void {
+  db.transaction(() => {
+    if (db.prepare("SELECT 1 FROM pragma_table_info('offer_terms') WHERE name = 'version'").get())
+      return;
+    db.exec(`ALTER TABLE offer_terms ADD COLUMN version INTEGER`);
+    db.exec(`ALTER TABLE offer_terms ADD COLUMN withdrawn_at TEXT`);
+    db.exec(`UPDATE offer_terms SET version = numbered.n FROM (
+        SELECT t.offer_id, t.definition, ROW_NUMBER() OVER (
+          PARTITION BY t.offer_id ORDER BY t.definition IS f.definition, t.definition) AS n
+        FROM offer_terms t LEFT JOIN offers f ON f.id = t.offer_id) AS numbered
+      WHERE offer_terms.offer_id = numbered.offer_id AND offer_terms.definition = numbered.definition`);
+    db.exec(
+      `CREATE UNIQUE INDEX IF NOT EXISTS idx_offer_terms_version ON offer_terms(offer_id, version)`,
+    );
+  }).immediate();
+}
 
 /**
  * A file from before the history starts it with what is known to have been published: the
@@ -234,7 +265,6 @@ function addOfferTermsHistory(db: Db): void {
       SELECT b.offer_id, COALESCE(b.priced_definition, b.sent_definition) FROM order_blocks b
       WHERE b.stale = 0 AND b.offer_id IN (SELECT id FROM offers)`);
   }).immediate();
-  db.exec(OFFER_TERMS_TRIGGERS);
 }
 
 const BUMP_VERSION =
@@ -335,6 +365,8 @@ export function openDatabase(dataDir: string): Db {
   db.exec(TABLES);
   addMissingColumns(db);
   addOfferTermsHistory(db);
+  addOfferTermsVersions(db);
+  db.exec(OFFER_TERMS_TRIGGERS);
   db.transaction(() => {
     db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('catalog_version', '1')").run();
     db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('catalog_id', ?)").run(

@@ -18,6 +18,7 @@ import {
 import { canonicalJson } from './canonicalJson';
 import type { Db } from './db';
 import { HttpError, parseOrRefuse, refuseMoneyError } from './errors';
+import { publishedTermsIndex } from './offerTerms';
 
 /** What POST /rep/orders answers under `order`: the list item plus what the device sent. */
 export interface OrderRecord extends OrderListItem {
@@ -124,15 +125,6 @@ function loadOffers(db: Db, order: OrderSubmit): Map<string, PricingOffer> {
   );
 }
 
-/** Whether `offerId` ever published the terms `text` (canonical JSON). */
-function wasPublished(db: Db, offerId: string, text: string): boolean {
-  const versions = db
-    .prepare('SELECT definition FROM offer_terms WHERE offer_id = ?')
-    .pluck()
-    .all(offerId) as string[];
-  return versions.some((version) => canonicalJson(JSON.parse(version)) === text);
-}
-
 /**
  * Prices the blocks with the server's own offer terms, never with a definition only the device
  * knows. A device's copy of earlier terms the offer published marks the block stale. One
@@ -151,18 +143,33 @@ function priceBlocks(
   const stale = order.offerBlocks.map(
     (block, index) => copies[index] !== offers.get(block.offerId)!.currentText,
   );
-  // The history is read only for a copy that is not the current terms, the rare case.
-  const unpublished = order.offerBlocks
-    .filter((block, index) => stale[index] && !wasPublished(db, block.offerId, copies[index]!))
-    .map((block) => block.offerId);
+  // The history is read only for offers with a copy that is not the current terms, the rare case.
+  const history = publishedTermsIndex(db, [
+    ...new Set(order.offerBlocks.filter((_, index) => stale[index]).map((block) => block.offerId)),
+  ]);
+  const published = order.offerBlocks.map((block, index) =>
+    stale[index] ? history.get(block.offerId)!.get(copies[index]!) : undefined,
+  );
+  const unpublished = order.offerBlocks.filter((_, index) => stale[index] && !published[index]);
   if (unpublished.length > 0) {
     throw new HttpError(
       422,
       'UNPUBLISHED_OFFER_TERMS',
       'An offer block carries terms that its offer never had',
-      {
-        offerIds: [...new Set(unpublished)],
-      },
+      { offerIds: [...new Set(unpublished.map((block) => block.offerId))] },
+    );
+  }
+  const withdrawn = order.offerBlocks.flatMap((block, index) =>
+    published[index]?.withdrawn
+      ? [{ offerId: block.offerId, version: published[index].version }]
+      : [],
+  );
+  if (withdrawn.length > 0) {
+    throw new HttpError(
+      422,
+      'WITHDRAWN_OFFER_TERMS',
+      'An offer block carries terms that were withdrawn: fill the offer again with its terms now',
+      { versions: withdrawn },
     );
   }
   const findings: { blockIndex: number; offerId: string; errors: unknown[] }[] = [];

@@ -468,7 +468,7 @@ test('a database file from before offers kept their published terms opens with w
   try {
     const old = openDatabase(dataDir);
     old.exec(
-      'DROP TRIGGER offer_terms_insert; DROP TRIGGER offer_terms_update; DROP TABLE offer_terms;',
+      'DROP TRIGGER offer_terms_publish_insert; DROP TRIGGER offer_terms_publish_update; DROP TABLE offer_terms;',
     );
     old.pragma('foreign_keys = OFF');
     const insertOffer = old.prepare(
@@ -494,10 +494,14 @@ test('a database file from before offers kept their published terms opens with w
       const db = openDatabase(dataDir);
       try {
         expect(
-          db.prepare('SELECT offer_id AS offerId, definition FROM offer_terms ORDER BY 1, 2').all(),
+          db
+            .prepare(
+              'SELECT offer_id AS offerId, definition, version FROM offer_terms ORDER BY 1, 2',
+            )
+            .all(),
         ).toEqual([
-          { offerId: 'active-offer', definition: '{"terms":"running"}' },
-          { offerId: 'draft-offer', definition: '{"terms":"paused, once running"}' },
+          { offerId: 'active-offer', definition: '{"terms":"running"}', version: 1 },
+          { offerId: 'draft-offer', definition: '{"terms":"paused, once running"}', version: 1 },
         ]);
       } finally {
         db.close();

@@ -41,6 +41,7 @@ const SURFACE = [
   'offerUpdateSchema',
   'offerListQuerySchema',
   'offerPreviewSchema',
+  'offerTermsPathSchema',
   'salesGroupBy',
   'dateRangeSchema',
   'salesQuerySchema',

@@ -15,7 +15,7 @@ export function registerAdminRoutes(app: FastifyInstance, db: Db, config: Server
       admin.addHook('onRequest', requireRole('admin', db, config));
       registerCatalogRoutes(admin, db);
       registerPeopleRoutes(admin, db, config);
-      registerOfferRoutes(admin, db);
+      registerOfferRoutes(admin, db, config);
       registerOrderRoutes(admin, db);
       registerReportRoutes(admin, db, config);
     },

@@ -8,6 +8,7 @@ import {
   offerCreateSchema,
   offerListQuerySchema,
   offerPreviewSchema,
+  offerTermsPathSchema,
   offerUpdateSchema,
   toEngineProduct,
   type OfferDefinition,
@@ -16,8 +17,10 @@ import {
   type OfferUpdate,
   type PricedProductRecord,
 } from '@corvanta/shared';
+import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { parseOrRefuse } from '../errors';
+import { listOfferTerms, withdrawOfferTerms } from '../offerTerms';
 import {
   catalogChange,
   Filter,
@@ -72,7 +75,7 @@ function examplesOf(definition: OfferDefinition, products: PricedProductRecord[]
   return generateExamples(definition, products.map(toEngineProduct));
 }
 
-export function registerOfferRoutes(admin: FastifyInstance, db: Db): void {
+export function registerOfferRoutes(admin: FastifyInstance, db: Db, config: ServerConfig): void {
   const readOffer = (id: string) => {
     const row = db.prepare(`SELECT ${OFFER_COLUMNS} FROM offers WHERE id = ?`).get(id) as
       OfferRow | undefined;
@@ -142,6 +145,19 @@ export function registerOfferRoutes(admin: FastifyInstance, db: Db): void {
       );
       return { offer: readOffer(offer.id) };
     });
+  });
+
+  admin.get<ById>('/offers/:id/terms', async (request) => {
+    const terms = listOfferTerms(db, request.params.id);
+    if (!terms) throw notFound('Offer');
+    return { terms };
+  });
+
+  // Terms published by mistake: orders that carry them are refused from now on. The devices
+  // hold only an offer's terms now, so the catalog version stays where it is.
+  admin.post('/offers/:offerId/terms/:version/withdraw', async (request) => {
+    const { offerId, version } = parseOrRefuse(offerTermsPathSchema, request.params, 'Path');
+    return { terms: withdrawOfferTerms(db, offerId, version, config.now()) };
   });
 
   // The catalog of the preview is the one the devices hold: published products only.

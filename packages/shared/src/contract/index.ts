@@ -117,9 +117,17 @@ export {
   offerCreateSchema,
   offerListQuerySchema,
   offerPreviewSchema,
+  offerTermsPathSchema,
   offerUpdateSchema,
 } from './offers';
-export type { OfferCreate, OfferListQuery, OfferPreview, OfferStatus, OfferUpdate } from './offers';
+export type {
+  OfferCreate,
+  OfferListQuery,
+  OfferPreview,
+  OfferStatus,
+  OfferTermsVersion,
+  OfferUpdate,
+} from './offers';
 export {
   coverageQuerySchema,
   dateRangeSchema,

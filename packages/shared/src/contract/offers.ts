@@ -1,7 +1,7 @@
 // Field rules of offers on the management side: their record, the list query and the preview.
 import { z } from 'zod';
-import { offerDefinitionSchema, textOfLength } from '../engine';
-import { dateText, nameText, uuid, wholeNumber } from './fields';
+import { offerDefinitionSchema, textOfLength, type OfferDefinition } from '../engine';
+import { dateText, nameText, queryNumber, uuid, wholeNumber } from './fields';
 
 const OFFER_STATUSES = ['draft', 'active', 'archived'] as const;
 
@@ -33,6 +33,25 @@ export const offerListQuerySchema = z.object({
 export const offerPreviewSchema = z.object({
   definition: offerDefinitionSchema,
 });
+
+/** The path of one version of an offer's terms: /admin/offers/{offerId}/terms/{version}. */
+export const offerTermsPathSchema = z.object({
+  offerId: uuid(),
+  version: queryNumber(1, Number.MAX_SAFE_INTEGER),
+});
+
+/**
+ * One set of terms an offer has published, numbered from 1 in the order they were first
+ * published. An order whose block carries withdrawn terms is refused.
+ */
+export interface OfferTermsVersion {
+  version: number;
+  definition: OfferDefinition;
+  /** The offer's terms now; these cannot be withdrawn. */
+  current: boolean;
+  /** When an admin withdrew them (UTC), or null. */
+  withdrawnAt: string | null;
+}
 
 export type OfferStatus = (typeof OFFER_STATUSES)[number];
 export type OfferCreate = z.infer<typeof offerCreateSchema>;
