@@ -3,7 +3,7 @@
 // move of an earlier release's plain file into the encrypted one. The move copies everything
 // (SQLCipher's export), checks every table's row count, and only then deletes the plain file;
 // until the copy is whole the plain file is the database, and a failed move leaves it in use.
-import { randomBytes } from '../platform/randomBytes';
+import { randomBytes } from '../base/randomBytes';
 import { secureStore } from '../platform/secureStore';
 import { encryptedFiles, openDatabase } from '../platform/sqlite';
 import { rawKey } from '../platform/sqliteConnection';
