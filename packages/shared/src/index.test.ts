@@ -13,6 +13,12 @@ const SURFACE = [
   // Catalog changes since a version.
   'syncChangesSchema',
   'syncChangesQuerySchema',
+  // What the device holds the full catalog and the order list to before it keeps them.
+  'syncPayloadSchema',
+  'SYNC_REFERENCES',
+  'orderListResponseSchema',
+  'moneyText',
+  'firstBreach',
   // Many image files in one answer.
   'IMAGE_PACK_CONTENT_TYPE',
   'IMAGE_PACK_MAX_KEYS',

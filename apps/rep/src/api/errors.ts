@@ -47,3 +47,17 @@ export class SessionEndedError extends Error {
 export class ResponseFormatError extends Error {
   override name = 'ResponseFormatError';
 }
+
+/**
+ * A success answer that breaks the contract (a price that is no money text, a version that
+ * goes back): none of it is kept. Its text names the answer and where it broke, never a value.
+ */
+export class ContractError extends ResponseFormatError {
+  override name = 'ContractError';
+  constructor(
+    readonly answer: string,
+    readonly breach: string,
+  ) {
+    super(`The server's ${answer} broke the contract at ${breach}`);
+  }
+}

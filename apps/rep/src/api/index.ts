@@ -2,6 +2,7 @@
 export { API_BASE_URL, IMAGE_CACHE_DIR } from './config';
 export {
   ApiError,
+  ContractError,
   RequestTimeoutError,
   ResponseFormatError,
   SessionChangedError,

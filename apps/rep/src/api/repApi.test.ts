@@ -650,7 +650,19 @@ test('reads of the catalog and the orders give the members the app uses', async 
     clients: [],
     offers: [],
   };
-  const orders = [{ id: 'o1', orderNumber: 'N-1' }];
+  const orders = [
+    {
+      id: '3f0e8b1c-2d4a-4b6c-8e9f-0a1b2c3d4e5f',
+      orderNumber: 'N-1',
+      clientName: 'Alice Mart',
+      status: 'submitted',
+      total: '12.50',
+      itemCount: 3,
+      submittedAt: null,
+      receivedAt: '2026-01-02T03:04:05.000Z',
+      staleOffer: false,
+    },
+  ];
   await serve({
     'GET /rep/sync/full': [{ status: 200, json: payload }],
     'GET /rep/orders': [{ status: 200, json: { orders, next: null } }],

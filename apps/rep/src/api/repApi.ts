@@ -4,7 +4,10 @@
 import {
   apiErrorSchema,
   authTokensSchema,
+  firstBreach,
+  orderListResponseSchema,
   syncChangesSchema,
+  syncPayloadSchema,
   unpackImages,
   type CreatedOrder,
   type OrderListItem,
@@ -16,6 +19,7 @@ import {
 import { API_BASE_URL, FULL_CATALOG_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from './config';
 import {
   ApiError,
+  ContractError,
   RequestTimeoutError,
   ResponseFormatError,
   SessionChangedError,
@@ -123,6 +127,23 @@ function readError(answer: Answer<string>): ApiError {
   return body.success
     ? new ApiError(answer.status, body.data.error.code, body.data.error.message)
     : new ApiError(answer.status, 'REQUEST_FAILED', answer.statusText);
+}
+
+/** A contract rule, as far as checking an answer needs it. */
+interface AnswerRule {
+  safeParse(
+    value: unknown,
+  ): { success: true } | { success: false; error: Parameters<typeof firstBreach>[0] };
+}
+
+/**
+ * `body` once it has passed `rule`, exactly as delivered: the rule's own reading (defaults
+ * filled, ids folded) is not what the server sent, and the device keeps what it sent.
+ */
+function checked<T>(body: unknown, rule: AnswerRule, answer: string): T {
+  const result = rule.safeParse(body);
+  if (!result.success) throw new ContractError(answer, firstBreach(result.error));
+  return body as T;
 }
 
 /** The tokens and the user as the contract has them; members beyond it are not kept. */
@@ -340,12 +361,14 @@ export const repApi = {
     return member<number>(body, 'version', what, (v) => typeof v === 'number');
   },
 
+  /** The whole catalog, each record checked against the contract before anything keeps it. */
   async getFull(login?: Login): Promise<SyncPayload> {
-    return (await authJson(
+    const body = await authJson(
       '/rep/sync/full',
       { method: 'GET' },
       { timeLimitMs: FULL_CATALOG_TIME_LIMIT_MS, login },
-    )) as unknown as SyncPayload;
+    );
+    return checked<SyncPayload>(body, syncPayloadSchema, 'full catalog');
   },
 
   /**
@@ -353,14 +376,13 @@ export const repApi = {
    * `catalogId`), or the server's word that only a full download will do.
    */
   async getChanges(since: number, catalogId: string, login?: Login): Promise<SyncChanges> {
-    const what = 'GET /rep/sync/changes';
     const query = `since=${since}&catalogId=${encodeURIComponent(catalogId)}`;
     const body = await authJson(`/rep/sync/changes?${query}`, { method: 'GET' }, { login });
-    // Small enough to check whole: a wrongly typed field must not reach the device's tables.
-    const changes = syncChangesSchema.safeParse(body);
-    if (!changes.success)
-      throw new ResponseFormatError(`The answer to ${what} is not a changes record`);
-    return changes.data as SyncChanges;
+    const changes = checked<SyncChanges>(body, syncChangesSchema, 'catalog changes');
+    // Changes from another version than the device's would leave it holding neither.
+    if (changes.kind === 'changes' && changes.since !== since)
+      throw new ContractError('catalog changes', 'since');
+    return changes;
   },
 
   /** The files of `keys` in key order, null for a key the server has no file for. */
@@ -387,7 +409,7 @@ export const repApi = {
 
   async getOrders(login?: Login): Promise<OrderListItem[]> {
     const body = await authJson('/rep/orders', { method: 'GET' }, { login });
-    return member<OrderListItem[]>(body, 'orders', 'GET /rep/orders', Array.isArray);
+    return checked<{ orders: OrderListItem[] }>(body, orderListResponseSchema, 'order list').orders;
   },
 
   /** The media address of a key, unencoded; media needs no token. */

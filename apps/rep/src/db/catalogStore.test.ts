@@ -238,6 +238,8 @@ function bigPayload(): SyncPayload {
     sku: `B-${i}`,
     sortOrder: SEVERAL_BATCHES - i,
   }));
+  // The images follow their products into the long list: a catalog never holds loose images.
+  payload.images = payload.images.map((image) => ({ ...image, productId: 'bulk-00000' }));
   return payload;
 }
 

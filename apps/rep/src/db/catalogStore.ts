@@ -3,6 +3,7 @@
 import {
   SYNC_LIST_NAMES,
   SYNC_RECORDS,
+  SYNC_REFERENCES,
   type SyncChanges,
   type SyncListName,
   type SyncListRecord,
@@ -152,6 +153,23 @@ async function recordVersion(tx: SqlExecutor, version: number, catalogId: unknow
   await tx.run(UPSERT_META, [META_LAST_SYNC_AT, new Date().toISOString()]);
 }
 
+/**
+ * Refuses, inside the writing transaction, a catalog whose records name records it does not
+ * hold, so that the transaction rolls back and the catalog stays as it was.
+ */
+async function checkReferences(tx: SqlExecutor): Promise<void> {
+  for (const { list, field, to } of SYNC_REFERENCES) {
+    const { table, columns } = SYNC_RECORDS[list];
+    const column = (columns as Record<string, { column: string }>)[field]!.column;
+    const dangling = await tx.getFirst<{ n: number }>(
+      `SELECT 1 AS n FROM ${table} r WHERE r.${column} IS NOT NULL AND NOT EXISTS ` +
+        `(SELECT 1 FROM ${SYNC_RECORDS[to].table} t WHERE t.${keyColumn(to)} = r.${column}) LIMIT 1;`,
+    );
+    if (dangling)
+      throw new InvalidPayloadError(`A record of "${list}" names one of "${to}" that is not there`);
+  }
+}
+
 async function replaceCatalog(payload: SyncPayload): Promise<void> {
   if (payload === null || typeof payload !== 'object')
     throw new InvalidPayloadError('The catalog payload is not a record');
@@ -162,6 +180,7 @@ async function replaceCatalog(payload: SyncPayload): Promise<void> {
     try {
       for (const table of CATALOG_TABLES) await tx.run(`DELETE FROM ${table};`);
       for (const list of SYNC_LIST_NAMES) await insertList(tx, payload, list);
+      await checkReferences(tx);
       await recordVersion(tx, payload.version, payload.catalogId);
     } finally {
       await restoreCache();
@@ -232,6 +251,7 @@ export async function applyChanges(
       ...(changes.changed?.images ?? []).map((image) => image?.productId),
       ...carried.map((row) => row.productId),
     ]);
+    await checkReferences(tx);
     await recordVersion(tx, changes.version, changes.catalogId);
     if (carried.length === 0) return [];
     const released = await tx.getAll<{ checksum: string }>(

@@ -134,11 +134,16 @@ test('the engine’s catalog: prices in cents through the engine’s money rule'
   });
 });
 
-test('a stored price that is not money fails the engine’s catalog instead of pricing garbage', async () => {
+test('a stored price that is not money leaves that product out of the engine’s catalog, and only it', async () => {
   const payload = fixturePayload();
   payload.products[1]!.listPrice = '1,50';
   await applySync(payload);
-  await expect(getEngineCatalog()).rejects.toThrow('Invalid money string: 1,50');
+  const priced = (await getEngineCatalog()).map((p) => [p.id, p.listPriceCents]);
+  expect(priced).toEqual(
+    payload.products
+      .filter((_, index) => index !== 1)
+      .map((p) => [p.id, Math.round(Number(p.listPrice) * 100)]),
+  );
 });
 
 describe('the draft', () => {

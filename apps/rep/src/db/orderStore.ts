@@ -98,24 +98,43 @@ const ENGINE_FIELDS = [
 
 type EngineRow = Pick<Product, (typeof ENGINE_FIELDS)[number]>;
 
-/** Every product as the engine prices it; prices go through the engine's own money rule. */
+/** The price in cents, or null for a price the engine's money rule cannot read. */
+function readablePrice(listPrice: string): number | null {
+  try {
+    return toCents(listPrice);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Every product as the engine prices it; prices go through the engine's own money rule. A
+ * product whose stored price cannot be read (kept by an earlier version of the app, which
+ * did not check the server's prices) is left out, so that it alone cannot be ordered.
+ */
 export async function getEngineCatalog(): Promise<CatalogEngineProduct[]> {
   const db = await getDb();
   const rows = await db.getAll<EngineRow>(
     `SELECT ${selectColumns(SYNC_RECORDS.products, '', ENGINE_FIELDS)} FROM products;`,
   );
-  return rows.map((row) => ({
-    id: row.id,
-    listPriceCents: toCents(row.listPrice),
-    collectionId: row.collectionId,
-    brand: row.brand,
-    sortOrder: row.sortOrder,
-    name: row.name,
-    sku: row.sku,
-    listPrice: row.listPrice,
-    unitType: row.unitType,
-    currency: row.currency,
-  }));
+  return rows.flatMap((row) => {
+    const listPriceCents = readablePrice(row.listPrice);
+    if (listPriceCents === null) return [];
+    return [
+      {
+        id: row.id,
+        listPriceCents,
+        collectionId: row.collectionId,
+        brand: row.brand,
+        sortOrder: row.sortOrder,
+        name: row.name,
+        sku: row.sku,
+        listPrice: row.listPrice,
+        unitType: row.unitType,
+        currency: row.currency,
+      },
+    ];
+  });
 }
 
 /** A plain insert: a block id that is already stored fails. */

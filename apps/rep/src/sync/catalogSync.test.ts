@@ -307,7 +307,7 @@ describe('runSync', () => {
     expect(await Promise.all(during)).toEqual([skipped, skipped]);
   });
 
-  test('an image whose checksum is no plain file name is refused; the rest of the sync goes on', async () => {
+  test('a catalog with a checksum that is no plain file name is refused whole; nothing lands outside the cache', async () => {
     const { id } = server.db.prepare('SELECT id FROM product_images ORDER BY id LIMIT 1').get() as {
       id: string;
     };
@@ -320,9 +320,11 @@ describe('runSync', () => {
     };
     setChecksum('../../escaped');
     try {
-      const result = await runSync();
-      expect(result.imagesDownloaded).toBe(((await getAllImages()).length - 1) * 2);
-      expect((await getCachedImages()).some((row) => row.checksum.includes('/'))).toBe(false);
+      await expect(runSync()).rejects.toThrow(
+        /^The server's full catalog broke the contract at images\[\d+\]\.checksum$/,
+      );
+      expect(await getVersion()).toBeNull();
+      expect(await getCachedImages()).toEqual([]);
       expect(existsSync(path.resolve(cacheDir(), '../../escaped-grid.webp'))).toBe(false);
     } finally {
       setChecksum(checksum);

@@ -102,6 +102,32 @@ const cases: RuleCase[] = [
     fails: true,
   },
   {
+    name: 'no changes at the version they follow pass',
+    rule: syncChangesSchema,
+    input: changes({ version: 4 }),
+    want: changes({ version: 4 }),
+  },
+  {
+    name: 'changes that go back fail',
+    rule: syncChangesSchema,
+    input: changes({ version: 3 }),
+    fails: 'The changes must not lead back to an earlier version',
+    path: ['version'],
+  },
+  {
+    name: 'a changed price that is no money text fails',
+    rule: syncChangesSchema,
+    input: changes({}, { products: [{ ...product, listPrice: '12.5' }] }),
+    fails: 'Expected a money text such as "12.50"',
+    path: ['changed', 'products', 0, 'listPrice'],
+  },
+  {
+    name: 'a changed offer whose definition is none fails',
+    rule: syncChangesSchema,
+    input: changes({}, { offers: [{ ...offer, definition: { nonsense: true } }] }),
+    fails: true,
+  },
+  {
     name: 'an empty catalog id fails',
     rule: syncChangesSchema,
     input: changes({ catalogId: '' }),

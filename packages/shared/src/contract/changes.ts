@@ -3,47 +3,9 @@
 // catalog; or, when the server cannot answer from that version, the word that a full
 // download is needed.
 import { z } from 'zod';
-import { queryNumber, wholeNumber } from './fields';
-import {
-  SYNC_LIST_NAMES,
-  SYNC_RECORDS,
-  type ColumnSpec,
-  type SyncListName,
-  type SyncListRecord,
-} from './syncRecords';
-
-/** The rule of one record field, read from how the device keeps it. */
-function fieldRule(spec: ColumnSpec): z.ZodType {
-  const value =
-    spec.stored === 'flag'
-      ? z.boolean()
-      : spec.stored === 'json'
-        ? z.json()
-        : spec.type === 'INTEGER'
-          ? wholeNumber()
-          : z.string();
-  return spec.required ? value : value.nullable();
-}
-
-/** A list of records as the full catalog carries them, from the one description of each. */
-const recordList = (name: SyncListName) =>
-  z.array(
-    z.object(
-      Object.fromEntries(
-        Object.entries(SYNC_RECORDS[name].columns as Record<string, ColumnSpec>).map(
-          ([field, spec]) => [field, fieldRule(spec)],
-        ),
-      ),
-    ),
-  );
-
-const byList = <T extends z.ZodType>(rule: (name: SyncListName) => T) =>
-  z.object(
-    Object.fromEntries(SYNC_LIST_NAMES.map((name) => [name, rule(name)])) as Record<
-      SyncListName,
-      T
-    >,
-  );
+import { byList, catalogVersion, syncRecordList } from './answers';
+import { queryNumber } from './fields';
+import type { SyncListName, SyncListRecord } from './syncRecords';
 
 /** The records of each list, in the full catalog and among the changes alike. */
 export type SyncChangeLists = { [L in SyncListName]: SyncListRecord<L>[] };
@@ -68,21 +30,27 @@ export type SyncChanges =
     }
   | { kind: 'fullSyncRequired'; catalogId: string; version: number; reason: FullSyncReason };
 
-const version = () => wholeNumber().min(0);
-
 export const syncChangesSchema = z.discriminatedUnion('kind', [
-  z.object({
-    kind: z.literal('changes'),
-    catalogId: z.string().min(1),
-    since: version(),
-    version: version(),
-    changed: byList(recordList),
-    removed: byList(() => z.array(z.string().min(1))),
-  }),
+  z
+    .object({
+      kind: z.literal('changes'),
+      catalogId: z.string().min(1),
+      since: catalogVersion(),
+      version: catalogVersion(),
+      changed: byList(syncRecordList),
+      removed: byList(() => z.array(z.string().min(1))),
+    })
+    // Changes lead from the version they follow onwards (to the same one when nothing changed);
+    // an answer that went back would leave the device's content and its version number
+    // telling different stories.
+    .refine((changes) => changes.version >= changes.since, {
+      path: ['version'],
+      message: 'The changes must not lead back to an earlier version',
+    }),
   z.object({
     kind: z.literal('fullSyncRequired'),
     catalogId: z.string().min(1),
-    version: version(),
+    version: catalogVersion(),
     reason: z.enum(FULL_SYNC_REASONS),
   }),
 ]);

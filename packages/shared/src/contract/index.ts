@@ -42,6 +42,14 @@ export type {
   SyncRecordSpec,
 } from './syncRecords';
 export { syncChangesQuerySchema, syncChangesSchema } from './changes';
+export {
+  SYNC_REFERENCES,
+  firstBreach,
+  moneyText,
+  orderListResponseSchema,
+  syncPayloadSchema,
+} from './answers';
+export type { SyncReference } from './answers';
 export type { FullSyncReason, SyncChangeLists, SyncChanges, SyncChangesQuery } from './changes';
 export {
   IMAGE_PACK_CONTENT_TYPE,
