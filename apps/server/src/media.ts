@@ -16,6 +16,10 @@ const MEDIA_KEY = /^[A-Za-z0-9][A-Za-z0-9_.-]*(\/[A-Za-z0-9][A-Za-z0-9_.-]*)*$/;
 const MAX_KEY_LENGTH = 300;
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 
+/** The digest field of a single file's answer (RFC 9530), from the hash its bytes are kept by. */
+export const reprDigest = (sha256: string) =>
+  `sha-256=:${Buffer.from(sha256, 'hex').toString('base64')}:`;
+
 export function isValidMediaKey(key: string): boolean {
   return key.length <= MAX_KEY_LENGTH && MEDIA_KEY.test(key);
 }
@@ -78,8 +82,13 @@ export class MediaStore {
       }
       return read.get(sha256)!;
     };
+    // Bytes are stored under their SHA-256, which is the digest each entry carries.
     return packImages(
-      keys.map((key) => (isValidMediaKey(key) && found.has(key) ? bytesOf(found.get(key)!) : null)),
+      keys.map((key) => {
+        const sha256 = isValidMediaKey(key) ? found.get(key) : undefined;
+        const bytes = sha256 === undefined ? null : bytesOf(sha256);
+        return bytes === null ? null : { bytes, digest: Buffer.from(sha256!, 'hex') };
+      }),
     );
   }
 
@@ -102,6 +111,7 @@ export class MediaStore {
         .header('Content-Length', String(found.byteLength))
         .header('Cache-Control', 'public, max-age=31536000, immutable')
         .header('ETag', `"${found.sha256}"`)
+        .header('Repr-Digest', reprDigest(found.sha256))
         .header('Cross-Origin-Resource-Policy', 'cross-origin')
         .send(createReadStream(file));
     });

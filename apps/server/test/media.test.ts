@@ -1,5 +1,6 @@
 // Media files by key: the generated pictures with their headers, and keys that try to leave
 // the media folder.
+import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import sharp from 'sharp';
 import {
@@ -126,13 +127,28 @@ describe('image packs', () => {
     expect(answer.status).toBe(200);
     const files = unpackImages(new Uint8Array(await answer.arrayBuffer()), keys.length);
     const single = async (key: string) => (await rawGet(`/api/v1/media/${key}`)).body;
-    expect(files.map((file) => (file === null ? null : Buffer.from(file)))).toEqual([
+    expect(files.map((file) => (file === null ? null : Buffer.from(file.bytes)))).toEqual([
       await single(a!.gridKey),
       null,
       await single(b!.thumbKey),
       null,
       await single(a!.gridKey),
     ]);
+  });
+
+  test('each file of a pack, and each single file, carries the SHA-256 of its bytes', async () => {
+    const keys = catalog.images.slice(0, 3).map((image) => image.gridKey);
+    const answer = await postPack({ keys }, repToken);
+    const files = unpackImages(new Uint8Array(await answer.arrayBuffer()), keys.length);
+    const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest();
+    for (const [index, key] of keys.entries()) {
+      const file = files[index]!;
+      expect(Buffer.from(file.digest)).toEqual(sha256(file.bytes));
+      const single = await rawGet(`/api/v1/media/${key}`);
+      expect(single.headers['repr-digest']).toBe(
+        `sha-256=:${sha256(single.body).toString('base64')}:`,
+      );
+    }
   });
 
   const refused: {

@@ -20,6 +20,7 @@ const SURFACE = [
   'moneyText',
   'firstBreach',
   // Many image files in one answer.
+  'IMAGE_DIGEST_BYTES',
   'IMAGE_PACK_CONTENT_TYPE',
   'IMAGE_PACK_MAX_KEYS',
   'ImagePackFormatError',

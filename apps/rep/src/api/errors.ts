@@ -61,3 +61,14 @@ export class ContractError extends ResponseFormatError {
     super(`The server's ${answer} broke the contract at ${breach}`);
   }
 }
+
+/** A picture the server did not serve: its status and the media key asked for. */
+export class ImageDownloadError extends Error {
+  override name = 'ImageDownloadError';
+  constructor(
+    readonly status: number,
+    readonly key: string,
+  ) {
+    super(`Image download failed (${status}) for ${key}`);
+  }
+}

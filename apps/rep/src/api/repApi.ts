@@ -5,6 +5,7 @@ import {
   apiErrorSchema,
   authTokensSchema,
   firstBreach,
+  IMAGE_DIGEST_BYTES,
   orderListResponseSchema,
   syncChangesSchema,
   syncPayloadSchema,
@@ -20,11 +21,13 @@ import { API_BASE_URL, FULL_CATALOG_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from 
 import {
   ApiError,
   ContractError,
+  ImageDownloadError,
   RequestTimeoutError,
   ResponseFormatError,
   SessionChangedError,
   SessionEndedError,
 } from './errors';
+import { sha256 } from '../platform/digest';
 import { clearSession, loadSession, saveSession, type Session } from './session';
 
 export { ApiError } from './errors';
@@ -274,6 +277,43 @@ function member<T>(
   return value as T;
 }
 
+/**
+ * A pack's files in key order: the bytes, null for a key without a file, or undefined for an
+ * entry whose bytes do not match its digest.
+ */
+async function matchedPack(
+  keys: readonly string[],
+  login: Login | undefined,
+): Promise<(Uint8Array | null | undefined)[]> {
+  const answer = await authFetch(
+    '/rep/media/pack',
+    { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify({ keys }) },
+    { timeLimitMs: REQUEST_TIME_LIMIT_MS, login },
+    bytesOfSuccess,
+  );
+  if (typeof answer.body === 'string') throw readError({ ...answer, body: answer.body });
+  return Promise.all(
+    unpackImages(answer.body, keys.length).map(async (file) => {
+      if (file === null) return null;
+      return sameBytes(await sha256(file.bytes), file.digest) ? file.bytes : undefined;
+    }),
+  );
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, index) => byte === b[index]);
+}
+
+const REPR_DIGEST = /(?:^|,)\s*sha-256=:([A-Za-z0-9+/]+={0,2}):/;
+
+/** The SHA-256 of a `Repr-Digest` field, or null when it carries none. */
+function readReprDigest(field: string | null): Uint8Array | null {
+  const base64 = field === null ? undefined : REPR_DIGEST.exec(field)?.[1];
+  if (base64 === undefined) return null;
+  const digest = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+  return digest.length === IMAGE_DIGEST_BYTES ? digest : null;
+}
+
 /** Hands a refresh token back to the server, best effort: the device's state never waits on it. */
 async function handBack(refreshToken: string): Promise<void> {
   try {
@@ -385,16 +425,43 @@ export const repApi = {
     return changes;
   },
 
-  /** The files of `keys` in key order, null for a key the server has no file for. */
+  /**
+   * The files of `keys` in key order, each one's bytes checked against its digest; null for a
+   * key the server has no file for, or whose bytes still do not match once asked for again.
+   */
   async getImagePack(keys: readonly string[], login?: Login): Promise<(Uint8Array | null)[]> {
-    const answer = await authFetch(
-      '/rep/media/pack',
-      { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify({ keys }) },
-      { timeLimitMs: REQUEST_TIME_LIMIT_MS, login },
-      bytesOfSuccess,
+    const files = await matchedPack(keys, login);
+    const spoiled = keys.flatMap((key, index) => (files[index] === undefined ? [index] : []));
+    if (spoiled.length > 0) {
+      // Bytes spoiled on the way are most likely whole the next time.
+      const again = await matchedPack(
+        spoiled.map((index) => keys[index]!),
+        login,
+      );
+      spoiled.forEach((index, k) => (files[index] = again[k]));
+    }
+    // One still spoiled is left without a file, so that the next sync asks for it again.
+    return files.map((file) => file ?? null);
+  },
+
+  /** One picture's bytes, checked against the digest its answer carries. */
+  async getImage(key: string): Promise<Uint8Array> {
+    const what = `GET /media/${key}`;
+    const answer = await exchange(
+      `/media/${key}`,
+      { method: 'GET' },
+      REQUEST_TIME_LIMIT_MS,
+      async (res) => ({
+        digest: res.headers.get('Repr-Digest'),
+        bytes: res.ok ? new Uint8Array(await res.arrayBuffer()) : null,
+      }),
     );
-    if (typeof answer.body === 'string') throw readError({ ...answer, body: answer.body });
-    return unpackImages(answer.body, keys.length);
+    if (!answer.ok || answer.body.bytes === null) throw new ImageDownloadError(answer.status, key);
+    const digest = readReprDigest(answer.body.digest);
+    if (digest === null) throw new ContractError(`answer to ${what}`, 'Repr-Digest');
+    if (!sameBytes(await sha256(answer.body.bytes), digest))
+      throw new ContractError(`answer to ${what}`, 'the bytes, which do not match their digest');
+    return answer.body.bytes;
   },
 
   /** The body text is made once, so a repeat after a refresh sends the identical order. */

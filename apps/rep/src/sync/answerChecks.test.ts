@@ -5,11 +5,21 @@
 import type { OrderListItem, SyncChanges, SyncPayload } from '@corvanta/shared';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { ContractError, repApi } from '../api';
-import { getDb, getEngineCatalog, getMyOrders, getVersion } from '../db';
+import { readFileSync } from 'node:fs';
+import {
+  getAllImages,
+  getCachedImages,
+  getDb,
+  getEngineCatalog,
+  getLocalUri,
+  getMyOrders,
+  getVersion,
+} from '../db';
 import { getFieldLog } from '../db/fieldLog';
 import { startHoldingProxy, spoilJson, type HoldingProxy } from '../testing/holdingProxy';
 import { closeDatabase, freshDevice } from '../testing';
 import { runSync } from './catalogSync';
+import { ensureZoom } from './imageCache';
 import { refreshMyOrders } from './outbox';
 import { problemText } from './problems';
 
@@ -168,4 +178,72 @@ test('an order list that breaks the contract leaves the cached list as it was', 
     "The server's order list broke the contract at orders[0].total",
   );
   expect(await getMyOrders()).toEqual(before);
+});
+
+/** Moves `count` bytes of the first file of a pack into the second, as a shifted header would. */
+function shiftFirstEntry(count: number) {
+  return (pack: Buffer): Buffer => {
+    const shifted = Buffer.from(pack);
+    const [first, second] = [shifted.readInt32BE(4), shifted.readInt32BE(8)];
+    if (first < count || second < 0) throw new Error('The pack does not start with two files');
+    shifted.writeInt32BE(first - count, 4);
+    shifted.writeInt32BE(second + count, 8);
+    return shifted;
+  };
+}
+
+describe('pictures whose bytes do not match their digest', () => {
+  const recordedBytes = async () => {
+    const rows = await getCachedImages();
+    return new Map(
+      await Promise.all(
+        rows.map(async (row) => {
+          const uri = (await getLocalUri(row.checksum, row.variant))!;
+          return [`${row.checksum}-${row.variant}`, readFileSync(uri).toString('base64')] as const;
+        }),
+      ),
+    );
+  };
+
+  test('a pack with shifted entry sizes: the two entries are fetched again, every row holds its own bytes', async () => {
+    await freshDevice(proxy.baseUrl);
+    await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
+    proxy.spoilNext('POST /rep/media/pack', shiftFirstEntry(10));
+    await runSync();
+    const bytes = await recordedBytes();
+    const served = async (key: string) =>
+      Buffer.from(await (await fetch(`${server.baseUrl}/media/${key}`)).arrayBuffer()).toString(
+        'base64',
+      );
+    const want = new Map<string, string>();
+    for (const image of await getAllImages()) {
+      want.set(`${image.checksum}-thumb`, await served(image.thumbKey));
+      want.set(`${image.checksum}-grid`, await served(image.gridKey));
+    }
+    expect(bytes).toEqual(want);
+  });
+
+  test('a pack spoiled twice leaves those entries without a row; the next sync fetches them', async () => {
+    await freshDevice(proxy.baseUrl);
+    await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
+    proxy.spoilNext('POST /rep/media/pack', shiftFirstEntry(10), 2);
+    const first = await runSync();
+    expect(first.imagesDownloaded).toBe((await getAllImages()).length * 2 - 2);
+    const second = await runSync();
+    expect(second.imagesDownloaded).toBe(2);
+  });
+
+  test('a single picture whose bytes are spoiled is refused and leaves no file or row', async () => {
+    const [image] = await getAllImages();
+    proxy.spoilNext(`GET /media/${image!.zoomKey}`, (body) => {
+      const spoiled = Buffer.from(body);
+      spoiled.writeUInt8(spoiled.readUInt8(0) ^ 0xff, 0);
+      return spoiled;
+    });
+    await expect(ensureZoom(image!.checksum, image!.zoomKey)).rejects.toThrow(
+      /do not match their digest/,
+    );
+    expect(await getLocalUri(image!.checksum, 'zoom')).toBeNull();
+    await expect(ensureZoom(image!.checksum, image!.zoomKey)).resolves.toMatch(/-zoom\.webp$/);
+  });
 });

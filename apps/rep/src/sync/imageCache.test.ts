@@ -55,7 +55,7 @@ test('four first downloads at once create the directory and all succeed', async 
 
 test('two requests for one file share one download, one file and one row', async () => {
   const image = nth(0);
-  const download = jest.spyOn(files, 'download');
+  const download = jest.spyOn(repApi, 'getImage');
   try {
     const [a, b] = await Promise.all([
       downloadVariant(image.checksum, 'zoom', image.zoomKey),
@@ -97,7 +97,7 @@ const failures: {
     name: 'a transfer hanging past the time limit',
     key: (image) => image.gridKey,
     arm: (key) => server.faults.add({ ...media(key), kind: 'hang', times: 1 }),
-    message: () => /timed out after 400 ms/,
+    message: () => /got no answer within 400 ms/,
   },
 ];
 

@@ -3,7 +3,6 @@
 // demand, and prunes it. A file counts only once its manifest row exists.
 import { IMAGE_VARIANTS, type ImageDownload } from '@corvanta/shared';
 import { IMAGE_CACHE_DIR, repApi, type Login } from '../api';
-import { REQUEST_TIME_LIMIT_MS } from '../api/config';
 import {
   deleteManifestChecksum,
   getLocalUri,
@@ -15,19 +14,11 @@ import {
 import { files } from '../platform/files';
 import { ignoreFailure } from './ignored';
 
+export { ImageDownloadError } from '../api';
+
 // Checksums and variants come from the server and become file names: nothing but a plain
 // token may pass, so that no server data can point a path outside the cache directory.
 const FILE_NAME_TOKEN = /^[A-Za-z0-9_-]+$/;
-
-export class ImageDownloadError extends Error {
-  override name = 'ImageDownloadError';
-  constructor(
-    readonly status: number,
-    readonly key: string,
-  ) {
-    super(`Image download failed (${status}) for ${key}`);
-  }
-}
 
 export class UnsafeImageNameError extends Error {
   override name = 'UnsafeImageNameError';
@@ -92,23 +83,17 @@ async function fetchVariant(
 ): Promise<string> {
   await ensureDir();
   // The body lands beside the target and replaces it only when complete and accepted, so a
-  // refused or cut transfer never leaves a partial file under a recorded name.
+  // refused or cut transfer never leaves a partial file under a recorded name. Its bytes are
+  // checked against the answer's digest before they are written at all.
   const partial = partialFor(target);
-  let status: number;
+  const bytes = await repApi.getImage(key);
   try {
-    // Media obey the request time limit too: a hung transfer must not hold the sync's pool.
-    ({ status } = await files.download(repApi.imageUrl(key), partial, {
-      timeoutMs: REQUEST_TIME_LIMIT_MS,
-    }));
+    await files.writeFile(partial, bytes);
   } catch (err) {
     await files
       .deleteFile(partial)
       .catch((cleanupErr: unknown) => ignoreFailure('partial download cleanup', cleanupErr));
     throw err;
-  }
-  if (status < 200 || status > 299) {
-    await files.deleteFile(partial);
-    throw new ImageDownloadError(status, key);
   }
   await files.move(partial, target);
   await upsertManifest(checksum, variant, target);

@@ -1,35 +1,50 @@
 import {
+  IMAGE_DIGEST_BYTES,
   IMAGE_PACK_MAX_KEYS,
   ImagePackFormatError,
   imagePackRequestSchema,
   packImages,
   unpackImages,
+  type PackedImage,
 } from './imagePack';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
+// The pack only carries digests; a stand-in that differs per file shows each one kept in place.
+const image = (...values: number[]): PackedImage => ({
+  bytes: bytes(...values),
+  digest: new Uint8Array(IMAGE_DIGEST_BYTES).fill(values.length + 1),
+});
+const plain = (file: PackedImage | null) =>
+  file === null ? null : { bytes: [...file.bytes], digest: [...file.digest] };
 
 test.each([
   {
     name: 'files, an empty one and a missing one',
-    files: [bytes(1, 2, 3), null, bytes(), bytes(9)],
+    files: [image(1, 2, 3), null, image(), image(9)],
   },
   { name: 'only missing keys', files: [null, null] },
   { name: 'no entries', files: [] },
 ])('a pack of $name reads back as written', ({ files }) => {
   const read = unpackImages(packImages(files), files.length);
-  expect(read.map((file) => (file === null ? null : [...file]))).toEqual(
-    files.map((file) => (file === null ? null : [...file])),
-  );
+  expect(read.map(plain)).toEqual(files.map(plain));
 });
 
 test('a pack read from within a larger buffer keeps to its own bytes', () => {
-  const pack = packImages([bytes(7, 8)]);
+  const pack = packImages([image(7, 8)]);
   const framed = new Uint8Array(pack.length + 6);
   framed.set(pack, 3);
-  expect([...unpackImages(framed.subarray(3, 3 + pack.length), 1)[0]!]).toEqual([7, 8]);
+  expect(plain(unpackImages(framed.subarray(3, 3 + pack.length), 1)[0]!)).toEqual(
+    plain(image(7, 8)),
+  );
 });
 
-const pack = packImages([bytes(1, 2, 3), bytes(4)]);
+test('a file without a whole digest is not packed', () => {
+  expect(() => packImages([{ bytes: bytes(1), digest: bytes(1, 2) }])).toThrow(
+    'Entry 0 has no 32-byte digest',
+  );
+});
+
+const pack = packImages([image(1, 2, 3), image(4)]);
 const damaged: { name: string; pack: Uint8Array; expected: number; message: string }[] = [
   { name: 'no header', pack: bytes(0, 0), expected: 0, message: 'The image pack has no header' },
   {
@@ -52,7 +67,7 @@ const damaged: { name: string; pack: Uint8Array; expected: number; message: stri
   },
   {
     name: 'a negative size other than the missing mark',
-    pack: bytes(0, 0, 0, 1, 0xff, 0xff, 0xff, 0xfe),
+    pack: bytes(0, 0, 0, 1, 0xff, 0xff, 0xff, 0xfe, ...new Uint8Array(IMAGE_DIGEST_BYTES)),
     expected: 1,
     message: 'Entry 0 of the image pack is cut off',
   },

@@ -1,7 +1,9 @@
 // Many image files in one answer, for a device filling its image cache: the request names
 // media keys, the answer carries their bytes in the same order. Binary, so that neither side
 // encodes the pictures: a 32-bit count N, then N signed 32-bit sizes (-1 for a key that has
-// no file), then the files' bytes one after another, all numbers big-endian.
+// no file), then N SHA-256 digests of the files' bytes (32 bytes each, zeros for a missing
+// file), then the files' bytes one after another, all numbers big-endian. The digests let the
+// device refuse an entry whose bytes are not the file's before it keeps them.
 import { z } from 'zod';
 
 /** Keys one request may name; bounds the answer's size and the server's work per request. */
@@ -17,20 +19,36 @@ export type ImagePackRequest = z.infer<typeof imagePackRequestSchema>;
 
 const MISSING = -1;
 
+/** Bytes of one entry's digest: a SHA-256. */
+export const IMAGE_DIGEST_BYTES = 32;
+
+/** One file of a pack and the SHA-256 digest of its bytes. */
+export interface PackedImage {
+  bytes: Uint8Array;
+  digest: Uint8Array;
+}
+
+const headerBytes = (count: number) => 4 + (4 + IMAGE_DIGEST_BYTES) * count;
+
 /** The answer for files in key order, null standing for a key without a file. */
-export function packImages(files: readonly (Uint8Array | null)[]): Uint8Array {
-  const headerBytes = 4 + 4 * files.length;
-  const total = files.reduce((sum, file) => sum + (file?.length ?? 0), headerBytes);
+export function packImages(files: readonly (PackedImage | null)[]): Uint8Array {
+  const total = files.reduce(
+    (sum, file) => sum + (file?.bytes.length ?? 0),
+    headerBytes(files.length),
+  );
   const pack = new Uint8Array(total);
   const header = new DataView(pack.buffer);
   header.setUint32(0, files.length);
-  let offset = headerBytes;
+  const digests = 4 + 4 * files.length;
+  let offset = headerBytes(files.length);
   files.forEach((file, index) => {
-    header.setInt32(4 + 4 * index, file === null ? MISSING : file.length);
-    if (file !== null) {
-      pack.set(file, offset);
-      offset += file.length;
-    }
+    header.setInt32(4 + 4 * index, file === null ? MISSING : file.bytes.length);
+    if (file === null) return;
+    if (file.digest.length !== IMAGE_DIGEST_BYTES)
+      throw new ImagePackFormatError(`Entry ${index} has no ${IMAGE_DIGEST_BYTES}-byte digest`);
+    pack.set(file.digest, digests + IMAGE_DIGEST_BYTES * index);
+    pack.set(file.bytes, offset);
+    offset += file.bytes.length;
   });
   return pack;
 }
@@ -40,19 +58,21 @@ export class ImagePackFormatError extends Error {
 }
 
 /**
- * The files of an answer, in key order, as views into `pack` (null for a key without a file).
- * Refuses an answer whose count differs from the keys asked for, or whose sizes do not add up.
+ * The files of an answer and their digests, in key order, as views into `pack` (null for a key
+ * without a file). Refuses an answer whose count differs from the keys asked for, or whose
+ * sizes do not add up; whether each file's bytes match its digest is for the reader to check.
  */
-export function unpackImages(pack: Uint8Array, expectedCount: number): (Uint8Array | null)[] {
+export function unpackImages(pack: Uint8Array, expectedCount: number): (PackedImage | null)[] {
   const view = new DataView(pack.buffer, pack.byteOffset, pack.byteLength);
   if (pack.byteLength < 4) throw new ImagePackFormatError('The image pack has no header');
   const count = view.getUint32(0);
   if (count !== expectedCount) {
     throw new ImagePackFormatError(`The image pack holds ${count} entries, not ${expectedCount}`);
   }
-  let offset = 4 + 4 * count;
+  const digests = 4 + 4 * count;
+  let offset = headerBytes(count);
   if (pack.byteLength < offset) throw new ImagePackFormatError('The image pack header is cut off');
-  const files: (Uint8Array | null)[] = [];
+  const files: (PackedImage | null)[] = [];
   for (let index = 0; index < count; index++) {
     const size = view.getInt32(4 + 4 * index);
     if (size === MISSING) {
@@ -62,7 +82,11 @@ export function unpackImages(pack: Uint8Array, expectedCount: number): (Uint8Arr
     if (size < 0 || offset + size > pack.byteLength) {
       throw new ImagePackFormatError(`Entry ${index} of the image pack is cut off`);
     }
-    files.push(pack.subarray(offset, offset + size));
+    const digest = digests + IMAGE_DIGEST_BYTES * index;
+    files.push({
+      bytes: pack.subarray(offset, offset + size),
+      digest: pack.subarray(digest, digest + IMAGE_DIGEST_BYTES),
+    });
     offset += size;
   }
   if (offset !== pack.byteLength)

@@ -52,6 +52,7 @@ export {
 export type { SyncReference } from './answers';
 export type { FullSyncReason, SyncChangeLists, SyncChanges, SyncChangesQuery } from './changes';
 export {
+  IMAGE_DIGEST_BYTES,
   IMAGE_PACK_CONTENT_TYPE,
   IMAGE_PACK_MAX_KEYS,
   ImagePackFormatError,
@@ -59,7 +60,7 @@ export {
   packImages,
   unpackImages,
 } from './imagePack';
-export type { ImagePackRequest } from './imagePack';
+export type { ImagePackRequest, PackedImage } from './imagePack';
 export {
   MAX_LINE_QUANTITY,
   ORDER_NOTES_LIMIT,
