@@ -13,7 +13,6 @@ import {
 import { invalidate } from '../base/queries';
 import { onConnectivityBack } from '../platform/connectivity';
 import {
-  getOutbox,
   getOutboxCount,
   getPendingOutbox,
   markOutboxError,
@@ -29,10 +28,6 @@ import { retrySchedule, type RetryDelays, type RetrySchedule } from './retrySche
 export const INVALID_PAYLOAD = 'INVALID_PAYLOAD';
 
 let running = false;
-// Passes are numbered as they start; a caller waiting for its order to be tried waits for the
-// first pass that started after it asked.
-let passesStarted = 0;
-let passesEnded = 0;
 const passEndWaiters = new Set<() => void>();
 const wakeWaiters = () => {
   for (const waiter of [...passEndWaiters]) waiter();
@@ -56,7 +51,6 @@ export async function flushOutbox(): Promise<void> {
     return;
   }
   running = true;
-  const pass = ++passesStarted;
   let completed = false;
   let followUp = false;
   try {
@@ -64,7 +58,6 @@ export async function flushOutbox(): Promise<void> {
     completed = true;
   } finally {
     running = false;
-    passesEnded = pass;
     wakeWaiters();
     await invalidate('outbox', 'orders');
     followUp = completed && passRequested;
@@ -73,21 +66,6 @@ export async function flushOutbox(): Promise<void> {
     if (!followUp) await settleRetry();
   }
   if (followUp) await flushOutbox();
-}
-
-/** Starts a flush and resolves once a pass that started after this call has ended. */
-export function flushAndWait(): Promise<void> {
-  const wanted = passesStarted + 1;
-  const ended = new Promise<void>((resolve) => {
-    const check = () => {
-      if (passesEnded < wanted) return;
-      passEndWaiters.delete(check);
-      resolve();
-    };
-    passEndWaiters.add(check);
-  });
-  flushOutbox().catch((err: unknown) => ignoreFailure('order upload', err));
-  return ended;
 }
 
 /**
@@ -114,27 +92,70 @@ export async function whileNoPass<T>(change: () => Promise<T>): Promise<T> {
 /** How long a rep who just submitted an order waits to hear whether it went out. */
 export const SEND_WAIT_MS = 8_000;
 
+/** An order the rep has just queued: its entry's id, whose it is, and the body it holds. */
+export interface QueuedOrder {
+  deviceOrderUuid: string;
+  repId: string;
+  body: OrderSubmit;
+}
+
+/** What became of a just queued order's first upload, as its entry then stands. */
+export type SendOutcome = Pick<OutboxEntry, 'status' | 'orderNumber' | 'lastError'>;
+
+const STILL_WAITING: SendOutcome = { status: 'pending', orderNumber: null, lastError: null };
+
+// Entries whose upload is on its way, by a pass or on its own, until what the server said is
+// written: one order is never in flight twice.
+const inFlight = new Set<string>();
+// Entries sent on their own since the pass running now read the outbox: its snapshot still
+// shows them waiting.
+const sentDirectly = new Set<string>();
+
 /**
- * Tries to send the rep's just queued order at once, and gives its entry as it then stands:
- * "synced", "error" when refused, or still "pending" when the server could not be reached in
- * `waitMs` (the order then goes out on its own later).
+ * Sends the rep's just queued order at once, ahead of the other waiting orders and without
+ * waiting for a pass or the catalog sync, and gives how it went: "synced", "error" when
+ * refused, or still "pending" when the server gave no answer within `waitMs` (the order then
+ * goes out on its own later). The rest of the outbox is left to a pass started afterwards.
  */
 export async function sendQueuedOrder(
-  deviceOrderUuid: string,
-  repId: string,
+  order: QueuedOrder,
   waitMs = SEND_WAIT_MS,
-): Promise<OutboxEntry | null> {
+): Promise<SendOutcome> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
-  await Promise.race([flushAndWait(), waited]);
+  const waited = new Promise<SendOutcome>(
+    (resolve) => (timer = setTimeout(() => resolve(STILL_WAITING), waitMs)),
+  );
+  const sent = sendDirectly(order);
+  const outcome = await Promise.race([sent.answered, waited]);
   clearTimeout(timer);
-  try {
-    return (await getOutbox(repId)).find((e) => e.deviceOrderUuid === deviceOrderUuid) ?? null;
-  } catch (err) {
-    // The order is queued either way; the rep is told so.
+  void sent.recorded.then(() =>
+    flushOutbox().catch((err: unknown) => ignoreFailure('order upload', err)),
+  );
+  return outcome;
+}
+
+function sendDirectly(order: QueuedOrder): {
+  answered: Promise<SendOutcome>;
+  recorded: Promise<void>;
+} {
+  let answer!: (outcome: SendOutcome) => void;
+  const answered = new Promise<SendOutcome>((resolve) => (answer = resolve));
+  const recorded = (async () => {
+    const login = await repApi.currentLogin();
+    // Only its own rep may send it; under another login it waits for that rep's next pass.
+    if (login?.userId !== order.repId || inFlight.has(order.deviceOrderUuid)) {
+      answer(STILL_WAITING);
+      return;
+    }
+    const outcome = await submitOne(order.deviceOrderUuid, order.body, login, answer);
+    if (outcome !== null && outcome.status !== 'pending') sentDirectly.add(order.deviceOrderUuid);
+    answer(outcome ?? STILL_WAITING);
+    await invalidate('outbox', 'orders');
+  })().catch((err: unknown) => {
+    answer(STILL_WAITING);
     ignoreFailure('order upload', err);
-    return null;
-  }
+  });
+  return { answered, recorded };
 }
 
 /** A refused order of this rep leaves the outbox for good. */
@@ -202,7 +223,9 @@ async function sendWaiting(): Promise<void> {
   const login = await repApi.currentLogin();
   // Signed out: there is no one to send the orders as.
   if (!login) return;
-  for (const entry of await getPendingOutbox(login.userId)) {
+  const waiting = await getPendingOutbox(login.userId);
+  sentDirectly.clear();
+  for (const entry of waiting) {
     if (!(await send(entry, login))) return;
   }
   try {
@@ -214,6 +237,7 @@ async function sendWaiting(): Promise<void> {
 
 /** Sends one entry; false when the pass must end because its login is over. */
 async function send(entry: OutboxEntry, login: Login): Promise<boolean> {
+  if (inFlight.has(entry.deviceOrderUuid) || sentDirectly.has(entry.deviceOrderUuid)) return true;
   let body: unknown;
   try {
     body = JSON.parse(entry.payload);
@@ -222,21 +246,43 @@ async function send(entry: OutboxEntry, login: Login): Promise<boolean> {
     await markOutboxError(entry.deviceOrderUuid, `${INVALID_PAYLOAD}: ${(err as Error).message}`);
     return true;
   }
+  return (await submitOne(entry.deviceOrderUuid, body as OrderSubmit, login)) !== null;
+}
+
+/**
+ * Submits one order and records what the server made of it. `heard` learns the outcome as soon
+ * as the server has answered, before it is written. Null when the login is over.
+ */
+async function submitOne(
+  deviceOrderUuid: string,
+  body: OrderSubmit,
+  login: Login,
+  heard: (outcome: SendOutcome) => void = () => undefined,
+): Promise<SendOutcome | null> {
+  let outcome: SendOutcome;
+  inFlight.add(deviceOrderUuid);
   try {
-    const { orderNumber } = await repApi.submitOrder(body as OrderSubmit, login);
+    const { orderNumber } = await repApi.submitOrder(body, login);
     // Without a number the upload cannot be shown as done; the resend will answer it again.
     if (typeof orderNumber !== 'string' || orderNumber === '') {
       throw new ResponseFormatError('The accepted order came back without an order number');
     }
-    await markOutboxSynced(entry.deviceOrderUuid, orderNumber);
+    outcome = { status: 'synced', orderNumber, lastError: null };
+    heard(outcome);
+    await markOutboxSynced(deviceOrderUuid, orderNumber);
   } catch (err) {
-    if (isLoginOver(err)) return false;
+    if (isLoginOver(err)) return null;
     if (isRefusal(err)) {
-      await markOutboxError(entry.deviceOrderUuid, `${err.code}: ${err.message}`);
+      outcome = { status: 'error', orderNumber: null, lastError: `${err.code}: ${err.message}` };
+      heard(outcome);
+      await markOutboxError(deviceOrderUuid, outcome.lastError!);
     } else {
       // The server may have committed it; the same deviceOrderUuid makes the resend harmless.
       ignoreFailure('order upload', err);
+      outcome = STILL_WAITING;
     }
+  } finally {
+    inFlight.delete(deviceOrderUuid);
   }
-  return true;
+  return outcome;
 }

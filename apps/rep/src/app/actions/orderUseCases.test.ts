@@ -102,11 +102,12 @@ test('a submitted order is queued under a new id, leaves the draft, and is sent 
   });
   if (outcome.kind !== 'sent') throw new Error(`not sent: ${outcome.kind}`);
   expect(outcome.deviceOrderUuid).toMatch(UUID);
-  expect(invalidated()).toEqual(['interest', 'draft', 'orders', 'outbox']);
   expect(await getDraftBlocks()).toEqual([]);
   expect(await getInterest()).toEqual([]);
 
+  // The rep hears the answer as soon as the server gives it; its mark is the next write.
   const [entry] = await getOutbox(repId);
+  expect(invalidated()).toEqual(['interest', 'draft', 'orders', 'outbox']);
   expect(entry).toMatchObject({
     deviceOrderUuid: outcome.deviceOrderUuid,
     status: 'synced',

@@ -103,10 +103,10 @@ export async function submitOrder(draft: OrderDraft): Promise<SubmitOutcome> {
     repId: draft.repId,
   });
   await invalidate('draft', 'interest', 'outbox');
-  const entry = await sendQueuedOrder(deviceOrderUuid, draft.repId);
-  if (entry?.status === 'synced' && entry.orderNumber !== null)
+  const entry = await sendQueuedOrder({ deviceOrderUuid, repId: draft.repId, body });
+  if (entry.status === 'synced' && entry.orderNumber !== null)
     return { kind: 'sent', deviceOrderUuid, orderNumber: entry.orderNumber };
-  if (entry?.status === 'error')
+  if (entry.status === 'error')
     return { kind: 'refused', deviceOrderUuid, reason: entry.lastError ?? '' };
   return { kind: 'queued', deviceOrderUuid };
 }
