@@ -13,7 +13,7 @@ import {
   SessionChangedError,
   SessionEndedError,
 } from './errors';
-import { repApi } from './repApi';
+import { REFRESH_REPEAT_DELAYS_MS, repApi } from './repApi';
 import { SESSION_KEY, saveSession, type Session } from './session';
 
 const REP: PublicUser = {
@@ -119,7 +119,8 @@ describe('an authorised request and the one refresh', () => {
       refresh: [refused(status, 'NOT_NOW', 'Try later')],
       want: { apiError: [401, 'TOKEN_EXPIRED', 'Expired'] } as Want,
       sentWith: ['Bearer access-old'],
-      refreshes: 1,
+      // Asked again, since the answer says nothing about the login, and then given up.
+      refreshes: 1 + REFRESH_REPEAT_DELAYS_MS.length,
       tokensAfter: 'old',
     })),
     {

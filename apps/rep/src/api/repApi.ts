@@ -167,16 +167,45 @@ async function ensureLoaded(): Promise<void> {
   loaded = true;
 }
 
+/**
+ * Waits before each repeat of a refresh whose answer was lost. The server rotates the refresh
+ * token when it answers; a lost answer leaves the device holding the old one, which the server
+ * takes again (answering the same new pair) only within a short grace window, and treats as
+ * stolen after it. Repeating at once, within that window, keeps a flaky network or a server
+ * restart from ending a rep's login.
+ */
+export const REFRESH_REPEAT_DELAYS_MS: readonly number[] = [500, 2_000, 5_000];
+let refreshRepeatDelays = REFRESH_REPEAT_DELAYS_MS;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A refresh answer that says nothing about the login: worth asking again. */
+const isPassing = (status: number) => status >= 500 || status === 408 || status === 429;
+
+async function exchangeRefresh(refreshToken: string): Promise<Answer> {
+  const request: Request = {
+    method: 'POST',
+    headers: JSON_HEADERS,
+    body: JSON.stringify({ refreshToken }),
+  };
+  for (const delay of refreshRepeatDelays) {
+    try {
+      const answer = await exchange('/auth/refresh', request);
+      if (!isPassing(answer.status)) return answer;
+    } catch {
+      // No answer: the server may have rotated the token all the same.
+    }
+    await pause(delay);
+  }
+  return exchange('/auth/refresh', request);
+}
+
 async function tryRefresh(): Promise<Renewal> {
   const current = session;
   if (!current) return 'failed';
   const started = generation;
   try {
-    const answer = await exchange('/auth/refresh', {
-      method: 'POST',
-      headers: JSON_HEADERS,
-      body: JSON.stringify({ refreshToken: current.refreshToken }),
-    });
+    const answer = await exchangeRefresh(current.refreshToken);
     if (!answer.ok) {
       if (!isEndOfLogin(answer.status) || generation !== started) return 'failed';
       await endLogin();
@@ -484,6 +513,11 @@ export const repApi = {
     return `${API_BASE_URL}/media/${key}`;
   },
 };
+
+/** For tests: shorter waits between the repeats of a refresh; none given restores them. */
+export function setRefreshRepeatDelays(delays?: readonly number[]): void {
+  refreshRepeatDelays = delays ?? REFRESH_REPEAT_DELAYS_MS;
+}
 
 /** For tests: forgets the session and the loaded mark, as a new process would. */
 export function resetRepApi(): void {

@@ -11,7 +11,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setApiBaseUrl, setRequestTimeLimit } from '../api/config.node';
-import { resetRepApi } from '../api/repApi';
+import { REFRESH_REPEAT_DELAYS_MS, resetRepApi, setRefreshRepeatDelays } from '../api/repApi';
 import { keyOf, queryClient, queryKeys, SYNC_PROGRESS_KEY } from '../base/queries';
 import { resetDb } from '../db/connection';
 import { DATABASE_NAME } from '../db/keys';
@@ -59,6 +59,8 @@ export function freshSecureStore(): typeof memorySecureStore {
 export function pointApiAt(baseUrl: string, options: { timeLimitMs?: number } = {}): void {
   setApiBaseUrl(baseUrl);
   setRequestTimeLimit(options.timeLimitMs);
+  // As many repeats of a lost refresh as on a phone, without its waits.
+  setRefreshRepeatDelays(REFRESH_REPEAT_DELAYS_MS.map(() => 5));
   resetRepApi();
 }
 
