@@ -7,6 +7,7 @@ import {
   applySync,
   clearInterest,
   countCachedGridThumb,
+  getCatalogFigures,
   deleteManifestChecksum,
   getBrands,
   getCachedImages,
@@ -177,6 +178,13 @@ describe('catalog queries over the fixture catalog', () => {
     expect(await getImageTotal()).toBe(6);
     expect(await getVersion()).toBe(7);
     expect(await getLastSyncAt()).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(await getCatalogFigures()).toEqual({
+      version: 7,
+      lastSyncAt: await getLastSyncAt(),
+      products: 5,
+      cachedImages: 0,
+      imageTotal: 6,
+    });
   });
 });
 
@@ -187,6 +195,13 @@ test('before the first sync: no version, no sync time, empty lists, zero counts'
   expect(await getBrands()).toEqual([]);
   expect(await getProductCount()).toBe(0);
   expect(await getImageTotal()).toBe(0);
+  expect(await getCatalogFigures()).toEqual({
+    version: null,
+    lastSyncAt: null,
+    products: 0,
+    cachedImages: 0,
+    imageTotal: 0,
+  });
 });
 
 /** Every list of the catalog, empty. */

@@ -475,6 +475,38 @@ export const countCachedGridThumb = () =>
     "SELECT COUNT(DISTINCT checksum) as n FROM image_manifest WHERE variant IN ('thumb','grid');",
   );
 
+/** The catalog's figures as the Sync tab shows them, side by side. */
+export interface CatalogFigures {
+  version: number | null;
+  lastSyncAt: string | null;
+  products: number;
+  cachedImages: number;
+  imageTotal: number;
+}
+
+/**
+ * Every figure from one statement, so that they are all of one moment: read one by one, a
+ * count could come from a catalog whose version another read did not see yet.
+ */
+export async function getCatalogFigures(): Promise<CatalogFigures> {
+  const db = await getDb();
+  const row = await db.getFirst<Omit<CatalogFigures, 'version'> & { version: string | null }>(
+    'SELECT (SELECT value FROM meta WHERE key = ?) AS version, ' +
+      '(SELECT value FROM meta WHERE key = ?) AS lastSyncAt, ' +
+      '(SELECT COUNT(*) FROM products) AS products, ' +
+      "(SELECT COUNT(DISTINCT checksum) FROM image_manifest WHERE variant IN ('thumb','grid')) AS cachedImages, " +
+      '(SELECT COUNT(*) FROM product_images) AS imageTotal;',
+    [META_VERSION, META_LAST_SYNC_AT],
+  );
+  return {
+    version: row?.version == null ? null : Number(row.version),
+    lastSyncAt: row?.lastSyncAt ?? null,
+    products: row?.products ?? 0,
+    cachedImages: row?.cachedImages ?? 0,
+    imageTotal: row?.imageTotal ?? 0,
+  };
+}
+
 export async function getVersion(): Promise<number | null> {
   const text = await getMeta(META_VERSION);
   return text === null ? null : Number(text);

@@ -1,5 +1,6 @@
 // The field log's texts: the kind of failure, never a token, an e-mail address or a server text.
 import { ApiError, RequestTimeoutError } from '../api';
+import { failureText } from '../base/failureText';
 import { problemText } from './problems';
 
 const cases: { name: string; err: unknown; want: string }[] = [
@@ -39,8 +40,31 @@ const cases: { name: string; err: unknown; want: string }[] = [
     want: `Error: ${'x '.repeat(200)}`.slice(0, 159) + '…',
   },
   { name: 'a thrown text', err: 'disk full', want: 'Error: disk full' },
+  ...[
+    {
+      name: 'the browser’s storage quota',
+      err: Object.assign(
+        new Error("Failed to execute 'write' on 'FileSystemSyncAccessHandle': quota exceeded"),
+        { name: 'QuotaExceededError' },
+      ),
+    },
+    { name: 'SQLite’s full disk', err: new Error('SQLITE_FULL: database or disk is full') },
+    { name: 'the phone’s file system', err: new Error('ENOSPC: no space left on device, write') },
+  ].map(({ name, err }) => ({
+    name: `a full storage in plain words: ${name}`,
+    err,
+    want: 'The device is out of space: free some space and sync again',
+  })),
 ];
 
 test.each(cases)('$name', ({ err, want }) => {
   expect(problemText(err)).toBe(want);
+});
+
+test('an alert says a full storage in the same plain words', () => {
+  const quota = Object.assign(new Error('The quota has been exceeded.'), {
+    name: 'QuotaExceededError',
+  });
+  expect(failureText(quota)).toBe('The device is out of space: free some space and sync again');
+  expect(failureText(new Error('Broken'))).toBe('Broken');
 });

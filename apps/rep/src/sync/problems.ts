@@ -2,6 +2,7 @@
 // that names the kind of failure without anything private (no tokens, e-mail addresses or
 // server texts, which may name clients). Recording never fails its caller.
 import { ApiError, SessionChangedError, SessionEndedError } from '../api';
+import { isOutOfSpace, OUT_OF_SPACE } from '../base/failureText';
 import { invalidate } from '../base/queries';
 import { appendFieldLog } from '../db/fieldLog';
 
@@ -23,6 +24,7 @@ function read(err: unknown): { name: string; message: string } {
 /** The field log's text for a failure. */
 export function problemText(err: unknown): string {
   if (err instanceof ApiError) return `The server answered ${err.status} ${err.code}`;
+  if (isOutOfSpace(err)) return OUT_OF_SPACE;
   const { name, message } = read(err);
   if (NO_CONNECTION.test(message)) return 'No connection to the server';
   const text = `${name}: ${message}`.replace(EMAIL, '[e-mail]').replace(LONG_RUN, '[…]');
