@@ -1,6 +1,7 @@
 // Compressed answers: the encoding a client accepts, one-off compression of an answer, and
 // bodies made of a large part compressed once (kept per catalog version) and a small part that
 // differs per rep, joined without compressing the large part again.
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -46,24 +47,35 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
   return weight > 0 && weight >= (weights.get('identity') ?? 0) ? best : null;
 }
 
-export function compress(body: Buffer, encoding: Encoding): Buffer {
+// Compression runs on the thread pool, never on the event loop: a large answer would otherwise
+// hold every other request back while it compresses.
+const brotliAsync = promisify(zlib.brotliCompress);
+const gzipAsync = promisify(zlib.gzip);
+const deflateRawAsync = promisify(zlib.deflateRaw);
+
+export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
   return encoding === 'br'
-    ? zlib.brotliCompressSync(body, brotliOptions(zlib.constants.BROTLI_OPERATION_FINISH))
-    : zlib.gzipSync(body, { level: GZIP_LEVEL });
+    ? brotliAsync(body, brotliOptions(zlib.constants.BROTLI_OPERATION_FINISH))
+    : gzipAsync(body, { level: GZIP_LEVEL });
 }
 
+/** The encoding worth answering `request` with for a body of `byteLength` bytes. */
+export const encodingFor = (request: FastifyRequest, byteLength: number): Encoding | null =>
+  byteLength >= MIN_COMPRESSED_BYTES ? acceptedEncoding(request.headers['accept-encoding']) : null;
+
+/** `bytes` in `encoding` (as they are when null). */
+export const encode = async (bytes: Buffer, encoding: Encoding | null): Promise<Buffer> =>
+  encoding === null ? bytes : compress(bytes, encoding);
+
 /** Sends a JSON body, compressed when the client accepts it and it is worth it. */
-export function sendJson(
+export async function sendJson(
   request: FastifyRequest,
   reply: FastifyReply,
   body: Buffer | string,
-): FastifyReply {
+): Promise<FastifyReply> {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  const encoding =
-    bytes.length >= MIN_COMPRESSED_BYTES
-      ? acceptedEncoding(request.headers['accept-encoding'])
-      : null;
-  return sendEncodedJson(reply, encoding === null ? bytes : compress(bytes, encoding), encoding);
+  const encoding = encodingFor(request, bytes.length);
+  return sendEncodedJson(reply, await encode(bytes, encoding), encoding);
 }
 
 /** Sends JSON whose bytes are already in `encoding` (as they are when null). */
@@ -109,30 +121,33 @@ function brotliRawTail(data: Buffer): Buffer {
  * for a tail of a few kilobytes costs less than compressing the head again.
  */
 export class SharedHeadBody {
-  private readonly compressed = new Map<Encoding, Buffer>();
+  /** Each encoding's compression, begun by the first answer that needs it and shared by all. */
+  private readonly compressed = new Map<Encoding, Promise<Buffer>>();
   private headCrc: number | null = null;
 
   constructor(readonly head: Buffer) {}
 
-  private compressedHead(encoding: Encoding): Buffer {
+  private compressedHead(encoding: Encoding): Promise<Buffer> {
     let done = this.compressed.get(encoding);
     if (!done) {
       done =
         encoding === 'br'
-          ? zlib.brotliCompressSync(this.head, brotliOptions(zlib.constants.BROTLI_OPERATION_FLUSH))
-          : zlib.deflateRawSync(this.head, {
+          ? brotliAsync(this.head, brotliOptions(zlib.constants.BROTLI_OPERATION_FLUSH))
+          : deflateRawAsync(this.head, {
               level: GZIP_LEVEL,
               finishFlush: zlib.constants.Z_FULL_FLUSH,
             });
+      // A failed compression is tried afresh by the next answer rather than kept.
+      done.catch(() => this.compressed.delete(encoding));
       this.compressed.set(encoding, done);
     }
     return done;
   }
 
   /** The head and `tail` as one body, in `encoding` or plain when null. */
-  body(tail: Buffer, encoding: Encoding | null): Buffer {
+  async body(tail: Buffer, encoding: Encoding | null): Promise<Buffer> {
     if (encoding === null) return Buffer.concat([this.head, tail]);
-    const head = this.compressedHead(encoding);
+    const head = await this.compressedHead(encoding);
     if (encoding === 'br') return Buffer.concat([head, brotliRawTail(tail)]);
     this.headCrc ??= zlib.crc32(this.head);
     const trailer = Buffer.alloc(8);
@@ -141,7 +156,7 @@ export class SharedHeadBody {
     return Buffer.concat([
       GZIP_HEADER,
       head,
-      zlib.deflateRawSync(tail, { level: GZIP_LEVEL }),
+      await deflateRawAsync(tail, { level: GZIP_LEVEL }),
       trailer,
     ]);
   }

@@ -13,11 +13,13 @@ import { requireRole } from './authRoutes';
 import { parseOrRefuse } from './errors';
 import { listOrders, submitOrder } from './orders';
 import { SyncPayloadBuilder } from './syncPayload';
+import { ChangesFeed } from './changesFeed';
 
 const repId = (request: FastifyRequest) => request.user!.id;
 
 export function registerRepRoutes(app: FastifyInstance, db: Db, config: ServerConfig): void {
   const payloads = new SyncPayloadBuilder(db);
+  const changes = new ChangesFeed(db, payloads);
   app.register(async (rep) => {
     rep.addHook('onRequest', requireRole('rep', db, config));
 
@@ -25,13 +27,14 @@ export function registerRepRoutes(app: FastifyInstance, db: Db, config: ServerCo
 
     rep.get('/rep/sync/full', async (request, reply) => {
       const encoding = acceptedEncoding(request.headers['accept-encoding']);
-      return sendEncodedJson(reply, payloads.fullPayload(repId(request), encoding), encoding);
+      return sendEncodedJson(reply, await payloads.fullPayload(repId(request), encoding), encoding);
     });
 
     rep.get('/rep/sync/changes', async (request, reply) => {
       const { since, catalogId } = parseOrRefuse(syncChangesQuerySchema, request.query, 'Query');
-      const changes = payloads.changesSince(repId(request), since, catalogId);
-      return sendJson(request, reply, JSON.stringify(changes));
+      const accepted = acceptedEncoding(request.headers['accept-encoding']);
+      const { bytes, encoding } = await changes.answer(repId(request), since, catalogId, accepted);
+      return sendEncodedJson(reply, bytes, encoding);
     });
 
     // Many image files in one answer for a device filling its cache; pictures are compressed

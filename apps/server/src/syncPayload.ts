@@ -124,7 +124,7 @@ export class SyncPayloadBuilder {
    * The rep's `SyncPayload` as UTF-8 JSON in `encoding` (plain when null). The rep's clients
    * close the payload, so that everything before them is kept, and compressed, once per version.
    */
-  fullPayload(repId: string, encoding: Encoding | null): Buffer {
+  fullPayload(repId: string, encoding: Encoding | null): Promise<Buffer> {
     const { head, clients } = this.db.transaction(() => ({
       head: this.keptVersion().head,
       clients: this.text(fullListSql(LISTS.clients), { repId }),
@@ -132,8 +132,17 @@ export class SyncPayloadBuilder {
     return head.body(Buffer.from(`${clients}}`, 'utf8'), encoding);
   }
 
-  /** What changed for this rep after version `since`, or why only a full download will do. */
-  changesSince(repId: string, since: number, catalogId: string | undefined): SyncChanges {
+  /**
+   * What changed for this rep after version `since`, or why only a full download will do: also
+   * when more than `limit` entries of the change log concern the rep, counted up to one past
+   * it only, so that a device far behind costs no more than one near.
+   */
+  changesSince(
+    repId: string,
+    since: number,
+    catalogId: string | undefined,
+    limit = Infinity,
+  ): SyncChanges {
     return this.db.transaction((): SyncChanges => {
       const version = getCatalogVersion(this.db);
       const thisCatalog = getCatalogId(this.db);
@@ -146,6 +155,15 @@ export class SyncPayloadBuilder {
       if (catalogId !== undefined && catalogId !== thisCatalog) return fullSync('other-catalog');
       if (since > version) return fullSync('ahead-of-server');
       if (since < getChangesFrom(this.db)) return fullSync('before-log');
+      if (Number.isFinite(limit)) {
+        const pending = this.db
+          .prepare(
+            `SELECT COUNT(*) FROM (SELECT 1 FROM catalog_changes WHERE version > ? AND rep_id IN ('', ?) LIMIT ?)`,
+          )
+          .pluck()
+          .get(since, repId, limit + 1) as number;
+        if (pending > limit) return fullSync('too-many-changes');
+      }
 
       const logged = this.db
         .prepare(

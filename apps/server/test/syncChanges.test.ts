@@ -1,8 +1,10 @@
 // The catalog as a device pulls it over real HTTP: compressed when the client accepts it, and
 // as the changes since a version, with the answer that sends the device to a full download.
+import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { syncChangesSchema, type SyncChanges, type SyncPayload } from '@corvanta/shared';
+import { MAX_CHANGES } from '../src/changesFeed';
 import type { TestServer } from '../src/testing';
 import { startWithAdminAndRep, orderBody, signIn, type RepSession } from './fixtures';
 import { expectRefusal, type Client } from './http';
@@ -242,6 +244,38 @@ describe('changes since a version', () => {
     const active = await changesSince(archived.version);
     if (active.kind !== 'changes') throw new Error('expected changes');
     expect(active.changed.offers).toEqual([offer]);
+  });
+
+  test('the same question asked again after a change gets the change', async () => {
+    const before = await full();
+    const unchanged = await changesSince(before.version);
+    expect(await changesSince(before.version)).toEqual(unchanged);
+    const product = before.products[5]!;
+    await adminCall('PATCH', `/admin/products/${product.id}`, { listPrice: '41.41' });
+    const changes = await changesSince(before.version);
+    if (changes.kind !== 'changes') throw new Error('expected changes');
+    expect(changes.changed.products.map((p) => [p.id, p.listPrice])).toEqual([
+      [product.id, '41.41'],
+    ]);
+  });
+
+  test('a device further behind than the bound is sent to the full download', async () => {
+    const before = await full();
+    const insert = server.db.prepare('INSERT INTO regions (id, name) VALUES (?, ?)');
+    server.db.transaction(() => {
+      for (let n = 0; n <= MAX_CHANGES; n++) insert.run(randomUUID(), `Region ${n}`);
+    })();
+    const after = await full();
+    expect(await changesSince(before.version)).toEqual({
+      kind: 'fullSyncRequired',
+      catalogId: before.catalogId,
+      version: after.version,
+      reason: 'too-many-changes',
+    });
+    const lastOnly = after.regions.find((region) => region.name === `Region ${MAX_CHANGES}`)!;
+    const near = await changesSince(after.version - 1);
+    if (near.kind !== 'changes') throw new Error('expected changes');
+    expect(near.changed.regions).toEqual([lastOnly]);
   });
 
   const unanswerable: { name: string; reason: string; ask: (payload: SyncPayload) => string }[] = [

@@ -10,8 +10,16 @@ import type { SyncListName, SyncListRecord } from './syncRecords';
 /** The records of each list, in the full catalog and among the changes alike. */
 export type SyncChangeLists = { [L in SyncListName]: SyncListRecord<L>[] };
 
-/** Why the server cannot answer changes from the device's version. */
-const FULL_SYNC_REASONS = ['other-catalog', 'before-log', 'ahead-of-server'] as const;
+/**
+ * Why the server cannot answer changes from the device's version, or (`too-many-changes`) will
+ * not: so much changed since that the full download costs both sides less.
+ */
+const FULL_SYNC_REASONS = [
+  'other-catalog',
+  'before-log',
+  'ahead-of-server',
+  'too-many-changes',
+] as const;
 
 export type FullSyncReason = (typeof FULL_SYNC_REASONS)[number];
 
