@@ -57,12 +57,15 @@ export function registerAuthRoutes(app: FastifyInstance, db: Db, config: ServerC
     }
     perAccount.reset(account);
     const { passwordHash: _hash, active: _active, ...user } = row;
-    return startSession(db, user, config);
+    return { ...startSession(db, user, config), offlineLockDays: config.offlineLockDays };
   });
 
   app.post('/auth/refresh', async (request) => {
     const { refreshToken } = parseOrRefuse(refreshRequestSchema, request.body);
-    return rotateRefreshToken(db, refreshToken, config);
+    return {
+      ...rotateRefreshToken(db, refreshToken, config),
+      offlineLockDays: config.offlineLockDays,
+    };
   });
 
   app.post('/auth/logout', async (request, reply) => {

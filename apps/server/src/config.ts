@@ -15,6 +15,8 @@ export interface ServerConfig {
   refreshTtlSeconds: number;
   /** How long a rotated refresh token still answers the pair it was rotated into. */
   refreshGraceSeconds: number;
+  /** Days without contact after which the app asks for the rep's password again (sent with each login). */
+  offlineLockDays: number;
   scrypt: ScryptParams;
   bodyLimitBytes: number;
   /** What a client may take before the server gives up on it (milliseconds). */
@@ -55,6 +57,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     accessTtlSeconds: 15 * 60,
     refreshTtlSeconds: 30 * 24 * 60 * 60,
     refreshGraceSeconds: 30,
+    offlineLockDays: 14,
     scrypt: DEFAULT_SCRYPT,
     bodyLimitBytes: 1024 * 1024,
     // A megabyte of order over a poor mobile link fits well in a minute; a device that sends
@@ -110,6 +113,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): {
     dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : base.dataDir,
     accessTtlSeconds: wholeNumber(env, 'ACCESS_TTL_SECONDS', base.accessTtlSeconds),
     refreshTtlSeconds: wholeNumber(env, 'REFRESH_TTL_SECONDS', base.refreshTtlSeconds),
+    offlineLockDays: wholeNumber(env, 'OFFLINE_LOCK_DAYS', base.offlineLockDays),
     timeouts: {
       headersMs: seconds(env, 'HEADERS_TIMEOUT_SECONDS', base.timeouts.headersMs),
       requestMs: seconds(env, 'REQUEST_TIMEOUT_SECONDS', base.timeouts.requestMs),

@@ -27,6 +27,7 @@ export interface TestServerOptions {
   now?: () => number;
   timeouts?: Partial<ConnectionTimeouts>;
   maxConnections?: number;
+  offlineLockDays?: number;
 }
 
 export interface TestAccount {
@@ -74,6 +75,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       now: opts.now ?? base.now,
       timeouts: { ...base.timeouts, ...opts.timeouts },
       maxConnections: opts.maxConnections ?? base.maxConnections,
+      offlineLockDays: opts.offlineLockDays ?? base.offlineLockDays,
     }),
   );
   try {

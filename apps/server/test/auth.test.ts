@@ -81,6 +81,8 @@ describe('login', () => {
         fullName: expect.any(String),
         role: signed,
       },
+      // The days a device may go without reaching the server, from the server's setting.
+      offlineLockDays: 14,
     });
   });
 
@@ -180,6 +182,7 @@ describe('tokens', () => {
     expectRefusal(await api.get('/rep/sync/version', tokens.accessToken), 401, 'UNAUTHORIZED');
     const renewed = await api.post('/auth/refresh', { refreshToken: tokens.refreshToken });
     expect(await version(renewed.body.accessToken)).toBe(200);
+    expect(renewed.body.offlineLockDays).toBe(14);
   });
 
   test('an expired refresh token is refused', async () => {

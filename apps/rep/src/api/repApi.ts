@@ -28,6 +28,7 @@ import {
   SessionEndedError,
 } from './errors';
 import { sha256 } from '../platform/digest';
+import { noteContact } from './offlineLock';
 import { clearSession, loadSession, saveSession, type Session } from './session';
 
 export { ApiError } from './errors';
@@ -211,17 +212,26 @@ async function tryRefresh(): Promise<Renewal> {
       await endLogin();
       return 'ended';
     }
-    const renewed = readSession(readBody(answer, 'POST /auth/refresh'), 'POST /auth/refresh');
+    const body = readBody(answer, 'POST /auth/refresh');
+    const renewed = readSession(body, 'POST /auth/refresh');
     // The rep signed out, or in again, meanwhile: these tokens belong to a login that is over.
     if (generation !== started) return 'failed';
     session = renewed;
     await saveSession(renewed);
+    contact(body.offlineLockDays);
     return 'renewed';
   } catch {
     // Every other failure of a refresh ends here: the request's 401 then goes to its caller,
     // and the session stays as it is.
     return 'failed';
   }
+}
+
+/** The server accepted this login: the offline lock's count starts again. */
+function contact(offlineLockDays?: unknown): void {
+  noteContact(typeof offlineLockDays === 'number' ? offlineLockDays : undefined).catch(() => {
+    // Missing one contact only brings the lock nearer by the time until the next answer.
+  });
 }
 
 async function endLogin(): Promise<void> {
@@ -273,6 +283,7 @@ async function authFetch<B = string>(
   // A previous rep's catalog or order list landing after the hand-over to the next rep would
   // show that rep someone else's clients and orders.
   if (generation !== sentGeneration) throw new SessionChangedError(`${request.method} ${path}`);
+  if (answer.ok && sent) contact();
   if (answer.status !== 401 || !mayRetry || !sent) return answer;
   const renewal = await renewAfter401(sent, sentGeneration);
   // The 401 then says nothing about the request itself, only that its login is over.
@@ -383,7 +394,7 @@ export const repApi = {
     email: string,
     password: string,
     accept?: (user: PublicUser) => Promise<void>,
-  ): Promise<Session> {
+  ): Promise<Session & { offlineLockDays?: number }> {
     const answer = await exchange('/auth/login', {
       method: 'POST',
       headers: JSON_HEADERS,
@@ -409,7 +420,8 @@ export const repApi = {
     loaded = true;
     generation++;
     await saveSession(next);
-    return next;
+    const days = body.offlineLockDays;
+    return typeof days === 'number' ? { ...next, offlineLockDays: days } : next;
   },
 
   /** Best effort towards the server; on the device the rep is signed out whatever it answers. */

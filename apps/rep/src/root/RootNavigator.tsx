@@ -9,6 +9,7 @@ import { Platform, Text } from 'react-native';
 import { HeaderBack } from '../components/HeaderBack';
 import { SpinnerScreen } from '../components/MessageScreen';
 import { CatalogScreen } from '../screens/CatalogScreen';
+import { LockScreen } from '../screens/LockScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { MyOrdersScreen } from '../screens/MyOrdersScreen';
 import { OfferFillScreen } from '../screens/OfferFillScreen';
@@ -151,6 +152,8 @@ export function RootNavigator() {
     >
       {status === 'loading' ? (
         <SpinnerScreen />
+      ) : status === 'locked' ? (
+        <LockScreen />
       ) : status === 'authed' ? (
         <AuthedApp />
       ) : (

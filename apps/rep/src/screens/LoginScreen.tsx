@@ -29,16 +29,16 @@ export function LoginScreen() {
   const message = error ?? notice;
   return (
     <KeyboardAvoidingView
-      style={styles.screen}
+      style={signInStyles.screen}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <View style={styles.card}>
-        <Text style={styles.title} accessibilityRole="header">
+      <View style={signInStyles.card}>
+        <Text style={signInStyles.title} accessibilityRole="header">
           Corvanta Sales
         </Text>
-        <Text style={styles.subtitle}>Sign in to sync your catalog</Text>
+        <Text style={signInStyles.subtitle}>Sign in to sync your catalog</Text>
 
-        <Text style={styles.label}>Email</Text>
+        <Text style={signInStyles.label}>Email</Text>
         <TextInput
           value={email}
           onChangeText={setEmail}
@@ -53,7 +53,7 @@ export function LoginScreen() {
           style={shared.input}
         />
 
-        <Text style={styles.label}>Password</Text>
+        <Text style={signInStyles.label}>Password</Text>
         <TextInput
           value={password}
           onChangeText={setPassword}
@@ -68,18 +68,19 @@ export function LoginScreen() {
         />
 
         {message ? (
-          <Text style={styles.error} accessibilityRole="alert">
+          <Text style={signInStyles.error} accessibilityRole="alert">
             {message}
           </Text>
         ) : null}
 
-        <PrimaryButton label="Sign in" busy={busy} onPress={onSubmit} style={styles.button} />
+        <PrimaryButton label="Sign in" busy={busy} onPress={onSubmit} style={signInStyles.button} />
       </View>
     </KeyboardAvoidingView>
   );
 }
 
-const styles = StyleSheet.create({
+/** The sign-in card, which the lock screen shares. */
+export const signInStyles = StyleSheet.create({
   screen: {
     flex: 1,
     backgroundColor: theme.bg,

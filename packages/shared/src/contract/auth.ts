@@ -29,6 +29,8 @@ export const authTokensSchema = z.object({
   accessToken: z.string(),
   refreshToken: z.string(),
   user: publicUserSchema,
+  /** Days without contact after which the device asks for the password again; servers before it sent none. */
+  offlineLockDays: z.number().int().positive().optional(),
 });
 
 export const apiErrorSchema = z.object({

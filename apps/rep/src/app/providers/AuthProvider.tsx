@@ -1,23 +1,58 @@
 // The sign-in state: restores the stored login at start without any network request, signs in
-// and out through the API client, signs the rep out when the server ends the login, and keeps
-// one rep's device data away from another rep.
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+// and out through the API client, signs the rep out when the server ends the login, keeps
+// one rep's device data away from another rep, and locks the app after a long time offline.
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
+import {
+  forgetOfflineLock,
+  lockState,
+  rememberLogin,
+  unlock as unlockOffline,
+} from '../../api/offlineLock';
 import { ApiError, repApi } from '../../api/repApi';
 import { queryClient } from '../../base/queries';
 import type { PublicUser } from '../../api/repApi';
 import { claimDevice } from '../../db/deviceOwner';
+import { onAppForeground } from '../../platform/appForeground';
 import { noteProblem } from '../../sync';
 
-export type AuthStatus = 'loading' | 'authed' | 'anon';
+export type AuthStatus = 'loading' | 'authed' | 'locked' | 'anon';
+
+/** What the lock screen shows: how long the device has been offline, and the tries left. */
+export interface OfflineLock {
+  daysOffline: number;
+  triesLeft: number;
+}
 
 export interface AuthState {
   status: AuthStatus;
   user: PublicUser | null;
   /** Why the rep is asked to sign in: the stored login could not be read, or the server ended it. */
   notice: string | null;
+  /** Set while the status is "locked". */
+  lock: OfflineLock | null;
   login: (email: string, password: string) => Promise<void>;
+  /** Checks the password offline; gives the text to show when it was wrong, else null. */
+  unlock: (password: string) => Promise<string | null>;
   logout: () => Promise<void>;
+}
+
+export const LOCK_TRIES_USED_NOTICE =
+  'Too many wrong passwords. Sign in again to go on; your waiting orders are kept.';
+
+export const OFFLINE_TOO_LONG_NOTICE =
+  'This device has not reached the server for a long time. Sign in again to go on.';
+
+export function wrongPasswordText(triesLeft: number): string {
+  return `Wrong password. ${triesLeft} ${triesLeft === 1 ? 'try' : 'tries'} left.`;
 }
 
 export const STORE_UNREADABLE_NOTICE =
@@ -43,12 +78,42 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const [status, setStatus] = useState<AuthStatus>('loading');
   const [user, setUser] = useState<PublicUser | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
+  const [lock, setLock] = useState<OfflineLock | null>(null);
+  // An unlock holds for the rest of this run of the app.
+  const unlocked = useRef(false);
 
   const signedOut = useCallback((why: string | null) => {
     setUser(null);
     setNotice(why);
+    setLock(null);
     setStatus('anon');
   }, []);
+
+  const endLoginHere = useCallback(
+    async (why: string) => {
+      await repApi.logout().catch(() => undefined);
+      await forgetOfflineLock().catch(() => undefined);
+      signedOut(why);
+    },
+    [signedOut],
+  );
+
+  /** Locks the app when the login has gone too long without reaching the server; true if so. */
+  const lockedOut = useCallback(
+    async (signedIn: PublicUser): Promise<boolean> => {
+      if (unlocked.current) return false;
+      const state = await lockState(signedIn.id);
+      if (state.kind === 'open') return false;
+      if (state.kind === 'unverifiable') await endLoginHere(OFFLINE_TOO_LONG_NOTICE);
+      else {
+        setUser(signedIn);
+        setLock({ daysOffline: state.daysOffline, triesLeft: state.triesLeft });
+        setStatus('locked');
+      }
+      return true;
+    },
+    [endLoginHere],
+  );
 
   useEffect(() => {
     let shown = true;
@@ -78,38 +143,71 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
         return;
       }
       if (!shown) return;
+      if (await lockedOut(session.user).catch(() => false)) return;
       setUser(session.user);
       setStatus('authed');
     };
     void restore();
     const stopListening = repApi.onSessionEnded(() => {
       noteProblem('sign-in', 'The server ended the sign-in; the rep was asked to sign in again');
+      forgetOfflineLock().catch(() => undefined);
       if (shown) signedOut(SESSION_ENDED_NOTICE);
     });
     return () => {
       shown = false;
       stopListening();
     };
-  }, [signedOut]);
+  }, [signedOut, lockedOut]);
+
+  // Days may pass while the app waits in the background.
+  useEffect(() => {
+    if (status !== 'authed' || !user) return undefined;
+    return onAppForeground(() => {
+      lockedOut(user).catch(() => undefined);
+    });
+  }, [status, user, lockedOut]);
 
   const login = useCallback(async (email: string, password: string) => {
     // The login becomes current only once the device has accepted its rep.
     const session = await repApi.login(email, password, claimFor);
+    await rememberLogin(session.user.id, password, session.offlineLockDays);
+    unlocked.current = false;
     // Taking over from another rep empties that rep's data on the device: read it all again.
     await queryClient.invalidateQueries();
     setUser(session.user);
     setNotice(null);
+    setLock(null);
     setStatus('authed');
   }, []);
 
+  const unlock = useCallback(
+    async (password: string) => {
+      const result = await unlockOffline(password);
+      if (result.kind === 'wrong') {
+        setLock((shown) => shown && { ...shown, triesLeft: result.triesLeft });
+        return wrongPasswordText(result.triesLeft);
+      }
+      if (result.kind === 'signedOut') {
+        await endLoginHere(LOCK_TRIES_USED_NOTICE);
+        return null;
+      }
+      unlocked.current = true;
+      setLock(null);
+      setStatus('authed');
+      return null;
+    },
+    [endLoginHere],
+  );
+
   const logout = useCallback(async () => {
     await repApi.logout();
+    await forgetOfflineLock().catch(() => undefined);
     signedOut(null);
   }, [signedOut]);
 
   const value = useMemo(
-    () => ({ status, user, notice, login, logout }),
-    [status, user, notice, login, logout],
+    () => ({ status, user, notice, lock, login, unlock, logout }),
+    [status, user, notice, lock, login, unlock, logout],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
