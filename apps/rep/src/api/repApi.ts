@@ -45,6 +45,12 @@ export interface Login {
   readonly generation: number;
 }
 
+/** What the server set for a login beyond its tokens. */
+export interface LoginTerms {
+  /** Days the device may go without reaching the server; absent from servers before the lock. */
+  offlineLockDays?: number;
+}
+
 interface Request {
   method: 'GET' | 'POST';
   headers?: Record<string, string>;
@@ -393,8 +399,8 @@ export const repApi = {
   async login(
     email: string,
     password: string,
-    accept?: (user: PublicUser) => Promise<void>,
-  ): Promise<Session & { offlineLockDays?: number }> {
+    accept?: (user: PublicUser, terms: LoginTerms) => Promise<void>,
+  ): Promise<Session> {
     const answer = await exchange('/auth/login', {
       method: 'POST',
       headers: JSON_HEADERS,
@@ -409,7 +415,8 @@ export const repApi = {
     const next = readSession(body, 'POST /auth/login');
     const started = generation;
     try {
-      await accept?.(next.user);
+      const days = body.offlineLockDays;
+      await accept?.(next.user, { offlineLockDays: typeof days === 'number' ? days : undefined });
       // A sign-out or another sign-in while the check ran decided the session already.
       if (generation !== started) throw new SessionChangedError('POST /auth/login');
     } catch (err) {
@@ -420,8 +427,7 @@ export const repApi = {
     loaded = true;
     generation++;
     await saveSession(next);
-    const days = body.offlineLockDays;
-    return typeof days === 'number' ? { ...next, offlineLockDays: days } : next;
+    return next;
   },
 
   /** Best effort towards the server; on the device the rep is signed out whatever it answers. */

@@ -169,8 +169,11 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
 
   const login = useCallback(async (email: string, password: string) => {
     // The login becomes current only once the device has accepted its rep.
-    const session = await repApi.login(email, password, claimFor);
-    await rememberLogin(session.user.id, password, session.offlineLockDays);
+    // The password's hash is kept first, for the offline lock.
+    const session = await repApi.login(email, password, async (signingIn, terms) => {
+      await claimFor(signingIn);
+      await rememberLogin(signingIn.id, password, terms.offlineLockDays);
+    });
     unlocked.current = false;
     // Taking over from another rep empties that rep's data on the device: read it all again.
     await queryClient.invalidateQueries();
