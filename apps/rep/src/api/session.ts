@@ -1,5 +1,6 @@
 // The stored login: the session's JSON text in the secure key-value store, and nowhere else.
 import type { PublicUser } from '@corvanta/shared';
+import { noteSecret } from '../base/secrets';
 import { secureStore } from '../platform/secureStore';
 
 export const SESSION_KEY = 'corvanta.session';
@@ -21,11 +22,19 @@ export async function loadSession(): Promise<Session | null> {
     // Unreadable counts as signed out: the rep signs in again, and that login overwrites it.
     return null;
   }
-  return parsed !== null && typeof parsed === 'object' ? (parsed as Session) : null;
+  if (parsed === null || typeof parsed !== 'object') return null;
+  noteTokens(parsed as Session);
+  return parsed as Session;
+}
+
+function noteTokens({ accessToken, refreshToken }: Partial<Session>): void {
+  if (typeof accessToken === 'string') noteSecret(accessToken);
+  if (typeof refreshToken === 'string') noteSecret(refreshToken);
 }
 
 export async function saveSession(session: Session): Promise<void> {
   const { accessToken, refreshToken, user } = session;
+  noteTokens(session);
   await secureStore.setItem(SESSION_KEY, JSON.stringify({ accessToken, refreshToken, user }));
 }
 

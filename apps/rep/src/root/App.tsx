@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { reportBackgroundFailuresTo } from '../base/background';
 import { queryClient } from '../base/queries';
+import { redactConsole } from '../base/secrets';
 import { AuthProvider } from '../app/providers/AuthProvider';
 import { ErrorBoundary } from './ErrorBoundary';
 import { RootNavigator } from './RootNavigator';
@@ -16,6 +17,8 @@ import { recordProblem } from '../sync';
 
 // Work the screens and the shell leave to the background leaves a note when it fails.
 reportBackgroundFailuresTo(recordProblem);
+// The phone's system log and crash reports get what the console prints.
+redactConsole();
 
 export function App() {
   return (

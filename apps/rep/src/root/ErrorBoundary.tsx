@@ -2,6 +2,7 @@
 import React from 'react';
 
 import { queryClient } from '../base/queries';
+import { redactValue } from '../base/secrets';
 import { MessageScreen } from '../components/MessageScreen';
 import { PrimaryButton } from '../components/PrimaryButton';
 
@@ -17,7 +18,8 @@ export class ErrorBoundary extends React.Component<{ children: React.ReactNode }
   }
 
   override componentDidCatch(error: unknown): void {
-    console.error('Rep app crashed:', error);
+    // A failure's text may quote a request, and with it the login's tokens.
+    console.error('Rep app crashed:', redactValue(error));
   }
 
   // The tree below starts afresh, its device reads included.
