@@ -1,4 +1,6 @@
-// A product picture where the picture query finds one, else a grey box of the same size.
+// A product picture from the first address the picture query finds that loads (the stored
+// variant, a stored stand-in, the server), else a grey box of the same size: a picture that
+// fails to load gives way to the next, never to a broken image.
 import type { ImageContentFit } from 'expo-image';
 import { useQuery } from '@tanstack/react-query';
 import React from 'react';
@@ -32,8 +34,9 @@ export function CachedImage({
   label = '',
 }: Props) {
   // The previous picture stays until the lookup for new inputs answers.
-  const uri = useQuery(pictureQuery(checksum, variant, remoteKey)).data ?? null;
-  const shown = checksum ? uri : null;
+  const uris = useQuery(pictureQuery(checksum, variant, remoteKey)).data;
+  const [failed, setFailed] = React.useState<readonly string[]>([]);
+  const shown = checksum ? (uris?.find((uri) => !failed.includes(uri)) ?? null) : null;
 
   const box = {
     width,
@@ -49,7 +52,11 @@ export function CachedImage({
     <View style={box} {...described}>
       {shown ? (
         <View style={StyleSheet.absoluteFill} aria-hidden>
-          <StoredPicture uri={shown} contentFit={contentFit} />
+          <StoredPicture
+            uri={shown}
+            contentFit={contentFit}
+            onFailed={() => setFailed((earlier) => [...earlier, shown])}
+          />
         </View>
       ) : null}
     </View>

@@ -6,9 +6,11 @@ import { StyleSheet } from 'react-native';
 export interface StoredPictureProps {
   uri: string;
   contentFit: ImageContentFit;
+  /** The picture could not be loaded or decoded. */
+  onFailed: () => void;
 }
 
-export function StoredPicture({ uri, contentFit }: StoredPictureProps) {
+export function StoredPicture({ uri, contentFit, onFailed }: StoredPictureProps) {
   return (
     <Image
       source={{ uri }}
@@ -17,6 +19,7 @@ export function StoredPicture({ uri, contentFit }: StoredPictureProps) {
       transition={120}
       cachePolicy="memory-disk"
       accessibilityIgnoresInvertColors
+      onError={onFailed}
     />
   );
 }

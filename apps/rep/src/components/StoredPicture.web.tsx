@@ -5,13 +5,14 @@ import React from 'react';
 
 import type { StoredPictureProps } from './StoredPicture';
 
-export function StoredPicture({ uri, contentFit }: StoredPictureProps) {
+export function StoredPicture({ uri, contentFit, onFailed }: StoredPictureProps) {
   return (
     <img
       src={uri}
       alt=""
       decoding="async"
       draggable={false}
+      onError={onFailed}
       style={{ display: 'block', width: '100%', height: '100%', objectFit: contentFit }}
     />
   );

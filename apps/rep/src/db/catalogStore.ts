@@ -406,44 +406,125 @@ export async function clearInterest(): Promise<void> {
 
 export const getInterestCount = () => count('SELECT COUNT(*) as n FROM interest_list;');
 
+/** Where a picture's bytes sit inside a pack file that holds several pictures. */
+export interface PackRange {
+  offset: number;
+  length: number;
+}
+
 export interface ManifestRow {
   checksum: string;
   variant: ImageVariant;
+  /** The file that holds the picture: its own file, or the pack file named by `range`. */
   localUri: string;
+  /** Absent for a picture that is a whole file of its own. */
+  range?: PackRange | null;
 }
 
 const manifestRows: RowWriter<ManifestRow> = {
   table: 'image_manifest',
-  columns: ['checksum', 'variant', 'local_uri'],
+  columns: ['checksum', 'variant', 'local_uri', 'pack_offset', 'pack_length'],
   values: (row, out) => {
-    out.push(row.checksum, row.variant, row.localUri);
+    out.push(row.checksum, row.variant, row.localUri, row.range?.offset ?? null);
+    out.push(row.range?.length ?? null);
   },
 };
 
-/** Records many cached files at once, in one transaction; a recorded pair takes the new address. */
-export async function upsertManifestRows(rows: readonly ManifestRow[]): Promise<void> {
-  if (rows.length === 0) return;
-  const db = await getDb();
-  await db.transaction((tx) => insertRows(tx, manifestRows, rows, 'manifest', 'INSERT OR REPLACE'));
+const MANIFEST_COLUMNS = 'checksum, variant, local_uri, pack_offset, pack_length';
+
+type ManifestRecord = ManifestKey & {
+  local_uri: string;
+  pack_offset: number | null;
+  pack_length: number | null;
+};
+
+const manifestRow = (record: ManifestRecord): ManifestRow => ({
+  checksum: record.checksum,
+  variant: record.variant,
+  localUri: record.local_uri,
+  range:
+    record.pack_offset === null || record.pack_length === null
+      ? null
+      : { offset: record.pack_offset, length: record.pack_length },
+});
+
+/**
+ * Of these pack files, the ones no manifest row names any more: their pictures are all gone
+ * (or recorded elsewhere since), so the files may go too.
+ */
+async function emptiedPacks(tx: SqlExecutor, packs: readonly string[]): Promise<string[]> {
+  if (packs.length === 0) return [];
+  const rows = await tx.getAll<{ uri: string }>(
+    'SELECT value AS uri FROM json_each(?) WHERE value NOT IN (SELECT local_uri FROM image_manifest WHERE pack_offset IS NOT NULL);',
+    [JSON.stringify(packs)],
+  );
+  return rows.map((row) => row.uri);
 }
 
+/** The pack files that hold recorded pictures of these pairs. */
+async function packsOfPairs(tx: SqlExecutor, pairs: readonly ManifestKey[]): Promise<string[]> {
+  if (pairs.length === 0) return [];
+  const rows = await tx.getAll<{ uri: string }>(
+    "SELECT DISTINCT m.local_uri AS uri FROM json_each(?) AS p JOIN image_manifest AS m ON m.checksum = p.value->>0 AND m.variant = p.value->>1 WHERE m.pack_offset IS NOT NULL;",
+    [JSON.stringify(pairs.map((pair) => [pair.checksum, pair.variant]))],
+  );
+  return rows.map((row) => row.uri);
+}
+
+/**
+ * Records many cached files at once, in one statement; a recorded pair takes the new address.
+ * Gives the pack files whose last picture was recorded anew elsewhere, which may go.
+ */
+export async function upsertManifestRows(rows: readonly ManifestRow[]): Promise<string[]> {
+  if (rows.length === 0) return [];
+  const db = await getDb();
+  // Nearly always a pack of pairs that had no row: then it is one statement and nothing more,
+  // so that a pack landing during a sync holds the rep's own writes back as briefly as it can.
+  const replaced = await packsOfPairs(db, rows);
+  if (replaced.length === 0) {
+    await insertRows(db, manifestRows, rows, 'manifest', 'INSERT OR REPLACE');
+    return [];
+  }
+  return db.transaction(async (tx) => {
+    await insertRows(tx, manifestRows, rows, 'manifest', 'INSERT OR REPLACE');
+    return emptiedPacks(tx, replaced);
+  });
+}
+
+/** Records one cached file; gives the pack file it emptied, as `upsertManifestRows` does. */
 export async function upsertManifest(
   checksum: string,
   variant: ImageVariant,
   localUri: string,
-): Promise<void> {
+): Promise<string[]> {
+  return upsertManifestRows([{ checksum, variant, localUri }]);
+}
+
+/**
+ * Forgets every variant of these images, in one transaction. Gives the pack files that held
+ * their pictures and hold none that is still recorded.
+ */
+export async function deleteManifestChecksums(checksums: readonly string[]): Promise<string[]> {
+  if (checksums.length === 0) return [];
   const db = await getDb();
-  await db.run(
-    'INSERT INTO image_manifest (checksum, variant, local_uri) VALUES (?, ?, ?) ON CONFLICT(checksum, variant) DO UPDATE SET local_uri = excluded.local_uri;',
-    [checksum, variant, localUri],
-  );
+  const list = JSON.stringify(checksums);
+  return db.transaction(async (tx) => {
+    const packs = await tx.getAll<{ uri: string }>(
+      'SELECT DISTINCT local_uri AS uri FROM image_manifest WHERE pack_offset IS NOT NULL AND checksum IN (SELECT value FROM json_each(?));',
+      [list],
+    );
+    await tx.run('DELETE FROM image_manifest WHERE checksum IN (SELECT value FROM json_each(?));', [
+      list,
+    ]);
+    return emptiedPacks(
+      tx,
+      packs.map((row) => row.uri),
+    );
+  });
 }
 
 /** Forgets every variant of one image. */
-export async function deleteManifestChecksum(checksum: string): Promise<void> {
-  const db = await getDb();
-  await db.run('DELETE FROM image_manifest WHERE checksum = ?;', [checksum]);
-}
+export const deleteManifestChecksum = (checksum: string) => deleteManifestChecksums([checksum]);
 
 export async function getLocalUri(checksum: string, variant: ImageVariant): Promise<string | null> {
   const db = await getDb();
@@ -452,6 +533,16 @@ export async function getLocalUri(checksum: string, variant: ImageVariant): Prom
     [checksum, variant],
   );
   return row?.local_uri ?? null;
+}
+
+/** Every recorded variant of one image. */
+export async function getManifestRows(checksum: string): Promise<ManifestRow[]> {
+  const db = await getDb();
+  const rows = await db.getAll<ManifestRecord>(
+    `SELECT ${MANIFEST_COLUMNS} FROM image_manifest WHERE checksum = ?;`,
+    [checksum],
+  );
+  return rows.map(manifestRow);
 }
 
 export async function getCachedImages(): Promise<ManifestKey[]> {

@@ -37,7 +37,7 @@ const KEPT = [
   'SELECT * FROM draft_offer_blocks ORDER BY block_id',
   'SELECT * FROM draft_lines ORDER BY product_id',
   'SELECT * FROM interest_list ORDER BY product_id',
-  'SELECT * FROM image_manifest ORDER BY checksum, variant',
+  'SELECT checksum, variant, local_uri FROM image_manifest ORDER BY checksum, variant',
   'SELECT * FROM my_orders ORDER BY id',
   "SELECT * FROM meta WHERE key <> 'version' ORDER BY key",
 ];

@@ -61,6 +61,16 @@ export const MIGRATIONS: readonly Migration[] = [
     does: 'each product keeps its primary image on its row; products indexed in card order',
     rebuildsCatalog: true,
   },
+  {
+    // The web stores a pack's pictures as one file: a row then names its bytes in that file.
+    // Rows of whole files keep both empty.
+    does: 'manifest rows may name a stretch of bytes in a pack file',
+    up: (tx) =>
+      execAll(tx, [
+        'ALTER TABLE image_manifest ADD COLUMN pack_offset INTEGER;',
+        'ALTER TABLE image_manifest ADD COLUMN pack_length INTEGER;',
+      ]),
+  },
 ];
 
 /** The database was written by a later release of the app than this one. */

@@ -3,7 +3,7 @@
 // through text.
 import { File } from 'expo-file-system';
 import * as FileSystem from 'expo-file-system/legacy';
-import { DownloadTimeoutError, type PlatformFiles } from './files.types';
+import { DownloadTimeoutError, refuseRange, type PlatformFiles } from './files.types';
 
 async function download(url: string, toUri: string, { timeoutMs }: { timeoutMs: number }) {
   const task = FileSystem.createDownloadResumable(url, toUri);
@@ -26,6 +26,7 @@ async function download(url: string, toUri: string, { timeoutMs }: { timeoutMs: 
 }
 
 export const files: PlatformFiles = {
+  packsPictures: false,
   documentDirectory() {
     return FileSystem.documentDirectory;
   },
@@ -52,7 +53,8 @@ export const files: PlatformFiles = {
     await FileSystem.deleteAsync(toUri, { idempotent: true });
     await FileSystem.moveAsync({ from: fromUri, to: toUri });
   },
-  async displayUri(uri) {
+  async displayUri(uri, range) {
+    refuseRange(uri, range);
     return uri;
   },
 };

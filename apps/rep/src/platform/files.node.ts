@@ -7,7 +7,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { fetchInto, type PlatformFiles } from './files.types';
+import { fetchInto, refuseRange, type PlatformFiles } from './files.types';
 
 let docs: string | null = null;
 
@@ -23,6 +23,7 @@ async function writeBody(res: Response, toUri: string): Promise<void> {
 }
 
 export const files: PlatformFiles = {
+  packsPictures: false,
   documentDirectory() {
     docs ??= mkdtempSync(path.join(tmpdir(), 'corvanta-docs-')) + path.sep;
     return docs;
@@ -49,7 +50,8 @@ export const files: PlatformFiles = {
   async move(fromUri, toUri) {
     await rename(fromUri, toUri);
   },
-  async displayUri(uri) {
+  async displayUri(uri, range) {
+    refuseRange(uri, range);
     return uri;
   },
 };

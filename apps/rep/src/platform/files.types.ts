@@ -11,7 +11,19 @@ export interface DownloadResult {
   status: number;
 }
 
+/** A stretch of bytes inside a file. */
+export interface ByteRange {
+  offset: number;
+  length: number;
+}
+
 export interface PlatformFiles {
+  /**
+   * Whether the image cache keeps a pack's pictures in one file. Where creating a file costs
+   * far more than writing its bytes (the browser's private file system), one file per picture
+   * made a first sync minutes long.
+   */
+  readonly packsPictures: boolean;
   /** The app's documents directory, ending in "/", or null where the platform has none. */
   documentDirectory(): string | null;
   exists(uri: string): Promise<boolean>;
@@ -28,8 +40,11 @@ export interface PlatformFiles {
   writeFile(uri: string, bytes: Uint8Array): Promise<void>;
   /** Moves a file, replacing any file at the target. */
   move(fromUri: string, toUri: string): Promise<void>;
-  /** An address the image view can show for a stored file. */
-  displayUri(uri: string): Promise<string>;
+  /**
+   * An address the image view can show for a stored file, or for the `range` of its bytes
+   * (only where `packsPictures`; elsewhere a range is refused).
+   */
+  displayUri(uri: string, range?: ByteRange | null): Promise<string>;
 }
 
 /** A transfer that outlived its time limit: a transport failure, not an answer. */
@@ -58,4 +73,9 @@ export async function fetchInto(
     if (signal.aborted) throw new DownloadTimeoutError(url, timeoutMs);
     throw err;
   }
+}
+
+/** A range asked of a platform that stores one file per picture. */
+export function refuseRange(uri: string, range: ByteRange | null | undefined): void {
+  if (range) throw new Error(`This platform stores whole picture files, not ranges: ${uri}`);
 }

@@ -1,14 +1,21 @@
 // Files in the browser: a small layer over the Origin Private File System. Addresses are
-// "opfs:/" paths. The image view gets the service worker's address of a stored file, or, on a
-// page no worker controls yet, an object URL of the file, made on first read.
-import { fetchInto, type PlatformFiles } from './files.types';
+// "opfs:/" paths. The image view gets the service worker's address of a stored file (or of a
+// range of its bytes), or, on a page no worker controls yet, an object URL of it, made on first
+// read.
+import { fetchInto, type ByteRange, type PlatformFiles } from './files.types';
 
 const ROOT = 'opfs:/';
 /** Where the service worker answers with the stored files (public/device-files.js). */
 const WORKER_FILES = '/device-files/';
 
-/** Object URLs handed to the image view, one per stored file, revoked when the file changes. */
-const shown = new Map<string, string>();
+/** Where pictures are stored as packs, every picture is this type (public/device-files.js). */
+const PICTURE_TYPE = 'image/webp';
+
+/**
+ * Object URLs handed to the image view, by stored file, one per file or range shown; revoked
+ * when the file changes.
+ */
+const shown = new Map<string, Map<string, string>>();
 
 function segments(uri: string): string[] {
   if (!uri.startsWith(ROOT)) throw new Error(`Not a browser file address: ${uri}`);
@@ -75,11 +82,14 @@ function isNotFound(err: unknown): boolean {
 }
 
 function forget(uri: string) {
-  const url = shown.get(uri);
-  if (url === undefined) return;
-  URL.revokeObjectURL(url);
+  const urls = shown.get(uri);
+  if (urls === undefined) return;
+  for (const url of urls.values()) URL.revokeObjectURL(url);
   shown.delete(uri);
 }
+
+const rangeText = (range: ByteRange | null | undefined) =>
+  range ? `offset=${range.offset}&length=${range.length}` : '';
 
 /** Picture bytes are written as they came, with no copy into a Blob first. */
 async function write(uri: string, body: Blob | Uint8Array<ArrayBuffer>) {
@@ -97,6 +107,7 @@ async function write(uri: string, body: Blob | Uint8Array<ArrayBuffer>) {
 }
 
 export const files: PlatformFiles = {
+  packsPictures: true,
   documentDirectory() {
     return ROOT;
   },
@@ -141,15 +152,21 @@ export const files: PlatformFiles = {
     await write(toUri, file);
     await inDirectory(fromUri, false, (dir, name) => dir.removeEntry(name));
   },
-  async displayUri(uri) {
-    if (navigator.serviceWorker?.controller) return `${WORKER_FILES}${segments(uri).join('/')}`;
-    const known = shown.get(uri);
+  async displayUri(uri, range) {
+    const part = rangeText(range);
+    if (navigator.serviceWorker?.controller)
+      return `${WORKER_FILES}${segments(uri).join('/')}${part ? `?${part}` : ''}`;
+    const known = shown.get(uri)?.get(part);
     if (known !== undefined) return known;
     const file = await inDirectory(uri, false, async (dir, name) =>
       (await dir.getFileHandle(name)).getFile(),
     );
-    const url = URL.createObjectURL(file);
-    shown.set(uri, url);
+    const url = URL.createObjectURL(
+      range ? file.slice(range.offset, range.offset + range.length, PICTURE_TYPE) : file,
+    );
+    const urls = shown.get(uri) ?? new Map<string, string>();
+    urls.set(part, url);
+    shown.set(uri, urls);
     return url;
   },
 };

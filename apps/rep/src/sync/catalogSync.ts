@@ -19,7 +19,7 @@ import {
   getVersion,
 } from '../db';
 import { ignoreFailure } from './ignored';
-import { deleteChecksum, downloadPack, ensureDir } from './imageCache';
+import { deleteChecksums, downloadPack, ensureDir } from './imageCache';
 import { pool } from './pool';
 import { reportProgress, startProgress } from './syncProgress';
 
@@ -198,7 +198,7 @@ async function bringImagesInStep(diff: ImageDiff, login: Login | undefined) {
     cachedImagesChanged();
   });
   reportProgress({ phase: 'deleting' });
-  for (const checksum of diff.deleteChecksums) await deleteChecksum(checksum);
+  await deleteChecksums(diff.deleteChecksums);
   imagesInStep = imagesFailed === 0;
   return { imagesDownloaded, imagesDeleted: diff.deleteChecksums.length };
 }

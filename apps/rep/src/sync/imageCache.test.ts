@@ -1,20 +1,28 @@
 // The image cache on the real file system against the dev server's media.
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { ProductImage } from '@corvanta/shared';
+import type { ImageVariant, ProductImage } from '@corvanta/shared';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { repApi } from '../api';
 import { setApiBaseUrl } from '../api/config.node';
-import { getCachedImages, getLocalUri, upsertManifest } from '../db';
+import {
+  getCachedImages,
+  getLocalUri,
+  getManifestRows,
+  upsertManifest,
+  type ManifestRow,
+} from '../db';
 import { files } from '../platform/files';
 import { closeDatabase, freshDevice } from '../testing';
 import {
   deleteChecksum,
+  deleteChecksums,
   downloadPack,
   downloadVariant,
   ensureDir,
   ensureZoom,
   fileFor,
+  storedPictureUris,
   UnsafeImageNameError,
 } from './imageCache';
 
@@ -147,6 +155,60 @@ describe('packs', () => {
     expect(wanted.map((i) => readFileSync(fileFor(i.checksum, 'grid')))).toEqual(packed);
   });
 
+  const recorded = async (checksum: string): Promise<ManifestRow> => {
+    const [row] = await getManifestRows(checksum);
+    if (!row) throw new Error(`no row for ${checksum}`);
+    return row;
+  };
+  const bytesOf = ({ localUri, range }: ManifestRow) => {
+    const file = readFileSync(localUri);
+    return range ? file.subarray(range.offset, range.offset + range.length) : file;
+  };
+
+  test('packed, a pack is one file whose rows name each picture’s bytes as the single route gives them', async () => {
+    const wanted = [0, 1, 2].map(nth);
+    await expect(downloadPack(wanted.map(grid), undefined, true)).resolves.toEqual({
+      stored: 3,
+      failed: 0,
+    });
+    const [pack, ...others] = readdirSync(cacheDir());
+    expect(others).toEqual([]);
+    expect(pack).toMatch(/^pack-[0-9a-f-]{36}\.pack$/);
+    const rows = await Promise.all(wanted.map((i) => recorded(i.checksum)));
+    expect(new Set(rows.map((row) => row.localUri))).toEqual(new Set([`${cacheDir()}/${pack}`]));
+    const packed = rows.map(bytesOf);
+    for (const image of wanted) await downloadVariant(image.checksum, 'grid', image.gridKey);
+    expect(wanted.map((i) => readFileSync(fileFor(i.checksum, 'grid')))).toEqual(packed);
+  });
+
+  test('packed, removing pictures of a pack keeps it for the others, and its last one takes it along', async () => {
+    const [a, b, c] = [0, 1, 2].map(nth);
+    await downloadPack([a!, b!, c!].map(grid), undefined, true);
+    const kept = bytesOf(await recorded(c!.checksum));
+    await deleteChecksums([a!.checksum, b!.checksum]);
+    expect(await rows()).toEqual([`${c!.checksum}-grid`]);
+    expect(bytesOf(await recorded(c!.checksum))).toEqual(kept);
+    await deleteChecksum(c!.checksum);
+    expect(await rows()).toEqual([]);
+    expect(readdirSync(cacheDir())).toEqual([]);
+  });
+
+  test('packed, a pack whose write is cut short records nothing and leaves no file', async () => {
+    const write = jest.spyOn(files, 'writeFile').mockImplementationOnce(async (uri, bytes) => {
+      writeFileSync(uri, bytes.subarray(0, 10));
+      throw new Error('disk full');
+    });
+    try {
+      await expect(downloadPack([0, 1].map(nth).map(grid), undefined, true)).rejects.toThrow(
+        'disk full',
+      );
+    } finally {
+      write.mockRestore();
+    }
+    expect(await rows()).toEqual([]);
+    expect(readdirSync(cacheDir())).toEqual([]);
+  });
+
   test('a key without a file and a checksum that names no file fail alone', async () => {
     const missing = { ...grid(nth(0)), key: 'images/none/grid.webp' };
     const unsafeName = { ...grid(nth(1)), checksum: '../escaped' };
@@ -206,6 +268,43 @@ test('ensureZoom answers a recorded file without asking the server', async () =>
   await upsertManifest(image.checksum, 'zoom', recorded);
   setApiBaseUrl('http://127.0.0.1:9/api/v1');
   await expect(ensureZoom(image.checksum, image.zoomKey)).resolves.toBe(recorded);
+});
+
+describe('the pictures to show for an image', () => {
+  const stored = (variants: readonly ImageVariant[]) =>
+    Promise.all(variants.map((v) => upsertManifest('sum', v, fileFor('sum', v))));
+  const cases: {
+    name: string;
+    stored: ImageVariant[];
+    wanted: ImageVariant;
+    want: ImageVariant[];
+  }[] = [
+    {
+      name: 'the variant wanted comes first',
+      stored: ['thumb', 'grid', 'zoom'],
+      wanted: 'grid',
+      want: ['grid', 'zoom', 'thumb'],
+    },
+    {
+      name: 'a zoom not stored gives way to the grid picture',
+      stored: ['thumb', 'grid'],
+      wanted: 'zoom',
+      want: ['grid', 'thumb'],
+    },
+    {
+      name: 'a thumb not stored gives way to the next larger',
+      stored: ['zoom', 'grid'],
+      wanted: 'thumb',
+      want: ['grid', 'zoom'],
+    },
+    { name: 'nothing stored gives nothing', stored: [], wanted: 'zoom', want: [] },
+  ];
+  test.each(cases)('$name', async ({ stored: variants, wanted, want }) => {
+    await stored(variants);
+    await expect(storedPictureUris('sum', wanted)).resolves.toEqual(
+      want.map((v) => fileFor('sum', v)),
+    );
+  });
 });
 
 const unsafe: { name: string; checksum: string; variant: string }[] = [

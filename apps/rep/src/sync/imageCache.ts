@@ -1,11 +1,16 @@
-// The on-device image cache: one file per (checksum, variant) in the cache directory, indexed
-// only by the image manifest. Fills it in packs for the catalog sync and file by file on
-// demand, and prunes it. A file counts only once its manifest row exists.
+// The on-device image cache: the pictures of each (checksum, variant) in the cache directory,
+// indexed only by the image manifest. On the phone each is a file of its own; where the
+// platform packs pictures (the web), a sync's pack of pictures is one file and each row names
+// its bytes there. Fills the cache in packs for the catalog sync and file by file on demand,
+// prunes it, and finds the best stored picture of an image. A picture counts only once its
+// manifest row exists.
 import { IMAGE_VARIANTS, type ImageDownload } from '@corvanta/shared';
 import { IMAGE_CACHE_DIR, repApi, type Login } from '../api';
+import { queryClient, keyOf } from '../base/queries';
 import {
-  deleteManifestChecksum,
+  deleteManifestChecksums,
   getLocalUri,
+  getManifestRows,
   upsertManifest,
   upsertManifestRows,
   type ImageVariant,
@@ -96,7 +101,9 @@ async function fetchVariant(
     throw err;
   }
   await files.move(partial, target);
-  await upsertManifest(checksum, variant, target);
+  await deletePacks(await upsertManifest(checksum, variant, target));
+  // A picture shown in another variant meanwhile (or from the server) can show this one now.
+  void queryClient.invalidateQueries({ queryKey: keyOf('pictures', checksum) });
   return target;
 }
 
@@ -106,16 +113,34 @@ export interface PackOutcome {
   failed: number;
 }
 
+/** A pack file's name: never one used before, so a recorded range never sees other bytes. */
+function newPackFile(): string {
+  return `${cacheDirectory()}pack-${globalThis.crypto.randomUUID()}.pack`;
+}
+
+/** Bodies side by side in one buffer, and where each one sits in it. */
+function joined(bodies: readonly Uint8Array[]) {
+  const bytes = new Uint8Array(bodies.reduce((sum, body) => sum + body.length, 0));
+  let offset = 0;
+  const ranges = bodies.map((body) => {
+    bytes.set(body, offset);
+    offset += body.length;
+    return { offset: offset - body.length, length: body.length };
+  });
+  return { bytes, ranges };
+}
+
 /**
- * Fetches the files of `downloads` in one request, writes each straight under its name and
- * records the pack's rows in one transaction. Only the sync calls it, after `ensureDir`, for
- * pairs without a row: a file cut short there has no row, so it is simply fetched again. A key
- * the server has no file for counts as failed; a failed request or write fails the whole pack,
- * which records nothing.
+ * Fetches the files of `downloads` in one request, stores them (as one pack file where
+ * `packed`, else each under its own name) and records the pack's rows in one statement. Only
+ * the sync calls it, after `ensureDir`, for pairs without a row: a write cut short there has no
+ * row, so it is simply fetched again. A key the server has no file for counts as failed; a
+ * failed request or write fails the whole pack, which records nothing.
  */
 export async function downloadPack(
   downloads: readonly ImageDownload[],
   login?: Login,
+  packed: boolean = files.packsPictures,
 ): Promise<PackOutcome> {
   const wanted: { download: ImageDownload; target: string }[] = [];
   for (const download of downloads) {
@@ -132,33 +157,104 @@ export async function downloadPack(
           login,
         )
       : [];
-  const rows: ManifestRow[] = [];
-  // The pack's files are written side by side: one after another, the writes' round trips
-  // would take longer than the request that brought them.
-  await Promise.all(
-    wanted.map(async ({ download, target }, index) => {
-      const body = bodies[index];
-      if (!body) return;
-      await files.writeFile(target, body);
-      rows.push({ checksum: download.checksum, variant: download.variant, localUri: target });
-    }),
-  );
-  await upsertManifestRows(rows);
+  const arrived = wanted.flatMap(({ download, target }, index) => {
+    const body = bodies[index];
+    return body ? [{ download, target, body }] : [];
+  });
+  const rows = packed ? await storePack(arrived) : await storeEach(arrived);
+  await deletePacks(await upsertManifestRows(rows));
   return { stored: rows.length, failed: downloads.length - rows.length };
 }
 
-export async function deleteChecksum(checksum: string): Promise<void> {
+interface Arrived {
+  download: ImageDownload;
+  target: string;
+  body: Uint8Array;
+}
+
+async function storePack(arrived: readonly Arrived[]): Promise<ManifestRow[]> {
+  if (arrived.length === 0) return [];
+  const pack = newPackFile();
+  const { bytes, ranges } = joined(arrived.map((a) => a.body));
+  try {
+    await files.writeFile(pack, bytes);
+  } catch (err) {
+    await files
+      .deleteFile(pack)
+      .catch((cleanupErr: unknown) => ignoreFailure('partial download cleanup', cleanupErr));
+    throw err;
+  }
+  return arrived.map(({ download }, index) => ({
+    checksum: download.checksum,
+    variant: download.variant,
+    localUri: pack,
+    range: ranges[index],
+  }));
+}
+
+async function storeEach(arrived: readonly Arrived[]): Promise<ManifestRow[]> {
+  // Written side by side: one after another, the writes' round trips would take longer than
+  // the request that brought them.
+  await Promise.all(arrived.map(({ target, body }) => files.writeFile(target, body)));
+  return arrived.map(({ download, target }) => ({
+    checksum: download.checksum,
+    variant: download.variant,
+    localUri: target,
+  }));
+}
+
+/** Pack files whose pictures are no longer recorded. */
+async function deletePacks(packs: readonly string[]): Promise<void> {
+  for (const pack of packs) await files.deleteFile(pack);
+}
+
+/**
+ * Removes every variant of these images: their rows, their own files, and the pack files that
+ * held nothing else still recorded. Pictures of other images in a shared pack stay.
+ */
+export async function deleteChecksums(checksums: readonly string[]): Promise<void> {
+  if (checksums.length === 0) return;
   // The rows go first: a file without a row is only unused space, while a row whose file is
   // gone (a deletion that failed or was cut short) would show the rep a broken picture.
-  await deleteManifestChecksum(checksum);
-  // A checksum that is no file-name token never named a file here; only its rows can exist.
-  if (!isFileNameToken(checksum)) return;
-  for (const variant of IMAGE_VARIANTS) {
-    const file = fileFor(checksum, variant);
-    await files.deleteFile(file);
-    // Left behind when the app was stopped in the middle of a download.
-    await files.deleteFile(partialFor(file));
+  const emptied = await deleteManifestChecksums(checksums);
+  for (const checksum of checksums) {
+    // A checksum that is no file-name token never named a file here; only its rows can exist.
+    if (!isFileNameToken(checksum)) continue;
+    for (const variant of IMAGE_VARIANTS) {
+      const file = fileFor(checksum, variant);
+      await files.deleteFile(file);
+      // Left behind when the app was stopped in the middle of a download.
+      await files.deleteFile(partialFor(file));
+    }
   }
+  await deletePacks(emptied);
+}
+
+export const deleteChecksum = (checksum: string) => deleteChecksums([checksum]);
+
+/**
+ * The order in which the variants of an image stand in for the one wanted when it is not on the
+ * device: the next larger first (it looks as good), then the smaller ones.
+ */
+const STAND_INS: Record<ImageVariant, readonly ImageVariant[]> = {
+  thumb: ['thumb', 'grid', 'zoom'],
+  grid: ['grid', 'zoom', 'thumb'],
+  zoom: ['zoom', 'grid', 'thumb'],
+};
+
+/**
+ * The addresses to show for an image's stored pictures, best first: the variant wanted, then
+ * the stored variants that come closest to it; none when nothing of it is on the device.
+ */
+export async function storedPictureUris(
+  checksum: string,
+  variant: ImageVariant,
+): Promise<string[]> {
+  const stored = await getManifestRows(checksum);
+  const best = STAND_INS[variant].flatMap((candidate) =>
+    stored.filter((row) => row.variant === candidate),
+  );
+  return Promise.all(best.map((row) => files.displayUri(row.localUri, row.range)));
 }
 
 export async function ensureZoom(checksum: string, zoomKey: string): Promise<string> {

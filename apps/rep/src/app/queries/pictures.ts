@@ -1,24 +1,25 @@
-// Where a product picture comes from: the device's image cache when it holds the file, else
-// the server.
+// Where a product picture comes from, best first: the device's stored variant, then the stored
+// variants that stand in for it, then the server.
 import { keepPreviousData, queryOptions } from '@tanstack/react-query';
 
 import { repApi } from '../../api/repApi';
 import { keyOf } from '../../base/queries';
-import { getLocalUri } from '../../db/catalogStore';
 import type { ImageVariant } from '../../db/types';
-import { files } from '../../platform/files';
+import { storedPictureUris } from '../../sync/imageCache';
 
-async function resolveAddress(
+async function resolveAddresses(
   checksum: string,
   variant: ImageVariant,
   remoteKey: string | null | undefined,
-): Promise<string | null> {
-  const local = await getLocalUri(checksum, variant);
-  if (local) return files.displayUri(local);
-  return remoteKey ? repApi.imageUrl(remoteKey) : null;
+): Promise<string[]> {
+  const stored = await storedPictureUris(checksum, variant);
+  return remoteKey ? [...stored, repApi.imageUrl(remoteKey)] : stored;
 }
 
-/** The picture's address, or null where it has none; the previous one stays until it answers. */
+/**
+ * The addresses the picture can be shown from, best first (none where it has none); a screen
+ * shows the first that loads. The previous answer stays until the lookup answers.
+ */
 export const pictureQuery = (
   checksum: string | null | undefined,
   variant: ImageVariant,
@@ -26,7 +27,7 @@ export const pictureQuery = (
 ) =>
   queryOptions({
     queryKey: keyOf('pictures', checksum, variant, remoteKey),
-    queryFn: () => resolveAddress(checksum!, variant, remoteKey),
+    queryFn: () => resolveAddresses(checksum!, variant, remoteKey),
     enabled: Boolean(checksum),
     placeholderData: keepPreviousData,
   });
