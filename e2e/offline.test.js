@@ -123,17 +123,23 @@ describe('the web app offline', () => {
 
   test('the worker serves stored files only, by plain names', async () => {
     const statuses = await page.evaluate(async () => {
-      const stored = new URL(document.querySelector('[data-testid="product-card"] img').src)
-        .pathname;
+      const { pathname, searchParams } = new URL(
+        document.querySelector('[data-testid="product-card"] img').src,
+      );
+      const stored = `${pathname}?${searchParams}`;
       const paths = [
         stored,
         '/device-files/imgcache/none-grid.webp',
         '/device-files/imgcache/%2e%2e',
         '/device-files/imgcache//x.webp',
+        `${pathname}?offset=0`,
+        `${pathname}?offset=-1&length=10`,
+        `${pathname}?offset=0&length=1e9`,
+        `${pathname}?offset=0&length=999999999`,
       ];
       return Promise.all(paths.map(async (path) => (await fetch(path)).status));
     });
-    assert.deepEqual(statuses, [200, 404, 400, 400]);
+    assert.deepEqual(statuses, [200, 404, 400, 400, 400, 400, 400, 416]);
   });
 
   test('the manifest names the app, opens it standalone and lists icons that load', async () => {
@@ -215,11 +221,57 @@ describe('the web app offline', () => {
       [...document.querySelectorAll('[data-testid="product-card"] img')].map((img) => img.src),
     );
     assert.ok(sources.length > 0);
+    // A first sync stores its pictures as packs: one file for many, a stretch of it for each.
     for (const src of sources)
-      assert.match(new URL(src).pathname, /^\/device-files\/.+-grid\.webp$/);
+      assert.match(
+        src.slice(new URL(src).origin.length),
+        /^\/device-files\/imgcache\/pack-[0-9a-f-]{36}\.pack\?offset=\d+&length=\d+$/,
+      );
     // The page from the worker's cache keeps the isolation headers the database worker needs.
     assert.equal(await page.evaluate(() => self.crossOriginIsolated), true);
     await shot(page, 'offline-03-reloaded-offline');
+  });
+
+  test('offline, a product never opened online shows its picture on its detail and in the viewer', async () => {
+    // The first card's detail was opened online, which stored its zoom pictures; this one's
+    // never were, and its grid picture stands in.
+    const card = page.getByTestId('product-card').nth(1);
+    const name = await card.getAttribute('aria-label');
+    await card.click();
+    const detail = page.getByTestId('product-detail');
+    await detail.getByText(name, { exact: true }).first().waitFor();
+    const shown = (scope) =>
+      scope.evaluate((root) =>
+        [...root.querySelectorAll('img')].map((img) => ({
+          src: img.src.slice(location.origin.length),
+          drawn: img.complete && img.naturalWidth > 0,
+        })),
+      );
+    const picture = /^\/device-files\/imgcache\/pack-[0-9a-f-]{36}\.pack\?offset=\d+&length=\d+$/;
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="product-detail"] img')].some(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    );
+    const onDetail = await shown(detail);
+    assert.ok(onDetail.length > 0);
+    for (const img of onDetail) {
+      assert.match(img.src, picture);
+      assert.equal(img.drawn, true, `${img.src} is not drawn`);
+    }
+    await shot(page, 'offline-03b-detail-never-opened');
+    await detail.getByRole('button', { name: /^Picture 1 of \d+, full screen$/ }).click();
+    const viewer = page.getByRole('img', { name: /^Picture 1 of \d+$/ }).last();
+    await viewer.waitFor();
+    await page.waitForFunction(
+      (el) => [...el.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0),
+      await viewer.elementHandle(),
+    );
+    for (const img of await shown(viewer)) assert.match(img.src, picture);
+    await shot(page, 'offline-03c-viewer-never-opened');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Catalog, back' }).click();
+    await firstCard().waitFor();
   });
 
   test('a new start of the browser on the same profile opens offline, signed in, and queues an order', async () => {

@@ -37,7 +37,8 @@ async function deviceFile(path, search) {
     for (const part of parts) dir = await dir.getDirectoryHandle(part);
     const file = await (await dir.getFileHandle(name)).getFile();
     const type = TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
-    if (range && range.offset + range.length > file.size) return new Response(null, { status: 416 });
+    if (range && range.offset + range.length > file.size)
+      return new Response(null, { status: 416 });
     const body = range ? file.slice(range.offset, range.offset + range.length, type) : file;
     return new Response(body, {
       headers: { 'Content-Type': type, 'Cache-Control': 'no-store' },

@@ -465,7 +465,7 @@ async function emptiedPacks(tx: SqlExecutor, packs: readonly string[]): Promise<
 async function packsOfPairs(tx: SqlExecutor, pairs: readonly ManifestKey[]): Promise<string[]> {
   if (pairs.length === 0) return [];
   const rows = await tx.getAll<{ uri: string }>(
-    "SELECT DISTINCT m.local_uri AS uri FROM json_each(?) AS p JOIN image_manifest AS m ON m.checksum = p.value->>0 AND m.variant = p.value->>1 WHERE m.pack_offset IS NOT NULL;",
+    'SELECT DISTINCT m.local_uri AS uri FROM json_each(?) AS p JOIN image_manifest AS m ON m.checksum = p.value->>0 AND m.variant = p.value->>1 WHERE m.pack_offset IS NOT NULL;',
     [JSON.stringify(pairs.map((pair) => [pair.checksum, pair.variant]))],
   );
   return rows.map((row) => row.uri);
