@@ -234,8 +234,12 @@ describe('rep app in the browser', () => {
     );
     const pages = page.locator('[aria-label$=", full screen"]');
     assert.equal(await pages.count(), images.length);
-    // The pages show the zoom variant: the grid one is too coarse for a phone's screen.
-    assert.match(await pages.first().locator('img').getAttribute('src'), /zoom/);
+    // The pages show the zoom variant: the grid one is too coarse for a phone's screen. The
+    // stored grid picture stands in until the zoom one, fetched on opening, is on the device.
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[aria-label$=", full screen"] img');
+      return /-zoom\.webp$/.test(img?.src ?? '') && img.complete && img.naturalWidth > 320;
+    });
     if (images.length > 1)
       await page.getByRole('img', { name: `Picture 1 of ${images.length}` }).waitFor();
     await checkScreen(page, '08-product-detail-360');

@@ -1,6 +1,7 @@
 // The web build as a browser gets it from the dev server: the app bundle's bytes on the wire
 // against the plain bundle that was served before, how each file may be cached, and whether
-// zod's messages in other languages are still bundled.
+// zod's messages in other languages, zod's JSON-schema conversion and Expo's development tools
+// client are still bundled.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -13,6 +14,11 @@ import { TEST_SCRYPT } from '../../apps/server/src/testing';
 const APP = path.resolve(__dirname, '..', '..', 'apps', 'rep');
 /** A word of zod's German messages (plain ASCII, as the bundler escapes the rest). */
 const OTHER_LANGUAGE = 'E-Mail-Adresse';
+/** Texts only the bundle's dead weight carries, with what it was before it left (~KB). */
+const LEFT_OUT: { what: string; marker: string; was: string }[] = [
+  { what: "zod's JSON-schema conversion", marker: 'json-schema.org/draft', was: '~37 KB' },
+  { what: "Expo's development tools client", marker: 'expo-dev-plugins', was: '~20 KB' },
+];
 
 function get(url: string, acceptEncoding: string | null) {
   const headers: Record<string, string> = acceptEncoding
@@ -81,6 +87,10 @@ async function main(): Promise<void> {
       `  zod's messages in other languages bundled: ${plain.includes(OTHER_LANGUAGE) ? 'yes' : 'no'} ` +
         '(they were 16% of the bundle)',
     );
+    for (const { what, marker, was } of LEFT_OUT)
+      console.log(
+        `  ${what} bundled: ${plain.includes(marker) ? 'yes (goal: no)' : 'no (goal met)'} (it was ${was})`,
+      );
   } finally {
     await app?.close();
     rmSync(folder, { recursive: true, force: true });

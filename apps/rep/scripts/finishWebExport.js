@@ -1,6 +1,6 @@
 // Turns the exported web build into an installable offline app: writes the web app manifest
 // from app.json, links it and the icons from the page, and generates the service worker that
-// precaches every file of the build. Runs after `expo export` (the `export:web` script).
+// precaches every file of the build. Runs after `expo export` (scripts/exportWeb.js).
 const { readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 const { generateSW } = require('workbox-build');
