@@ -5,7 +5,7 @@ import { keepPreviousData, queryOptions } from '@tanstack/react-query';
 import { repApi } from '../../api/repApi';
 import { keyOf } from '../../base/queries';
 import type { ImageVariant } from '../../db/types';
-import { storedPictureUris } from '../../sync/imageCache';
+import { storedPictureUris } from '../../sync';
 
 async function resolveAddresses(
   checksum: string,
