@@ -122,6 +122,12 @@ describe('the web app offline', () => {
   });
 
   test('the worker serves stored files only, by plain names', async () => {
+    // Shown from the server until the first sync has stored the pictures.
+    await page.waitForFunction(() =>
+      document
+        .querySelector('[data-testid="product-card"] img')
+        ?.src.startsWith(`${location.origin}/device-files/`),
+    );
     const statuses = await page.evaluate(async () => {
       const { pathname, searchParams } = new URL(
         document.querySelector('[data-testid="product-card"] img').src,
@@ -248,11 +254,11 @@ describe('the web app offline', () => {
         })),
       );
     const picture = /^\/device-files\/imgcache\/pack-[0-9a-f-]{36}\.pack\?offset=\d+&length=\d+$/;
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll('[data-testid="product-detail"] img')].some(
-        (img) => img.complete && img.naturalWidth > 0,
-      ),
-    );
+    // Every page of the carousel, the ones beside the first included.
+    await page.waitForFunction(() => {
+      const imgs = [...document.querySelectorAll('[data-testid="product-detail"] img')];
+      return imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0);
+    });
     const onDetail = await shown(detail);
     assert.ok(onDetail.length > 0);
     for (const img of onDetail) {
