@@ -246,34 +246,30 @@ describe('the web app offline', () => {
     await card.click();
     const detail = page.getByTestId('product-detail');
     await detail.getByText(name, { exact: true }).first().waitFor();
-    const shown = (scope) =>
-      scope.evaluate((root) =>
-        [...root.querySelectorAll('img')].map((img) => ({
-          src: img.src.slice(location.origin.length),
-          drawn: img.complete && img.naturalWidth > 0,
-        })),
-      );
     const picture = /^\/device-files\/imgcache\/pack-[0-9a-f-]{36}\.pack\?offset=\d+&length=\d+$/;
+    // The addresses of the pictures in `root` once every one of them is drawn: a broken one
+    // never is, and the wait runs out.
+    const drawn = async (root) =>
+      (
+        await page.waitForFunction(
+          (el) => {
+            const imgs = [...el.querySelectorAll('img')];
+            return (
+              imgs.length > 0 &&
+              imgs.every((img) => img.complete && img.naturalWidth > 0) &&
+              imgs.map((img) => img.src.slice(location.origin.length))
+            );
+          },
+          await root.elementHandle(),
+        )
+      ).jsonValue();
     // Every page of the carousel, the ones beside the first included.
-    await page.waitForFunction(() => {
-      const imgs = [...document.querySelectorAll('[data-testid="product-detail"] img')];
-      return imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0);
-    });
-    const onDetail = await shown(detail);
-    assert.ok(onDetail.length > 0);
-    for (const img of onDetail) {
-      assert.match(img.src, picture);
-      assert.equal(img.drawn, true, `${img.src} is not drawn`);
-    }
+    for (const src of await drawn(detail)) assert.match(src, picture);
     await shot(page, 'offline-03b-detail-never-opened');
     await detail.getByRole('button', { name: /^Picture 1 of \d+, full screen$/ }).click();
     const viewer = page.getByRole('img', { name: /^Picture 1 of \d+$/ }).last();
     await viewer.waitFor();
-    await page.waitForFunction(
-      (el) => [...el.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0),
-      await viewer.elementHandle(),
-    );
-    for (const img of await shown(viewer)) assert.match(img.src, picture);
+    for (const src of await drawn(viewer)) assert.match(src, picture);
     await shot(page, 'offline-03c-viewer-never-opened');
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: 'Catalog, back' }).click();
