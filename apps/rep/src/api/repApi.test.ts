@@ -13,6 +13,7 @@ import {
   SessionChangedError,
   SessionEndedError,
 } from './errors';
+import { deviceIdentity } from './device';
 import { REFRESH_REPEAT_DELAYS_MS, repApi } from './repApi';
 import { SESSION_KEY, saveSession, type Session } from './session';
 
@@ -435,6 +436,8 @@ describe('the stored session', () => {
     async ({ action, want }) => {
       await serve({ 'POST /auth/login': [{ status: 200, json: tokens('login') }] });
       await saveSession(tokens('old'));
+      // The sign-in names the device from the store too; that read is not the one held here.
+      await deviceIdentity();
       const release = store.holdReads();
       const first = repApi.getSession();
       await action();
@@ -461,7 +464,11 @@ describe('login', () => {
         path: '/auth/login',
         authorization: undefined,
         contentType: 'application/json',
-        body: '{"email":"rep@example.test","password":"pw 1"}',
+        body: JSON.stringify({
+          email: 'rep@example.test',
+          password: 'pw 1',
+          device: await deviceIdentity(),
+        }),
       },
     ]);
   });

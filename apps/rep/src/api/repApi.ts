@@ -28,6 +28,7 @@ import {
   SessionEndedError,
 } from './errors';
 import { sha256 } from '../platform/digest';
+import { deviceIdentity } from './device';
 import { noteContact } from './offlineLock';
 import { clearSession, loadSession, saveSession, type Session } from './session';
 
@@ -80,7 +81,8 @@ let generation = 0;
 /** How a refresh ended: new tokens, a failure that leaves the login as it was, or its end. */
 type Renewal = 'renewed' | 'failed' | 'ended';
 let refreshing: Promise<Renewal> | null = null;
-const sessionEndedListeners = new Set<() => void>();
+const sessionEndedListeners = new Set<(code: string) => void>();
+const wipeListeners = new Set<() => void>();
 
 /**
  * The server refused to renew the tokens (expired, revoked, or a refresh token already used):
@@ -215,7 +217,7 @@ async function tryRefresh(): Promise<Renewal> {
     const answer = await exchangeRefresh(current.refreshToken);
     if (!answer.ok) {
       if (!isEndOfLogin(answer.status) || generation !== started) return 'failed';
-      await endLogin();
+      await endLogin(readError(answer).code);
       return 'ended';
     }
     const body = readBody(answer, 'POST /auth/refresh');
@@ -240,7 +242,8 @@ function contact(offlineLockDays?: unknown): void {
   });
 }
 
-async function endLogin(): Promise<void> {
+/** `code` is the server's reason, e.g. DEVICE_SIGNED_OUT when the company signed the device out. */
+async function endLogin(code: string): Promise<void> {
   generation++;
   session = null;
   try {
@@ -248,7 +251,16 @@ async function endLogin(): Promise<void> {
   } catch {
     // A dead login left in the store is refused again at its first use after the next start.
   }
-  for (const listener of [...sessionEndedListeners]) listener();
+  for (const listener of [...sessionEndedListeners]) listener(code);
+}
+
+/** The server's word that the company asked for this device to be wiped. */
+export const DEVICE_WIPE_REQUESTED = 'DEVICE_WIPE_REQUESTED';
+
+function watchForWipe(answer: Answer<unknown>): void {
+  if (answer.status !== 403 || typeof answer.body !== 'string') return;
+  if (readError(answer as Answer<string>).code !== DEVICE_WIPE_REQUESTED) return;
+  for (const listener of [...wipeListeners]) listener();
 }
 
 /**
@@ -290,6 +302,7 @@ async function authFetch<B = string>(
   // show that rep someone else's clients and orders.
   if (generation !== sentGeneration) throw new SessionChangedError(`${request.method} ${path}`);
   if (answer.ok && sent) contact();
+  watchForWipe(answer);
   if (answer.status !== 401 || !mayRetry || !sent) return answer;
   const renewal = await renewAfter401(sent, sentGeneration);
   // The 401 then says nothing about the request itself, only that its login is over.
@@ -385,11 +398,18 @@ export const repApi = {
     return session ? { userId: session.user.id, generation } : null;
   },
 
-  /** Tells `listener` each time the server ends the login; the result stops it. */
-  onSessionEnded(listener: () => void): () => void {
-    const own = () => listener();
+  /** Tells `listener` each time the server ends the login, with its reason; the result stops it. */
+  onSessionEnded(listener: (code: string) => void): () => void {
+    const own = (code: string) => listener(code);
     sessionEndedListeners.add(own);
     return () => sessionEndedListeners.delete(own);
+  },
+
+  /** Tells `listener` when the server answers that this device is to be wiped; the result stops it. */
+  onWipeRequested(listener: () => void): () => void {
+    const own = () => listener();
+    wipeListeners.add(own);
+    return () => wipeListeners.delete(own);
   },
 
   /**
@@ -401,10 +421,12 @@ export const repApi = {
     password: string,
     accept?: (user: PublicUser, terms: LoginTerms) => Promise<void>,
   ): Promise<Session> {
+    // A device that cannot name itself still signs in; the server then lists no device for it.
+    const device = await deviceIdentity().catch(() => undefined);
     const answer = await exchange('/auth/login', {
       method: 'POST',
       headers: JSON_HEADERS,
-      body: JSON.stringify({ email, password }),
+      body: JSON.stringify({ email, password, device }),
     });
     if (!answer.ok) throw readError(answer);
     const body = readBody(answer, 'POST /auth/login');

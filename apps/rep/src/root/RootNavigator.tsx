@@ -7,7 +7,7 @@ import React, { useState } from 'react';
 import { Platform, Text } from 'react-native';
 
 import { HeaderBack } from '../components/HeaderBack';
-import { SpinnerScreen } from '../components/MessageScreen';
+import { MessageScreen, SpinnerScreen } from '../components/MessageScreen';
 import { CatalogScreen } from '../screens/CatalogScreen';
 import { LockScreen } from '../screens/LockScreen';
 import { LoginScreen } from '../screens/LoginScreen';
@@ -132,6 +132,10 @@ function AuthedApp() {
   );
 }
 
+export const WIPING_TITLE = 'Clearing this device';
+export const WIPING_TEXT =
+  'Your company asked for this device to be cleared. Waiting orders are sent first; keep the app open and online.';
+
 // A reload opens the screen that the address names; a rebuild after the error screen's "Retry"
 // opens the first tab instead, away from the screen that failed.
 let addressOpened = false;
@@ -154,6 +158,8 @@ export function RootNavigator() {
         <SpinnerScreen />
       ) : status === 'locked' ? (
         <LockScreen />
+      ) : status === 'wiping' ? (
+        <MessageScreen title={WIPING_TITLE} text={WIPING_TEXT} />
       ) : status === 'authed' ? (
         <AuthedApp />
       ) : (

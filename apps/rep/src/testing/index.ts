@@ -11,6 +11,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setApiBaseUrl, setRequestTimeLimit } from '../api/config.node';
+import { resetDeviceIdentity } from '../api/device';
 import { REFRESH_REPEAT_DELAYS_MS, resetRepApi, setRefreshRepeatDelays } from '../api/repApi';
 import { keyOf, queryClient, queryKeys, SYNC_PROGRESS_KEY } from '../base/queries';
 import { resetDb } from '../db/connection';
@@ -48,6 +49,7 @@ export async function closeDatabase(): Promise<void> {
 /** Empties the in-memory secure store and makes all its operations work again. */
 export function freshSecureStore(): typeof memorySecureStore {
   memorySecureStore.reset();
+  resetDeviceIdentity();
   return memorySecureStore;
 }
 

@@ -21,10 +21,12 @@ import { ApiError, repApi } from '../../api/repApi';
 import { queryClient } from '../../base/queries';
 import type { PublicUser } from '../../api/repApi';
 import { claimDevice } from '../../db/deviceOwner';
+import { tryWipe } from '../actions/deviceWipe';
 import { onAppForeground } from '../../platform/appForeground';
 import { noteProblem } from '../../sync';
 
-export type AuthStatus = 'loading' | 'authed' | 'locked' | 'anon';
+/** "wiping": the company asked for this device to be wiped; no data is shown meanwhile. */
+export type AuthStatus = 'loading' | 'authed' | 'locked' | 'wiping' | 'anon';
 
 /** What the lock screen shows: how long the device has been offline, and the tries left. */
 export interface OfflineLock {
@@ -44,6 +46,18 @@ export interface AuthState {
   unlock: (password: string) => Promise<string | null>;
   logout: () => Promise<void>;
 }
+
+export const DEVICE_SIGNED_OUT_NOTICE = 'This device was signed out by your company.';
+
+export const DEVICE_WIPED_NOTICE = 'This device was wiped by your company.';
+
+/** Said after the wipe when it had to keep orders it could not upload. */
+export function keptOrdersText(ordersKept: number): string {
+  return `${ordersKept === 1 ? 'One order' : `${ordersKept} orders`} it could not send ${ordersKept === 1 ? 'stays' : 'stay'} on it for their rep’s next sign-in.`;
+}
+
+/** How long the wipe waits before it tries again to upload the orders still waiting. */
+export const WIPE_RETRY_MS = 10_000;
 
 export const LOCK_TRIES_USED_NOTICE =
   'Too many wrong passwords. Sign in again to go on; your waiting orders are kept.';
@@ -148,14 +162,45 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       setStatus('authed');
     };
     void restore();
-    const stopListening = repApi.onSessionEnded(() => {
-      noteProblem('sign-in', 'The server ended the sign-in; the rep was asked to sign in again');
+    const stopListening = repApi.onSessionEnded((code) => {
+      const byCompany = code === 'DEVICE_SIGNED_OUT';
+      noteProblem(
+        'sign-in',
+        byCompany
+          ? 'The company signed this device out'
+          : 'The server ended the sign-in; the rep was asked to sign in again',
+      );
       forgetOfflineLock().catch(() => undefined);
-      if (shown) signedOut(SESSION_ENDED_NOTICE);
+      if (shown) signedOut(byCompany ? DEVICE_SIGNED_OUT_NOTICE : SESSION_ENDED_NOTICE);
+    });
+    let wiping = false;
+    let retryTimer: ReturnType<typeof setTimeout> | undefined;
+    const wipe = async (): Promise<void> => {
+      const outcome = await tryWipe().catch(() => ({ done: false as const }));
+      if (!shown) return;
+      if (!outcome.done) {
+        retryTimer = setTimeout(() => void wipe(), WIPE_RETRY_MS);
+        return;
+      }
+      wiping = false;
+      signedOut(
+        outcome.ordersKept > 0
+          ? `${DEVICE_WIPED_NOTICE} ${keptOrdersText(outcome.ordersKept)}`
+          : DEVICE_WIPED_NOTICE,
+      );
+    };
+    const stopWatchingWipe = repApi.onWipeRequested(() => {
+      if (wiping || !shown) return;
+      wiping = true;
+      setLock(null);
+      setStatus('wiping');
+      void wipe();
     });
     return () => {
       shown = false;
+      clearTimeout(retryTimer);
       stopListening();
+      stopWatchingWipe();
     };
   }, [signedOut, lockedOut]);
 

@@ -1,0 +1,31 @@
+// The wipe the company asked for, at the device's next contact: every waiting order of the
+// signed-in rep is uploaded first (the server takes them from a device being wiped and marks
+// them for review), then the device's data and pictures are deleted and the login is handed
+// back, which tells the server the wipe is done. While an order is still on its way (no
+// connection), nothing is deleted and the next try follows.
+import { repApi } from '../../api/repApi';
+import { forgetOfflineLock } from '../../api/offlineLock';
+import { queryClient } from '../../base/queries';
+import { wipeDeviceData } from '../../db/deviceWipe';
+import { getPendingOutbox } from '../../db';
+import { deleteChecksum, flushOutbox } from '../../sync';
+
+export type WipeOutcome = { done: true; ordersKept: number } | { done: false };
+
+/** One try: done once the rep's orders have gone and the data is deleted. */
+export async function tryWipe(): Promise<WipeOutcome> {
+  const login = await repApi.currentLogin();
+  if (login) {
+    // The order list fetched after the uploads is refused on a device being wiped: what
+    // counts is what became of each order.
+    await flushOutbox().catch(() => undefined);
+    const waiting = await getPendingOutbox(login.userId);
+    if (waiting.some((entry) => entry.status === 'pending')) return { done: false };
+  }
+  const { pictureChecksums, ordersKept } = await wipeDeviceData();
+  for (const checksum of pictureChecksums) await deleteChecksum(checksum).catch(() => undefined);
+  queryClient.clear();
+  await forgetOfflineLock().catch(() => undefined);
+  await repApi.logout();
+  return { done: true, ordersKept };
+}

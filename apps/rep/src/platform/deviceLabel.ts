@@ -1,0 +1,4 @@
+// Plain Node (tests and benchmarks): a fixed label. The phone and the web have their own.
+export function deviceLabel(): string {
+  return 'Node test device';
+}
