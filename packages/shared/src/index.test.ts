@@ -10,6 +10,9 @@ const SURFACE = [
   'logoutRequestSchema',
   'publicUserSchema',
   'authTokensSchema',
+  // The device a sign-in names, and where a device stands for the supplier.
+  'deviceSchema',
+  'DEVICE_STATES',
   // Catalog changes since a version.
   'syncChangesSchema',
   'syncChangesQuerySchema',

@@ -6,6 +6,8 @@ import { deviceLabel } from '../platform/deviceLabel';
 import { secureStore } from '../platform/secureStore';
 
 export const DEVICE_ID_KEY = 'corvanta.deviceId';
+/** The longest label the server takes. */
+const LABEL_LIMIT = 120;
 
 export interface DeviceIdentity {
   id: string;
@@ -22,7 +24,7 @@ export async function deviceIdentity(): Promise<DeviceIdentity> {
       await secureStore.setItem(DEVICE_ID_KEY, known);
     }
   }
-  return { id: known, label: deviceLabel() };
+  return { id: known, label: deviceLabel().slice(0, LABEL_LIMIT) };
 }
 
 /** For tests: forgets the id read, as a new process would. */

@@ -39,6 +39,24 @@ const cases: RuleCase[] = [
     fails: true,
   },
   {
+    name: 'login naming its device keeps the device',
+    rule: loginRequestSchema,
+    input: { email: 'rep@example.com', password: 'x', device: { id: user.id, label: 'Pixel 8' } },
+    want: { email: 'rep@example.com', password: 'x', device: { id: user.id, label: 'Pixel 8' } },
+  },
+  {
+    name: 'login with a device id that is no UUID fails',
+    rule: loginRequestSchema,
+    input: { email: 'rep@example.com', password: 'x', device: { id: 'phone', label: 'Pixel' } },
+    fails: true,
+  },
+  {
+    name: 'login with a blank device label fails',
+    rule: loginRequestSchema,
+    input: { email: 'rep@example.com', password: 'x', device: { id: user.id, label: ' ' } },
+    fails: true,
+  },
+  {
     name: 'refresh with a token passes',
     rule: refreshRequestSchema,
     input: { refreshToken: 't' },

@@ -1,14 +1,27 @@
 // Sign-in records and the error body of every refused answer, as the server checks them.
 import { z } from 'zod';
 import { textOfLength } from '../engine';
-import { email, uuid } from './fields';
+import { email, nameText, uuid } from './fields';
 
 export const roleSchema = z.enum(['admin', 'rep']);
+
+/** The device a sign-in comes from: an id it made for itself, and a label for the device list. */
+export const deviceSchema = z.object({
+  id: uuid(),
+  label: nameText(1, 120),
+});
 
 export const loginRequestSchema = z.object({
   email: email(),
   password: textOfLength(1),
+  device: deviceSchema.optional(),
 });
+
+/**
+ * Where a device stands, as the supplier sees it: in use; signed out by the company (its
+ * logins ended; a new sign-in makes it active again); to be wiped at its next contact; wiped.
+ */
+export const DEVICE_STATES = ['active', 'signedOut', 'wipePending', 'wiped'] as const;
 
 export const refreshRequestSchema = z.object({
   refreshToken: textOfLength(1),
@@ -43,6 +56,17 @@ export const apiErrorSchema = z.object({
 });
 
 export type Role = z.infer<typeof roleSchema>;
+export type Device = z.infer<typeof deviceSchema>;
+export type DeviceState = (typeof DEVICE_STATES)[number];
+
+/** A device in the management API's list of a rep's devices. */
+export interface AdminDevice {
+  id: string;
+  label: string;
+  /** ISO 8601, UTC: the device's last sign-in or authorised request. */
+  lastSeenAt: string;
+  state: DeviceState;
+}
 export type LoginRequest = z.infer<typeof loginRequestSchema>;
 export type RefreshRequest = z.infer<typeof refreshRequestSchema>;
 export type LogoutRequest = z.infer<typeof logoutRequestSchema>;

@@ -2,6 +2,8 @@
 export {
   apiErrorSchema,
   authTokensSchema,
+  DEVICE_STATES,
+  deviceSchema,
   loginRequestSchema,
   logoutRequestSchema,
   publicUserSchema,
@@ -9,8 +11,11 @@ export {
   roleSchema,
 } from './auth';
 export type {
+  AdminDevice,
   ApiErrorBody,
   AuthTokens,
+  Device,
+  DeviceState,
   LoginRequest,
   LogoutRequest,
   PublicUser,
