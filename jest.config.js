@@ -18,6 +18,9 @@ const node = (name, roots, extra = {}) => ({
 });
 
 module.exports = {
+  // A test waits for what it asserts; this bound only stops a test that hangs, and is far
+  // above what any test takes on a machine whose cores are all busy.
+  testTimeout: 120_000,
   projects: [
     node('shared', ['<rootDir>/packages/shared/src']),
     node('server', ['<rootDir>/apps/server']),

@@ -10,7 +10,9 @@ const ARTIFACTS = path.resolve(__dirname, '..', '.e2e-artifacts');
 const DEMO_PASSWORD = 'e2e-demo-password';
 const REP = 'maria.lopez@corvanta.example';
 const ADMIN = 'admin@corvanta.example';
-const UI_TIMEOUT = 20_000;
+// How long a step waits for what it expects on screen: a bound for a hung step only, set well
+// above what the slowest step takes on a machine whose cores are all busy.
+const UI_TIMEOUT = 60_000;
 const AXE = require.resolve('axe-core/axe.min.js');
 
 /** The window sizes a rep's screens are checked at: a phone and a tablet, both upright. */

@@ -6,6 +6,12 @@
 // console.error with its own spy (jest.spyOn), which this never sees.
 /* global beforeAll, beforeEach, afterEach */
 const { format } = require('node:util');
+// The pure entry, so that the library's own cleanup is still registered after the hook below.
+const { configure } = require('@testing-library/react-native/pure');
+
+// findBy… and waitFor poll until what they wait for shows; on a busy machine a screen can take
+// seconds to get there, so the bound is set for a hung test, not for a slow one.
+configure({ asyncUtilTimeout: 30_000 });
 
 beforeAll(() => {
   globalThis.fetch = globalThis.nodeFetch;

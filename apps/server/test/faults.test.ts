@@ -19,10 +19,11 @@ afterEach(() => server.faults.clear());
 afterAll(() => server.close());
 
 const VERSION = '/api/v1/rep/sync/version';
-const version = (timeoutMs = 2_000) =>
+/** The version route; `giveUpAfterMs` only where the test makes it hang. */
+const version = (giveUpAfterMs?: number) =>
   fetch(`${server.origin}${VERSION}`, {
     headers: { Authorization: `Bearer ${rep.token}` },
-    signal: AbortSignal.timeout(timeoutMs),
+    ...(giveUpAfterMs !== undefined && { signal: AbortSignal.timeout(giveUpAfterMs) }),
   });
 
 const cases: { kind: FaultKind; failure: (attempt: Promise<Response>) => Promise<void> }[] = [

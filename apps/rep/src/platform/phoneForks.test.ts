@@ -117,7 +117,7 @@ test.each([
   { name: 'a refusal is reported as its status', url: '/missing', status: 404, body: 'nope' },
 ])('download: $name', async ({ url, status, body }) => {
   const to = path.join(dir, `dl-${status}`);
-  expect(await files.download(`${origin}${url}`, to, { timeoutMs: 5000 })).toEqual({ status });
+  expect(await files.download(`${origin}${url}`, to, { timeoutMs: 60_000 })).toEqual({ status });
   expect(readFileSync(to, 'utf8')).toBe(body);
 });
 

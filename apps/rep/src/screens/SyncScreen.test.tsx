@@ -5,19 +5,23 @@ import { repApi } from '../api';
 import { runInBackground } from '../base/background';
 import { countCachedGridThumb, enqueueOutbox, getImageTotal } from '../db';
 import { flushOutbox, runSync } from '../sync';
-import { closeDatabase, deadBaseUrl, freshDevice, pointApiAt } from '../testing';
+import {
+  closeDatabase,
+  deadBaseUrl,
+  freshDevice,
+  limitRequestsForHang,
+  pointApiAt,
+} from '../testing';
 import { recordAlerts, renderTabs } from './screens.harness';
 
 let server: TestServer;
-
-jest.setTimeout(20_000);
 
 beforeAll(async () => {
   server = await startTestServer({ products: 6, faults: true });
 });
 beforeEach(async () => {
   server.faults.clear();
-  await freshDevice(server.baseUrl, { timeLimitMs: 1500 });
+  await freshDevice(server.baseUrl);
   await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -51,7 +55,7 @@ test('a device that never synced shows empty figures; a forced sync fills them a
   ).toEqual(['—', 'never', '0', '0 / 0', '0 item(s)', '0 order(s)']);
 
   fireEvent.press(forceButton());
-  await waitFor(() => expect(alerts).toHaveLength(1), { timeout: 10_000 });
+  await waitFor(() => expect(alerts).toHaveLength(1));
   expect(alerts[0]![0]).toBe('Sync complete');
   expect(alerts[0]![1]).toMatch(
     new RegExp(`^Version ${version}\\n\\d+ images downloaded, 0 removed\\.$`),
@@ -69,18 +73,20 @@ test('a forced sync that finds a sync running waits for it, then really runs', a
   const alerts = recordAlerts();
   const version = await serverVersion();
   // The running sync hangs on its download until the time limit ends it.
+  limitRequestsForHang();
   server.faults.add({ method: 'GET', path: '/api/v1/rep/sync/full', kind: 'hang', times: 1 });
   const runningFails = expect(runSync()).rejects.toThrow();
   renderTabs('Sync');
   fireEvent.press(forceButton());
   // The screen follows both syncs while the test waits for the forced one's report.
-  await waitFor(() => expect(alerts).toHaveLength(1), { timeout: 10_000 });
+  await waitFor(() => expect(alerts).toHaveLength(1));
   await runningFails;
   // A skip would have reported the device's missing version.
   expect(alerts[0]![1]).toMatch(new RegExp(`^Version ${version}\\n`));
 });
 
 test('a running sync shows its phase and how far its pictures have got', async () => {
+  limitRequestsForHang();
   server.faults.add({ method: 'POST', path: '/api/v1/rep/media/pack', kind: 'hang', times: 1 });
   renderTabs('Sync');
   await screen.findByText('Outbox (unsent)');
@@ -89,12 +95,10 @@ test('a running sync shows its phase and how far its pictures have got', async (
   act(() => {
     sync = runSync();
   });
-  await screen.findByText(/^Images \d+ of \d+$/, {}, { timeout: 10_000 });
+  await screen.findByText(/^Images \d+ of \d+$/);
   // The figures follow the sync without the screen being opened again.
   await waitFor(() => expect(value('Products')).toBe('6'));
-  await waitFor(() => expect(screen.queryByTestId('sync-progress')).toBeNull(), {
-    timeout: 10_000,
-  });
+  await waitFor(() => expect(screen.queryByTestId('sync-progress')).toBeNull());
   await act(() => sync);
   let cached = '';
   await act(async () => {

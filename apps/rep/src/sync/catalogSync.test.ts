@@ -5,12 +5,17 @@ import path from 'node:path';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { ApiError, repApi, RequestTimeoutError } from '../api';
 import { getAllImages, getCachedImages, getLocalUri, getProductCount, getVersion } from '../db';
-import { closeDatabase, freshDevice, watchInvalidations, watchSyncProgress } from '../testing';
+import {
+  closeDatabase,
+  freshDevice,
+  limitRequestsForHang,
+  watchInvalidations,
+  watchSyncProgress,
+} from '../testing';
 import { runSync, type SyncResult } from './catalogSync';
 import { fileFor } from './imageCache';
 import type { SyncProgress } from './syncProgress';
 
-const TIME_LIMIT_MS = 400;
 /** Images given new content by the catalog change, and the one image it removes. */
 const CHANGED = 4;
 
@@ -30,7 +35,7 @@ const cacheDir = () => path.dirname(fileFor('any', 'grid'));
 beforeEach(async () => {
   server.faults.clear();
   rmSync(cacheDir(), { recursive: true, force: true });
-  await freshDevice(server.baseUrl, { timeLimitMs: TIME_LIMIT_MS });
+  await freshDevice(server.baseUrl);
   await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
 });
 
@@ -90,10 +95,19 @@ interface SyncFaultCase {
   spoiled?: number;
 }
 
+type Route = typeof full | typeof changes | typeof pack;
+
+/** The route's next request is held unanswered until the (shortened) time limit ends it. */
+function hang(route: Route): void {
+  limitRequestsForHang();
+  server.faults.add({ ...route, kind: 'hang', times: 1 });
+}
+
 /** The changes fail first, so that the full download is what the fault meets. */
 const fullAfterChangesFail = (kind: 'error500' | 'drop' | 'hang') => () => {
   server.faults.add({ ...changes, kind: 'error500', times: 1 });
-  server.faults.add({ ...full, kind, times: 1 });
+  if (kind === 'hang') hang(full);
+  else server.faults.add({ ...full, kind, times: 1 });
 };
 
 const cases: SyncFaultCase[] = [
@@ -133,7 +147,7 @@ const cases: SyncFaultCase[] = [
   },
   {
     name: 'the changes hang past the time limit: the full download takes over',
-    arm: () => server.faults.add({ ...changes, kind: 'hang', times: 1 }),
+    arm: () => hang(changes),
   },
   {
     name: 'the changes cannot be applied: the full download takes over',
@@ -176,7 +190,7 @@ const cases: SyncFaultCase[] = [
   },
   {
     name: 'the image pack hangs past the time limit',
-    arm: () => server.faults.add({ ...pack, kind: 'hang', times: 1 }),
+    arm: () => hang(pack),
     spoiled: CHANGED * 2,
   },
 ];

@@ -13,7 +13,7 @@ import {
   type ManifestRow,
 } from '../db';
 import { files } from '../platform/files';
-import { closeDatabase, freshDevice } from '../testing';
+import { closeDatabase, freshDevice, HANG_TIME_LIMIT_MS, limitRequestsForHang } from '../testing';
 import {
   deleteChecksum,
   deleteChecksums,
@@ -46,7 +46,7 @@ const cacheDir = () => path.dirname(fileFor('any', 'grid'));
 beforeEach(async () => {
   server.faults.clear();
   rmSync(cacheDir(), { recursive: true, force: true });
-  await freshDevice(server.baseUrl, { timeLimitMs: 400 });
+  await freshDevice(server.baseUrl);
 });
 
 const nth = (n: number) => images[n]!;
@@ -104,8 +104,11 @@ const failures: {
   {
     name: 'a transfer hanging past the time limit',
     key: (image) => image.gridKey,
-    arm: (key) => server.faults.add({ ...media(key), kind: 'hang', times: 1 }),
-    message: () => /got no answer within 400 ms/,
+    arm: (key) => {
+      limitRequestsForHang();
+      server.faults.add({ ...media(key), kind: 'hang', times: 1 });
+    },
+    message: () => new RegExp(`got no answer within ${HANG_TIME_LIMIT_MS} ms`),
   },
 ];
 
@@ -223,6 +226,7 @@ describe('packs', () => {
   test.each(['error500', 'drop', 'hang'] as const)(
     'a pack answered with %s fails whole and records nothing',
     async (kind) => {
+      if (kind === 'hang') limitRequestsForHang();
       server.faults.add({ ...pack, kind, times: 1 });
       await expect(downloadPack([0, 1].map(nth).map(grid))).rejects.toThrow();
       expect(await rows()).toEqual([]);

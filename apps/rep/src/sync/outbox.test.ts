@@ -13,11 +13,17 @@ import {
   type OutboxEntry,
   type OutboxStatus,
 } from '../db';
-import { closeDatabase, deadBaseUrl, freshDevice, watchInvalidations } from '../testing';
+import {
+  closeDatabase,
+  deadBaseUrl,
+  freshDevice,
+  limitRequestsForHang,
+  watchInvalidations,
+} from '../testing';
+import { getFieldLog } from '../db/fieldLog';
 import { flushOutbox } from './outbox';
 
 const ORDERS = 20;
-const TIME_LIMIT_MS = 400;
 
 let server: TestServer;
 let clientId: string;
@@ -42,12 +48,14 @@ afterAll(async () => {
 
 beforeEach(async () => {
   server.faults.clear();
-  await freshDevice(server.baseUrl, { timeLimitMs: TIME_LIMIT_MS });
+  await freshDevice(server.baseUrl);
   await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
 });
 
 /** The field log is written after the failure it notes, without the pass waiting for it. */
-const waitForFieldLogWrites = () => new Promise((resolve) => setTimeout(resolve, 50));
+async function waitForFieldLog(entries: number): Promise<void> {
+  while ((await getFieldLog()).length < entries) await new Promise((r) => setTimeout(r, 10));
+}
 
 let queued = 0;
 
@@ -117,7 +125,10 @@ const cases: FaultCase[] = [
   },
   {
     name: 'a hang past the time limit on the first two',
-    arrange: () => server.faults.add({ ...ordersPath, kind: 'hang', times: 2 }),
+    arrange: () => {
+      limitRequestsForHang();
+      server.faults.add({ ...ordersPath, kind: 'hang', times: 2 });
+    },
     during: (i) => (i < 2 ? 'pending' : 'synced'),
   },
   {
@@ -272,7 +283,7 @@ describe('passes and listeners', () => {
     const invalidated = watchInvalidations();
     setApiBaseUrl(baseUrl());
     await expect(flushOutbox()).resolves.toBeUndefined();
-    await waitForFieldLogWrites();
+    await waitForFieldLog(noted.length);
     expect(invalidated()).toEqual(['orders', 'outbox', ...noted]);
   });
 });

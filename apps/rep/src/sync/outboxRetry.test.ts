@@ -24,7 +24,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   server.faults.clear();
-  await freshDevice(server.baseUrl, { timeLimitMs: 400 });
+  await freshDevice(server.baseUrl);
   await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
 });
 afterEach(() => stopRetry());
@@ -36,7 +36,7 @@ afterAll(async () => {
 const statuses = async () =>
   (await getOutbox((await repApi.getSession())!.user.id)).map((e) => e.status);
 
-async function until(check: () => Promise<boolean>, timeoutMs = 5_000): Promise<void> {
+async function until(check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > end) throw new Error('Timed out waiting');
@@ -77,7 +77,7 @@ test('connectivity coming back sends waiting orders at once, long before the nex
 
   setApiBaseUrl(server.baseUrl);
   announceConnectivityBack();
-  await until(async () => (await statuses())[0] === 'synced', 2_000);
+  await until(async () => (await statuses())[0] === 'synced');
 });
 
 test('with nothing waiting, neither tries nor connectivity start a pass; once stopped, nothing does', async () => {

@@ -55,8 +55,8 @@ export function freshSecureStore(): typeof memorySecureStore {
 
 /**
  * Points the API client at `baseUrl` (a test server's, e.g. `server.baseUrl`) and forgets its
- * in-memory session, as at a process start. `timeLimitMs` shortens every request's time limit
- * (for hang tests); without it the defaults apply.
+ * in-memory session, as at a process start. `timeLimitMs` shortens every request's time limit;
+ * without it the defaults apply.
  */
 export function pointApiAt(baseUrl: string, options: { timeLimitMs?: number } = {}): void {
   setApiBaseUrl(baseUrl);
@@ -64,6 +64,18 @@ export function pointApiAt(baseUrl: string, options: { timeLimitMs?: number } = 
   // As many repeats of a lost refresh as on a phone, without its waits.
   setRefreshRepeatDelays(REFRESH_REPEAT_DELAYS_MS.map(() => 5));
   resetRepApi();
+}
+
+/**
+ * The time limit of every request in a test that makes one hang: the hung request ends after
+ * it, while every answered request of the test, sign-in and catalog download included, still
+ * gets far more time than it takes on a machine whose cores are all busy.
+ */
+export const HANG_TIME_LIMIT_MS = 5_000;
+
+/** From here to the next fresh device, requests end after `HANG_TIME_LIMIT_MS`. */
+export function limitRequestsForHang(): void {
+  setRequestTimeLimit(HANG_TIME_LIMIT_MS);
 }
 
 /** All three at once: a device as on its first start, signed out, talking to `baseUrl`. */

@@ -3,7 +3,12 @@ import { startTestServer, type TestServer } from '../../../../server/src/testing
 import { repApi } from '../../api';
 import { getProductCount, getVersion } from '../../db';
 import { runSync } from '../../sync';
-import { closeDatabase, freshDevice, watchInvalidations } from '../../testing';
+import {
+  closeDatabase,
+  freshDevice,
+  limitRequestsForHang,
+  watchInvalidations,
+} from '../../testing';
 import { forceFullSync, syncNow } from './syncUseCases';
 
 let server: TestServer;
@@ -13,7 +18,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   server.faults.clear();
-  await freshDevice(server.baseUrl, { timeLimitMs: 800 });
+  await freshDevice(server.baseUrl);
   await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
 });
 afterAll(async () => {
@@ -22,6 +27,7 @@ afterAll(async () => {
 });
 
 test('a forced sync that finds a sync running waits for it to end, then really runs', async () => {
+  limitRequestsForHang();
   server.faults.add({ method: 'GET', path: '/api/v1/rep/sync/full', kind: 'hang', times: 1 });
   const running = runSync();
   const forced = forceFullSync();
