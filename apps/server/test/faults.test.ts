@@ -118,8 +118,10 @@ describe('closing the server waits for no connection', () => {
         name: 'a request under way is served, then its connection ends',
         meanwhile: async (other) => {
           other.faults.add({ method: 'GET', path: VERSION, kind: 'slow', times: 1 });
+          // The server looks every request up in its fault switch as it takes it in.
+          const taken = jest.spyOn(other.faults, 'take');
           const underWay = fetch(`${other.origin}${VERSION}`);
-          await new Promise((resolve) => setTimeout(resolve, 50));
+          while (taken.mock.calls.length === 0) await new Promise((r) => setTimeout(r, 10));
           return async () => expect((await underWay).status).toBe(401);
         },
       },
@@ -141,7 +143,8 @@ describe('closing the server waits for no connection', () => {
     const check = await meanwhile(other);
     const closed = other.close().then(() => 'closed');
     let timer: NodeJS.Timeout | undefined;
-    const late = new Promise((resolve) => (timer = setTimeout(resolve, 5_000, 'still open')));
+    // Far below the minutes an idle or silent connection is otherwise kept open.
+    const late = new Promise((resolve) => (timer = setTimeout(resolve, 20_000, 'still open')));
     expect(await Promise.race([closed, late])).toBe('closed');
     clearTimeout(timer);
     await check();

@@ -7,7 +7,7 @@ import { getOutbox } from '../db';
 import { announceConnectivityBack } from '../platform/connectivity.node';
 import { closeDatabase, deadBaseUrl, freshDevice } from '../testing';
 import { queueTestOrder, testOrder } from '../testing/orders';
-import { flushOutbox, startUploadRetry } from './outbox';
+import { flushAndWait, flushOutbox, startUploadRetry } from './outbox';
 
 let server: TestServer;
 let order: () => ReturnType<typeof testOrder>;
@@ -27,7 +27,12 @@ beforeEach(async () => {
   await freshDevice(server.baseUrl);
   await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
 });
-afterEach(() => stopRetry());
+// A pass a test started may still be fetching the order list when the test has seen what it
+// waited for; the next test's fresh device must not meet it.
+afterEach(async () => {
+  stopRetry();
+  await flushAndWait();
+});
 afterAll(async () => {
   await closeDatabase();
   await server.close();
