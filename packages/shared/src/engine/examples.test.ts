@@ -172,6 +172,14 @@ const quantityCases: {
   want: number | undefined;
 }[] = [
   {
+    // 0.005 is one cent, three times: three cents, not the two cents of 0.015.
+    name: 'the minimum value is made cents before the repetitions multiply it',
+    trigger: { minValue: 0.005 },
+    products: [product(A.id, 1, C1)],
+    repetitions: 3,
+    want: 3,
+  },
+  {
     name: 'a minimum value of nothing takes one unit',
     trigger: { minValue: 0 },
     products: [free],

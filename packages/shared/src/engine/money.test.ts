@@ -13,6 +13,20 @@ const toCentsCases: ToCentsCase[] = [
     input: ' \t12.50\n\u00a0',
     want: 1250,
   },
+  // Unicode's white space, which is not what String.prototype.trim strips.
+  { name: 'text after a next-line control', input: '\u008512.50', want: 1250 },
+  { name: 'text between ideographic spaces', input: '\u300012.50\u3000', want: 1250 },
+  { name: 'text after a line separator', input: '\u202812.50', want: 1250 },
+  {
+    name: 'text after a byte-order mark, which is no white space',
+    input: '\ufeff12.50',
+    want: 'Invalid money string: \ufeff12.50',
+  },
+  {
+    name: 'text before a zero-width space',
+    input: '12.50\u200b',
+    want: 'Invalid money string: 12.50\u200b',
+  },
   { name: 'text with a blank inside', input: '1 2.50', want: 'Invalid money string: 1 2.50' },
   { name: 'negative text below one unit', input: '-0.5', want: -50 },
   { name: 'text below a cent', input: '0.005', want: 0 },
@@ -62,6 +76,8 @@ const fromCentsCases = [
   { cents: 5, want: '0.05' },
   { cents: 0, want: '0.00' },
   { cents: -307, want: '-3.07' },
+  { cents: -5, want: '-0.05' },
+  { cents: -100, want: '-1.00' },
   { cents: 123456, want: '1234.56' },
   { cents: Number.MAX_SAFE_INTEGER, want: '90071992547409.91' },
 ];
@@ -88,6 +104,9 @@ const percentCases = [
   { name: 'negative half rounds toward positive', base: -150, percent: 1, want: -1 },
   { name: 'whole base at 100 percent', base: 4321, percent: 100, want: 4321 },
   { name: 'multiplies before dividing', base: 29, percent: 50, want: 15 },
+  // 90 × (35 ÷ 100) is 31.499…, and 70 ÷ 100 × 45 is 31.499… too, on doubles.
+  { name: 'the percent is not divided first', base: 90, percent: 35, want: 32 },
+  { name: 'the base is not divided first', base: 70, percent: 45, want: 32 },
 ];
 
 test.each(percentCases)('percentOf: $name', ({ base, percent, want }) => {

@@ -265,6 +265,27 @@ const fillCases: FillCase[] = [
     want: { rewardChargedCents: 26, blockTotalCents: 26 },
   },
   {
+    // 1.5 % of 1300 is 19.5 each: 20 + 20, where 3 % of the whole would be 39.
+    name: 'each discount is rounded on its own',
+    rewards: ['d1', 'd2'].map((id) => ({
+      kind: 'percentDiscount' as const,
+      id,
+      appliesTo: 'triggerItems' as const,
+      percent: 1.5,
+    })),
+    fill: { triggerLines: [tLine('t1', A, 2), tLine('t1', B, 1)] },
+    want: { triggerSubtotalCents: 1300, discountValueCents: 40, blockTotalCents: 1260 },
+  },
+  {
+    // 1.5 % of 800 is 12, where the lines rounded apart would give 7.5 + 4.5, so 8 + 5.
+    name: 'a scoped discount rounds its summed base once',
+    rewards: [
+      { kind: 'percentDiscount', id: 'd', appliesTo: { scope: inCollection(C1) }, percent: 1.5 },
+    ],
+    fill: { triggerLines: [tLine('t1', A, 1), tLine('t1', B, 1)] },
+    want: { triggerSubtotalCents: 800, discountValueCents: 12, blockTotalCents: 788 },
+  },
+  {
     name: 'a discount base of no known form holds nothing',
     rewards: ['everything', null, {}, { scope: { kind: 'tag' } }].map((appliesTo, i) => ({
       kind: 'percentDiscount' as const,

@@ -340,6 +340,50 @@ const cases: Case[] = [
     ],
   },
   {
+    // 0.005 is one cent, three times: three cents, not the two cents of 0.015.
+    name: 'the minimum value is made cents before the repetitions multiply it',
+    definition: {
+      ...valueTrigger,
+      triggers: [{ id: 'v', scope: anyProduct, minValue: 0.005, allowMixed: true }],
+    },
+    fill: { offerId: 'o', repetitions: 3, triggerLines: [], rewardLines: [] },
+    errors: [{ slotId: 'v', code: 'QTY_SHORT', message: 'Need at least 0.03 in value' }],
+  },
+  ...[1, 'true'].map((flag): Case => ({
+    name: `repeatable ${JSON.stringify(flag)}, not exactly true, is not repeatable`,
+    definition: { ...single(1), repeatable: flag as boolean },
+    fill: singleFill([rLine('r', A.id, 2)], 2),
+    errors: [notRepeatable],
+  })),
+  ...[1, 'true'].map((flag): Case => ({
+    name: `allowMixed ${JSON.stringify(flag)}, not exactly true, allows no mixing`,
+    definition: {
+      ...quantityTrigger,
+      triggers: [{ id: 'q', scope: anyProduct, minQuantity: 2, allowMixed: flag as boolean }],
+      rewards: [
+        { kind: 'freeGoods', id: 'r', scope: anyProduct, quantity: 2, allowMixed: flag as boolean },
+      ],
+    },
+    fill: {
+      offerId: 'o',
+      repetitions: 1,
+      triggerLines: [tLine('q', A.id, 1), tLine('q', B.id, 1)],
+      rewardLines: [rLine('r', C.id, 1), rLine('r', D.id, 1)],
+    },
+    errors: [
+      {
+        slotId: 'q',
+        code: 'MIXING_NOT_ALLOWED',
+        message: 'Only one product allowed for this slot',
+      },
+      {
+        slotId: 'r',
+        code: 'MIXING_NOT_ALLOWED',
+        message: 'Only one product allowed for this reward',
+      },
+    ],
+  })),
+  {
     name: 'a null minQuantity beside a minValue is absent, not a minimum of nothing',
     definition: {
       ...valueTrigger,
