@@ -248,6 +248,33 @@ test.each(cases)(
 );
 
 describe('passes and listeners', () => {
+  test('another rep signing in during a pass ends it: nothing of it goes out under either login', async () => {
+    const uuids = [await queueOrder(), await queueOrder()];
+    const submit = repApi.submitOrder.bind(repApi);
+    const tried: string[] = [];
+    const spy = jest.spyOn(repApi, 'submitOrder').mockImplementation(async (order, login) => {
+      if (tried.length === 0) {
+        const { email, password } = server.accounts.otherRep;
+        await repApi.login(email, password);
+      }
+      tried.push(order.deviceOrderUuid);
+      return submit(order, login);
+    });
+    try {
+      await flushOutbox();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(tried).toEqual([uuids[0]]);
+    expect(serverOrders(uuids)).toEqual(new Map());
+    expect([...(await outboxByUuid()).values()].map((entry) => entry.status)).toEqual([
+      'pending',
+      'pending',
+    ]);
+    // The new rep's own order list was not replaced by anything of the pass.
+    expect(await getMyOrders()).toEqual([]);
+  });
+
   test('a flush asked for during a pass returns at once and one more pass follows', async () => {
     const first = await queueOrder();
     let second: string | null = null;
