@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   server.faults.clear();
-  await freshDevice(server.baseUrl, { timeLimitMs: 2_000 });
+  await freshDevice(server.baseUrl);
   await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
   clock += 61_000;
 });
