@@ -7,7 +7,7 @@ import { getOutbox } from '../db';
 import { announceConnectivityBack } from '../platform/connectivity.node';
 import { closeDatabase, deadBaseUrl, freshDevice } from '../testing';
 import { queueTestOrder, testOrder } from '../testing/orders';
-import { flushAndWait, flushOutbox, startUploadRetry } from './outbox';
+import { flushOutbox, startUploadRetry, whileNoPass } from './outbox';
 
 let server: TestServer;
 let order: () => ReturnType<typeof testOrder>;
@@ -31,7 +31,7 @@ beforeEach(async () => {
 // waited for; the next test's fresh device must not meet it.
 afterEach(async () => {
   stopRetry();
-  await flushAndWait();
+  await whileNoPass(async () => undefined);
 });
 afterAll(async () => {
   await closeDatabase();

@@ -182,16 +182,21 @@ const records: RecordRule[] = [
     fields: { name: { absent: true, max: 120 } },
   },
   ...[
-    { name: 'clientCreateSchema', rule: clientCreateSchema, base: { name: 'C' }, required: {} },
-    { name: 'clientUpdateSchema', rule: clientUpdateSchema, base: {}, required: { absent: true } },
-  ].map(({ name, rule, base, required }): RecordRule => {
+    { name: 'clientCreateSchema', rule: clientCreateSchema, base: { name: 'C' }, nameRule: {} },
+    {
+      name: 'clientUpdateSchema',
+      rule: clientUpdateSchema,
+      base: {},
+      nameRule: { absent: true } as FieldRule,
+    },
+  ].map(({ name, rule, base, nameRule }): RecordRule => {
     const contact = (max?: number): FieldRule => ({ absent: true, null: true, max });
     return {
       name,
       rule,
       base,
       fields: {
-        name: { ...required, max: 200 },
+        name: { ...nameRule, max: 200 },
         regionId: contact(),
         address: contact(400),
         city: contact(120),

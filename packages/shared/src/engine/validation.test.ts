@@ -351,7 +351,7 @@ const cases: Case[] = [
   },
   ...[1, 'true'].map((flag): Case => ({
     name: `repeatable ${JSON.stringify(flag)}, not exactly true, is not repeatable`,
-    definition: { ...single(1), repeatable: flag as boolean },
+    definition: { ...single(1), repeatable: flag as unknown as boolean },
     fill: singleFill([rLine('r', A.id, 2)], 2),
     errors: [notRepeatable],
   })),
@@ -359,9 +359,17 @@ const cases: Case[] = [
     name: `allowMixed ${JSON.stringify(flag)}, not exactly true, allows no mixing`,
     definition: {
       ...quantityTrigger,
-      triggers: [{ id: 'q', scope: anyProduct, minQuantity: 2, allowMixed: flag as boolean }],
+      triggers: [
+        { id: 'q', scope: anyProduct, minQuantity: 2, allowMixed: flag as unknown as boolean },
+      ],
       rewards: [
-        { kind: 'freeGoods', id: 'r', scope: anyProduct, quantity: 2, allowMixed: flag as boolean },
+        {
+          kind: 'freeGoods',
+          id: 'r',
+          scope: anyProduct,
+          quantity: 2,
+          allowMixed: flag as unknown as boolean,
+        },
       ],
     },
     fill: {
