@@ -16,9 +16,10 @@ const {
   tokenOf,
 } = require('./support');
 
-// The app's first retry comes 10 s after the failed upload; a minute leaves room for the next.
+// The app's first retry comes 10 s after the failed upload, the next 20 s after that one; a
+// minute leaves room for the next.
+const FIRST_RETRY_MS = 10_000;
 const UPLOAD_WITHIN_MS = 60_000;
-const BEFORE_FIRST_RETRY_MS = 6_000;
 
 describe('orders upload as soon as the server can be reached', () => {
   let server;
@@ -113,18 +114,23 @@ describe('orders upload as soon as the server can be reached', () => {
     await dismiss('Order sent');
   });
 
-  test('the browser going back online sends a waiting order at once, before the first retry', async () => {
+  test('the browser going back online sends a waiting order at once, long before the next retry', async () => {
     await draftAnOrder(2);
     await browser.context.setOffline(true);
     await button('Submit order').click();
+    await dialog('Order queued').waitFor();
+    const failed = Date.now();
     await dismiss('Order queued');
     await tab('Catalog').click();
 
+    // Offline past the first retry, which fails as well: the next retry is 20 s after it, so an
+    // upload well before then is the `online` event's, however slowly the machine runs.
+    await page.waitForTimeout(Math.max(0, failed + FIRST_RETRY_MS + 2_000 - Date.now()));
     await browser.context.setOffline(false);
     const online = Date.now();
+    const nextRetry = failed + FIRST_RETRY_MS * 3;
     let orders = [];
-    // The first retry comes 10 s after the failed upload; the `online` event must not wait for it.
-    while (orders.length < 3 && Date.now() - online < BEFORE_FIRST_RETRY_MS) {
+    while (orders.length < 3 && Date.now() < nextRetry - 2_000) {
       await page.waitForTimeout(250);
       orders = await serverOrders();
     }
