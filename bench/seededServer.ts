@@ -21,7 +21,7 @@ export interface SeededServer {
 
 export async function startSeededServer(size: DemoSize, password: string): Promise<SeededServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvanta-bench-server-'));
-  const app = buildServer(defaultConfig({ dataDir, scrypt: TEST_SCRYPT }));
+  const app = await buildServer(defaultConfig({ dataDir, scrypt: TEST_SCRYPT }));
   const close = async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -124,7 +124,7 @@ async function main(): Promise<void> {
       let bytes = 0;
       let encoding: string | undefined;
       for (let i = 0; i < RUNS; i++) {
-        bumpCatalogVersion(app.db);
+        await bumpCatalogVersion(app.db);
         first.push((await rawGet(url, accessToken, accept)).ms);
         const again = await rawGet(url, accessToken, accept);
         second.push(again.ms);

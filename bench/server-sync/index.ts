@@ -9,6 +9,7 @@ import {
   type SyncPayload,
 } from '@corvanta/shared';
 import { bumpCatalogVersion, type Db } from '../../apps/server/src/db';
+import { testSql } from '../../apps/server/src/testing';
 import { DEMO_ACCOUNTS } from '../../apps/server/src/demo';
 import { startSeededServer } from '../seededServer';
 import { median, p95 } from '../stats';
@@ -28,30 +29,33 @@ async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
 }
 
 /** The payload's rows read with plain queries and shaped in JavaScript, for the baseline. */
-function plainRows(db: Db, repId: string) {
+async function plainRows(db: Db, repId: string) {
   const all = (sql: string, ...params: unknown[]) =>
-    db.prepare(sql).all(...params) as Record<string, unknown>[];
+    testSql(db as Parameters<typeof testSql>[0]).all(sql, ...params);
   return {
     version: 0,
-    collections: all(
-      'SELECT id, name, sort_order AS sortOrder FROM collections ORDER BY sort_order',
+    collections: await all(
+      'SELECT id, name, sort_order AS "sortOrder" FROM collections ORDER BY sort_order',
     ),
     products:
-      all(`SELECT id, sku, name, description, brand, collection_id AS collectionId, unit_type AS unitType,
-      units_per_carton AS unitsPerCarton, list_price AS listPrice, currency, sort_order AS sortOrder
+      await all(`SELECT id, sku, name, description, brand, collection_id AS "collectionId", unit_type AS "unitType",
+      units_per_carton AS "unitsPerCarton", list_price AS "listPrice", currency, sort_order AS "sortOrder"
       FROM products WHERE published = 1 ORDER BY sort_order`),
-    images: all(`SELECT id AS imageId, product_id AS productId, sort_order AS sortOrder, checksum,
-      thumb_key AS thumbKey, grid_key AS gridKey, zoom_key AS zoomKey FROM product_images`),
-    regions: all('SELECT id, name FROM regions ORDER BY name'),
-    clients: all(
-      `SELECT c.id, c.name, c.region_id AS regionId, c.address, c.city, c.contact_name AS contactName,
-      c.contact_phone AS contactPhone, c.contact_email AS contactEmail
+    images:
+      await all(`SELECT id AS "imageId", product_id AS "productId", sort_order AS "sortOrder", checksum,
+      thumb_key AS "thumbKey", grid_key AS "gridKey", zoom_key AS "zoomKey" FROM product_images`),
+    regions: await all('SELECT id, name FROM regions ORDER BY name'),
+    clients: await all(
+      `SELECT c.id, c.name, c.region_id AS "regionId", c.address, c.city, c.contact_name AS "contactName",
+      c.contact_phone AS "contactPhone", c.contact_email AS "contactEmail"
       FROM clients c JOIN rep_clients rc ON rc.client_id = c.id WHERE rc.rep_id = ?`,
       repId,
     ),
-    offers: all(`SELECT id, name, description, starts_on AS startsOn, ends_on AS endsOn,
-      max_redemptions AS maxRedemptionsPerOrder, all_regions AS allRegions, region_ids AS regionIds, definition
-      FROM offers WHERE status = 'active'`).map((offer) => ({
+    offers: (
+      await all(`SELECT id, name, description, starts_on AS "startsOn", ends_on AS "endsOn",
+      max_redemptions AS "maxRedemptionsPerOrder", all_regions AS "allRegions", region_ids AS "regionIds", definition
+      FROM offers WHERE status = 'active'`)
+    ).map((offer) => ({
       ...offer,
       allRegions: offer.allRegions === 1,
       regionIds: JSON.parse(offer.regionIds as string),
@@ -116,7 +120,7 @@ async function main(): Promise<void> {
     const warm: number[] = [];
     let text = '';
     for (let i = 0; i < RUNS; i++) {
-      bumpCatalogVersion(app.db);
+      await bumpCatalogVersion(app.db);
       const [coldMs, body] = await timed(full);
       const [warmMs] = await timed(full);
       cold.push(coldMs);
@@ -125,13 +129,13 @@ async function main(): Promise<void> {
     }
     const bytes = Buffer.byteLength(text);
     const stringify: number[] = [];
-    const rows = plainRows(app.db, tokens.user.id);
+    const rows = await plainRows(app.db, tokens.user.id);
     for (let i = 0; i < RUNS; i++)
       stringify.push((await timed(async () => JSON.stringify(rows)))[0]);
     const readAndStringify: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       readAndStringify.push(
-        (await timed(async () => JSON.stringify(plainRows(app.db, tokens.user.id))))[0],
+        (await timed(async () => JSON.stringify(await plainRows(app.db, tokens.user.id))))[0],
       );
     }
     const base50 = median(stringify);

@@ -46,7 +46,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 async function main(): Promise<void> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'corvanta-web-bench-'));
   const webDir = path.join(folder, 'web');
-  let app: ReturnType<typeof buildServer> | null = null;
+  let app: Awaited<ReturnType<typeof buildServer>> | null = null;
   try {
     console.log('Exporting the web build …');
     execFileSync(
@@ -59,7 +59,7 @@ async function main(): Promise<void> {
       },
     );
     // Built once the web build is there: the server looks for it when it is built.
-    app = buildServer(
+    app = await buildServer(
       defaultConfig({ dataDir: path.join(folder, 'data'), webDir, scrypt: TEST_SCRYPT }),
     );
     await app.listen({ host: '127.0.0.1', port: 0 });

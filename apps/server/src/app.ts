@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { maxHeaderSize, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { API_PREFIX, type ServerConfig } from './config';
-import { openDatabase, type Db } from './db';
+import { openDatabase, type Database } from './db';
 import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandler } from './errors';
 import { FaultSwitch } from './faults';
 import { MediaStore } from './media';
@@ -15,7 +15,7 @@ import { installCors, installWebApp } from './webApp';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    db: Database;
     media: MediaStore;
     faults: FaultSwitch;
   }
@@ -63,7 +63,18 @@ function endConnectionsWhileClosing(app: FastifyInstance): void {
   });
 }
 
-export function buildServer(config: ServerConfig): FastifyInstance {
+/** The server on its database, brought up to date; the database closes with the server. */
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const db = await openDatabase(config);
+  try {
+    return assemble(config, db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}
+
+function assemble(config: ServerConfig, db: Database): FastifyInstance {
   const app = Fastify({
     logger: config.logger
       ? { level: 'info', redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } }
@@ -93,7 +104,6 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     clientErrorHandler: clientErrorAnswer,
   });
   app.server.maxConnections = config.maxConnections;
-  const db = openDatabase(config.dataDir);
   const media = new MediaStore(config.dataDir);
   const faults = new FaultSwitch(config.faults);
   app.decorate('db', db);

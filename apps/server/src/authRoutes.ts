@@ -8,6 +8,7 @@ import {
   type PublicUser,
   type Role,
 } from '@corvanta/shared';
+import { sql } from 'kysely';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { HttpError, parseOrRefuse } from './errors';
@@ -28,49 +29,58 @@ const rateLimited = (seconds: number) =>
   });
 
 export function registerAuthRoutes(app: FastifyInstance, db: Db, config: ServerConfig): void {
-  const perAddress = new WindowCounter(config.loginLimits.perAddress, config.now);
-  const perAccount = new WindowCounter(config.loginLimits.perAccount, config.now);
+  const perAddress = new WindowCounter(
+    db,
+    'login-address',
+    config.loginLimits.perAddress,
+    config.now,
+  );
+  const perAccount = new WindowCounter(
+    db,
+    'login-account',
+    config.loginLimits.perAccount,
+    config.now,
+  );
   // Unknown accounts are checked against this hash, so that they take as long as known ones.
   let decoyHash: Promise<string> | null = null;
-  const findUser = db.prepare(
-    `SELECT id, email, full_name AS fullName, role, password_hash AS passwordHash, active FROM users WHERE email = ?`,
-  );
+  const findUser = (account: string) =>
+    db.one<PublicUser & { passwordHash: string; active: number }>(
+      sql`SELECT id, email, full_name AS "fullName", role, password_hash AS "passwordHash", active
+          FROM users WHERE ${db.sameText('email', account)}`,
+    );
 
   app.post('/auth/login', async (request) => {
-    const addressWait = perAddress.retryAfter(request.ip);
+    const addressWait = await perAddress.take(request.ip);
     if (addressWait > 0) throw rateLimited(addressWait);
-    perAddress.record(request.ip);
     const { email, password } = parseOrRefuse(loginRequestSchema, request.body);
     const account = email.toLowerCase();
-    const accountWait = perAccount.retryAfter(account);
-    if (accountWait > 0) throw rateLimited(accountWait);
     // Counted before the password check, which waits on the hashing: guesses sent in parallel
     // would otherwise all pass the limit before the first of them failed. A success clears it.
-    perAccount.record(account);
+    const accountWait = await perAccount.take(account);
+    if (accountWait > 0) throw rateLimited(accountWait);
 
-    const row = findUser.get(account) as
-      (PublicUser & { passwordHash: string; active: number }) | undefined;
+    const row = await findUser(account);
     decoyHash ??= hashPassword('decoy password', config.scrypt);
     const matches = await verifyPassword(password, row?.passwordHash ?? (await decoyHash));
     if (!row || !matches || row.active !== 1) {
       throw new HttpError(401, 'INVALID_CREDENTIALS', 'E-mail or password is wrong');
     }
-    perAccount.reset(account);
+    await perAccount.reset(account);
     const { passwordHash: _hash, active: _active, ...user } = row;
-    return { ...startSession(db, user, config), offlineLockDays: config.offlineLockDays };
+    return { ...(await startSession(db, user, config)), offlineLockDays: config.offlineLockDays };
   });
 
   app.post('/auth/refresh', async (request) => {
     const { refreshToken } = parseOrRefuse(refreshRequestSchema, request.body);
     return {
-      ...rotateRefreshToken(db, refreshToken, config),
+      ...(await rotateRefreshToken(db, refreshToken, config)),
       offlineLockDays: config.offlineLockDays,
     };
   });
 
   app.post('/auth/logout', async (request, reply) => {
     const { refreshToken } = parseOrRefuse(logoutRequestSchema, request.body);
-    endSession(db, refreshToken, config.now());
+    await endSession(db, refreshToken, config.now());
     return reply.code(204).send();
   });
 }
@@ -84,7 +94,7 @@ const ROLE_REFUSALS: Record<Role, string> = {
 export function requireRole(role: Role, db: Db, config: ServerConfig) {
   return async (request: FastifyRequest): Promise<void> => {
     const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
-    const user = match ? userForAccessToken(db, match[1]!, config.now()) : undefined;
+    const user = match ? await userForAccessToken(db, match[1]!, config.now()) : undefined;
     if (!user)
       throw new HttpError(
         401,

@@ -53,7 +53,7 @@ export class ChangesFeed {
     catalogId: string,
     accepted: Encoding | null,
   ): Promise<EncodedAnswer> {
-    const entry = this.entry(repId, since, catalogId);
+    const entry = await this.entry(repId, since, catalogId);
     const encoding = entry.plain.length >= MIN_COMPRESSED_BYTES ? accepted : null;
     if (encoding === null) return { bytes: entry.plain, encoding };
     let encoded = entry.encoded.get(encoding);
@@ -68,8 +68,8 @@ export class ChangesFeed {
     return { bytes: await encoded, encoding };
   }
 
-  private entry(repId: string, since: number, catalogId: string): KeptAnswer {
-    const version = getCatalogVersion(this.db);
+  private async entry(repId: string, since: number, catalogId: string): Promise<KeptAnswer> {
+    const version = await getCatalogVersion(this.db);
     if (version !== this.keptVersion) {
       this.kept.clear();
       this.keptBytes = 0;
@@ -81,7 +81,7 @@ export class ChangesFeed {
       this.kept.delete(key);
     } else {
       const plain = Buffer.from(
-        JSON.stringify(this.payloads.changesSince(repId, since, catalogId, this.limit)),
+        JSON.stringify(await this.payloads.changesSince(repId, since, catalogId, this.limit)),
         'utf8',
       );
       entry = { key, plain, encoded: new Map(), length: 0 };

@@ -9,8 +9,10 @@ export interface WindowLimit {
 }
 
 export interface ServerConfig {
-  /** Folder of the database file and the media files. */
+  /** Folder of the SQLite database file and the media files. */
   dataDir: string;
+  /** PostgreSQL's postgres:// URL (DATABASE_URL), or null for the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
   /** How long a rotated refresh token still answers the pair it was rotated into. */
@@ -54,6 +56,7 @@ export const DEFAULT_WEB_DIR = path.resolve(__dirname, '..', '..', 'rep', 'dist'
 export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
     dataDir: DEFAULT_DATA_DIR,
+    databaseUrl: null,
     accessTtlSeconds: 15 * 60,
     refreshTtlSeconds: 30 * 24 * 60 * 60,
     refreshGraceSeconds: 30,
@@ -100,9 +103,9 @@ export interface ListenSettings {
 }
 
 /**
- * Settings of a started server: HOST, PORT (0 picks a free port), DATA_DIR, WEB_DIR,
- * ACCESS_TTL_SECONDS, REFRESH_TTL_SECONDS, HEADERS_TIMEOUT_SECONDS, REQUEST_TIMEOUT_SECONDS,
- * IDLE_TIMEOUT_SECONDS, MAX_CONNECTIONS, CORVANTA_FAULTS.
+ * Settings of a started server: HOST, PORT (0 picks a free port), DATA_DIR, DATABASE_URL,
+ * WEB_DIR, ACCESS_TTL_SECONDS, REFRESH_TTL_SECONDS, HEADERS_TIMEOUT_SECONDS,
+ * REQUEST_TIMEOUT_SECONDS, IDLE_TIMEOUT_SECONDS, MAX_CONNECTIONS, CORVANTA_FAULTS.
  */
 export function configFromEnv(env: NodeJS.ProcessEnv): {
   config: ServerConfig;
@@ -111,6 +114,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): {
   const base = defaultConfig();
   const config = defaultConfig({
     dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : base.dataDir,
+    databaseUrl: env.DATABASE_URL || null,
     accessTtlSeconds: wholeNumber(env, 'ACCESS_TTL_SECONDS', base.accessTtlSeconds),
     refreshTtlSeconds: wholeNumber(env, 'REFRESH_TTL_SECONDS', base.refreshTtlSeconds),
     offlineLockDays: wholeNumber(env, 'OFFLINE_LOCK_DAYS', base.offlineLockDays),

@@ -1,411 +1,317 @@
-// The server's own SQLite database: schema, connection settings and the catalog version that
-// every change to the catalog, clients, regions, assignments or offers moves on.
-import Database from 'better-sqlite3';
-import { randomUUID } from 'node:crypto';
+// The server's database, embedded SQLite under the data folder or PostgreSQL named by
+// DATABASE_URL, behind one small query interface on Kysely: stores write their SQL with
+// Kysely's `sql` tag (values always travel as parameters), ask this module for the few
+// fragments the two dialects spell differently, and run their writes in transactions.
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type RawBuilder } from 'kysely';
 import path from 'node:path';
+import pg from 'pg';
 import { preparePrivateDataFiles } from './dataFiles';
-
-export type Db = Database.Database;
+import { runMigrations } from './migrations';
 
 export const DATABASE_FILE = 'corvanta-server.db';
 
-const TABLES = `
-CREATE TABLE IF NOT EXISTS meta (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS users (
-  id TEXT PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  full_name TEXT NOT NULL,
-  role TEXT NOT NULL CHECK (role IN ('admin', 'rep')),
-  password_hash TEXT NOT NULL,
-  active INTEGER NOT NULL DEFAULT 1,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS auth_sessions (
-  id TEXT PRIMARY KEY,
-  user_id TEXT NOT NULL REFERENCES users(id),
-  created_at INTEGER NOT NULL,
-  revoked_at INTEGER
-);
-CREATE TABLE IF NOT EXISTS access_tokens (
-  token_hash TEXT PRIMARY KEY,
-  session_id TEXT NOT NULL REFERENCES auth_sessions(id),
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS idx_access_tokens_session ON access_tokens(session_id);
-CREATE TABLE IF NOT EXISTS refresh_tokens (
-  token_hash TEXT PRIMARY KEY,
-  session_id TEXT NOT NULL REFERENCES auth_sessions(id),
-  expires_at INTEGER NOT NULL,
-  rotated_at INTEGER,
-  successor_sealed TEXT
-);
-CREATE INDEX IF NOT EXISTS idx_refresh_tokens_session ON refresh_tokens(session_id);
-CREATE TABLE IF NOT EXISTS collections (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  sort_order INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS products (
-  id TEXT PRIMARY KEY,
-  sku TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL,
-  description TEXT,
-  brand TEXT,
-  collection_id TEXT REFERENCES collections(id),
-  unit_type TEXT NOT NULL DEFAULT 'carton',
-  units_per_carton INTEGER,
-  list_price TEXT NOT NULL,
-  currency TEXT NOT NULL DEFAULT 'USD',
-  sort_order INTEGER NOT NULL DEFAULT 0,
-  published INTEGER NOT NULL DEFAULT 1
-);
-CREATE INDEX IF NOT EXISTS idx_products_sku_nocase ON products(sku COLLATE NOCASE);
-CREATE TABLE IF NOT EXISTS product_images (
-  id TEXT PRIMARY KEY,
-  product_id TEXT NOT NULL REFERENCES products(id) ON DELETE CASCADE,
-  sort_order INTEGER NOT NULL DEFAULT 0,
-  checksum TEXT NOT NULL,
-  thumb_key TEXT NOT NULL,
-  grid_key TEXT NOT NULL,
-  zoom_key TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS idx_product_images_product ON product_images(product_id, sort_order);
-CREATE TABLE IF NOT EXISTS media_objects (
-  key TEXT PRIMARY KEY,
-  blob_sha256 TEXT NOT NULL,
-  content_type TEXT NOT NULL,
-  byte_length INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS regions (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS clients (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  region_id TEXT REFERENCES regions(id),
-  address TEXT,
-  city TEXT,
-  contact_name TEXT,
-  contact_phone TEXT,
-  contact_email TEXT,
-  notes TEXT,
-  active INTEGER NOT NULL DEFAULT 1
-);
-CREATE TABLE IF NOT EXISTS rep_clients (
-  rep_id TEXT NOT NULL REFERENCES users(id),
-  client_id TEXT NOT NULL REFERENCES clients(id),
-  PRIMARY KEY (rep_id, client_id)
-);
-CREATE TABLE IF NOT EXISTS offers (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  description TEXT,
-  starts_on TEXT,
-  ends_on TEXT,
-  max_redemptions INTEGER,
-  all_regions INTEGER NOT NULL DEFAULT 1,
-  region_ids TEXT NOT NULL DEFAULT '[]',
-  definition TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('draft', 'active', 'archived'))
-);
-CREATE TABLE IF NOT EXISTS orders (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  id TEXT NOT NULL UNIQUE,
-  order_number TEXT NOT NULL UNIQUE,
-  device_order_uuid TEXT NOT NULL UNIQUE,
-  body_digest TEXT NOT NULL,
-  rep_id TEXT NOT NULL REFERENCES users(id),
-  client_id TEXT NOT NULL REFERENCES clients(id),
-  client_name TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'submitted',
-  notes TEXT,
-  submitted_at TEXT,
-  received_at TEXT NOT NULL,
-  subtotal_cents INTEGER NOT NULL,
-  discount_cents INTEGER NOT NULL,
-  total_cents INTEGER NOT NULL,
-  total TEXT NOT NULL,
-  item_count INTEGER NOT NULL,
-  stale_offer INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS idx_orders_rep ON orders(rep_id, received_at);
-CREATE INDEX IF NOT EXISTS idx_orders_device_uuid_nocase ON orders(device_order_uuid COLLATE NOCASE);
-CREATE TABLE IF NOT EXISTS order_blocks (
-  order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
-  block_index INTEGER NOT NULL,
-  offer_id TEXT NOT NULL REFERENCES offers(id),
-  offer_name TEXT NOT NULL,
-  sent_definition TEXT NOT NULL,
-  repetitions INTEGER NOT NULL,
-  trigger_lines TEXT NOT NULL,
-  reward_lines TEXT NOT NULL,
-  stale INTEGER NOT NULL,
-  PRIMARY KEY (order_id, block_index)
-);
--- The block's own pricing is added by ADDED_COLUMNS below.
-CREATE TABLE IF NOT EXISTS order_items (
-  order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  source TEXT NOT NULL,
-  block_index INTEGER,
-  slot_id TEXT,
-  role TEXT NOT NULL,
-  reward_kind TEXT,
-  product_id TEXT NOT NULL REFERENCES products(id),
-  quantity INTEGER NOT NULL,
-  unit_price_cents INTEGER NOT NULL,
-  line_total_cents INTEGER NOT NULL,
-  list_value_cents INTEGER NOT NULL,
-  PRIMARY KEY (order_id, position)
-);
-`;
+export type Dialect = 'sqlite' | 'postgres';
 
-const blockCents = (column: string) => ({
-  table: 'order_blocks',
-  column,
-  declaration: 'INTEGER NOT NULL DEFAULT 0',
-});
+export type Query<T = unknown> = RawBuilder<T>;
+
+export interface TransactionOptions {
+  /**
+   * A reading transaction: one snapshot for all its reads (PostgreSQL's REPEATABLE READ; on
+   * SQLite, where every transaction reads one snapshot, it takes no write lock).
+   */
+  snapshot?: boolean;
+}
+
+// Kysely's typed builder is not used for the schema: the stores speak SQL through `sql`.
+type Schema = Record<string, never>;
 
 /**
- * Columns that came after their table's first release. They are added at every open, to a new
- * file as to one an earlier server created, so both end up with the same schema. An order
- * block keeps the engine's figures for it and the definition that priced it (the offer's terms
- * or the rep's copy); a block received before that reads as zero, its definition NULL.
+ * A database, or one transaction of it: the same methods either way, so that a store's
+ * function runs alike inside a caller's transaction or on its own.
  */
-const ADDED_COLUMNS: readonly { table: string; column: string; declaration: string }[] = [
-  blockCents('trigger_subtotal_cents'),
-  blockCents('reward_charged_cents'),
-  blockCents('free_goods_cents'),
-  blockCents('discount_cents'),
-  blockCents('total_cents'),
-  { table: 'order_blocks', column: 'priced_definition', declaration: 'TEXT' },
-];
+export class Db {
+  protected constructor(
+    readonly dialect: Dialect,
+    /** The pool, or the one connection that a transaction holds. */
+    protected readonly kysely: Kysely<Schema>,
+    readonly inTransaction: boolean,
+    private readonly sqliteFile: BetterSqlite3.Database | null,
+  ) {}
 
-function addMissingColumns(db: Db): void {
-  const present = db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?');
-  // Immediate, so that two servers opening one old file cannot both add the same column.
-  db.transaction(() => {
-    for (const { table, column, declaration } of ADDED_COLUMNS) {
-      if (present.get(table, column) === undefined) {
-        db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+  /** The SQLite file itself, for the migrations written against it. */
+  get sqliteHandle(): BetterSqlite3.Database | null {
+    return this.sqliteFile;
+  }
+
+  /** Runs statements of a migration, several in one text. */
+  async script(text: string): Promise<void> {
+    if (this.sqliteFile) this.sqliteFile.exec(text);
+    else await sql.raw(text).execute(this.kysely);
+  }
+
+  async all<T>(query: Query<T>): Promise<T[]> {
+    return (await query.execute(this.kysely)).rows;
+  }
+
+  async one<T>(query: Query<T>): Promise<T | undefined> {
+    return (await query.execute(this.kysely)).rows[0];
+  }
+
+  /** The first column of the first row, or undefined when there is no row. */
+  async value<T>(query: Query<Record<string, T>>): Promise<T | undefined> {
+    const row = await this.one(query);
+    return row === undefined ? undefined : (Object.values(row)[0] as T);
+  }
+
+  /** The first column of every row. */
+  async column<T>(query: Query<Record<string, T>>): Promise<T[]> {
+    return (await this.all(query)).map((row) => Object.values(row as object)[0] as T);
+  }
+
+  /** Runs a write; gives the number of rows it changed. */
+  async run(query: Query): Promise<number> {
+    return Number((await query.execute(this.kysely)).numAffectedRows ?? 0);
+  }
+
+  /**
+   * Runs `work` in one transaction, committed when it resolves and rolled back when it throws;
+   * inside a transaction already, `work` simply joins it. SQLite's transactions take the write
+   * lock at their start, so that two processes on one file never meet halfway.
+   */
+  async transaction<T>(work: (db: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    if (this.inTransaction) return work(this);
+    return this.kysely.connection().execute(async (connection) => {
+      const begin =
+        this.dialect === 'sqlite'
+          ? options.snapshot
+            ? 'BEGIN'
+            : 'BEGIN IMMEDIATE'
+          : options.snapshot
+            ? 'BEGIN ISOLATION LEVEL REPEATABLE READ'
+            : 'BEGIN';
+      await sql.raw(begin).execute(connection);
+      try {
+        const result = await work(new Db(this.dialect, connection, true, this.sqliteFile));
+        await sql.raw('COMMIT').execute(connection);
+        return result;
+      } catch (error) {
+        await sql
+          .raw('ROLLBACK')
+          .execute(connection)
+          .catch(() => undefined);
+        throw error;
       }
-    }
-  }).immediate();
+    });
+  }
+
+  /** `column` is one of `values`; any number of values travels as one parameter. */
+  inList(column: string, values: readonly string[]): RawBuilder<unknown> {
+    return this.dialect === 'sqlite'
+      ? sql`${sql.raw(column)} IN (SELECT value FROM json_each(${JSON.stringify(values)}))`
+      : sql`${sql.raw(column)} = ANY(${[...values]}::text[])`;
+  }
+
+  /** `column` equals `value` without regard to (ASCII) letter case. */
+  sameText(column: string, value: string): RawBuilder<unknown> {
+    return this.dialect === 'sqlite'
+      ? sql`${sql.raw(column)} = ${value} COLLATE NOCASE`
+      : sql`lower(${sql.raw(column)}) = lower(${value})`;
+  }
+
+  /** The LIKE that ignores (ASCII) letter case. */
+  get like(): RawBuilder<unknown> {
+    return sql.raw(this.dialect === 'sqlite' ? 'LIKE' : 'ILIKE');
+  }
+
+  /** Locks the rows a SELECT reads until the transaction ends (SQLite's write lock holds them already). */
+  get forUpdate(): RawBuilder<unknown> {
+    return sql.raw(this.dialect === 'sqlite' ? '' : 'FOR UPDATE');
+  }
+
+  /**
+   * Holds a lock named by `key` until the transaction ends: writers of the same thing (one
+   * device order id) take turns across processes. SQLite's write lock serves already.
+   */
+  async lockKey(key: string): Promise<void> {
+    if (this.dialect === 'postgres')
+      await this.one(sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`);
+  }
 }
 
-/**
- * Every set of terms an offer has published, that is held while "active", since a device may
- * have taken an order under any of them while offline. Kept by triggers, so that no writer of
- * offers (the management API, the seed, a repair by hand) can leave a version out.
- */
-const OFFER_TERMS_TABLE = `
-CREATE TABLE offer_terms (
-  offer_id TEXT NOT NULL REFERENCES offers(id) ON DELETE CASCADE,
-  definition TEXT NOT NULL,
-  PRIMARY KEY (offer_id, definition)
-) WITHOUT ROWID`;
+class OpenDb extends Db {
+  constructor(
+    dialect: Dialect,
+    kysely: Kysely<Schema>,
+    sqliteFile: BetterSqlite3.Database | null,
+    private readonly closer: () => Promise<void>,
+  ) {
+    super(dialect, kysely, false, sqliteFile);
+  }
 
-/**
- * Terms published for the first time get the offer's next version number; terms published
- * again after they were withdrawn are in force again.
- */
-const publishTerms = `INSERT INTO offer_terms (offer_id, definition, version)
-  VALUES (NEW.id, NEW.definition, (SELECT COALESCE(MAX(version), 0) + 1 FROM offer_terms WHERE offer_id = NEW.id))
-  ON CONFLICT (offer_id, definition) DO UPDATE SET withdrawn_at = NULL;`;
+  async close(): Promise<void> {
+    await this.closer();
+  }
+}
 
-const OFFER_TERMS_TRIGGERS = `
-DROP TRIGGER IF EXISTS offer_terms_insert;
-DROP TRIGGER IF EXISTS offer_terms_update;
-CREATE TRIGGER IF NOT EXISTS offer_terms_publish_insert AFTER INSERT ON offers WHEN NEW.status = 'active'
-BEGIN ${publishTerms} END;
-CREATE TRIGGER IF NOT EXISTS offer_terms_publish_update AFTER UPDATE OF definition, status ON offers WHEN NEW.status = 'active'
-BEGIN ${publishTerms} END;
-`;
+export type Database = OpenDb;
 
-/**
- * Numbers the versions of a history from before they were numbered (the offer's terms now
- * last, the others in no meaningful order), and lets a version be withdrawn.
- */
-function addOfferTermsVersions(db: Db): void {
-  db.transaction(() => {
-    if (db.prepare("SELECT 1 FROM pragma_table_info('offer_terms') WHERE name = 'version'").get())
-      return;
-    db.exec(`ALTER TABLE offer_terms ADD COLUMN version INTEGER`);
-    db.exec(`ALTER TABLE offer_terms ADD COLUMN withdrawn_at TEXT`);
-    db.exec(`UPDATE offer_terms SET version = numbered.n FROM (
-        SELECT t.offer_id, t.definition, ROW_NUMBER() OVER (
-          PARTITION BY t.offer_id ORDER BY t.definition IS f.definition, t.definition) AS n
-        FROM offer_terms t LEFT JOIN offers f ON f.id = t.offer_id) AS numbered
-      WHERE offer_terms.offer_id = numbered.offer_id AND offer_terms.definition = numbered.definition`);
-    db.exec(
-      `CREATE UNIQUE INDEX IF NOT EXISTS idx_offer_terms_version ON offer_terms(offer_id, version)`,
+export class DatabaseSettingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseSettingError';
+  }
+}
+
+/** The URL without its password, fit for a message. */
+function shownUrl(url: URL): string {
+  const shown = new URL(url.href);
+  if (shown.password) shown.password = '***';
+  return shown.href;
+}
+
+export function parseDatabaseUrl(raw: string): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new DatabaseSettingError(
+      'Setting DATABASE_URL must be a URL such as postgres://user:password@host:5432/database',
     );
-  }).immediate();
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new DatabaseSettingError(
+      `Setting DATABASE_URL must start with postgres:// (got ${url.protocol}//)`,
+    );
+  }
+  return url;
+}
+
+// Counts, cents and milliseconds are BIGINT columns: read them as numbers, as SQLite does.
+// Their values stay within exact doubles (the engine refuses amounts that would not).
+const PG_INT8 = 20;
+const pgTypes = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === PG_INT8 && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format),
+};
+
+async function openPostgres(url: URL): Promise<OpenDb> {
+  const pool = new pg.Pool({
+    connectionString: url.href,
+    types: pgTypes as pg.CustomTypesConfig,
+    max: 10,
+    connectionTimeoutMillis: 10_000,
+  });
+  // An idle client that loses its server is dropped by the pool; without a listener the
+  // error would end the process.
+  pool.on('error', () => undefined);
+  try {
+    const client = await pool.connect();
+    client.release();
+  } catch (error) {
+    await pool.end();
+    const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+    throw new DatabaseSettingError(
+      `Setting DATABASE_URL: cannot connect to ${shownUrl(url)} (${reason})`,
+    );
+  }
+  const kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return new OpenDb('postgres', kysely, null, () => kysely.destroy());
+}
+
+/** A file opened the way this server keeps it. */
+export function openSqliteFile(file: string): BetterSqlite3.Database {
+  const handle = new BetterSqlite3(file);
+  handle.pragma('journal_mode = WAL');
+  handle.pragma('synchronous = NORMAL');
+  handle.pragma('foreign_keys = ON');
+  handle.pragma('busy_timeout = 5000');
+  return handle;
+}
+
+function openSqlite(dataDir: string): OpenDb {
+  const file = path.join(dataDir, DATABASE_FILE);
+  preparePrivateDataFiles(dataDir, file);
+  const handle = openSqliteFile(file);
+  // The dialect prepares every statement it runs; the server runs the same few again and again.
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  const cached = {
+    close: () => handle.close(),
+    get inTransaction() {
+      return handle.inTransaction;
+    },
+    prepare: (text: string) => {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = handle.prepare(text);
+        if (statements.size < 500) statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+  const kysely = new Kysely<Schema>({
+    dialect: new SqliteDialect({ database: cached as unknown as BetterSqlite3.Database }),
+  });
+  return new OpenDb('sqlite', kysely, handle, () => kysely.destroy());
+}
+
+export interface DatabaseSettings {
+  /** A postgres:// URL, or null for the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
+  dataDir: string;
 }
 
 /**
- * A file from before the history starts it with what is known to have been published: the
- * terms of the active offers, and those that priced a block received as not stale (the offer
- * was active and the device's copy was its terms).
+ * Opens the database and brings its schema up to date. A URL that is not one, or a server that
+ * cannot be reached, stops with a `DatabaseSettingError` naming the setting; the migrations run
+ * in one transaction, so a start that fails leaves the schema as it found it.
  */
-function addOfferTermsHistory(db: Db): void {
-  db.transaction(() => {
-    if (
-      db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'offer_terms'").get()
-    )
-      return;
-    db.exec(OFFER_TERMS_TABLE);
-    db.exec(`INSERT OR IGNORE INTO offer_terms (offer_id, definition)
-      SELECT id, definition FROM offers WHERE status = 'active'`);
-    db.exec(`INSERT OR IGNORE INTO offer_terms (offer_id, definition)
-      SELECT b.offer_id, COALESCE(b.priced_definition, b.sent_definition) FROM order_blocks b
-      WHERE b.stale = 0 AND b.offer_id IN (SELECT id FROM offers)`);
-  }).immediate();
+export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
+  const db = settings.databaseUrl
+    ? await openPostgres(parseDatabaseUrl(settings.databaseUrl))
+    : openSqlite(settings.dataDir);
+  try {
+    await runMigrations(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
 }
-
-const BUMP_VERSION =
-  "UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'catalog_version'";
-
-/**
- * The change log of what the devices pull: for each record, the catalog version of its last
- * change (a removed record keeps its row, so that devices learn of the removal). A rep's
- * assignment to a client is logged under that client and the rep; every other change under
- * no rep (''). "images_of" marks a product whose images came or went with it.
- */
-const CHANGE_LOG = `
-CREATE TABLE IF NOT EXISTS catalog_changes (
-  entity TEXT NOT NULL,
-  id TEXT NOT NULL,
-  rep_id TEXT NOT NULL DEFAULT '',
-  version INTEGER NOT NULL,
-  PRIMARY KEY (entity, id, rep_id)
-);
-CREATE INDEX IF NOT EXISTS idx_catalog_changes_version ON catalog_changes(version);
-`;
 
 export type ChangeEntity =
   'collection' | 'product' | 'images_of' | 'image' | 'region' | 'client' | 'offer';
 
-const logChange = (entity: ChangeEntity, id: string, { repId = "''", when = '1' } = {}) =>
-  `INSERT INTO catalog_changes (entity, id, rep_id, version)
-     SELECT '${entity}', ${id}, ${repId}, CAST(value AS INTEGER) FROM meta WHERE key = 'catalog_version' AND ${when}
-     ON CONFLICT (entity, id, rep_id) DO UPDATE SET version = excluded.version;`;
-
-type Row = 'OLD' | 'NEW';
-type CatalogEvent = 'INSERT' | 'UPDATE' | 'DELETE';
-
-/** Tables whose changes the device must pull, and what each change of a row logs. */
-const CATALOG_TABLES: Record<string, (row: Row, event: CatalogEvent) => string[]> = {
-  collections: (row) => [logChange('collection', `${row}.id`)],
-  // A product published or withdrawn, or removed, brings or takes its images as a whole.
-  products: (row, event) => [
-    logChange('product', `${row}.id`),
-    ...(event === 'INSERT'
-      ? []
-      : [
-          logChange('images_of', `${row}.id`, {
-            when: event === 'DELETE' ? '1' : 'OLD.published IS NOT NEW.published',
-          }),
-        ]),
-  ],
-  product_images: (row) => [logChange('image', `${row}.id`)],
-  regions: (row) => [logChange('region', `${row}.id`)],
-  clients: (row) => [logChange('client', `${row}.id`)],
-  rep_clients: (row) => [logChange('client', `${row}.client_id`, { repId: `${row}.rep_id` })],
-  offers: (row) => [logChange('offer', `${row}.id`)],
-};
-
-/** The rows each event logs: the new one, the old one, or both, in case a key moved. */
-const EVENT_ROWS: Record<CatalogEvent, Row[]> = {
-  INSERT: ['NEW'],
-  UPDATE: ['OLD', 'NEW'],
-  DELETE: ['OLD'],
-};
-
-/**
- * Every row written to a pulled table moves the version on and logs the row with the new
- * version, in one trigger so that the two can never disagree.
- */
-function catalogTriggers(): string {
-  return Object.entries(CATALOG_TABLES)
-    .flatMap(([table, log]) =>
-      (Object.entries(EVENT_ROWS) as [CatalogEvent, Row[]][]).map(
-        ([event, rows]) =>
-          `CREATE TRIGGER IF NOT EXISTS catalog_change_${table}_${event.toLowerCase()} AFTER ${event} ON ${table} ` +
-          `BEGIN ${BUMP_VERSION}; ${rows.flatMap((row) => log(row, event)).join(' ')} END;`,
-      ),
-    )
-    .join('\n');
-}
-
-/** Triggers of earlier servers that moved the version without logging the change. */
-function dropUnloggedTriggers(db: Db): void {
-  const names = db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'bump\\_version\\_%' ESCAPE '\\'",
-    )
-    .pluck()
-    .all() as string[];
-  for (const name of names) db.exec(`DROP TRIGGER "${name.replace(/"/g, '""')}"`);
-}
-
-/** Opens (creating when missing) the database in `dataDir` with the schema in place. */
-export function openDatabase(dataDir: string): Db {
-  const file = path.join(dataDir, DATABASE_FILE);
-  preparePrivateDataFiles(dataDir, file);
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(TABLES);
-  addMissingColumns(db);
-  addOfferTermsHistory(db);
-  addOfferTermsVersions(db);
-  db.exec(OFFER_TERMS_TRIGGERS);
-  db.transaction(() => {
-    db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('catalog_version', '1')").run();
-    db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('catalog_id', ?)").run(
-      randomUUID(),
-    );
-    db.exec(CHANGE_LOG);
-    // Changes before the log began are not in it: answers from an earlier version need a full sync.
-    db.prepare(
-      "INSERT OR IGNORE INTO meta (key, value) SELECT 'changes_from', value FROM meta WHERE key = 'catalog_version'",
-    ).run();
-    dropUnloggedTriggers(db);
-    db.exec(catalogTriggers());
-  }).immediate();
-  return db;
-}
+const metaValue = (db: Db, key: string) =>
+  db.value<string>(sql`SELECT value FROM meta WHERE key = ${key}`);
 
 /** Names this database's catalog: versions of another catalog (a server seeded anew) say nothing here. */
-export function getCatalogId(db: Db): string {
-  return db.prepare("SELECT value FROM meta WHERE key = 'catalog_id'").pluck().get() as string;
+export async function getCatalogId(db: Db): Promise<string> {
+  return (await metaValue(db, 'catalog_id'))!;
 }
 
 /** The oldest version that changes can be answered from. */
-export function getChangesFrom(db: Db): number {
-  return Number(db.prepare("SELECT value FROM meta WHERE key = 'changes_from'").pluck().get());
+export async function getChangesFrom(db: Db): Promise<number> {
+  return Number(await metaValue(db, 'changes_from'));
 }
 
-export function getCatalogVersion(db: Db): number {
-  const row = db
-    .prepare("SELECT CAST(value AS INTEGER) AS version FROM meta WHERE key = 'catalog_version'")
-    .get() as { version: number } | undefined;
-  return row?.version ?? 1;
+export async function getCatalogVersion(db: Db): Promise<number> {
+  return Number((await metaValue(db, 'catalog_version')) ?? 1);
 }
+
+export const BUMP_VERSION =
+  "UPDATE meta SET value = CAST(CAST(value AS BIGINT) + 1 AS TEXT) WHERE key = 'catalog_version'";
 
 /** Moves the version on without a data change (an operator forcing every device to re-sync). */
-export function bumpCatalogVersion(db: Db): number {
-  db.prepare(BUMP_VERSION).run();
-  return getCatalogVersion(db);
+export async function bumpCatalogVersion(db: Db): Promise<number> {
+  return db.transaction(async (trx) => {
+    await trx.run(sql.raw(BUMP_VERSION));
+    return getCatalogVersion(trx);
+  });
 }
 
-export function isSeeded(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined;
+export async function isSeeded(db: Db): Promise<boolean> {
+  return (await db.one(sql`SELECT 1 AS one FROM users LIMIT 1`)) !== undefined;
 }

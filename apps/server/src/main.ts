@@ -18,9 +18,9 @@ const SHUTDOWN_LIMIT_MS = 10_000;
 async function main(): Promise<void> {
   const { config, listen } = configFromEnv(process.env);
   const size = parseDemoSize(process.argv.slice(2));
-  const app = buildServer(config);
+  const app = await buildServer(config);
 
-  if (!isSeeded(app.db)) {
+  if (!(await isSeeded(app.db))) {
     const chosen = demoPassword(process.env);
     keepDemoPassword(config.dataDir, chosen);
     console.log(`Seeding the demo data into ${config.dataDir} …`);

@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync, existsSync, createReadStream, readFileSync } 
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { packImages } from '@corvanta/shared';
+import { sql } from 'kysely';
 import type { Db } from './db';
 import { HttpError } from './errors';
 
@@ -23,6 +24,15 @@ export const reprDigest = (sha256: string) =>
 export function isValidMediaKey(key: string): boolean {
   return key.length <= MAX_KEY_LENGTH && MEDIA_KEY.test(key);
 }
+
+export interface MediaKeyEntry {
+  key: string;
+  sha256: string;
+  contentType: string;
+  byteLength: number;
+}
+
+const KEYS_PER_INSERT = 500;
 
 export class MediaStore {
   readonly folder: string;
@@ -48,32 +58,30 @@ export class MediaStore {
   }
 
   /** Points keys at stored bytes; use inside the transaction that writes the image rows. */
-  keyBinder(
-    db: Db,
-  ): (key: string, sha256: string, contentType: string, byteLength: number) => void {
-    const insert = db.prepare(
-      'INSERT OR REPLACE INTO media_objects (key, blob_sha256, content_type, byte_length) VALUES (?, ?, ?, ?)',
-    );
-    return (key, sha256, contentType, byteLength) => {
+  async bindKeys(db: Db, entries: readonly MediaKeyEntry[]): Promise<void> {
+    for (const { key } of entries)
       if (!isValidMediaKey(key)) throw new Error(`Invalid media key: ${key}`);
-      insert.run(key, sha256, contentType, byteLength);
-    };
+    for (let start = 0; start < entries.length; start += KEYS_PER_INSERT) {
+      const rows = entries
+        .slice(start, start + KEYS_PER_INSERT)
+        .map((e) => sql`(${e.key}, ${e.sha256}, ${e.contentType}, ${e.byteLength})`);
+      await db.run(
+        sql`INSERT INTO media_objects (key, blob_sha256, content_type, byte_length) VALUES ${sql.join(rows)}
+            ON CONFLICT (key) DO UPDATE SET blob_sha256 = excluded.blob_sha256,
+              content_type = excluded.content_type, byte_length = excluded.byte_length`,
+      );
+    }
   }
 
   /**
    * The files of `keys` as one image pack, in key order; a key without a file (unknown, not a
    * media key, or its bytes gone) is marked missing. Keys that share bytes read them once.
    */
-  pack(db: Db, keys: readonly string[]): Uint8Array {
-    const found = new Map(
-      (
-        db
-          .prepare(
-            'SELECT key, blob_sha256 AS sha256 FROM media_objects WHERE key IN (SELECT value FROM json_each(?))',
-          )
-          .all(JSON.stringify(keys)) as { key: string; sha256: string }[]
-      ).map((row) => [row.key, row.sha256]),
+  async pack(db: Db, keys: readonly string[]): Promise<Uint8Array> {
+    const rows = await db.all<{ key: string; sha256: string }>(
+      sql`SELECT key, blob_sha256 AS sha256 FROM media_objects WHERE ${db.inList('key', keys)}`,
     );
+    const found = new Map(rows.map((row) => [row.key, row.sha256]));
     const read = new Map<string, Buffer | null>();
     const bytesOf = (sha256: string) => {
       if (!read.has(sha256)) {
@@ -93,15 +101,16 @@ export class MediaStore {
   }
 
   install(app: FastifyInstance, db: Db): void {
-    const lookup = db.prepare(
-      'SELECT blob_sha256 AS sha256, content_type AS contentType, byte_length AS byteLength FROM media_objects WHERE key = ?',
-    );
+    const lookup = (key: string) =>
+      db.one<{ sha256: string; contentType: string; byteLength: number }>(
+        sql`SELECT blob_sha256 AS sha256, content_type AS "contentType", byte_length AS "byteLength"
+            FROM media_objects WHERE key = ${key}`,
+      );
     app.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
       const key = request.params['*'];
       if (!isValidMediaKey(key))
         throw new HttpError(400, 'INVALID_MEDIA_KEY', 'Media key is not valid');
-      const found = lookup.get(key) as
-        { sha256: string; contentType: string; byteLength: number } | undefined;
+      const found = await lookup(key);
       const file = found && this.blobPath(found.sha256);
       if (!found || !file || !existsSync(file))
         throw new HttpError(404, 'NOT_FOUND', 'No media file under this key');

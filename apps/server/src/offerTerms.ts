@@ -2,6 +2,7 @@
 // taken an order under any of them while offline), read as an index by canonical form, and
 // withdrawn by an admin when published by mistake.
 import type { OfferDefinition, OfferTermsVersion } from '@corvanta/shared';
+import { sql } from 'kysely';
 import { canonicalJson } from './canonicalJson';
 import type { Db } from './db';
 import { HttpError } from './errors';
@@ -16,23 +17,21 @@ export interface PublishedTerms {
  * For each offer, its published versions by canonical form: each stored version is read and
  * made canonical once per order, however many blocks of the order name the offer.
  */
-export function publishedTermsIndex(
+export async function publishedTermsIndex(
   db: Db,
   offerIds: readonly string[],
-): Map<string, Map<string, PublishedTerms>> {
+): Promise<Map<string, Map<string, PublishedTerms>>> {
   const index = new Map(offerIds.map((id) => [id, new Map<string, PublishedTerms>()]));
   if (offerIds.length === 0) return index;
-  const rows = db
-    .prepare(
-      `SELECT offer_id AS offerId, definition, version, withdrawn_at AS withdrawnAt FROM offer_terms
-       WHERE offer_id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(JSON.stringify(offerIds)) as {
+  const rows = await db.all<{
     offerId: string;
     definition: string;
     version: number;
     withdrawnAt: string | null;
-  }[];
+  }>(
+    sql`SELECT offer_id AS "offerId", definition, version, withdrawn_at AS "withdrawnAt"
+        FROM offer_terms WHERE ${db.inList('offer_id', offerIds)}`,
+  );
   for (const row of rows) {
     index.get(row.offerId)!.set(canonicalJson(JSON.parse(row.definition)), {
       version: row.version,
@@ -56,40 +55,41 @@ const toVersion = (row: TermsRow): OfferTermsVersion => ({
   withdrawnAt: row.withdrawnAt,
 });
 
-const TERMS_COLUMNS = `t.version, t.definition, t.definition = o.definition AS current,
-  t.withdrawn_at AS withdrawnAt`;
+const TERMS_COLUMNS = sql.raw(`t.version, t.definition,
+  CASE WHEN t.definition = o.definition THEN 1 ELSE 0 END AS current, t.withdrawn_at AS "withdrawnAt"`);
 
 /** The offer's published versions, oldest first; null when there is no such offer. */
-export function listOfferTerms(db: Db, offerId: string): OfferTermsVersion[] | null {
-  if (!db.prepare('SELECT 1 FROM offers WHERE id = ?').get(offerId)) return null;
-  const rows = db
-    .prepare(
-      `SELECT ${TERMS_COLUMNS} FROM offer_terms t JOIN offers o ON o.id = t.offer_id
-       WHERE t.offer_id = ? ORDER BY t.version`,
-    )
-    .all(offerId) as TermsRow[];
-  return rows.map(toVersion);
+export async function listOfferTerms(db: Db, offerId: string): Promise<OfferTermsVersion[] | null> {
+  return db.transaction(
+    async (trx) => {
+      if (!(await trx.one(sql`SELECT 1 AS one FROM offers WHERE id = ${offerId}`))) return null;
+      const rows = await trx.all<TermsRow>(
+        sql`SELECT ${TERMS_COLUMNS} FROM offer_terms t JOIN offers o ON o.id = t.offer_id
+            WHERE t.offer_id = ${offerId} ORDER BY t.version`,
+      );
+      return rows.map(toVersion);
+    },
+    { snapshot: true },
+  );
 }
 
 /**
  * Withdraws one version; withdrawing it again changes nothing. The offer's terms now cannot be
  * withdrawn: the devices hold them, and the admin changes them first.
  */
-export function withdrawOfferTerms(
+export async function withdrawOfferTerms(
   db: Db,
   offerId: string,
   version: number,
   now: number,
-): OfferTermsVersion {
-  return db.transaction(() => {
+): Promise<OfferTermsVersion> {
+  return db.transaction(async (trx) => {
     const read = () =>
-      db
-        .prepare(
-          `SELECT ${TERMS_COLUMNS} FROM offer_terms t JOIN offers o ON o.id = t.offer_id
-           WHERE t.offer_id = ? AND t.version = ?`,
-        )
-        .get(offerId, version) as TermsRow | undefined;
-    const found = read();
+      trx.one<TermsRow>(
+        sql`SELECT ${TERMS_COLUMNS} FROM offer_terms t JOIN offers o ON o.id = t.offer_id
+            WHERE t.offer_id = ${offerId} AND t.version = ${version}`,
+      );
+    const found = await read();
     if (!found) throw new HttpError(404, 'NOT_FOUND', 'Offer terms version not found');
     if (found.current === 1) {
       throw new HttpError(
@@ -98,9 +98,10 @@ export function withdrawOfferTerms(
         'These are the offer’s terms now: change the offer’s terms before withdrawing this version',
       );
     }
-    db.prepare(
-      `UPDATE offer_terms SET withdrawn_at = ? WHERE offer_id = ? AND version = ? AND withdrawn_at IS NULL`,
-    ).run(new Date(now).toISOString(), offerId, version);
-    return toVersion(read()!);
-  })();
+    await trx.run(
+      sql`UPDATE offer_terms SET withdrawn_at = ${new Date(now).toISOString()}
+          WHERE offer_id = ${offerId} AND version = ${version} AND withdrawn_at IS NULL`,
+    );
+    return toVersion((await read())!);
+  });
 }

@@ -15,6 +15,7 @@ import {
   type OrderSubmit,
   type OrderBlock,
 } from '@corvanta/shared';
+import { sql } from 'kysely';
 import { canonicalJson } from './canonicalJson';
 import type { Db } from './db';
 import { HttpError, parseOrRefuse, refuseMoneyError } from './errors';
@@ -35,9 +36,10 @@ export interface SubmitOutcome {
 
 const ORDER_NUMBER_PREFIX = 'ORD-';
 
-const ORDER_COLUMNS = `id, order_number AS orderNumber, client_name AS clientName, status, total,
-  item_count AS itemCount, submitted_at AS submittedAt, received_at AS receivedAt, stale_offer AS staleOffer,
-  device_order_uuid AS deviceOrderUuid, client_id AS clientId, notes`;
+const ORDER_COLUMNS =
+  sql.raw(`id, order_number AS "orderNumber", client_name AS "clientName", status, total,
+  item_count AS "itemCount", submitted_at AS "submittedAt", received_at AS "receivedAt", stale_offer AS "staleOffer",
+  device_order_uuid AS "deviceOrderUuid", client_id AS "clientId", notes`);
 
 type OrderRow = Omit<OrderRecord, 'staleOffer'> & { staleOffer: number };
 
@@ -65,23 +67,21 @@ interface PricingOffer {
   maxRedemptions: number | null;
 }
 
-function loadProducts(db: Db, order: OrderSubmit): Map<string, EngineProduct> {
+async function loadProducts(db: Db, order: OrderSubmit): Promise<Map<string, EngineProduct>> {
   const ids = new Set(order.lines.map((line) => line.productId));
   for (const block of order.offerBlocks) {
     for (const line of [...block.triggerLines, ...block.rewardLines]) ids.add(line.productId);
   }
-  const rows = db
-    .prepare(
-      `SELECT id, list_price AS listPrice, collection_id AS collectionId, brand, sort_order AS sortOrder
-       FROM products WHERE id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(JSON.stringify([...ids])) as {
+  const rows = await db.all<{
     id: string;
     listPrice: string;
     collectionId: string | null;
     brand: string | null;
     sortOrder: number;
-  }[];
+  }>(
+    sql`SELECT id, list_price AS "listPrice", collection_id AS "collectionId", brand, sort_order AS "sortOrder"
+        FROM products WHERE ${db.inList('id', [...ids])}`,
+  );
   const products = new Map(rows.map((row) => [row.id, toEngineProduct(row)]));
   const unknown = [...ids].filter((id) => !products.has(id));
   if (unknown.length > 0) {
@@ -93,16 +93,14 @@ function loadProducts(db: Db, order: OrderSubmit): Map<string, EngineProduct> {
 }
 
 /** The offers the blocks name; each must exist and be active, since only those price orders. */
-function loadOffers(db: Db, order: OrderSubmit): Map<string, PricingOffer> {
-  const ids = JSON.stringify([...new Set(order.offerBlocks.map((block) => block.offerId))]);
-  const rows = db
-    .prepare(
-      `SELECT id, definition, max_redemptions AS maxRedemptions, status
-       FROM offers WHERE id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(ids) as ServerOffer[];
+async function loadOffers(db: Db, order: OrderSubmit): Promise<Map<string, PricingOffer>> {
+  const ids = [...new Set(order.offerBlocks.map((block) => block.offerId))];
+  const rows = await db.all<ServerOffer>(
+    sql`SELECT id, definition, max_redemptions AS "maxRedemptions", status
+        FROM offers WHERE ${db.inList('id', ids)}`,
+  );
   const found = new Set(rows.map((row) => row.id));
-  const unknown = (JSON.parse(ids) as string[]).filter((id) => !found.has(id));
+  const unknown = ids.filter((id) => !found.has(id));
   if (unknown.length > 0) {
     throw new HttpError(422, 'UNKNOWN_OFFER', 'Order names offers that do not exist', {
       offerIds: unknown,
@@ -132,19 +130,18 @@ function loadOffers(db: Db, order: OrderSubmit): Map<string, PricingOffer> {
  * know of: when the fill no longer meets the current terms but meets the earlier ones the rep
  * showed the customer, those price the block, and the stale mark sends the order to review.
  */
-function priceBlocks(
+async function priceBlocks(
   db: Db,
   order: OrderSubmit,
   offers: Map<string, PricingOffer>,
   products: Map<string, EngineProduct>,
 ) {
-  const lookup = (id: string) => products.get(id);
   const copies = order.offerBlocks.map((block) => canonicalJson(block.definition));
   const stale = order.offerBlocks.map(
     (block, index) => copies[index] !== offers.get(block.offerId)!.currentText,
   );
   // The history is read only for offers with a copy that is not the current terms, the rare case.
-  const history = publishedTermsIndex(db, [
+  const history = await publishedTermsIndex(db, [
     ...new Set(order.offerBlocks.filter((_, index) => stale[index]).map((block) => block.offerId)),
   ]);
   const published = order.offerBlocks.map((block, index) =>
@@ -172,6 +169,20 @@ function priceBlocks(
       { versions: withdrawn },
     );
   }
+  // The engine's one error, a sum beyond exact cents, means quantities no order can have.
+  return refuseMoneyError(
+    () => priceWithTerms(order, offers, products, stale),
+    () => new HttpError(422, 'AMOUNT_TOO_LARGE', 'Order quantities are too large to price'),
+  );
+}
+
+function priceWithTerms(
+  order: OrderSubmit,
+  offers: Map<string, PricingOffer>,
+  products: Map<string, EngineProduct>,
+  stale: boolean[],
+) {
+  const lookup = (id: string) => products.get(id);
   const findings: { blockIndex: number; offerId: string; errors: unknown[] }[] = [];
   const blocks: (OrderBlock & { stale: boolean })[] = order.offerBlocks.map((block, blockIndex) => {
     const { current, maxRedemptions } = offers.get(block.offerId)!;
@@ -203,18 +214,37 @@ function priceBlocks(
   return { blocks, pricing };
 }
 
-export function submitOrder(db: Db, repId: string, body: unknown, now: number): SubmitOutcome {
+/** The next order's number on this database; a number is never handed out twice. */
+async function nextOrderSeq(db: Db): Promise<number> {
+  // SQLite: the transaction holds the file's write lock from its start, so no other writer
+  // can take the same number. PostgreSQL: a sequence, which parallel transactions share.
+  return Number(
+    await db.value<number>(
+      db.dialect === 'sqlite'
+        ? sql`SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM orders`
+        : sql`SELECT nextval(pg_get_serial_sequence('orders', 'seq')) AS seq`,
+    ),
+  );
+}
+
+export async function submitOrder(
+  db: Db,
+  repId: string,
+  body: unknown,
+  now: number,
+): Promise<SubmitOutcome> {
   const order = parseOrRefuse(orderSubmitSchema, body, 'Order');
   const digest = digestOf(order);
-  return db.transaction((): SubmitOutcome => {
-    const existing = db
-      .prepare(
-        // Without regard to case: ids are read in lower case now, but a file may hold orders
-        // received in another spelling before.
-        `SELECT ${ORDER_COLUMNS}, rep_id AS repId, body_digest AS digest FROM orders
-         WHERE device_order_uuid = ? COLLATE NOCASE`,
-      )
-      .get(order.deviceOrderUuid) as (OrderRow & { repId: string; digest: string }) | undefined;
+  return db.transaction(async (trx): Promise<SubmitOutcome> => {
+    // Copies of one upload sent in parallel, to this process or another, take turns here: the
+    // later ones find the first's order and answer as it did.
+    await trx.lockKey(`order ${order.deviceOrderUuid.toLowerCase()}`);
+    const existing = await trx.one<OrderRow & { repId: string; digest: string }>(
+      // Without regard to case: ids are read in lower case now, but a file may hold orders
+      // received in another spelling before.
+      sql`SELECT ${ORDER_COLUMNS}, rep_id AS "repId", body_digest AS digest FROM orders
+          WHERE ${trx.sameText('device_order_uuid', order.deviceOrderUuid)}`,
+    );
     if (existing) {
       // The same upload again (its answer was lost): answer as the first time.
       if (existing.repId === repId && existing.digest === digest) {
@@ -228,23 +258,18 @@ export function submitOrder(db: Db, repId: string, body: unknown, now: number): 
       );
     }
 
-    const client = db
-      .prepare(
-        `SELECT c.name FROM clients c JOIN rep_clients rc ON rc.client_id = c.id WHERE c.id = ? AND rc.rep_id = ?`,
-      )
-      .get(order.clientId, repId) as { name: string } | undefined;
+    const client = await trx.one<{ name: string }>(
+      sql`SELECT c.name FROM clients c JOIN rep_clients rc ON rc.client_id = c.id
+          WHERE c.id = ${order.clientId} AND rc.rep_id = ${repId}`,
+    );
     if (!client) throw new HttpError(422, 'UNKNOWN_CLIENT', 'Client is not one of your clients');
 
-    const products = loadProducts(db, order);
-    const offers = loadOffers(db, order);
-    // The engine's one error, a sum beyond exact cents, means quantities no order can have.
-    const { blocks, pricing } = refuseMoneyError(
-      () => priceBlocks(db, order, offers, products),
-      () => new HttpError(422, 'AMOUNT_TOO_LARGE', 'Order quantities are too large to price'),
-    );
+    const products = await loadProducts(trx, order);
+    const offers = await loadOffers(trx, order);
+    const { blocks, pricing } = await priceBlocks(trx, order, offers, products);
 
     const id = randomUUID();
-    const seq = db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 FROM orders').pluck().get() as number;
+    const seq = await nextOrderSeq(trx);
     const record: OrderRecord = {
       id,
       orderNumber: `${ORDER_NUMBER_PREFIX}${String(seq).padStart(6, '0')}`,
@@ -259,89 +284,65 @@ export function submitOrder(db: Db, repId: string, body: unknown, now: number): 
       clientId: order.clientId,
       notes: order.notes ?? null,
     };
-    db.prepare(
-      `INSERT INTO orders (seq, id, order_number, device_order_uuid, body_digest, rep_id, client_id, client_name,
-         status, notes, submitted_at, received_at, subtotal_cents, discount_cents, total_cents, total, item_count,
-         stale_offer) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      seq,
-      id,
-      record.orderNumber,
-      record.deviceOrderUuid,
-      digest,
-      repId,
-      record.clientId,
-      record.clientName,
-      record.status,
-      record.notes,
-      record.submittedAt,
-      record.receivedAt,
-      pricing.subtotalCents,
-      pricing.discountValueCents,
-      pricing.totalCents,
-      record.total,
-      record.itemCount,
-      record.staleOffer ? 1 : 0,
+    await trx.run(
+      sql`INSERT INTO orders (seq, id, order_number, device_order_uuid, body_digest, rep_id, client_id, client_name,
+            status, notes, submitted_at, received_at, subtotal_cents, discount_cents, total_cents, total, item_count,
+            stale_offer)
+          VALUES (${seq}, ${id}, ${record.orderNumber}, ${record.deviceOrderUuid}, ${digest}, ${repId},
+            ${record.clientId}, ${record.clientName}, ${record.status}, ${record.notes}, ${record.submittedAt},
+            ${record.receivedAt}, ${pricing.subtotalCents}, ${pricing.discountValueCents}, ${pricing.totalCents},
+            ${record.total}, ${record.itemCount}, ${record.staleOffer ? 1 : 0})`,
     );
     // Each block keeps the terms that priced it and what they gave, so that no reader has to
     // price it again or guess whether the server's terms or the rep's copy applied.
-    const insertBlock = db.prepare(
-      `INSERT INTO order_blocks (order_id, block_index, offer_id, offer_name, sent_definition, repetitions,
-         trigger_lines, reward_lines, stale, priced_definition, trigger_subtotal_cents, reward_charged_cents,
-         free_goods_cents, discount_cents, total_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    order.offerBlocks.forEach((block, index) => {
-      const priced = blocks[index]!;
-      const figures = pricing.blocks[index]!;
-      insertBlock.run(
-        id,
-        index,
-        block.offerId,
-        block.offerName,
-        JSON.stringify(block.definition),
-        block.repetitions,
-        JSON.stringify(block.triggerLines),
-        JSON.stringify(block.rewardLines),
-        priced.stale ? 1 : 0,
-        JSON.stringify(priced.definition),
-        figures.triggerSubtotalCents,
-        figures.rewardChargedCents,
-        figures.freeGoodsValueCents,
-        figures.discountValueCents,
-        figures.blockTotalCents,
+    if (order.offerBlocks.length > 0) {
+      await trx.run(
+        sql`INSERT INTO order_blocks (order_id, block_index, offer_id, offer_name, sent_definition, repetitions,
+              trigger_lines, reward_lines, stale, priced_definition, trigger_subtotal_cents, reward_charged_cents,
+              free_goods_cents, discount_cents, total_cents)
+            VALUES ${sql.join(
+              order.offerBlocks.map((block, index) => {
+                const priced = blocks[index]!;
+                const figures = pricing.blocks[index]!;
+                return sql`(${id}, ${index}, ${block.offerId}, ${block.offerName},
+                  ${JSON.stringify(block.definition)}, ${block.repetitions},
+                  ${JSON.stringify(block.triggerLines)}, ${JSON.stringify(block.rewardLines)},
+                  ${priced.stale ? 1 : 0}, ${JSON.stringify(priced.definition)},
+                  ${figures.triggerSubtotalCents}, ${figures.rewardChargedCents},
+                  ${figures.freeGoodsValueCents}, ${figures.discountValueCents}, ${figures.blockTotalCents})`;
+              }),
+            )}`,
       );
-    });
-    const insertItem = db.prepare(
-      `INSERT INTO order_items (order_id, position, source, block_index, slot_id, role, reward_kind, product_id,
-         quantity, unit_price_cents, line_total_cents, list_value_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    pricing.items.forEach((item, position) =>
-      insertItem.run(
-        id,
-        position,
-        item.source,
-        item.blockIndex,
-        item.slotId,
-        item.role,
-        item.rewardKind ?? null,
-        item.productId,
-        item.quantity,
-        item.unitPriceCents,
-        item.lineTotalCents,
-        item.listValueCents,
-      ),
-    );
+    }
+    // A statement holds a bounded number of values on both databases.
+    for (let start = 0; start < pricing.items.length; start += ITEMS_PER_INSERT) {
+      const items = pricing.items.slice(start, start + ITEMS_PER_INSERT);
+      await trx.run(
+        sql`INSERT INTO order_items (order_id, position, source, block_index, slot_id, role, reward_kind,
+              product_id, quantity, unit_price_cents, line_total_cents, list_value_cents)
+            VALUES ${sql.join(
+              items.map(
+                (item, offset) =>
+                  sql`(${id}, ${start + offset}, ${item.source}, ${item.blockIndex}, ${item.slotId},
+                    ${item.role}, ${item.rewardKind ?? null}, ${item.productId}, ${item.quantity},
+                    ${item.unitPriceCents}, ${item.lineTotalCents}, ${item.listValueCents})`,
+              ),
+            )}`,
+      );
+    }
     return { order: record, created: true };
-  })();
+  });
 }
 
+const ITEMS_PER_INSERT = 500;
+
 /** The rep's orders, newest first; `since` keeps those received at or after that moment. */
-export function listOrders(db: Db, repId: string, query: unknown): OrderListItem[] {
+export async function listOrders(db: Db, repId: string, query: unknown): Promise<OrderListItem[]> {
   const { since } = parseOrRefuse(ordersSinceQuerySchema, query, 'Query');
-  const rows = db
-    .prepare(
-      `SELECT ${ORDER_COLUMNS} FROM orders WHERE rep_id = ? AND received_at >= ? ORDER BY received_at DESC, seq DESC`,
-    )
-    .all(repId, since ? new Date(since).toISOString() : '') as OrderRow[];
+  const rows = await db.all<OrderRow>(
+    sql`SELECT ${ORDER_COLUMNS} FROM orders
+        WHERE rep_id = ${repId} AND received_at >= ${since ? new Date(since).toISOString() : ''}
+        ORDER BY received_at DESC, seq DESC`,
+  );
   return rows.map(toListItem);
 }

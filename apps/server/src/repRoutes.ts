@@ -23,7 +23,7 @@ export function registerRepRoutes(app: FastifyInstance, db: Db, config: ServerCo
   app.register(async (rep) => {
     rep.addHook('onRequest', requireRole('rep', db, config));
 
-    rep.get('/rep/sync/version', async () => ({ version: getCatalogVersion(db) }));
+    rep.get('/rep/sync/version', async () => ({ version: await getCatalogVersion(db) }));
 
     rep.get('/rep/sync/full', async (request, reply) => {
       const encoding = acceptedEncoding(request.headers['accept-encoding']);
@@ -41,14 +41,14 @@ export function registerRepRoutes(app: FastifyInstance, db: Db, config: ServerCo
     // already, so the pack goes as it is.
     rep.post('/rep/media/pack', async (request, reply) => {
       const { keys } = parseOrRefuse(imagePackRequestSchema, request.body);
-      const pack = app.media.pack(db, keys);
+      const pack = await app.media.pack(db, keys);
       return reply
         .type(IMAGE_PACK_CONTENT_TYPE)
         .send(Buffer.from(pack.buffer, pack.byteOffset, pack.byteLength));
     });
 
     rep.post('/rep/orders', async (request, reply) => {
-      const { order, created } = submitOrder(db, repId(request), request.body, config.now());
+      const { order, created } = await submitOrder(db, repId(request), request.body, config.now());
       return reply.code(created ? 201 : 200).send({ order });
     });
 
@@ -56,7 +56,7 @@ export function registerRepRoutes(app: FastifyInstance, db: Db, config: ServerCo
       sendJson(
         request,
         reply,
-        JSON.stringify({ orders: listOrders(db, repId(request), request.query) }),
+        JSON.stringify({ orders: await listOrders(db, repId(request), request.query) }),
       ),
     );
   });

@@ -10,6 +10,7 @@ import {
   type ImageVariant,
   type Role,
 } from '@corvanta/shared';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './db';
 import {
   CLIENT_NAME_PARTS,
@@ -20,7 +21,7 @@ import {
   STREETS,
 } from './demoData';
 import { renderImages, type ImageDesign, type ImageSizes } from './images';
-import type { MediaStore } from './media';
+import type { MediaKeyEntry, MediaStore } from './media';
 import { hashPassword, type ScryptParams } from './passwords';
 
 export interface SeedAccount {
@@ -63,6 +64,8 @@ export interface SeedSummary {
 }
 
 export const MAX_IMAGES_PER_PRODUCT = 4;
+
+const ROWS_PER_INSERT = 500;
 
 export class SeedOptionsError extends Error {
   constructor(message: string) {
@@ -452,122 +455,119 @@ export async function seedDatabase(
   });
 
   const createdAt = new Date().toISOString();
-  const write = db.transaction(() => {
-    const insertUser = db.prepare(
-      'INSERT INTO users (id, email, full_name, role, password_hash, active, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)',
+  const rows: Record<string, { columns: string; values: RawBuilder<unknown>[] }> = {
+    users: {
+      columns: 'id, email, full_name, role, password_hash, active, created_at',
+      values: users.map(
+        (user) =>
+          sql`(${user.id}, ${user.email.toLowerCase()}, ${user.fullName}, ${user.role},
+            ${user.passwordHash}, 1, ${createdAt})`,
+      ),
+    },
+    collections: {
+      columns: 'id, name, sort_order',
+      values: collectionIds.map((id, i) => sql`(${id}, ${COLLECTION_THEMES[i]!.name}, ${i})`),
+    },
+    regions: {
+      columns: 'id, name',
+      values: regionIds.map((id, i) => sql`(${id}, ${REGION_THEMES[i]!.name})`),
+    },
+    products: {
+      columns: `id, sku, name, description, brand, collection_id, unit_type, units_per_carton, list_price,
+        currency, sort_order, published`,
+      values: [],
+    },
+    product_images: {
+      columns: 'id, product_id, sort_order, checksum, thumb_key, grid_key, zoom_key',
+      values: [],
+    },
+    clients: {
+      columns:
+        'id, name, region_id, address, city, contact_name, contact_phone, contact_email, notes',
+      values: [],
+    },
+    rep_clients: { columns: 'rep_id, client_id', values: [] },
+    offers: {
+      columns: `id, name, description, starts_on, ends_on, max_redemptions, all_regions, region_ids,
+        definition, status`,
+      values: [],
+    },
+  };
+  const mediaKeys: MediaKeyEntry[] = [];
+  for (const product of products) {
+    rows.products!.values.push(
+      sql`(${product.id}, ${product.sku}, ${product.name}, ${product.description}, ${product.brand},
+        ${product.collectionId}, ${product.unitType}, ${product.unitsPerCarton},
+        ${fromCents(product.priceCents)}, 'USD', ${product.sortOrder}, 1)`,
     );
-    for (const user of users) {
-      insertUser.run(
-        user.id,
-        user.email.toLowerCase(),
-        user.fullName,
-        user.role,
-        user.passwordHash,
-        createdAt,
+    if (!options.imageSizes) continue;
+    for (let k = 0; k < product.imageCount; k++) {
+      const design = designOf(product, k);
+      const imageId = random.uuid();
+      const picture = stored[design]!;
+      const checksum = checksumOf(imageId, picture);
+      const keys = IMAGE_VARIANTS.map((variant) => {
+        const key = `images/${checksum}/${variant}.webp`;
+        const blob = picture[variant];
+        mediaKeys.push({
+          key,
+          sha256: blob.sha256,
+          contentType: 'image/webp',
+          byteLength: blob.bytes,
+        });
+        return key;
+      });
+      rows.product_images!.values.push(
+        sql`(${imageId}, ${product.id}, ${k}, ${checksum}, ${keys[0]}, ${keys[1]}, ${keys[2]})`,
       );
     }
+  }
 
-    const insertCollection = db.prepare(
-      'INSERT INTO collections (id, name, sort_order) VALUES (?, ?, ?)',
+  const reps = users.filter((user) => user.role === 'rep');
+  const { first, second } = CLIENT_NAME_PARTS;
+  for (let i = 0; i < options.clients; i++) {
+    const id = random.uuid();
+    const regionIndex = i % options.regions;
+    const region = REGION_THEMES[regionIndex]!;
+    const base = `${first[i % first.length]} ${second[Math.floor(i / first.length) % second.length]}`;
+    const round = Math.floor(i / (first.length * second.length));
+    const name = round > 0 ? `${base} ${round + 1}` : base;
+    const contact = `${random.pick(PEOPLE.first)} ${random.pick(PEOPLE.last)}`;
+    const slug = name
+      .toLowerCase()
+      .normalize('NFD')
+      .replace(/[^a-z0-9]+/g, '');
+    rows.clients!.values.push(
+      sql`(${id}, ${name}, ${regionIds[regionIndex]!},
+        ${`${1 + random.int(240)} ${random.pick(STREETS)}`}, ${region.cities[i % region.cities.length]!},
+        ${contact}, ${`+1 555 01${String(i % 100).padStart(2, '0')}`}, ${`orders@${slug}.example`},
+        ${i % 7 === 0 ? 'Deliveries before 10:00 only.' : null})`,
     );
-    collectionIds.forEach((id, i) => insertCollection.run(id, COLLECTION_THEMES[i]!.name, i));
+    rows.rep_clients!.values.push(sql`(${reps[i % reps.length]!.id}, ${id})`);
+  }
 
-    const insertRegion = db.prepare('INSERT INTO regions (id, name) VALUES (?, ?)');
-    regionIds.forEach((id, i) => insertRegion.run(id, REGION_THEMES[i]!.name));
+  for (const offer of offers) {
+    const all = offer.regionIds === 'all';
+    rows.offers!.values.push(
+      sql`(${offer.id}, ${offer.name}, ${offer.description}, ${offer.startsOn}, ${offer.endsOn},
+        ${offer.maxRedemptions}, ${all ? 1 : 0}, ${JSON.stringify(all ? [] : offer.regionIds)},
+        ${JSON.stringify(offer.definition)}, 'active')`,
+    );
+  }
 
-    const insertProduct = db.prepare(
-      `INSERT INTO products (id, sku, name, description, brand, collection_id, unit_type, units_per_carton,
-         list_price, currency, sort_order, published) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'USD', ?, 1)`,
-    );
-    const bindKey = media.keyBinder(db);
-    const insertImage = db.prepare(
-      `INSERT INTO product_images (id, product_id, sort_order, checksum, thumb_key, grid_key, zoom_key)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const product of products) {
-      insertProduct.run(
-        product.id,
-        product.sku,
-        product.name,
-        product.description,
-        product.brand,
-        product.collectionId,
-        product.unitType,
-        product.unitsPerCarton,
-        fromCents(product.priceCents),
-        product.sortOrder,
-      );
-      if (!options.imageSizes) continue;
-      for (let k = 0; k < product.imageCount; k++) {
-        const design = designOf(product, k);
-        const imageId = random.uuid();
-        const picture = stored[design]!;
-        const checksum = checksumOf(imageId, picture);
-        const keys = IMAGE_VARIANTS.map((variant) => {
-          const key = `images/${checksum}/${variant}.webp`;
-          const blob = picture[variant];
-          bindKey(key, blob.sha256, 'image/webp', blob.bytes);
-          return key;
-        });
-        insertImage.run(imageId, product.id, k, checksum, ...keys);
+  // One transaction, in the order the references need; many rows to a statement, within the
+  // number of values either database takes in one.
+  await db.transaction(async (trx) => {
+    for (const [table, { columns, values }] of Object.entries(rows)) {
+      for (let start = 0; start < values.length; start += ROWS_PER_INSERT) {
+        await trx.run(
+          sql`INSERT INTO ${sql.raw(table)} (${sql.raw(columns)})
+              VALUES ${sql.join(values.slice(start, start + ROWS_PER_INSERT))}`,
+        );
       }
     }
-
-    const insertClient = db.prepare(
-      `INSERT INTO clients (id, name, region_id, address, city, contact_name, contact_phone, contact_email, notes)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertAssignment = db.prepare(
-      'INSERT INTO rep_clients (rep_id, client_id) VALUES (?, ?)',
-    );
-    const reps = users.filter((user) => user.role === 'rep');
-    const { first, second } = CLIENT_NAME_PARTS;
-    for (let i = 0; i < options.clients; i++) {
-      const id = random.uuid();
-      const regionIndex = i % options.regions;
-      const region = REGION_THEMES[regionIndex]!;
-      const base = `${first[i % first.length]} ${second[Math.floor(i / first.length) % second.length]}`;
-      const round = Math.floor(i / (first.length * second.length));
-      const name = round > 0 ? `${base} ${round + 1}` : base;
-      const contact = `${random.pick(PEOPLE.first)} ${random.pick(PEOPLE.last)}`;
-      const slug = name
-        .toLowerCase()
-        .normalize('NFD')
-        .replace(/[^a-z0-9]+/g, '');
-      insertClient.run(
-        id,
-        name,
-        regionIds[regionIndex]!,
-        `${1 + random.int(240)} ${random.pick(STREETS)}`,
-        region.cities[i % region.cities.length]!,
-        contact,
-        `+1 555 01${String(i % 100).padStart(2, '0')}`,
-        `orders@${slug}.example`,
-        i % 7 === 0 ? 'Deliveries before 10:00 only.' : null,
-      );
-      insertAssignment.run(reps[i % reps.length]!.id, id);
-    }
-
-    const insertOffer = db.prepare(
-      `INSERT INTO offers (id, name, description, starts_on, ends_on, max_redemptions, all_regions, region_ids,
-         definition, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'active')`,
-    );
-    for (const offer of offers) {
-      const all = offer.regionIds === 'all';
-      insertOffer.run(
-        offer.id,
-        offer.name,
-        offer.description,
-        offer.startsOn,
-        offer.endsOn,
-        offer.maxRedemptions,
-        all ? 1 : 0,
-        JSON.stringify(all ? [] : offer.regionIds),
-        JSON.stringify(offer.definition),
-      );
-    }
+    await media.bindKeys(trx, mediaKeys);
   });
-  write();
   return {
     collections: collectionIds.length,
     products: products.length,

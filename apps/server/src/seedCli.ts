@@ -20,6 +20,10 @@ async function run(): Promise<void> {
   const { config } = configFromEnv(process.env);
   const size = parseDemoSize(args);
   if (args.includes('--reset')) {
+    if (config.databaseUrl)
+      throw new Error(
+        '--reset empties only a SQLite data folder: with DATABASE_URL, seed an empty database',
+      );
     for (const name of [
       DATABASE_FILE,
       `${DATABASE_FILE}-wal`,
@@ -30,9 +34,9 @@ async function run(): Promise<void> {
       rmSync(path.join(config.dataDir, name), { recursive: true, force: true });
     }
   }
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(config);
   try {
-    if (isSeeded(db))
+    if (await isSeeded(db))
       throw new Error(`${config.dataDir} already holds data; pass --reset to replace it`);
     const chosen = demoPassword(process.env);
     keepDemoPassword(config.dataDir, chosen);
@@ -47,7 +51,7 @@ async function run(): Promise<void> {
     console.log(`${describeSeed(summary)} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
     console.log(passwordNotice(config.dataDir));
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

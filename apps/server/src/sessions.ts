@@ -11,6 +11,7 @@ import {
   randomUUID,
 } from 'node:crypto';
 import type { AuthTokens, PublicUser } from '@corvanta/shared';
+import { sql } from 'kysely';
 import type { Db } from './db';
 import { HttpError } from './errors';
 
@@ -49,58 +50,53 @@ function unseal(sealed: string, refreshToken: string): TokenPair {
   return JSON.parse(text) as TokenPair;
 }
 
-const USER_COLUMNS = 'u.id, u.email, u.full_name AS fullName, u.role';
+const USER_COLUMNS = sql.raw('u.id, u.email, u.full_name AS "fullName", u.role');
 
-function findUserById(db: Db, userId: string): PublicUser | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`).get(userId) as
-    PublicUser | undefined;
+function findUserById(db: Db, userId: string): Promise<PublicUser | undefined> {
+  return db.one<PublicUser>(sql`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ${userId}`);
 }
 
-function issuePair(db: Db, sessionId: string, settings: TokenSettings): TokenPair {
+async function issuePair(db: Db, sessionId: string, settings: TokenSettings): Promise<TokenPair> {
   const now = settings.now();
   const pair = { accessToken: newToken(), refreshToken: newToken() };
-  db.prepare('INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)').run(
-    tokenHash(pair.accessToken),
-    sessionId,
-    now + settings.accessTtlSeconds * 1000,
-  );
-  db.prepare(
-    'INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)',
-  ).run(tokenHash(pair.refreshToken), sessionId, now + settings.refreshTtlSeconds * 1000);
+  await db.run(sql`INSERT INTO access_tokens (token_hash, session_id, expires_at)
+    VALUES (${tokenHash(pair.accessToken)}, ${sessionId}, ${now + settings.accessTtlSeconds * 1000})`);
+  await db.run(sql`INSERT INTO refresh_tokens (token_hash, session_id, expires_at)
+    VALUES (${tokenHash(pair.refreshToken)}, ${sessionId}, ${now + settings.refreshTtlSeconds * 1000})`);
   return pair;
 }
 
 /** Opens a new login for a user whose password was just verified. */
-export function startSession(db: Db, user: PublicUser, settings: TokenSettings): AuthTokens {
+export function startSession(
+  db: Db,
+  user: PublicUser,
+  settings: TokenSettings,
+): Promise<AuthTokens> {
   const now = settings.now();
-  return db.transaction(() => {
-    pruneExpired(db, now, settings);
+  return db.transaction(async (trx) => {
+    await pruneExpired(trx, now, settings);
     const sessionId = randomUUID();
-    db.prepare('INSERT INTO auth_sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(
-      sessionId,
-      user.id,
-      now,
+    await trx.run(
+      sql`INSERT INTO auth_sessions (id, user_id, created_at) VALUES (${sessionId}, ${user.id}, ${now})`,
     );
-    return { ...issuePair(db, sessionId, settings), user };
-  })();
+    return { ...(await issuePair(trx, sessionId, settings)), user };
+  });
 }
 
-function pruneExpired(db: Db, now: number, settings: TokenSettings): void {
-  db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
-  db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?').run(now);
-  db.prepare('UPDATE refresh_tokens SET successor_sealed = NULL WHERE rotated_at < ?').run(
-    now - settings.refreshGraceSeconds * 1000,
-  );
+async function pruneExpired(db: Db, now: number, settings: TokenSettings): Promise<void> {
+  await db.run(sql`DELETE FROM access_tokens WHERE expires_at <= ${now}`);
+  await db.run(sql`DELETE FROM refresh_tokens WHERE expires_at <= ${now}`);
+  await db.run(sql`UPDATE refresh_tokens SET successor_sealed = NULL
+    WHERE successor_sealed IS NOT NULL AND rotated_at < ${now - settings.refreshGraceSeconds * 1000}`);
 }
 
-function revokeSession(db: Db, sessionId: string, now: number): void {
-  db.prepare('UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
-    now,
-    sessionId,
+async function revokeSession(db: Db, sessionId: string, now: number): Promise<void> {
+  await db.run(
+    sql`UPDATE auth_sessions SET revoked_at = ${now} WHERE id = ${sessionId} AND revoked_at IS NULL`,
   );
-  db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
-  db.prepare('UPDATE refresh_tokens SET successor_sealed = NULL WHERE session_id = ?').run(
-    sessionId,
+  await db.run(sql`DELETE FROM access_tokens WHERE session_id = ${sessionId}`);
+  await db.run(
+    sql`UPDATE refresh_tokens SET successor_sealed = NULL WHERE session_id = ${sessionId}`,
   );
 }
 
@@ -118,23 +114,23 @@ const invalidRefresh = () =>
   new HttpError(401, 'INVALID_REFRESH_TOKEN', 'Refresh token is invalid or expired');
 
 /** Trades a refresh token for a new pair; the presented token stops working (see the grace window). */
-export function rotateRefreshToken(
+export async function rotateRefreshToken(
   db: Db,
   refreshToken: string,
   settings: TokenSettings,
-): AuthTokens {
+): Promise<AuthTokens> {
   const now = settings.now();
-  const outcome = db.transaction(() => {
-    const row = db
-      .prepare(
-        `SELECT t.session_id AS sessionId, t.expires_at AS expiresAt, t.rotated_at AS rotatedAt,
-                t.successor_sealed AS successorSealed, s.revoked_at AS revokedAt, s.user_id AS userId, u.active
+  const outcome = await db.transaction(async (trx) => {
+    // Locked, so that a second refresh of the same token (from any server process) waits for
+    // this one and then finds it rotated, inside the grace window.
+    const row = await trx.one<RefreshRow>(
+      sql`SELECT t.session_id AS "sessionId", t.expires_at AS "expiresAt", t.rotated_at AS "rotatedAt",
+                t.successor_sealed AS "successorSealed", s.revoked_at AS "revokedAt", s.user_id AS "userId", u.active
          FROM refresh_tokens t JOIN auth_sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
-         WHERE t.token_hash = ?`,
-      )
-      .get(tokenHash(refreshToken)) as RefreshRow | undefined;
+         WHERE t.token_hash = ${tokenHash(refreshToken)} ${trx.forUpdate}`,
+    );
     if (!row || row.revokedAt !== null || row.active !== 1) throw invalidRefresh();
-    const user = findUserById(db, row.userId);
+    const user = await findUserById(trx, row.userId);
     if (!user) throw invalidRefresh();
 
     if (row.rotatedAt !== null) {
@@ -143,17 +139,18 @@ export function rotateRefreshToken(
         return { ...unseal(row.successorSealed, refreshToken), user };
       // A rotated token presented again after the grace window: it may have been stolen, so the
       // whole login ends and the rightful device has to sign in again.
-      revokeSession(db, row.sessionId, now);
+      await revokeSession(trx, row.sessionId, now);
       return 'reused' as const;
     }
     if (row.expiresAt <= now) throw invalidRefresh();
 
-    const pair = issuePair(db, row.sessionId, settings);
-    db.prepare(
-      'UPDATE refresh_tokens SET rotated_at = ?, successor_sealed = ? WHERE token_hash = ?',
-    ).run(now, seal(pair, refreshToken), tokenHash(refreshToken));
+    const pair = await issuePair(trx, row.sessionId, settings);
+    await trx.run(
+      sql`UPDATE refresh_tokens SET rotated_at = ${now}, successor_sealed = ${seal(pair, refreshToken)}
+          WHERE token_hash = ${tokenHash(refreshToken)}`,
+    );
     return { ...pair, user };
-  })();
+  });
   if (outcome === 'reused') {
     throw new HttpError(
       401,
@@ -165,11 +162,13 @@ export function rotateRefreshToken(
 }
 
 /** Ends the login the refresh token belongs to; unknown tokens are ignored. */
-export function endSession(db: Db, refreshToken: string, now: number): void {
-  const row = db
-    .prepare('SELECT session_id AS sessionId FROM refresh_tokens WHERE token_hash = ?')
-    .get(tokenHash(refreshToken)) as { sessionId: string } | undefined;
-  if (row) db.transaction(() => revokeSession(db, row.sessionId, now))();
+export async function endSession(db: Db, refreshToken: string, now: number): Promise<void> {
+  await db.transaction(async (trx) => {
+    const sessionId = await trx.value<string>(
+      sql`SELECT session_id FROM refresh_tokens WHERE token_hash = ${tokenHash(refreshToken)}`,
+    );
+    if (sessionId !== undefined) await revokeSession(trx, sessionId, now);
+  });
 }
 
 /** The user behind a live access token, or undefined. */
@@ -177,12 +176,11 @@ export function userForAccessToken(
   db: Db,
   accessToken: string,
   now: number,
-): PublicUser | undefined {
-  return db
-    .prepare(
-      `SELECT ${USER_COLUMNS} FROM access_tokens a
-       JOIN auth_sessions s ON s.id = a.session_id JOIN users u ON u.id = s.user_id
-       WHERE a.token_hash = ? AND a.expires_at > ? AND s.revoked_at IS NULL AND u.active = 1`,
-    )
-    .get(tokenHash(accessToken), now) as PublicUser | undefined;
+): Promise<PublicUser | undefined> {
+  return db.one<PublicUser>(
+    sql`SELECT ${USER_COLUMNS} FROM access_tokens a
+        JOIN auth_sessions s ON s.id = a.session_id JOIN users u ON u.id = s.user_id
+        WHERE a.token_hash = ${tokenHash(accessToken)} AND a.expires_at > ${now}
+          AND s.revoked_at IS NULL AND u.active = 1`,
+  );
 }

@@ -1,72 +1,78 @@
 // The catalog a rep downloads: in full, or as the changes since a version the device holds.
-// SQLite writes the JSON of each record itself, with the same projection for both answers, so
-// that a device following the changes holds exactly what a full download would give it. The
+// Each list is read with the same projection for both answers, so that a device following the
+// changes holds exactly what a full download would give it. The
 // lists that are the same for every rep are kept per catalog version, compressed once per
 // encoding; each answer is read in one transaction so that it matches the version it carries.
 // The order of a list carries no meaning for the device; images stay in storage order, which
 // spares sorting the largest list.
 import type { FullSyncReason, SyncChangeLists, SyncChanges, SyncListName } from '@corvanta/shared';
 import { SharedHeadBody, type Encoding } from './compression';
+import { sql } from 'kysely';
 import { getCatalogId, getCatalogVersion, getChangesFrom, type ChangeEntity, type Db } from './db';
 
-const bool = (column: string) => `json(CASE WHEN ${column} THEN 'true' ELSE 'false' END)`;
-
-/** How each list of the payload is read: its record's JSON, its rows and their order. */
+/** How each list of the payload is read: its record's columns, its rows and their order. */
 interface ListQuery {
-  json: string;
+  /** The record's fields in the device's order, each named as the device names it. */
+  columns: string;
   from: string;
   /** The rows the devices get; the id column names a record. */
   where: string;
   id: string;
   order?: string;
+  /** A stored row as the device's record, where the two differ. */
+  record?: (row: Record<string, unknown>) => unknown;
 }
 
 const LISTS = {
   collections: {
-    json: `json_object('id', id, 'name', name, 'sortOrder', sort_order)`,
+    columns: 'id, name, sort_order AS "sortOrder"',
     from: 'collections',
-    where: '1',
+    where: '1 = 1',
     id: 'id',
     order: 'sort_order, name, id',
   },
   products: {
-    json: `json_object('id', id, 'sku', sku, 'name', name, 'description', description,
-      'brand', brand, 'collectionId', collection_id, 'unitType', unit_type, 'unitsPerCarton', units_per_carton,
-      'listPrice', list_price, 'currency', currency, 'sortOrder', sort_order)`,
+    columns: `id, sku, name, description, brand, collection_id AS "collectionId", unit_type AS "unitType",
+      units_per_carton AS "unitsPerCarton", list_price AS "listPrice", currency, sort_order AS "sortOrder"`,
     from: 'products',
     where: 'published = 1',
     id: 'id',
     order: 'sort_order, id',
   },
   images: {
-    json: `json_object('imageId', i.id, 'productId', i.product_id, 'sortOrder', i.sort_order,
-      'checksum', i.checksum, 'thumbKey', i.thumb_key, 'gridKey', i.grid_key, 'zoomKey', i.zoom_key)`,
+    columns: `i.id AS "imageId", i.product_id AS "productId", i.sort_order AS "sortOrder", i.checksum,
+      i.thumb_key AS "thumbKey", i.grid_key AS "gridKey", i.zoom_key AS "zoomKey"`,
     from: 'product_images i JOIN products p ON p.id = i.product_id',
     where: 'p.published = 1',
     id: 'i.id',
   },
   regions: {
-    json: `json_object('id', id, 'name', name)`,
+    columns: 'id, name',
     from: 'regions',
-    where: '1',
+    where: '1 = 1',
     id: 'id',
     order: 'name, id',
   },
   offers: {
-    json: `json_object('id', id, 'name', name, 'description', description,
-      'startsOn', starts_on, 'endsOn', ends_on, 'maxRedemptionsPerOrder', max_redemptions,
-      'allRegions', ${bool('all_regions')}, 'regionIds', json(region_ids), 'definition', json(definition))`,
+    columns: `id, name, description, starts_on AS "startsOn", ends_on AS "endsOn",
+      max_redemptions AS "maxRedemptionsPerOrder", all_regions AS "allRegions", region_ids AS "regionIds",
+      definition`,
     from: 'offers',
     where: "status = 'active'",
     id: 'id',
     order: 'name, id',
+    record: (row) => ({
+      ...row,
+      allRegions: row.allRegions === 1,
+      regionIds: JSON.parse(row.regionIds as string) as unknown,
+      definition: JSON.parse(row.definition as string) as unknown,
+    }),
   },
   clients: {
-    json: `json_object('id', c.id, 'name', c.name, 'regionId', c.region_id,
-      'address', c.address, 'city', c.city, 'contactName', c.contact_name, 'contactPhone', c.contact_phone,
-      'contactEmail', c.contact_email)`,
+    columns: `c.id, c.name, c.region_id AS "regionId", c.address, c.city, c.contact_name AS "contactName",
+      c.contact_phone AS "contactPhone", c.contact_email AS "contactEmail"`,
     from: 'clients c JOIN rep_clients rc ON rc.client_id = c.id',
-    where: 'rc.rep_id = @repId AND c.active = 1',
+    where: 'c.active = 1',
     id: 'c.id',
     order: 'c.name, c.id',
   },
@@ -81,21 +87,39 @@ const SHARED_LISTS = [
   'offers',
 ] as const satisfies readonly SyncListName[];
 
-const fullListSql = ({ json, from, where, order }: ListQuery) =>
-  `SELECT json_group_array(${json}${order ? ` ORDER BY ${order}` : ''}) FROM ${from} WHERE ${where}`;
+/** The clients list is the rep's own. */
+const ofRep = (name: SyncListName, repId: string) =>
+  name === 'clients' ? sql`AND rc.rep_id = ${repId}` : sql``;
 
-/** The records among `@ids` that the devices get, as one JSON array text. */
-const changedListSql = ({ json, from, where, id }: ListQuery) =>
-  `SELECT json_group_array(${json}) FROM ${from} WHERE ${where} AND ${id} IN (SELECT value FROM json_each(@ids))`;
+/** The records of a list as one JSON array text; `ids` keeps only those records. */
+async function listJson(
+  db: Db,
+  name: SyncListName,
+  { repId, ids }: { repId?: string; ids?: readonly string[] } = {},
+): Promise<string> {
+  const list: ListQuery = LISTS[name];
+  const rows = await db.all<Record<string, unknown>>(
+    sql`SELECT ${sql.raw(list.columns)} FROM ${sql.raw(list.from)} WHERE ${sql.raw(list.where)}
+        ${repId === undefined ? sql`` : ofRep(name, repId)}
+        ${ids === undefined ? sql`` : sql`AND ${db.inList(list.id, ids)}`}
+        ${list.order && ids === undefined ? sql.raw(`ORDER BY ${list.order}`) : sql``}`,
+  );
+  return JSON.stringify(list.record ? rows.map(list.record) : rows);
+}
 
-/** The ids among `@ids` that the devices get. */
-const presentIdsSql = ({ from, where, id }: ListQuery) =>
-  `SELECT ${id} FROM ${from} WHERE ${where} AND ${id} IN (SELECT value FROM json_each(@ids))`;
+/** The ids among `ids` that the devices get. */
+function presentIds(db: Db, name: SyncListName, repId: string, ids: readonly string[]) {
+  const list: ListQuery = LISTS[name];
+  return db.column<string>(
+    sql`SELECT ${sql.raw(list.id)} AS id FROM ${sql.raw(list.from)} WHERE ${sql.raw(list.where)}
+        ${ofRep(name, repId)} AND ${db.inList(list.id, ids)}`,
+  );
+}
 
 interface KeptVersion {
   version: number;
   /** The payload up to the rep's own clients. */
-  head: SharedHeadBody;
+  head: Promise<SharedHeadBody>;
 }
 
 export class SyncPayloadBuilder {
@@ -103,32 +127,42 @@ export class SyncPayloadBuilder {
 
   constructor(private readonly db: Db) {}
 
-  private text(sql: string, params?: Record<string, unknown>): string {
-    const statement = this.db.prepare(sql).pluck();
-    return (params ? statement.get(params) : statement.get()) as string;
+  /**
+   * The head of the version `db` reads. One build per version, whatever the number of requests
+   * that ask for it at once; a version that the database has moved past is dropped.
+   */
+  private async keptHead(db: Db): Promise<SharedHeadBody> {
+    const version = await getCatalogVersion(db);
+    if (this.kept?.version !== version) {
+      const head = this.buildHead(db, version);
+      const kept = { version, head };
+      this.kept = kept;
+      head.catch(() => {
+        if (this.kept === kept) this.kept = null;
+      });
+    }
+    return this.kept.head;
   }
 
-  private keptVersion(): KeptVersion {
-    const version = getCatalogVersion(this.db);
-    if (this.kept?.version !== version) {
-      const parts = [`{"version":${version},"catalogId":${JSON.stringify(getCatalogId(this.db))}`];
-      for (const name of SHARED_LISTS)
-        parts.push(`,"${name}":`, this.text(fullListSql(LISTS[name])));
-      parts.push(',"clients":');
-      this.kept = { version, head: new SharedHeadBody(Buffer.from(parts.join(''), 'utf8')) };
-    }
-    return this.kept;
+  private async buildHead(db: Db, version: number): Promise<SharedHeadBody> {
+    const parts = [`{"version":${version},"catalogId":${JSON.stringify(await getCatalogId(db))}`];
+    for (const name of SHARED_LISTS) parts.push(`,"${name}":`, await listJson(db, name));
+    parts.push(',"clients":');
+    return new SharedHeadBody(Buffer.from(parts.join(''), 'utf8'));
   }
 
   /**
    * The rep's `SyncPayload` as UTF-8 JSON in `encoding` (plain when null). The rep's clients
    * close the payload, so that everything before them is kept, and compressed, once per version.
    */
-  fullPayload(repId: string, encoding: Encoding | null): Promise<Buffer> {
-    const { head, clients } = this.db.transaction(() => ({
-      head: this.keptVersion().head,
-      clients: this.text(fullListSql(LISTS.clients), { repId }),
-    }))();
+  async fullPayload(repId: string, encoding: Encoding | null): Promise<Buffer> {
+    const { head, clients } = await this.db.transaction(
+      async (trx) => ({
+        head: await this.keptHead(trx),
+        clients: await listJson(trx, 'clients', { repId }),
+      }),
+      { snapshot: true },
+    );
     return head.body(Buffer.from(`${clients}}`, 'utf8'), encoding);
   }
 
@@ -142,103 +176,90 @@ export class SyncPayloadBuilder {
     since: number,
     catalogId: string | undefined,
     limit = Infinity,
-  ): SyncChanges {
-    return this.db.transaction((): SyncChanges => {
-      const version = getCatalogVersion(this.db);
-      const thisCatalog = getCatalogId(this.db);
-      const fullSync = (reason: FullSyncReason): SyncChanges => ({
-        kind: 'fullSyncRequired',
-        catalogId: thisCatalog,
-        version,
-        reason,
-      });
-      if (catalogId !== undefined && catalogId !== thisCatalog) return fullSync('other-catalog');
-      if (since > version) return fullSync('ahead-of-server');
-      if (since < getChangesFrom(this.db)) return fullSync('before-log');
-      if (Number.isFinite(limit)) {
-        const pending = this.db
-          .prepare(
-            `SELECT COUNT(*) FROM (SELECT 1 FROM catalog_changes WHERE version > ? AND rep_id IN ('', ?) LIMIT ?)`,
-          )
-          .pluck()
-          .get(since, repId, limit + 1) as number;
-        if (pending > limit) return fullSync('too-many-changes');
-      }
-
-      const logged = this.db
-        .prepare(
-          "SELECT entity, id, rep_id AS repId FROM catalog_changes WHERE version > ? AND rep_id IN ('', ?)",
-        )
-        .all(since, repId) as { entity: ChangeEntity; id: string; repId: string }[];
-      const touched = (entity: ChangeEntity, repScoped?: boolean) =>
-        new Set(
-          logged
-            .filter(
-              (row) =>
-                row.entity === entity &&
-                (repScoped === undefined || (row.repId !== '') === repScoped),
-            )
-            .map((row) => row.id),
-        );
-
-      const touchedImages = touched('image');
-      // Images of products that were published, withdrawn or removed come or go with them.
-      const productsWithImages = [...touched('images_of')];
-      if (productsWithImages.length > 0) {
-        const ofProducts = this.db
-          .prepare(
-            'SELECT id FROM product_images WHERE product_id IN (SELECT value FROM json_each(?))',
-          )
-          .pluck()
-          .all(JSON.stringify(productsWithImages)) as string[];
-        for (const id of ofProducts) touchedImages.add(id);
-      }
-
-      // A client changed in itself concerns this rep only while assigned to it; one whose
-      // assignment to this rep changed is this rep's to gain or lose whatever else happened.
-      const assignedNow = new Set(
-        this.db
-          .prepare('SELECT client_id FROM rep_clients WHERE rep_id = ?')
-          .pluck()
-          .all(repId) as string[],
-      );
-      const assignmentChanged = touched('client', true);
-      const touchedClients = new Set([
-        ...assignmentChanged,
-        ...[...touched('client', false)].filter((id) => assignedNow.has(id)),
-      ]);
-
-      const touchedIds: Record<SyncListName, Set<string>> = {
-        collections: touched('collection'),
-        products: touched('product'),
-        images: touchedImages,
-        regions: touched('region'),
-        offers: touched('offer'),
-        clients: touchedClients,
-      };
-      const changed = {} as SyncChangeLists;
-      const removed = {} as Record<SyncListName, string[]>;
-      for (const name of Object.keys(LISTS) as SyncListName[]) {
-        const list = LISTS[name];
-        const candidates = touchedIds[name];
-        if (candidates.size === 0) {
-          changed[name] = [];
-          removed[name] = [];
-          continue;
+  ): Promise<SyncChanges> {
+    return this.db.transaction(
+      async (trx): Promise<SyncChanges> => {
+        const version = await getCatalogVersion(trx);
+        const thisCatalog = await getCatalogId(trx);
+        const fullSync = (reason: FullSyncReason): SyncChanges => ({
+          kind: 'fullSyncRequired',
+          catalogId: thisCatalog,
+          version,
+          reason,
+        });
+        if (catalogId !== undefined && catalogId !== thisCatalog) return fullSync('other-catalog');
+        if (since > version) return fullSync('ahead-of-server');
+        if (since < (await getChangesFrom(trx))) return fullSync('before-log');
+        if (Number.isFinite(limit)) {
+          const pending = Number(
+            await trx.value<number>(
+              sql`SELECT COUNT(*) AS n FROM (SELECT 1 AS one FROM catalog_changes
+                    WHERE version > ${since} AND rep_id IN ('', ${repId}) LIMIT ${limit + 1}) AS pending`,
+            ),
+          );
+          if (pending > limit) return fullSync('too-many-changes');
         }
-        const params = name === 'clients' ? { repId } : {};
-        const present = new Set(
-          this.db
-            .prepare(presentIdsSql(list))
-            .pluck()
-            .all({ ...params, ids: JSON.stringify([...candidates]) }) as string[],
+
+        const logged = await trx.all<{ entity: ChangeEntity; id: string; repId: string }>(
+          sql`SELECT entity, id, rep_id AS "repId" FROM catalog_changes
+            WHERE version > ${since} AND rep_id IN ('', ${repId})`,
         );
-        changed[name] = JSON.parse(
-          this.text(changedListSql(list), { ...params, ids: JSON.stringify([...present]) }),
+        const touched = (entity: ChangeEntity, repScoped?: boolean) =>
+          new Set(
+            logged
+              .filter(
+                (row) =>
+                  row.entity === entity &&
+                  (repScoped === undefined || (row.repId !== '') === repScoped),
+              )
+              .map((row) => row.id),
+          );
+
+        const touchedImages = touched('image');
+        // Images of products that were published, withdrawn or removed come or go with them.
+        const productsWithImages = [...touched('images_of')];
+        if (productsWithImages.length > 0) {
+          const ofProducts = await trx.column<string>(
+            sql`SELECT id FROM product_images WHERE ${trx.inList('product_id', productsWithImages)}`,
+          );
+          for (const id of ofProducts) touchedImages.add(id);
+        }
+
+        // A client changed in itself concerns this rep only while assigned to it; one whose
+        // assignment to this rep changed is this rep's to gain or lose whatever else happened.
+        const assignedNow = new Set(
+          await trx.column<string>(sql`SELECT client_id FROM rep_clients WHERE rep_id = ${repId}`),
         );
-        removed[name] = [...candidates].filter((id) => !present.has(id));
-      }
-      return { kind: 'changes', catalogId: thisCatalog, since, version, changed, removed };
-    })();
+        const assignmentChanged = touched('client', true);
+        const touchedClients = new Set([
+          ...assignmentChanged,
+          ...[...touched('client', false)].filter((id) => assignedNow.has(id)),
+        ]);
+
+        const touchedIds: Record<SyncListName, Set<string>> = {
+          collections: touched('collection'),
+          products: touched('product'),
+          images: touchedImages,
+          regions: touched('region'),
+          offers: touched('offer'),
+          clients: touchedClients,
+        };
+        const changed = {} as SyncChangeLists;
+        const removed = {} as Record<SyncListName, string[]>;
+        for (const name of Object.keys(LISTS) as SyncListName[]) {
+          const candidates = touchedIds[name];
+          if (candidates.size === 0) {
+            changed[name] = [];
+            removed[name] = [];
+            continue;
+          }
+          const present = new Set(await presentIds(trx, name, repId, [...candidates]));
+          changed[name] = JSON.parse(await listJson(trx, name, { repId, ids: [...present] }));
+          removed[name] = [...candidates].filter((id) => !present.has(id));
+        }
+        return { kind: 'changes', catalogId: thisCatalog, since, version, changed, removed };
+      },
+      { snapshot: true },
+    );
   }
 }

@@ -1,14 +1,17 @@
 // A real server for tests of any workspace: a small deterministic seed in a temporary data
-// folder, cheap password hashing, listening on 127.0.0.1 on a free port.
-import type BetterSqlite3 from 'better-sqlite3';
+// folder, cheap password hashing, listening on 127.0.0.1 on a free port. With DATABASE_URL set
+// (a PostgreSQL server the tests may create databases on), each test server gets a database of
+// its own there, dropped when it closes; else a SQLite file in its data folder.
 import type { FastifyInstance } from 'fastify';
+import { sql, type RawBuilder } from 'kysely';
+import pg from 'pg';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from './app';
 import { API_PREFIX, defaultConfig, type ConnectionTimeouts, type WindowLimit } from './config';
-import { bumpCatalogVersion } from './db';
+import { bumpCatalogVersion, type Database } from './db';
 import type { FaultSwitch } from './faults';
 import type { ScryptParams } from './passwords';
 import { seedDatabase } from './seed';
@@ -39,12 +42,65 @@ export interface TestServer {
   origin: string;
   baseUrl: string;
   dataDir: string;
-  db: BetterSqlite3.Database;
+  db: Database;
+  /** SQL with `?` for its values, on the server's database: for tests that look or reach in. */
+  sql: TestSql;
   faults: FaultSwitch;
   accounts: { rep: TestAccount; otherRep: TestAccount; admin: TestAccount };
   app: FastifyInstance;
-  bumpCatalogVersion(): number;
+  bumpCatalogVersion(): Promise<number>;
   close(): Promise<void>;
+}
+
+export interface TestSql {
+  all<T = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<T[]>;
+  get<T = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<T | undefined>;
+  /** The first column of the first row. */
+  value<T = unknown>(text: string, ...values: unknown[]): Promise<T | undefined>;
+  run(text: string, ...values: unknown[]): Promise<number>;
+}
+
+function withValues(text: string, values: readonly unknown[]): RawBuilder<unknown> {
+  const parts = text.split('?');
+  if (parts.length !== values.length + 1)
+    throw new Error(`SQL has ${parts.length - 1} placeholders for ${values.length} values`);
+  return values.reduce<RawBuilder<unknown>>(
+    (query, value, index) => sql`${query}${value}${sql.raw(parts[index + 1]!)}`,
+    sql.raw(parts[0]!),
+  );
+}
+
+export function testSql(db: Database): TestSql {
+  return {
+    all: <T>(text: string, ...values: unknown[]) =>
+      db.all(withValues(text, values)) as Promise<T[]>,
+    get: <T>(text: string, ...values: unknown[]) =>
+      db.one(withValues(text, values)) as Promise<T | undefined>,
+    value: <T>(text: string, ...values: unknown[]) =>
+      db.value(withValues(text, values) as RawBuilder<Record<string, T>>),
+    run: (text: string, ...values: unknown[]) => db.run(withValues(text, values)),
+  };
+}
+
+/** A database of its own on the PostgreSQL server of `clusterUrl`, and how to drop it. */
+export async function createTestDatabase(
+  clusterUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `corvanta_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: clusterUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  // Byte order for text, as SQLite sorts, so that lists come in the same order on both.
+  await admin(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LOCALE 'C'`);
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 export const TEST_SCRYPT: ScryptParams = { N: 2 ** 10, r: 8, p: 1 };
@@ -64,20 +120,34 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     admin: { email: 'admin@corvanta.test', password: password() },
   };
   const base = defaultConfig();
-  const app = buildServer(
-    defaultConfig({
-      dataDir,
-      scrypt: TEST_SCRYPT,
-      faults: opts.faults ?? false,
-      accessTtlSeconds: opts.accessTtlSeconds ?? base.accessTtlSeconds,
-      refreshGraceSeconds: opts.refreshGraceSeconds ?? base.refreshGraceSeconds,
-      loginLimits: opts.loginLimits ?? TEST_LOGIN_LIMITS,
-      now: opts.now ?? base.now,
-      timeouts: { ...base.timeouts, ...opts.timeouts },
-      maxConnections: opts.maxConnections ?? base.maxConnections,
-      offlineLockDays: opts.offlineLockDays ?? base.offlineLockDays,
-    }),
-  );
+  const database = process.env.DATABASE_URL
+    ? await createTestDatabase(process.env.DATABASE_URL)
+    : null;
+  const removeData = async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(
+      defaultConfig({
+        dataDir,
+        databaseUrl: database?.url ?? null,
+        scrypt: TEST_SCRYPT,
+        faults: opts.faults ?? false,
+        accessTtlSeconds: opts.accessTtlSeconds ?? base.accessTtlSeconds,
+        refreshGraceSeconds: opts.refreshGraceSeconds ?? base.refreshGraceSeconds,
+        loginLimits: opts.loginLimits ?? TEST_LOGIN_LIMITS,
+        now: opts.now ?? base.now,
+        timeouts: { ...base.timeouts, ...opts.timeouts },
+        maxConnections: opts.maxConnections ?? base.maxConnections,
+        offlineLockDays: opts.offlineLockDays ?? base.offlineLockDays,
+      }),
+    );
+  } catch (error) {
+    await removeData();
+    throw error;
+  }
   try {
     const products = opts.products ?? 30;
     await seedDatabase(app.db, app.media, {
@@ -99,7 +169,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (error) {
     await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await removeData();
     throw error;
   }
   const address = app.server.address();
@@ -111,13 +181,14 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     baseUrl: `${origin}${API_PREFIX}`,
     dataDir,
     db: app.db,
+    sql: testSql(app.db),
     faults: app.faults,
     accounts,
     app,
     bumpCatalogVersion: () => bumpCatalogVersion(app.db),
     close: async () => {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await removeData();
     },
   };
 }

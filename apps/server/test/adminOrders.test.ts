@@ -19,7 +19,7 @@ const post = (path: string, body: unknown) => api.post(path, body, admin);
 const submit = async (session: RepSession) =>
   (await api.post('/rep/orders', orderBody(session.catalog), session.token)).body.order;
 const storedHash = (email: string) =>
-  server.db.prepare('SELECT password_hash FROM users WHERE email = ?').pluck().get(email) as string;
+  server.sql.value<string>('SELECT password_hash FROM users WHERE email = ?', email);
 
 describe('reps', () => {
   const cases: { name: string; password?: string }[] = [
@@ -49,8 +49,8 @@ describe('reps', () => {
       id: created.body.rep.id,
       role: 'rep',
     });
-    expect(storedHash(email)).toMatch(/^scrypt\$/);
-    expect(storedHash(email)).not.toContain(secret);
+    expect(await storedHash(email)).toMatch(/^scrypt\$/);
+    expect(await storedHash(email)).not.toContain(secret);
   });
 
   test('an e-mail address already in use, in any letter case, is refused', async () => {

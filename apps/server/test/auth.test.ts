@@ -214,9 +214,9 @@ describe('tokens', () => {
     const tokens = await api.login(server.accounts.rep);
     const rotated = (await api.post('/auth/refresh', { refreshToken: tokens.refreshToken })).body;
     const stored = JSON.stringify([
-      server.db.prepare('SELECT * FROM access_tokens').all(),
-      server.db.prepare('SELECT * FROM refresh_tokens').all(),
-      server.db.prepare('SELECT * FROM users').all(),
+      await server.sql.all('SELECT * FROM access_tokens'),
+      await server.sql.all('SELECT * FROM refresh_tokens'),
+      await server.sql.all('SELECT * FROM users'),
     ]);
     for (const secret of [
       tokens.accessToken,

@@ -3,7 +3,8 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DATABASE_FILE, openDatabase } from '../src/db';
+import { sql } from 'kysely';
+import { DATABASE_FILE, openDatabase, openSqliteFile } from '../src/db';
 
 let root: string;
 beforeAll(() => {
@@ -13,12 +14,15 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const modeOf = (file: string) => statSync(file).mode & 0o777;
 
-const cases: { name: string; before: (dataDir: string) => void }[] = [
+const open = (dataDir: string) => openDatabase({ databaseUrl: null, dataDir });
+
+const cases: { name: string; before: (dataDir: string) => Promise<void> | void }[] = [
   { name: 'a new data folder', before: () => undefined },
   {
     name: 'files an earlier server left readable to all',
-    before: (dataDir) => {
-      const db = openDatabase(dataDir);
+    before: async (dataDir) => {
+      mkdirSync(dataDir, { recursive: true });
+      const db = openSqliteFile(path.join(dataDir, DATABASE_FILE));
       db.exec('CREATE TABLE IF NOT EXISTS t (x)');
       db.close();
       chmodSync(dataDir, 0o755);
@@ -30,19 +34,19 @@ const cases: { name: string; before: (dataDir: string) => void }[] = [
   },
 ];
 
-test.each(cases)('$name: folder 0700, database and WAL 0600', ({ name, before }) => {
+test.each(cases)('$name: folder 0700, database and WAL 0600', async ({ name, before }) => {
   const dataDir = path.join(root, name.replace(/\W+/g, '-'), 'data');
   mkdirSync(path.dirname(dataDir), { recursive: true });
-  before(dataDir);
-  const db = openDatabase(dataDir);
+  await before(dataDir);
+  const db = await open(dataDir);
   try {
-    db.prepare("UPDATE meta SET value = value WHERE key = 'catalog_id'").run();
+    await db.run(sql`UPDATE meta SET value = value WHERE key = 'catalog_id'`);
     const files = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
     expect({
       folder: modeOf(dataDir),
       files: files.map((file) => modeOf(path.join(dataDir, file))),
     }).toEqual({ folder: 0o700, files: [0o600, 0o600, 0o600] });
   } finally {
-    db.close();
+    await db.close();
   }
 });

@@ -114,18 +114,27 @@ function answer(placed: {
   };
 }
 
-test('reports still answer when an order received before lines were bounded counts more units than 64 bits hold', async () => {
-  const placed = await api.post(
-    '/rep/orders',
-    orderOf([{ productId: rep.catalog.products[4]!.id, quantity: 1 }]),
-    rep.token,
-  );
-  server.db.prepare('UPDATE orders SET item_count = 1.8e20 WHERE id = ?').run(placed.body.order.id);
-  for (const path of [
-    '/admin/reports/sales?groupBy=rep',
-    '/admin/reports/sales?groupBy=day',
-    '/admin/reports/export?report=sales',
-  ]) {
-    expect({ path, status: (await api.get(path, admin)).status }).toEqual({ path, status: 200 });
-  }
-});
+// Only a SQLite file of a server from before lines were bounded can hold such a count.
+const onSqlite = process.env.DATABASE_URL ? test.skip : test;
+
+onSqlite(
+  'reports still answer when an order received before lines were bounded counts more units than 64 bits hold',
+  async () => {
+    const placed = await api.post(
+      '/rep/orders',
+      orderOf([{ productId: rep.catalog.products[4]!.id, quantity: 1 }]),
+      rep.token,
+    );
+    await server.sql.run(
+      'UPDATE orders SET item_count = 1.8e20 WHERE id = ?',
+      placed.body.order.id,
+    );
+    for (const path of [
+      '/admin/reports/sales?groupBy=rep',
+      '/admin/reports/sales?groupBy=day',
+      '/admin/reports/export?report=sales',
+    ]) {
+      expect({ path, status: (await api.get(path, admin)).status }).toEqual({ path, status: 200 });
+    }
+  },
+);

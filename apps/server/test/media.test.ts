@@ -102,9 +102,9 @@ test.each(refused)('refuses $name', async ({ path, status }) => {
 });
 
 test('stored files cannot be reached by their content hash', async () => {
-  const { sha } = server.db
-    .prepare('SELECT blob_sha256 AS sha FROM media_objects LIMIT 1')
-    .get() as { sha: string };
+  const { sha } = (await server.sql.get<{ sha: string }>(
+    'SELECT blob_sha256 AS sha FROM media_objects LIMIT 1',
+  ))!;
   expect((await rawGet(`/api/v1/media/${sha}`)).status).toBe(404);
   expect((await rawGet(`/api/v1/media/${sha.slice(0, 2)}/${sha}.bin`)).status).toBe(404);
 });

@@ -2,6 +2,7 @@
 // when published by mistake so that no order carrying it is priced; and a long history read
 // once per order, not once per block.
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import type { OfferDefinition } from '@corvanta/shared';
 import type { TestServer } from '../src/testing';
 import { startWithAdminAndRep, type RepSession } from './fixtures';
@@ -136,10 +137,13 @@ describe('terms published by mistake', () => {
 test('an order of many blocks under an old copy of an offer with a long history is answered at once', async () => {
   const first = discount(10, 1);
   const offerId = await activeOffer(first);
-  const publish = server.db.prepare('UPDATE offers SET definition = ? WHERE id = ?');
-  server.db.transaction(() => {
-    for (let n = 2; n <= 5000; n++) publish.run(JSON.stringify(discount(10, n)), offerId);
-  })();
+  await server.db.transaction(async (trx) => {
+    for (let n = 2; n <= 5000; n++) {
+      await trx.run(
+        sql`UPDATE offers SET definition = ${JSON.stringify(discount(10, n))} WHERE id = ${offerId}`,
+      );
+    }
+  });
   // Each block carries the first terms, which a one-unit fill alone still meets.
   const answer = await api.post('/rep/orders', orderUnder(offerId, first, 2000), rep.token);
   expect(answer.status).toBe(201);

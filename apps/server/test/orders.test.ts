@@ -2,16 +2,12 @@
 // the server's own offer terms and what each block keeps of it, order numbers, and what each
 // rep may see.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import {
   MAX_LINE_QUANTITY,
   priceFill,
   toEngineProduct,
   type OfferDefinition,
 } from '@corvanta/shared';
-import { openDatabase } from '../src/db';
 import { startTestServer, type TestServer } from '../src/testing';
 import { expectedTotal, orderBody, signIn, type OrderBody, type RepSession } from './fixtures';
 import { client, expectRefusal, type Client } from './http';
@@ -34,15 +30,14 @@ const ordersOf = async (session: RepSession) =>
   (await api.get('/rep/orders', session.token)).body.orders;
 
 /** The order's one block as kept: the terms that priced it and the figures they gave. */
-function expectBlockPricedBy(orderId: string, terms: OfferDefinition, body: OrderBody) {
-  const stored = server.db
-    .prepare(
-      `SELECT priced_definition AS pricedDefinition, trigger_subtotal_cents AS triggerSubtotalCents,
-         reward_charged_cents AS rewardChargedCents, free_goods_cents AS freeGoodsValueCents,
-         discount_cents AS discountValueCents, total_cents AS blockTotalCents
-       FROM order_blocks WHERE order_id = ?`,
-    )
-    .all(orderId) as ({ pricedDefinition: string } & Record<string, unknown>)[];
+async function expectBlockPricedBy(orderId: string, terms: OfferDefinition, body: OrderBody) {
+  const stored = await server.sql.all<{ pricedDefinition: string } & Record<string, unknown>>(
+    `SELECT priced_definition AS "pricedDefinition", trigger_subtotal_cents AS "triggerSubtotalCents",
+       reward_charged_cents AS "rewardChargedCents", free_goods_cents AS "freeGoodsValueCents",
+       discount_cents AS "discountValueCents", total_cents AS "blockTotalCents"
+     FROM order_blocks WHERE order_id = ?`,
+    orderId,
+  );
   const products = new Map(
     rep.catalog.products.map((product) => [product.id, toEngineProduct(product)]),
   );
@@ -160,9 +155,9 @@ describe('refusals', () => {
   });
 
   test('refused uploads leave no order behind', async () => {
-    const count = server.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number };
-    const lines = server.db.prepare('SELECT COUNT(*) AS n FROM order_items').get() as { n: number };
-    expect({ orders: count.n, items: lines.n }).toEqual({ orders: 0, items: 0 });
+    const orders = await server.sql.value('SELECT COUNT(*) AS n FROM orders');
+    const items = await server.sql.value('SELECT COUNT(*) AS n FROM order_items');
+    expect({ orders, items }).toEqual({ orders: 0, items: 0 });
   });
 });
 
@@ -211,9 +206,10 @@ describe('the same deviceOrderUuid again', () => {
     const answer = await submit(again(body), by?.() ?? rep);
     if (code) expectRefusal(answer, status, code);
     else expect(answer).toMatchObject({ status, body: first.body });
-    const copies = server.db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE device_order_uuid = ?')
-      .get(body.deviceOrderUuid);
+    const copies = await server.sql.get(
+      'SELECT COUNT(*) AS n FROM orders WHERE device_order_uuid = ?',
+      body.deviceOrderUuid,
+    );
     expect(copies).toEqual({ n: 1 });
   });
 });
@@ -221,9 +217,10 @@ describe('the same deviceOrderUuid again', () => {
 test('an order received under an upper-case id before is found again under it', async () => {
   const body = orderBody(rep.catalog);
   const first = await submit(body);
-  server.db
-    .prepare('UPDATE orders SET device_order_uuid = upper(device_order_uuid) WHERE id = ?')
-    .run(first.body.order.id);
+  await server.sql.run(
+    'UPDATE orders SET device_order_uuid = upper(device_order_uuid) WHERE id = ?',
+    first.body.order.id,
+  );
   const again = await submit(body);
   expect({ status: again.status, id: again.body.order?.id }).toEqual({
     status: 200,
@@ -262,7 +259,7 @@ describe('offer terms', () => {
         id: answer.body.order.id,
         staleOffer: true,
       });
-      expectBlockPricedBy(answer.body.order.id, block.definition, current);
+      await expectBlockPricedBy(answer.body.order.id, block.definition, current);
     } finally {
       await patchOffer(block.offerId, { definition: sent.offerBlocks[0]!.definition });
     }
@@ -351,8 +348,13 @@ test('a fill that an offer edit made short is priced with the rep’s copy and m
     if (trigger.minQuantity !== undefined) trigger.minQuantity += 1000;
     else trigger.minValue = (trigger.minValue ?? 0) + 1_000_000;
   }
-  const update = server.db.prepare('UPDATE offers SET definition = ? WHERE id = ?');
-  update.run(JSON.stringify(raised), block.offerId);
+  const update = (definition: unknown) =>
+    server.sql.run(
+      'UPDATE offers SET definition = ? WHERE id = ?',
+      JSON.stringify(definition),
+      block.offerId,
+    );
+  await update(raised);
   try {
     const answer = await submit(body);
     expect(answer.status).toBe(201);
@@ -360,9 +362,9 @@ test('a fill that an offer edit made short is priced with the rep’s copy and m
       staleOffer: true,
       total: expectedTotal(rep.catalog, body),
     });
-    expectBlockPricedBy(answer.body.order.id, block.definition, body);
+    await expectBlockPricedBy(answer.body.order.id, block.definition, body);
   } finally {
-    update.run(JSON.stringify(block.definition), block.offerId);
+    await update(block.definition);
   }
 });
 
@@ -411,103 +413,4 @@ test('a rep sees only their own clients and orders', async () => {
   expect(myOrders.length).toBeGreaterThan(0);
   expect(theirOrders.map((o: { id: string }) => o.id)).toEqual([theirs.body.order.id]);
   expect(myOrders.some((o: { id: string }) => o.id === theirs.body.order.id)).toBe(false);
-});
-
-test('a database file from before blocks kept their pricing opens with those columns added', () => {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvanta-old-db-'));
-  const columns = (db: ReturnType<typeof openDatabase>) =>
-    db
-      .prepare(`SELECT name, type, "notnull", dflt_value FROM pragma_table_info('order_blocks')`)
-      .all();
-  const added = [
-    'trigger_subtotal_cents',
-    'reward_charged_cents',
-    'free_goods_cents',
-    'discount_cents',
-    'total_cents',
-    'priced_definition',
-  ];
-  try {
-    // An earlier server's file: the block table without the pricing, holding one block.
-    const old = openDatabase(dataDir);
-    for (const column of added) old.exec(`ALTER TABLE order_blocks DROP COLUMN ${column}`);
-    old.pragma('foreign_keys = OFF');
-    old
-      .prepare(
-        `INSERT INTO order_blocks (order_id, block_index, offer_id, offer_name, sent_definition, repetitions,
-           trigger_lines, reward_lines, stale) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run('order-1', 0, 'offer-1', 'An offer', '{}', 1, '[]', '[]', 0);
-    old.close();
-
-    for (let open = 0; open < 2; open++) {
-      const db = openDatabase(dataDir);
-      try {
-        expect(columns(db)).toEqual(columns(server.db));
-        expect(db.prepare(`SELECT ${added.join(', ')} FROM order_blocks`).all()).toEqual([
-          {
-            trigger_subtotal_cents: 0,
-            reward_charged_cents: 0,
-            free_goods_cents: 0,
-            discount_cents: 0,
-            total_cents: 0,
-            priced_definition: null,
-          },
-        ]);
-      } finally {
-        db.close();
-      }
-    }
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-});
-
-test('a database file from before offers kept their published terms opens with what was known published', () => {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvanta-old-db-'));
-  try {
-    const old = openDatabase(dataDir);
-    old.exec(
-      'DROP TRIGGER offer_terms_publish_insert; DROP TRIGGER offer_terms_publish_update; DROP TABLE offer_terms;',
-    );
-    old.pragma('foreign_keys = OFF');
-    const insertOffer = old.prepare(
-      `INSERT INTO offers (id, name, definition, status) VALUES (?, ?, ?, ?)`,
-    );
-    insertOffer.run('active-offer', 'Running', '{"terms":"running"}', 'active');
-    insertOffer.run('draft-offer', 'Paused', '{"terms":"paused now"}', 'draft');
-    const insertBlock = old.prepare(
-      `INSERT INTO order_blocks (order_id, block_index, offer_id, offer_name, sent_definition, repetitions,
-         trigger_lines, reward_lines, stale, priced_definition) VALUES (?, 0, ?, '', ?, 1, '[]', '[]', ?, ?)`,
-    );
-    insertBlock.run('order-1', 'draft-offer', '{"terms":"paused, once running"}', 0, null);
-    insertBlock.run(
-      'order-2',
-      'draft-offer',
-      '{"terms":"made up"}',
-      1,
-      '{"terms":"paused, once running"}',
-    );
-    old.close();
-
-    for (let open = 0; open < 2; open++) {
-      const db = openDatabase(dataDir);
-      try {
-        expect(
-          db
-            .prepare(
-              'SELECT offer_id AS offerId, definition, version FROM offer_terms ORDER BY 1, 2',
-            )
-            .all(),
-        ).toEqual([
-          { offerId: 'active-offer', definition: '{"terms":"running"}', version: 1 },
-          { offerId: 'draft-offer', definition: '{"terms":"paused, once running"}', version: 1 },
-        ]);
-      } finally {
-        db.close();
-      }
-    }
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
 });

@@ -103,12 +103,14 @@ test('every offer can be filled and is accepted with the engine’s total', asyn
 
 test('the catalog version rises on every change and the payload follows it', async () => {
   const { token, catalog } = await signIn(api, server.accounts.rep);
-  const bumped = server.bumpCatalogVersion();
+  const bumped = await server.bumpCatalogVersion();
   expect(bumped).toBeGreaterThan(catalog.version);
 
-  server.db
-    .prepare('UPDATE products SET name = ? WHERE id = ?')
-    .run('Renamed product', catalog.products[0]!.id);
+  await server.sql.run(
+    'UPDATE products SET name = ? WHERE id = ?',
+    'Renamed product',
+    catalog.products[0]!.id,
+  );
   const version = await api.get('/rep/sync/version', token);
   expect(version.body.version).toBeGreaterThan(bumped);
   const full = await api.get('/rep/sync/full', token);

@@ -261,10 +261,14 @@ describe('changes since a version', () => {
 
   test('a device further behind than the bound is sent to the full download', async () => {
     const before = await full();
-    const insert = server.db.prepare('INSERT INTO regions (id, name) VALUES (?, ?)');
-    server.db.transaction(() => {
-      for (let n = 0; n <= MAX_CHANGES; n++) insert.run(randomUUID(), `Region ${n}`);
-    })();
+    // One change at a time, each under its own version.
+    for (let n = 0; n <= MAX_CHANGES; n++) {
+      await server.sql.run(
+        'INSERT INTO regions (id, name) VALUES (?, ?)',
+        randomUUID(),
+        `Region ${n}`,
+      );
+    }
     const after = await full();
     expect(await changesSince(before.version)).toEqual({
       kind: 'fullSyncRequired',

@@ -13,7 +13,7 @@ const isActive = (label: string) =>
 interface Vanishing {
   name: string;
   pick: () => Promise<string>;
-  removeOnServer: (chip: string) => void;
+  removeOnServer: (chip: string) => Promise<void>;
   allChip: string;
 }
 
@@ -21,26 +21,24 @@ const vanishing: Vanishing[] = [
   {
     name: 'a collection',
     pick: async () => (await getCollections())[0]!.name,
-    removeOnServer: (name) => {
-      const { db } = rep.server;
-      const { id } = db.prepare('SELECT id FROM collections WHERE name = ?').get(name) as {
-        id: string;
-      };
-      db.prepare('UPDATE products SET collection_id = NULL WHERE collection_id = ?').run(id);
-      db.prepare('DELETE FROM collections WHERE id = ?').run(id);
+    removeOnServer: async (name) => {
+      const { sql } = rep.server;
+      const id = await sql.value<string>('SELECT id FROM collections WHERE name = ?', name);
+      await sql.run('UPDATE products SET collection_id = NULL WHERE collection_id = ?', id);
+      await sql.run('DELETE FROM collections WHERE id = ?', id);
     },
     allChip: 'All',
   },
   {
     name: 'a brand',
     pick: async () => {
-      const row = rep.server.db
-        .prepare('SELECT brand FROM products WHERE brand IS NOT NULL LIMIT 1')
-        .get() as { brand: string };
-      return row.brand;
+      const brand = await rep.server.sql.value<string>(
+        'SELECT brand FROM products WHERE brand IS NOT NULL LIMIT 1',
+      );
+      return brand!;
     },
-    removeOnServer: (brand) => {
-      rep.server.db.prepare('UPDATE products SET brand = NULL WHERE brand = ?').run(brand);
+    removeOnServer: async (brand) => {
+      await rep.server.sql.run('UPDATE products SET brand = NULL WHERE brand = ?', brand);
     },
     allChip: 'All brands',
   },
@@ -60,8 +58,8 @@ test.each(vanishing)(
     );
     const filtered = screen.getAllByTestId('product-card').length;
 
-    removeOnServer(chip);
-    rep.server.bumpCatalogVersion();
+    await removeOnServer(chip);
+    await rep.server.bumpCatalogVersion();
     await act(() => runSync());
 
     await waitFor(() => expect(screen.queryByRole('button', { name: chip })).toBeNull());

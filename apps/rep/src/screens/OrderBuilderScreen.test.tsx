@@ -21,12 +21,11 @@ beforeEach(() => {
 });
 
 const product = (i: number) => rep.catalog.products[i]!;
-const repId = () =>
-  (
-    rep.server.db
-      .prepare('SELECT id FROM users WHERE email = ?')
-      .get(rep.server.accounts.rep.email) as { id: string }
-  ).id;
+const repId = async () =>
+  (await rep.server.sql.value<string>(
+    'SELECT id FROM users WHERE email = ?',
+    rep.server.accounts.rep.email,
+  ))!;
 const nameOf = (id: string) => rep.catalog.products.find((p) => p.id === id)!.name;
 const money = (cents: number) => (cents / 100).toFixed(2);
 const priced = (cents: number) => `${product(0).currency} ${money(cents)}`;
@@ -154,7 +153,7 @@ test.each(noClient)(
     await waitFor(() =>
       expect(alerts).toEqual([['Pick a client', 'Select the client this order is for.']]),
     );
-    expect(await getOutbox(repId())).toEqual([]);
+    expect(await getOutbox(await repId())).toEqual([]);
   },
 );
 
@@ -183,7 +182,7 @@ test('a submission queues one order on a double press, keeps later draft blocks,
     expect(alerts).toEqual([['Order queued', 'Saved to your outbox and will upload when online.']]),
   );
 
-  const outbox = await getOutbox(repId());
+  const outbox = await getOutbox(await repId());
   expect(outbox).toHaveLength(1);
   const body = JSON.parse(outbox[0]!.payload);
   expect(body).toMatchObject({
@@ -208,7 +207,7 @@ test('a submission the server takes at once is reported as sent, with its number
   await screen.findByText(product(2).name);
   await act(async () => fireEvent.press(submitButton()));
   await screen.findByRole('header', { name: 'My orders' });
-  const [entry] = await getOutbox(repId());
+  const [entry] = await getOutbox(await repId());
   expect(entry).toMatchObject({ status: 'synced', orderNumber: expect.any(String) });
   await waitFor(() =>
     expect(alerts).toEqual([['Order sent', `Order ${entry!.orderNumber} was sent.`]]),

@@ -96,7 +96,7 @@ const fullCases: { name: string; spoil: (catalog: Catalog) => void; breach: stri
 describe('a full catalog that breaks the contract', () => {
   test.each(fullCases)('$name: kept out whole, logged, mended by the next sync', async (c) => {
     const before = await catalogState();
-    const catalogVersion = server.bumpCatalogVersion();
+    const catalogVersion = await server.bumpCatalogVersion();
     proxy.spoilNext(FULL, spoilJson(c.spoil));
     const error = await runSync({ force: true }).catch((err: unknown) => err);
     expect(problemText(error)).toContain(c.breach);
@@ -133,11 +133,9 @@ const changesCases: { name: string; spoil: (changes: SyncChanges) => void; breac
 
 describe('catalog changes that break the contract', () => {
   test.each(changesCases)('$name: refused, logged, the full catalog comes instead', async (c) => {
-    const [product] = server.db.prepare('SELECT id FROM products LIMIT 1').all() as {
-      id: string;
-    }[];
-    server.db.prepare("UPDATE products SET list_price = '99.99' WHERE id = ?").run(product!.id);
-    const catalogVersion = server.bumpCatalogVersion();
+    const product = await server.sql.value<string>('SELECT id FROM products LIMIT 1');
+    await server.sql.run("UPDATE products SET list_price = '99.99' WHERE id = ?", product);
+    const catalogVersion = await server.bumpCatalogVersion();
     const fullDownloads = proxy.spoilNext(FULL, (body) => body);
     proxy.spoilNext(CHANGES, spoilJson(c.spoil));
 

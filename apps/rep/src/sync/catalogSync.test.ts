@@ -70,15 +70,14 @@ async function expectImagesInStep(): Promise<void> {
 }
 
 /** New content for the first images and one image fewer, under a new catalog version. */
-function changeCatalog(): number {
-  const rows = server.db
-    .prepare('SELECT id FROM product_images ORDER BY id LIMIT ?')
-    .all(CHANGED + 1) as { id: string }[];
-  const recheck = server.db.prepare(
-    "UPDATE product_images SET checksum = checksum || 'v2' WHERE id = ?",
+async function changeCatalog(): Promise<number> {
+  const ids = await server.sql.all<{ id: string }>(
+    'SELECT id FROM product_images ORDER BY id LIMIT ?',
+    CHANGED + 1,
   );
-  for (const row of rows.slice(0, CHANGED)) recheck.run(row.id);
-  server.db.prepare('DELETE FROM product_images WHERE id = ?').run(rows[CHANGED]!.id);
+  for (const { id } of ids.slice(0, CHANGED))
+    await server.sql.run("UPDATE product_images SET checksum = checksum || 'v2' WHERE id = ?", id);
+  await server.sql.run('DELETE FROM product_images WHERE id = ?', ids[CHANGED]!.id);
   return server.bumpCatalogVersion();
 }
 
@@ -88,7 +87,7 @@ const pack = { method: 'POST' as const, path: '/api/v1/rep/media/pack' };
 
 interface SyncFaultCase {
   name: string;
-  arm(): void;
+  arm(): void | Promise<void>;
   /** How the sync under the fault fails; absent when it completes without some images. */
   failure?: (err: unknown) => boolean;
   /** Image downloads the fault spoils, for a sync that completes. */
@@ -151,8 +150,8 @@ const cases: SyncFaultCase[] = [
   },
   {
     name: 'the changes cannot be applied: the full download takes over',
-    arm: () => {
-      const product = server.db.prepare('SELECT id FROM products LIMIT 1').pluck().get() as string;
+    arm: async () => {
+      const product = (await server.sql.value<string>('SELECT id FROM products LIMIT 1'))!;
       jest.spyOn(repApi, 'getChanges').mockImplementationOnce(async (since, catalogId) => ({
         kind: 'changes',
         catalogId,
@@ -202,8 +201,8 @@ test.each(cases)(
   async ({ arm, failure, spoiled = 0 }) => {
     await runSync();
     const before = await deviceState();
-    const version = changeCatalog();
-    arm();
+    const version = await changeCatalog();
+    await arm();
 
     if (failure) {
       const err: unknown = await runSync().then(
@@ -322,17 +321,18 @@ describe('runSync', () => {
   });
 
   test('a catalog with a checksum that is no plain file name is refused whole; nothing lands outside the cache', async () => {
-    const { id } = server.db.prepare('SELECT id FROM product_images ORDER BY id LIMIT 1').get() as {
-      id: string;
+    const id = (await server.sql.value<string>(
+      'SELECT id FROM product_images ORDER BY id LIMIT 1',
+    ))!;
+    const checksum = (await server.sql.value<string>(
+      'SELECT checksum FROM product_images WHERE id = ?',
+      id,
+    ))!;
+    const setChecksum = async (value: string) => {
+      await server.sql.run('UPDATE product_images SET checksum = ? WHERE id = ?', value, id);
+      await server.bumpCatalogVersion();
     };
-    const { checksum } = server.db
-      .prepare('SELECT checksum FROM product_images WHERE id = ?')
-      .get(id) as { checksum: string };
-    const setChecksum = (value: string) => {
-      server.db.prepare('UPDATE product_images SET checksum = ? WHERE id = ?').run(value, id);
-      server.bumpCatalogVersion();
-    };
-    setChecksum('../../escaped');
+    await setChecksum('../../escaped');
     try {
       await expect(runSync()).rejects.toThrow(
         /^The server's full catalog broke the contract at images\[\d+\]\.checksum$/,
@@ -341,7 +341,7 @@ describe('runSync', () => {
       expect(await getCachedImages()).toEqual([]);
       expect(existsSync(path.resolve(cacheDir(), '../../escaped-grid.webp'))).toBe(false);
     } finally {
-      setChecksum(checksum);
+      await setChecksum(checksum);
     }
   });
 });

@@ -86,12 +86,12 @@ async function outboxByUuid(): Promise<Map<string, OutboxEntry>> {
 }
 
 /** The server's orders of these device ids: device id -> every order number it got. */
-function serverOrders(uuids: string[]): Map<string, string[]> {
-  const rows = server.db
-    .prepare(
-      `SELECT device_order_uuid AS uuid, order_number AS orderNumber FROM orders WHERE device_order_uuid IN (${uuids.map(() => '?').join(',')})`,
-    )
-    .all(...uuids) as { uuid: string; orderNumber: string }[];
+async function serverOrders(uuids: string[]): Promise<Map<string, string[]>> {
+  const rows = await server.sql.all<{ uuid: string; orderNumber: string }>(
+    `SELECT device_order_uuid AS uuid, order_number AS "orderNumber" FROM orders
+     WHERE device_order_uuid IN (${uuids.map(() => '?').join(',')})`,
+    ...uuids,
+  );
   const byUuid = new Map<string, string[]>();
   for (const row of rows) byUuid.set(row.uuid, [...(byUuid.get(row.uuid) ?? []), row.orderNumber]);
   return byUuid;
@@ -143,14 +143,14 @@ const cases: FaultCase[] = [
   },
   {
     name: '401 with a refreshable token',
-    arrange: () => void server.db.prepare('DELETE FROM access_tokens').run(),
+    arrange: async () => void (await server.sql.run('DELETE FROM access_tokens')),
     during: () => 'synced',
   },
   {
     // The 401 says only that the login did not hold; no order was judged, none is "failed".
     name: '401 whose refresh gets no answer',
-    arrange: () => {
-      server.db.prepare('DELETE FROM access_tokens').run();
+    arrange: async () => {
+      await server.sql.run('DELETE FROM access_tokens');
       server.faults.add({ method: 'POST', path: '/api/v1/auth/refresh', kind: 'drop', times: 100 });
     },
     recover: async () => {
@@ -161,9 +161,9 @@ const cases: FaultCase[] = [
   },
   {
     name: '401 with a dead refresh token',
-    arrange: () => {
-      server.db.prepare('DELETE FROM access_tokens').run();
-      server.db.prepare('DELETE FROM refresh_tokens').run();
+    arrange: async () => {
+      await server.sql.run('DELETE FROM access_tokens');
+      await server.sql.run('DELETE FROM refresh_tokens');
     },
     // The server ended the login: no order was judged, so all wait for the next sign-in.
     recover: async () => {
@@ -220,7 +220,7 @@ test.each(cases)(
     await flushOutbox();
 
     const last = await outboxByUuid();
-    const onServer = serverOrders(uuids);
+    const onServer = await serverOrders(uuids);
     expect(last.size).toBe(uuids.length);
     uuids.forEach((uuid, i) => {
       const entry = last.get(uuid)!;

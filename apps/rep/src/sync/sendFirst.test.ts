@@ -57,12 +57,10 @@ async function queue(): Promise<QueuedOrder> {
   return { deviceOrderUuid, repId, body };
 }
 
-const serverCount = (uuid: string) =>
-  (
-    server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE device_order_uuid = ?').get(uuid) as {
-      n: number;
-    }
-  ).n;
+const serverCount = async (uuid: string) =>
+  Number(
+    await server.sql.value('SELECT COUNT(*) AS n FROM orders WHERE device_order_uuid = ?', uuid),
+  );
 
 test('a submit goes out while a pass is held on an older order, and each order arrives once', async () => {
   const older = await queue();
@@ -76,7 +74,10 @@ test('a submit goes out while a pass is held on an older order, and each order a
   held.release();
   await pass;
   await flushOutbox();
-  expect([serverCount(older.deviceOrderUuid), serverCount(mine.deviceOrderUuid)]).toEqual([1, 1]);
+  expect([
+    await serverCount(older.deviceOrderUuid),
+    await serverCount(mine.deviceOrderUuid),
+  ]).toEqual([1, 1]);
   expect(await getPendingOutbox(repId)).toEqual([]);
 });
 
@@ -91,6 +92,6 @@ test('a submit is answered while a catalog replace holds the database; its mark 
   endReplace();
   await replace;
   await flushOutbox();
-  expect(serverCount(mine.deviceOrderUuid)).toBe(1);
+  expect(await serverCount(mine.deviceOrderUuid)).toBe(1);
   expect(await getPendingOutbox(repId)).toEqual([]);
 });

@@ -15,6 +15,7 @@ import {
   type ProductImage,
   type ProductUpdate,
 } from '@corvanta/shared';
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { HttpError, parseOrRefuse, refuseMoneyError } from '../errors';
 import {
@@ -35,11 +36,13 @@ interface AdminProduct extends Product {
   published: boolean;
 }
 
-const COLLECTION_COLUMNS = 'id, name, sort_order AS sortOrder';
-const PRODUCT_COLUMNS = `id, sku, name, description, brand, collection_id AS collectionId, unit_type AS unitType,
-  units_per_carton AS unitsPerCarton, list_price AS listPrice, currency, sort_order AS sortOrder, published`;
-const IMAGE_COLUMNS = `id AS imageId, product_id AS productId, sort_order AS sortOrder, checksum,
-  thumb_key AS thumbKey, grid_key AS gridKey, zoom_key AS zoomKey`;
+const COLLECTION_COLUMNS = sql.raw('id, name, sort_order AS "sortOrder"');
+const PRODUCT_COLUMNS = sql.raw(`id, sku, name, description, brand, collection_id AS "collectionId",
+  unit_type AS "unitType", units_per_carton AS "unitsPerCarton", list_price AS "listPrice", currency,
+  sort_order AS "sortOrder", published`);
+const IMAGE_COLUMNS =
+  sql.raw(`id AS "imageId", product_id AS "productId", sort_order AS "sortOrder", checksum,
+  thumb_key AS "thumbKey", grid_key AS "gridKey", zoom_key AS "zoomKey"`);
 
 const PRODUCT_UPDATE_COLUMNS: ColumnMap<ProductUpdate> = {
   sku: 'sku',
@@ -74,40 +77,44 @@ function refuseUnpricablePrice(listPrice: string | undefined): void {
 }
 
 export function registerCatalogRoutes(admin: FastifyInstance, db: Db): void {
-  const readCollection = (id: string) =>
-    db.prepare(`SELECT ${COLLECTION_COLUMNS} FROM collections WHERE id = ?`).get(id) as
-      Collection | undefined;
-  const collectionList = () =>
-    db
-      .prepare(`SELECT ${COLLECTION_COLUMNS} FROM collections ORDER BY sort_order, name, id`)
-      .all() as Collection[];
-  const readProduct = (id: string) => {
-    const row = db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ?`).get(id) as
-      ProductRow | undefined;
+  const readCollection = (trx: Db, id: string) =>
+    trx.one<Collection>(sql`SELECT ${COLLECTION_COLUMNS} FROM collections WHERE id = ${id}`);
+  const collectionList = (trx: Db) =>
+    trx.all<Collection>(
+      sql`SELECT ${COLLECTION_COLUMNS} FROM collections ORDER BY sort_order, name, id`,
+    );
+  const readProduct = async (trx: Db, id: string) => {
+    const row = await trx.one<ProductRow>(
+      sql`SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ${id}`,
+    );
     return row && toProduct(row);
   };
-  const readImages = (productId: string) =>
-    db
-      .prepare(
-        `SELECT ${IMAGE_COLUMNS} FROM product_images WHERE product_id = ? ORDER BY sort_order, id`,
-      )
-      .all(productId) as ProductImage[];
+  const readImages = (trx: Db, productId: string) =>
+    trx.all<ProductImage>(
+      sql`SELECT ${IMAGE_COLUMNS} FROM product_images WHERE product_id = ${productId}
+          ORDER BY sort_order, id`,
+    );
 
   /**
    * Refuses a SKU that another product holds in any letter case (codes are read out and typed
    * by people), and a collection that does not exist.
    */
-  const checkProductLinks = (
+  const checkProductLinks = async (
+    trx: Db,
     productId: string,
     fields: { sku?: string; collectionId?: string | null },
   ) => {
-    const taken = db.prepare('SELECT 1 FROM products WHERE sku = ? COLLATE NOCASE AND id <> ?');
-    if (fields.sku !== undefined && taken.get(fields.sku, productId)) {
+    if (
+      fields.sku !== undefined &&
+      (await trx.one(
+        sql`SELECT 1 AS one FROM products WHERE ${trx.sameText('sku', fields.sku)} AND id <> ${productId}`,
+      ))
+    ) {
       throw new HttpError(409, 'SKU_TAKEN', 'Another product has this SKU');
     }
     if (fields.collectionId) {
-      requireKnownIds(
-        db,
+      await requireKnownIds(
+        trx,
         'collections',
         [fields.collectionId],
         'UNKNOWN_COLLECTION',
@@ -116,103 +123,101 @@ export function registerCatalogRoutes(admin: FastifyInstance, db: Db): void {
     }
   };
 
-  admin.get('/collections', async () => ({ collections: collectionList() }));
+  admin.get('/collections', async () => ({ collections: await collectionList(db) }));
 
   admin.post('/collections', async (request, reply) => {
     const body = parseOrRefuse(collectionCreateSchema, request.body);
-    const answer = catalogChange(db, () => {
+    const answer = await catalogChange(db, async (trx) => {
       const id = randomUUID();
-      db.prepare('INSERT INTO collections (id, name, sort_order) VALUES (?, ?, ?)').run(
-        id,
-        body.name,
-        body.sortOrder ?? nextSortOrder(db, 'collections'),
+      const sortOrder = body.sortOrder ?? (await nextSortOrder(trx, 'collections'));
+      await trx.run(
+        sql`INSERT INTO collections (id, name, sort_order) VALUES (${id}, ${body.name}, ${sortOrder})`,
       );
-      return { collection: readCollection(id)! };
+      return { collection: (await readCollection(trx, id))! };
     });
     return reply.code(201).send(answer);
   });
 
   admin.patch<ById>('/collections/:id', async (request) => {
     const changes = parseOrRefuse(collectionUpdateSchema, request.body);
-    return catalogChange(db, () => {
+    return catalogChange(db, async (trx) => {
       if (
-        !updateRow(
-          db,
+        !(await updateRow(
+          trx,
           'collections',
           { name: 'name', sortOrder: 'sort_order' },
           request.params.id,
           changes,
-        )
+        ))
       ) {
         throw notFound('Collection');
       }
-      return { collection: readCollection(request.params.id)! };
+      return { collection: (await readCollection(trx, request.params.id))! };
     });
   });
 
   admin.post('/collections/reorder', async (request) => {
     const { orderedIds } = parseOrRefuse(collectionReorderSchema, request.body);
-    return catalogChange(db, () => {
-      reorder(
-        db,
+    return catalogChange(db, async (trx) => {
+      await reorder(
+        trx,
         'collections',
-        collectionList().map((c) => c.id),
+        (await collectionList(trx)).map((c) => c.id),
         orderedIds,
         'UNKNOWN_COLLECTION',
       );
-      return { collections: collectionList() };
+      return { collections: await collectionList(trx) };
     });
   });
 
   admin.get('/products', async (request) => {
     const query = parseOrRefuse(productListQuerySchema, request.query, 'Query');
-    const filter = new Filter();
+    const filter = new Filter(db);
     if (query.q) filter.search(['name', 'sku', 'brand'], query.q);
-    if (query.collectionId) filter.add('collection_id = ?', query.collectionId);
-    if (query.brand) filter.add('brand = ? COLLATE NOCASE', query.brand);
-    if (query.published !== undefined) filter.add('published = ?', flag(query.published));
-    const total = db
-      .prepare(`SELECT COUNT(*) FROM products ${filter.sql}`)
-      .pluck()
-      .get(...filter.params) as number;
-    const rows = db
-      .prepare(
-        `SELECT ${PRODUCT_COLUMNS} FROM products ${filter.sql} ORDER BY sort_order, name, id LIMIT ? OFFSET ?`,
-      )
-      .all(...filter.params, query.limit, query.offset) as ProductRow[];
+    if (query.collectionId) filter.add(sql`collection_id = ${query.collectionId}`);
+    if (query.brand) filter.add(db.sameText('brand', query.brand));
+    if (query.published !== undefined) filter.add(sql`published = ${flag(query.published)}`);
+    const { total, rows } = await db.transaction(
+      async (trx) => ({
+        total: Number(
+          await trx.value<number>(sql`SELECT COUNT(*) AS total FROM products ${filter.sql}`),
+        ),
+        rows: await trx.all<ProductRow>(
+          sql`SELECT ${PRODUCT_COLUMNS} FROM products ${filter.sql} ORDER BY sort_order, name, id
+              LIMIT ${query.limit} OFFSET ${query.offset}`,
+        ),
+      }),
+      { snapshot: true },
+    );
     return { products: rows.map(toProduct), total, limit: query.limit, offset: query.offset };
   });
 
-  admin.get<ById>('/products/:id', async (request) => {
-    const product = readProduct(request.params.id);
-    if (!product) throw notFound('Product');
-    return { product, images: readImages(product.id) };
-  });
+  admin.get<ById>('/products/:id', async (request) =>
+    db.transaction(
+      async (trx) => {
+        const product = await readProduct(trx, request.params.id);
+        if (!product) throw notFound('Product');
+        return { product, images: await readImages(trx, product.id) };
+      },
+      { snapshot: true },
+    ),
+  );
 
   admin.post('/products', async (request, reply) => {
     const body = parseOrRefuse(productCreateSchema, request.body);
     refuseUnpricablePrice(body.listPrice);
-    const answer = catalogChange(db, () => {
+    const answer = await catalogChange(db, async (trx) => {
       const id = randomUUID();
-      checkProductLinks(id, body);
-      db.prepare(
-        `INSERT INTO products (id, sku, name, description, brand, collection_id, unit_type, units_per_carton,
-           list_price, currency, sort_order, published) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        body.sku,
-        body.name,
-        body.description ?? null,
-        body.brand ?? null,
-        body.collectionId ?? null,
-        body.unitType,
-        body.unitsPerCarton ?? null,
-        body.listPrice,
-        body.currency,
-        body.sortOrder ?? nextSortOrder(db, 'products'),
-        flag(body.published ?? true),
+      await checkProductLinks(trx, id, body);
+      const sortOrder = body.sortOrder ?? (await nextSortOrder(trx, 'products'));
+      await trx.run(
+        sql`INSERT INTO products (id, sku, name, description, brand, collection_id, unit_type, units_per_carton,
+              list_price, currency, sort_order, published)
+            VALUES (${id}, ${body.sku}, ${body.name}, ${body.description ?? null}, ${body.brand ?? null},
+              ${body.collectionId ?? null}, ${body.unitType}, ${body.unitsPerCarton ?? null}, ${body.listPrice},
+              ${body.currency}, ${sortOrder}, ${flag(body.published ?? true)})`,
       );
-      return { product: readProduct(id)! };
+      return { product: (await readProduct(trx, id))! };
     });
     return reply.code(201).send(answer);
   });
@@ -220,21 +225,21 @@ export function registerCatalogRoutes(admin: FastifyInstance, db: Db): void {
   admin.patch<ById>('/products/:id', async (request) => {
     const changes = parseOrRefuse(productUpdateSchema, request.body);
     refuseUnpricablePrice(changes.listPrice);
-    return catalogChange(db, () => {
-      if (!readProduct(request.params.id)) throw notFound('Product');
-      checkProductLinks(request.params.id, changes);
-      updateRow(db, 'products', PRODUCT_UPDATE_COLUMNS, request.params.id, changes);
-      return { product: readProduct(request.params.id)! };
+    return catalogChange(db, async (trx) => {
+      if (!(await readProduct(trx, request.params.id))) throw notFound('Product');
+      await checkProductLinks(trx, request.params.id, changes);
+      await updateRow(trx, 'products', PRODUCT_UPDATE_COLUMNS, request.params.id, changes);
+      return { product: (await readProduct(trx, request.params.id))! };
     });
   });
 
   admin.post<ById>('/products/:id/images/reorder', async (request) => {
     const { orderedIds } = parseOrRefuse(imageReorderSchema, request.body);
-    return catalogChange(db, () => {
-      if (!readProduct(request.params.id)) throw notFound('Product');
-      const current = readImages(request.params.id).map((image) => image.imageId);
-      reorder(db, 'product_images', current, orderedIds, 'UNKNOWN_IMAGE');
-      return { images: readImages(request.params.id) };
+    return catalogChange(db, async (trx) => {
+      if (!(await readProduct(trx, request.params.id))) throw notFound('Product');
+      const current = (await readImages(trx, request.params.id)).map((image) => image.imageId);
+      await reorder(trx, 'product_images', current, orderedIds, 'UNKNOWN_IMAGE');
+      return { images: await readImages(trx, request.params.id) };
     });
   });
 }

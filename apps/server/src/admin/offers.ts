@@ -17,6 +17,7 @@ import {
   type OfferUpdate,
   type PricedProductRecord,
 } from '@corvanta/shared';
+import { sql } from 'kysely';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { parseOrRefuse } from '../errors';
@@ -36,8 +37,9 @@ interface AdminOffer extends OfferRecord {
   status: OfferStatus;
 }
 
-const OFFER_COLUMNS = `id, name, description, starts_on AS startsOn, ends_on AS endsOn,
-  max_redemptions AS maxRedemptionsPerOrder, all_regions AS allRegions, region_ids AS regionIds, definition, status`;
+const OFFER_COLUMNS = sql.raw(`id, name, description, starts_on AS "startsOn", ends_on AS "endsOn",
+  max_redemptions AS "maxRedemptionsPerOrder", all_regions AS "allRegions", region_ids AS "regionIds",
+  definition, status`);
 
 const OFFER_UPDATE_COLUMNS: ColumnMap<OfferUpdate> = {
   name: 'name',
@@ -76,79 +78,75 @@ function examplesOf(definition: OfferDefinition, products: PricedProductRecord[]
 }
 
 export function registerOfferRoutes(admin: FastifyInstance, db: Db, config: ServerConfig): void {
-  const readOffer = (id: string) => {
-    const row = db.prepare(`SELECT ${OFFER_COLUMNS} FROM offers WHERE id = ?`).get(id) as
-      OfferRow | undefined;
+  const readOffer = async (trx: Db, id: string) => {
+    const row = await trx.one<OfferRow>(sql`SELECT ${OFFER_COLUMNS} FROM offers WHERE id = ${id}`);
     if (!row) throw notFound('Offer');
     return toOffer(row);
   };
-  const checkRegions = (regionIds: string[] | undefined) => {
+  const checkRegions = async (trx: Db, regionIds: string[] | undefined) => {
     if (regionIds)
-      requireKnownIds(db, 'regions', regionIds, 'UNKNOWN_REGION', 'Some regions do not exist');
+      await requireKnownIds(
+        trx,
+        'regions',
+        regionIds,
+        'UNKNOWN_REGION',
+        'Some regions do not exist',
+      );
   };
 
   admin.get('/offers', async (request) => {
     const { status } = parseOrRefuse(offerListQuerySchema, request.query, 'Query');
-    const filter = new Filter();
-    if (status) filter.add('status = ?', status);
-    const rows = db
-      .prepare(`SELECT ${OFFER_COLUMNS} FROM offers ${filter.sql} ORDER BY name, id`)
-      .all(...filter.params);
-    return { offers: (rows as OfferRow[]).map(toOffer) };
+    const filter = new Filter(db);
+    if (status) filter.add(sql`status = ${status}`);
+    const rows = await db.all<OfferRow>(
+      sql`SELECT ${OFFER_COLUMNS} FROM offers ${filter.sql} ORDER BY name, id`,
+    );
+    return { offers: rows.map(toOffer) };
   });
 
   // A new offer starts as a draft: it reaches the devices once an admin makes it active.
   admin.post('/offers', async (request, reply) => {
     const body = parseOrRefuse(offerCreateSchema, request.body);
-    const answer = catalogChange(db, () => {
-      checkRegions(body.regionIds);
+    const answer = await catalogChange(db, async (trx) => {
+      await checkRegions(trx, body.regionIds);
       const id = randomUUID();
-      db.prepare(
-        `INSERT INTO offers (id, name, description, starts_on, ends_on, max_redemptions, all_regions, region_ids,
-           definition, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft')`,
-      ).run(
-        id,
-        body.name,
-        body.description ?? null,
-        body.startsOn ?? null,
-        body.endsOn ?? null,
-        body.maxRedemptionsPerOrder ?? null,
-        flag(body.allRegions),
-        JSON.stringify(body.regionIds),
-        JSON.stringify(body.definition),
+      await trx.run(
+        sql`INSERT INTO offers (id, name, description, starts_on, ends_on, max_redemptions, all_regions,
+              region_ids, definition, status)
+            VALUES (${id}, ${body.name}, ${body.description ?? null}, ${body.startsOn ?? null},
+              ${body.endsOn ?? null}, ${body.maxRedemptionsPerOrder ?? null}, ${flag(body.allRegions)},
+              ${JSON.stringify(body.regionIds)}, ${JSON.stringify(body.definition)}, 'draft')`,
       );
-      return { offer: readOffer(id) };
+      return { offer: await readOffer(trx, id) };
     });
     return reply.code(201).send(answer);
   });
 
   admin.patch<ById>('/offers/:id', async (request) => {
     const changes = parseOrRefuse(offerUpdateSchema, request.body);
-    return catalogChange(db, () => {
-      const offer = readOffer(request.params.id);
+    return catalogChange(db, async (trx) => {
+      const offer = await readOffer(trx, request.params.id);
       if (offer.status === 'active' && changes.definition) requireActivatable(changes.definition);
-      checkRegions(changes.regionIds);
-      updateRow(db, 'offers', OFFER_UPDATE_COLUMNS, offer.id, changes);
-      return { offer: readOffer(offer.id) };
+      await checkRegions(trx, changes.regionIds);
+      await updateRow(trx, 'offers', OFFER_UPDATE_COLUMNS, offer.id, changes);
+      return { offer: await readOffer(trx, offer.id) };
     });
   });
 
   admin.post<ById>('/offers/:id/status', async (request) => {
     const { status } = parseOrRefuse(offerStatusSchema, request.body);
-    return catalogChange(db, () => {
-      const offer = readOffer(request.params.id);
+    return catalogChange(db, async (trx) => {
+      const offer = await readOffer(trx, request.params.id);
       if (status === 'active') requireActivatable(offer.definition);
-      db.prepare('UPDATE offers SET status = ? WHERE id = ? AND status <> ?').run(
-        status,
-        offer.id,
-        status,
+      await trx.run(
+        sql`UPDATE offers SET status = ${status} WHERE id = ${offer.id} AND status <> ${status}`,
       );
-      return { offer: readOffer(offer.id) };
+      return { offer: await readOffer(trx, offer.id) };
     });
   });
 
   admin.get<ById>('/offers/:id/terms', async (request) => {
-    const terms = listOfferTerms(db, request.params.id);
+    const terms = await listOfferTerms(db, request.params.id);
     if (!terms) throw notFound('Offer');
     return { terms };
   });
@@ -157,18 +155,17 @@ export function registerOfferRoutes(admin: FastifyInstance, db: Db, config: Serv
   // hold only an offer's terms now, so the catalog version stays where it is.
   admin.post('/offers/:offerId/terms/:version/withdraw', async (request) => {
     const { offerId, version } = parseOrRefuse(offerTermsPathSchema, request.params, 'Path');
-    return { terms: withdrawOfferTerms(db, offerId, version, config.now()) };
+    return { terms: await withdrawOfferTerms(db, offerId, version, config.now()) };
   });
 
   // The catalog of the preview is the one the devices hold: published products only.
   admin.post('/offers/preview', async (request) => {
     const { definition } = parseOrRefuse(offerPreviewSchema, request.body);
-    const products = db
-      .prepare(
-        `SELECT id, list_price AS listPrice, collection_id AS collectionId, brand, sort_order AS sortOrder
-         FROM products WHERE published = 1 ORDER BY sort_order, id`,
-      )
-      .all() as PricedProductRecord[];
+    const products = await db.all<PricedProductRecord>(
+      sql`SELECT id, list_price AS "listPrice", collection_id AS "collectionId", brand,
+            sort_order AS "sortOrder"
+          FROM products WHERE published = 1 ORDER BY sort_order, id`,
+    );
     return { examples: examplesOf(definition, products) };
   });
 }

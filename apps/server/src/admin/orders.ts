@@ -8,6 +8,7 @@ import {
   type OrderListItem,
   type OrderStatus,
 } from '@corvanta/shared';
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { HttpError, parseOrRefuse } from '../errors';
 import { Filter, notFound, type ById } from './store';
@@ -20,11 +21,13 @@ interface AdminOrder extends OrderListItem {
   regionName: string | null;
 }
 
-const ADMIN_ORDER_SELECT = `SELECT o.id, o.order_number AS orderNumber, o.client_name AS clientName, o.status, o.total,
-    o.item_count AS itemCount, o.submitted_at AS submittedAt, o.received_at AS receivedAt, o.stale_offer AS staleOffer,
-    o.rep_id AS repId, u.full_name AS repName, o.client_id AS clientId, c.region_id AS regionId, r.name AS regionName
+const ADMIN_ORDER_SELECT =
+  sql.raw(`SELECT o.id, o.order_number AS "orderNumber", o.client_name AS "clientName",
+    o.status, o.total, o.item_count AS "itemCount", o.submitted_at AS "submittedAt", o.received_at AS "receivedAt",
+    o.stale_offer AS "staleOffer", o.rep_id AS "repId", u.full_name AS "repName", o.client_id AS "clientId",
+    c.region_id AS "regionId", r.name AS "regionName"
   FROM orders o JOIN users u ON u.id = o.rep_id JOIN clients c ON c.id = o.client_id
-  LEFT JOIN regions r ON r.id = c.region_id`;
+  LEFT JOIN regions r ON r.id = c.region_id`);
 
 type OrderRow = Omit<AdminOrder, 'staleOffer'> & { staleOffer: number };
 const toOrder = (row: OrderRow): AdminOrder => ({ ...row, staleOffer: row.staleOffer === 1 });
@@ -33,25 +36,24 @@ export function registerOrderRoutes(admin: FastifyInstance, db: Db): void {
   // `region` names the client's region by id or by name; `from` and `to` bound the time received.
   admin.get('/orders', async (request) => {
     const query = parseOrRefuse(adminOrderListQuerySchema, request.query, 'Query');
-    const filter = new Filter();
-    if (query.status) filter.add('o.status = ?', query.status);
-    if (query.repId) filter.add('o.rep_id = ?', query.repId);
+    const filter = new Filter(db);
+    if (query.status) filter.add(sql`o.status = ${query.status}`);
+    if (query.repId) filter.add(sql`o.rep_id = ${query.repId}`);
     if (query.region)
-      filter.add('(r.id = ? OR r.name = ? COLLATE NOCASE)', query.region, query.region);
+      filter.add(sql`(r.id = ${query.region} OR ${db.sameText('r.name', query.region)})`);
     filter.range('o.received_at', query.from, query.to);
-    const rows = db
-      .prepare(`${ADMIN_ORDER_SELECT} ${filter.sql} ORDER BY o.received_at DESC, o.seq DESC`)
-      .all(...filter.params) as OrderRow[];
+    const rows = await db.all<OrderRow>(
+      sql`${ADMIN_ORDER_SELECT} ${filter.sql} ORDER BY o.received_at DESC, o.seq DESC`,
+    );
     return { orders: rows.map(toOrder) };
   });
 
   admin.post<ById>('/orders/:id/status', async (request) => {
     const { status } = parseOrRefuse(orderStatusUpdateSchema, request.body);
-    return db.transaction(() => {
-      const current = db
-        .prepare('SELECT status FROM orders WHERE id = ?')
-        .pluck()
-        .get(request.params.id) as OrderStatus | undefined;
+    return db.transaction(async (trx) => {
+      const current = await trx.value<OrderStatus>(
+        sql`SELECT status FROM orders WHERE id = ${request.params.id} ${trx.forUpdate}`,
+      );
       if (current === undefined) throw notFound('Order');
       const allowed = ORDER_TRANSITIONS[current];
       if (!allowed.includes(status)) {
@@ -66,11 +68,11 @@ export function registerOrderRoutes(admin: FastifyInstance, db: Db): void {
           },
         );
       }
-      db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, request.params.id);
-      const order = db
-        .prepare(`${ADMIN_ORDER_SELECT} WHERE o.id = ?`)
-        .get(request.params.id) as OrderRow;
+      await trx.run(sql`UPDATE orders SET status = ${status} WHERE id = ${request.params.id}`);
+      const order = (await trx.one<OrderRow>(
+        sql`${ADMIN_ORDER_SELECT} WHERE o.id = ${request.params.id}`,
+      ))!;
       return { order: toOrder(order) };
-    })();
+    });
   });
 }

@@ -16,6 +16,7 @@ import {
   type Region,
 } from '@corvanta/shared';
 import type { ServerConfig } from '../config';
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { HttpError, parseOrRefuse } from '../errors';
 import { hashPassword, isCommonPassword } from '../passwords';
@@ -45,8 +46,9 @@ interface AdminRep {
   clientIds: string[];
 }
 
-const CLIENT_COLUMNS = `id, name, region_id AS regionId, address, city, contact_name AS contactName,
-  contact_phone AS contactPhone, contact_email AS contactEmail, notes, active`;
+const CLIENT_COLUMNS =
+  sql.raw(`id, name, region_id AS "regionId", address, city, contact_name AS "contactName",
+  contact_phone AS "contactPhone", contact_email AS "contactEmail", notes, active`);
 
 const CLIENT_UPDATE_COLUMNS: ColumnMap<ClientUpdate> = {
   name: 'name',
@@ -67,120 +69,118 @@ const toClient = (row: ClientRow): AdminClient => ({ ...row, active: row.active 
 const GENERATED_PASSWORD_BYTES = 12;
 
 export function registerPeopleRoutes(admin: FastifyInstance, db: Db, config: ServerConfig): void {
-  const readRegion = (id: string) =>
-    db.prepare('SELECT id, name FROM regions WHERE id = ?').get(id) as Region | undefined;
-  const readClient = (id: string) => {
-    const row = db.prepare(`SELECT ${CLIENT_COLUMNS} FROM clients WHERE id = ?`).get(id) as
-      ClientRow | undefined;
+  const readRegion = (trx: Db, id: string) =>
+    trx.one<Region>(sql`SELECT id, name FROM regions WHERE id = ${id}`);
+  const readClient = async (trx: Db, id: string) => {
+    const row = await trx.one<ClientRow>(
+      sql`SELECT ${CLIENT_COLUMNS} FROM clients WHERE id = ${id}`,
+    );
     return row && toClient(row);
   };
-  const checkRegion = (regionId: string | null | undefined) => {
+  const checkRegion = async (trx: Db, regionId: string | null | undefined) => {
     if (regionId)
-      requireKnownIds(db, 'regions', [regionId], 'UNKNOWN_REGION', 'Region does not exist');
+      await requireKnownIds(trx, 'regions', [regionId], 'UNKNOWN_REGION', 'Region does not exist');
   };
-  const readReps = (id: string | null): AdminRep[] => {
-    const reps = db
-      .prepare(
-        `SELECT u.id, u.email, u.full_name AS fullName, u.active,
-           json_group_array(rc.client_id ORDER BY rc.client_id) AS clientIds
-         FROM users u LEFT JOIN rep_clients rc ON rc.rep_id = u.id
-         WHERE u.role = 'rep' AND (? IS NULL OR u.id = ?) GROUP BY u.id ORDER BY u.full_name, u.id`,
-      )
-      .all(id, id) as (Omit<AdminRep, 'active' | 'clientIds'> & {
-      active: number;
-      clientIds: string;
-    })[];
+  const readReps = async (trx: Db, id: string | null): Promise<AdminRep[]> => {
+    const only = id === null ? sql`` : sql`AND u.id = ${id}`;
+    const reps = await trx.all<Omit<AdminRep, 'active' | 'clientIds'> & { active: number }>(
+      sql`SELECT u.id, u.email, u.full_name AS "fullName", u.active FROM users u
+          WHERE u.role = 'rep' ${only} ORDER BY u.full_name, u.id`,
+    );
+    const assignments = await trx.all<{ repId: string; clientId: string }>(
+      sql`SELECT rc.rep_id AS "repId", rc.client_id AS "clientId" FROM rep_clients rc
+          JOIN users u ON u.id = rc.rep_id WHERE u.role = 'rep' ${only} ORDER BY rc.client_id`,
+    );
+    const clientsOf = new Map<string, string[]>();
+    for (const { repId, clientId } of assignments) {
+      const list = clientsOf.get(repId);
+      if (list) list.push(clientId);
+      else clientsOf.set(repId, [clientId]);
+    }
     return reps.map((rep) => ({
       ...rep,
       active: rep.active === 1,
-      clientIds: (JSON.parse(rep.clientIds) as (string | null)[]).filter(
-        (clientId) => clientId !== null,
-      ),
+      clientIds: clientsOf.get(rep.id) ?? [],
     }));
   };
-  const readRep = (id: string) => {
-    const rep = readReps(id)[0];
+  const readRep = async (trx: Db, id: string) => {
+    const rep = (await readReps(trx, id))[0];
     if (!rep) throw notFound('Rep');
     return rep;
   };
 
   admin.get('/regions', async () => ({
-    regions: db.prepare('SELECT id, name FROM regions ORDER BY name, id').all() as Region[],
+    regions: await db.all<Region>(sql`SELECT id, name FROM regions ORDER BY name, id`),
   }));
 
   admin.post('/regions', async (request, reply) => {
     const { name } = parseOrRefuse(regionCreateSchema, request.body);
-    const answer = catalogChange(db, () => {
+    const answer = await catalogChange(db, async (trx) => {
       const id = randomUUID();
-      db.prepare('INSERT INTO regions (id, name) VALUES (?, ?)').run(id, name);
-      return { region: readRegion(id)! };
+      await trx.run(sql`INSERT INTO regions (id, name) VALUES (${id}, ${name})`);
+      return { region: (await readRegion(trx, id))! };
     });
     return reply.code(201).send(answer);
   });
 
   admin.patch<ById>('/regions/:id', async (request) => {
     const changes = parseOrRefuse(regionUpdateSchema, request.body);
-    return catalogChange(db, () => {
-      if (!updateRow(db, 'regions', { name: 'name' }, request.params.id, changes))
+    return catalogChange(db, async (trx) => {
+      if (!(await updateRow(trx, 'regions', { name: 'name' }, request.params.id, changes)))
         throw notFound('Region');
-      return { region: readRegion(request.params.id)! };
+      return { region: (await readRegion(trx, request.params.id))! };
     });
   });
 
   admin.get('/clients', async (request) => {
     const query = parseOrRefuse(clientListQuerySchema, request.query, 'Query');
-    const filter = new Filter();
+    const filter = new Filter(db);
     if (query.q) filter.search(['name', 'city', 'contact_name', 'contact_email'], query.q);
-    if (query.regionId) filter.add('region_id = ?', query.regionId);
-    if (query.active !== undefined) filter.add('active = ?', flag(query.active));
-    const total = db
-      .prepare(`SELECT COUNT(*) FROM clients ${filter.sql}`)
-      .pluck()
-      .get(...filter.params) as number;
-    const rows = db
-      .prepare(
-        `SELECT ${CLIENT_COLUMNS} FROM clients ${filter.sql} ORDER BY name, id LIMIT ? OFFSET ?`,
-      )
-      .all(...filter.params, query.limit, query.offset) as ClientRow[];
+    if (query.regionId) filter.add(sql`region_id = ${query.regionId}`);
+    if (query.active !== undefined) filter.add(sql`active = ${flag(query.active)}`);
+    const { total, rows } = await db.transaction(
+      async (trx) => ({
+        total: Number(
+          await trx.value<number>(sql`SELECT COUNT(*) AS total FROM clients ${filter.sql}`),
+        ),
+        rows: await trx.all<ClientRow>(
+          sql`SELECT ${CLIENT_COLUMNS} FROM clients ${filter.sql} ORDER BY name, id
+              LIMIT ${query.limit} OFFSET ${query.offset}`,
+        ),
+      }),
+      { snapshot: true },
+    );
     return { clients: rows.map(toClient), total, limit: query.limit, offset: query.offset };
   });
 
   admin.post('/clients', async (request, reply) => {
     const body = parseOrRefuse(clientCreateSchema, request.body);
-    const answer = catalogChange(db, () => {
-      checkRegion(body.regionId);
+    const answer = await catalogChange(db, async (trx) => {
+      await checkRegion(trx, body.regionId);
       const id = randomUUID();
-      db.prepare(
-        `INSERT INTO clients (id, name, region_id, address, city, contact_name, contact_phone, contact_email, notes, active)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        body.name,
-        body.regionId ?? null,
-        body.address ?? null,
-        body.city ?? null,
-        body.contactName ?? null,
-        body.contactPhone ?? null,
-        body.contactEmail ?? null,
-        body.notes ?? null,
-        flag(body.active ?? true),
+      await trx.run(
+        sql`INSERT INTO clients (id, name, region_id, address, city, contact_name, contact_phone,
+              contact_email, notes, active)
+            VALUES (${id}, ${body.name}, ${body.regionId ?? null}, ${body.address ?? null},
+              ${body.city ?? null}, ${body.contactName ?? null}, ${body.contactPhone ?? null},
+              ${body.contactEmail ?? null}, ${body.notes ?? null}, ${flag(body.active ?? true)})`,
       );
-      return { client: readClient(id)! };
+      return { client: (await readClient(trx, id))! };
     });
     return reply.code(201).send(answer);
   });
 
   admin.patch<ById>('/clients/:id', async (request) => {
     const changes = parseOrRefuse(clientUpdateSchema, request.body);
-    return catalogChange(db, () => {
-      if (!readClient(request.params.id)) throw notFound('Client');
-      checkRegion(changes.regionId);
-      updateRow(db, 'clients', CLIENT_UPDATE_COLUMNS, request.params.id, changes);
-      return { client: readClient(request.params.id)! };
+    return catalogChange(db, async (trx) => {
+      if (!(await readClient(trx, request.params.id))) throw notFound('Client');
+      await checkRegion(trx, changes.regionId);
+      await updateRow(trx, 'clients', CLIENT_UPDATE_COLUMNS, request.params.id, changes);
+      return { client: (await readClient(trx, request.params.id))! };
     });
   });
 
-  admin.get('/reps', async () => ({ reps: readReps(null) }));
+  admin.get('/reps', async () => ({ reps: await readReps(db, null) }));
 
   admin.post('/reps', async (request, reply) => {
     const body = parseOrRefuse(repCreateSchema, request.body);
@@ -197,69 +197,78 @@ export function registerPeopleRoutes(admin: FastifyInstance, db: Db, config: Ser
         : undefined;
     const passwordHash = await hashPassword(body.password ?? generated!, config.scrypt);
     const id = randomUUID();
-    db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
+    const rep = await db.transaction(async (trx) => {
+      if (await trx.one(sql`SELECT 1 AS one FROM users WHERE ${trx.sameText('email', email)}`)) {
         throw new HttpError(
           409,
           'EMAIL_TAKEN',
           'An account with this e-mail address already exists',
         );
       }
-      db.prepare(
-        `INSERT INTO users (id, email, full_name, role, password_hash, active, created_at) VALUES (?, ?, ?, 'rep', ?, 1, ?)`,
-      ).run(id, email, body.fullName, passwordHash, new Date(config.now()).toISOString());
-    })();
-    return reply
-      .code(201)
-      .send(
-        generated === undefined ? { rep: readRep(id) } : { rep: readRep(id), password: generated },
+      await trx.run(
+        sql`INSERT INTO users (id, email, full_name, role, password_hash, active, created_at)
+            VALUES (${id}, ${email}, ${body.fullName}, 'rep', ${passwordHash}, 1,
+              ${new Date(config.now()).toISOString()})`,
       );
+      return readRep(trx, id);
+    });
+    return reply.code(201).send(generated === undefined ? { rep } : { rep, password: generated });
   });
 
   admin.patch<ById>('/reps/:id', async (request) => {
     const changes = parseOrRefuse(repUpdateSchema, request.body);
-    return db.transaction(() => {
-      readRep(request.params.id);
+    return db.transaction(async (trx) => {
+      await readRep(trx, request.params.id);
       // An inactive rep's tokens stop working at once: every token check requires an active account.
-      updateRow(
-        db,
+      await updateRow(
+        trx,
         'users',
         { fullName: 'full_name', active: { column: 'active', store: flag } },
         request.params.id,
         changes,
       );
-      return { rep: readRep(request.params.id) };
-    })();
+      return { rep: await readRep(trx, request.params.id) };
+    });
   });
 
   admin.put<ById>('/reps/:id/clients', async (request) => {
     const { clientIds } = parseOrRefuse(repAssignmentsReplaceSchema, request.body);
-    return catalogChange(db, () => {
-      const repId = readRep(request.params.id).id;
-      requireKnownIds(db, 'clients', clientIds, 'UNKNOWN_CLIENT', 'Some clients do not exist');
+    return catalogChange(db, async (trx) => {
+      const repId = (await readRep(trx, request.params.id)).id;
+      await requireKnownIds(
+        trx,
+        'clients',
+        clientIds,
+        'UNKNOWN_CLIENT',
+        'Some clients do not exist',
+      );
       // Only the difference is written, so an unchanged set moves no catalog version.
-      const wanted = JSON.stringify([...new Set(clientIds)]);
-      db.prepare(
-        'DELETE FROM rep_clients WHERE rep_id = ? AND client_id NOT IN (SELECT value FROM json_each(?))',
-      ).run(repId, wanted);
-      db.prepare(
-        'INSERT OR IGNORE INTO rep_clients (rep_id, client_id) SELECT ?, value FROM json_each(?)',
-      ).run(repId, wanted);
-      return { rep: readRep(repId) };
+      const wanted = [...new Set(clientIds)];
+      await trx.run(
+        sql`DELETE FROM rep_clients WHERE rep_id = ${repId} AND NOT (${trx.inList('client_id', wanted)})`,
+      );
+      if (wanted.length > 0) {
+        await trx.run(
+          sql`INSERT INTO rep_clients (rep_id, client_id)
+              SELECT CAST(${repId} AS TEXT), id FROM clients WHERE ${trx.inList('id', wanted)}
+              ON CONFLICT DO NOTHING`,
+        );
+      }
+      return { rep: await readRep(trx, repId) };
     });
   });
 
   admin.post<ById>('/reps/:id/regions', async (request) => {
     const { regionId } = parseOrRefuse(repAssignRegionSchema, request.body);
-    return catalogChange(db, () => {
-      const repId = readRep(request.params.id).id;
-      checkRegion(regionId);
-      const added = db
-        .prepare(
-          'INSERT OR IGNORE INTO rep_clients (rep_id, client_id) SELECT ?, id FROM clients WHERE region_id = ?',
-        )
-        .run(repId, regionId).changes;
-      return { rep: readRep(repId), added };
+    return catalogChange(db, async (trx) => {
+      const repId = (await readRep(trx, request.params.id)).id;
+      await checkRegion(trx, regionId);
+      const added = await trx.run(
+        sql`INSERT INTO rep_clients (rep_id, client_id)
+            SELECT CAST(${repId} AS TEXT), id FROM clients WHERE region_id = ${regionId}
+            ON CONFLICT DO NOTHING`,
+      );
+      return { rep: await readRep(trx, repId), added };
     });
   });
 }

@@ -11,6 +11,7 @@ import {
   type SalesGroupBy,
 } from '@corvanta/shared';
 import type { ServerConfig } from '../config';
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { parseOrRefuse } from '../errors';
 import { toCsv, type CsvValue } from './csv';
@@ -74,32 +75,36 @@ interface CoverageRow {
 }
 
 /** The orders every report counts, received within `from` and `to` (see the order list). */
-const countedOrders = (from: string | undefined, to: string | undefined) =>
-  new Filter().add("o.status <> 'cancelled'").range('o.received_at', from, to);
+const countedOrders = (db: Db, from: string | undefined, to: string | undefined) =>
+  new Filter(db).add(sql`o.status <> 'cancelled'`).range('o.received_at', from, to);
 
 /**
- * Sums that neither SQLite nor a double can get wrong: each order's amounts are exact cents,
+ * Sums that neither database nor a double can get wrong: each order's amounts are exact cents,
  * but their sum over many orders may pass both 64-bit integers (where SQLite's SUM fails) and
- * exact doubles. SQLite sums the whole billions and the rest apart, each far within its range
- * for any number of rows, and the two join as a BigInt. `TOTAL`, a double, only ranks rows.
+ * exact doubles. The database sums the whole billions and the rest apart, each far within its
+ * range for any number of rows, and the two join as a BigInt. A sum of doubles only ranks rows.
  * A count stored before order lines were bounded may be a double beyond 64 bits; it is read as
  * the nearest 64-bit integer, so that even such an order cannot stop a report.
  */
 const SUM_PART = 1_000_000_000;
 
 const exactSum = (expression: string, name: string) => {
-  const whole = `CAST((${expression}) AS INTEGER)`;
-  return `SUM(${whole} / ${SUM_PART}) AS ${name}High, SUM(${whole} % ${SUM_PART}) AS ${name}Low`;
+  const whole = `CAST((${expression}) AS BIGINT)`;
+  return `SUM(${whole} / ${SUM_PART}) AS "${name}High", SUM(${whole} % ${SUM_PART}) AS "${name}Low"`;
 };
-const noSum = (name: string) => `NULL AS ${name}High, NULL AS ${name}Low`;
+const noSum = (name: string) => `NULL AS "${name}High", NULL AS "${name}Low"`;
+/** A double's sum, 0 over no rows: fit to rank by, never to show. */
+const ranking = (expression: string) =>
+  `COALESCE(SUM(CAST(${expression} AS DOUBLE PRECISION)), 0) AS ranking`;
 
-type SumParts<Name extends string> = Record<`${Name}High` | `${Name}Low`, number | null>;
+type SumParts<Name extends string> = Record<`${Name}High` | `${Name}Low`, number | string | null>;
 
 /** The sum `exactSum` gave under `name`; null when no row was summed (or the sum is `noSum`). */
 function sumOf<Name extends string>(row: SumParts<Name>, name: Name): bigint | null {
   const high = row[`${name}High`];
   const low = row[`${name}Low`];
   if (high === null || low === null) return null;
+  // PostgreSQL answers a sum of BIGINTs as a decimal text.
   return BigInt(high) * BigInt(SUM_PART) + BigInt(low);
 }
 
@@ -115,9 +120,9 @@ const moneyOrZero = (cents: bigint | null) => centsText(cents ?? 0n);
 const count = (units: bigint | null) => Number(units ?? 0n);
 
 const ORDER_MEASURES = `COUNT(*) AS orders, ${exactSum('o.item_count', 'units')}, ${exactSum('o.subtotal_cents', 'subtotal')},
-  ${exactSum('o.discount_cents', 'discount')}, ${exactSum('o.total_cents', 'total')}, TOTAL(o.total_cents) AS ranking`;
+  ${exactSum('o.discount_cents', 'discount')}, ${exactSum('o.total_cents', 'total')}, ${ranking('o.total_cents')}`;
 const ITEM_MEASURES = `COUNT(DISTINCT o.id) AS orders, ${exactSum('i.quantity', 'units')},
-  ${exactSum('i.line_total_cents', 'subtotal')}, ${noSum('discount')}, ${noSum('total')}, TOTAL(i.line_total_cents) AS ranking`;
+  ${exactSum('i.line_total_cents', 'subtotal')}, ${noSum('discount')}, ${noSum('total')}, ${ranking('i.line_total_cents')}`;
 
 /** The one place a grouping becomes SQL: each kind maps to its own fixed text. */
 const SALES_GROUPS: Record<
@@ -168,15 +173,20 @@ function grouped<T>(rows: readonly T[], keyOf: (row: T) => string): Map<string, 
   return groups;
 }
 
-function salesRows(db: Db, groupBy: SalesGroupBy, from?: string, to?: string): SalesRow[] {
+async function salesRows(
+  db: Db,
+  groupBy: SalesGroupBy,
+  from?: string,
+  to?: string,
+): Promise<SalesRow[]> {
   const group = SALES_GROUPS[groupBy];
-  const filter = countedOrders(from, to);
-  const rows = db
-    .prepare(
-      `SELECT ${group.key} AS key, ${group.label} AS label, ${group.measures} FROM ${group.from} ${filter.sql}
-       GROUP BY ${group.key} ORDER BY ${group.order}`,
-    )
-    .all(...filter.params) as SalesRowSums[];
+  const filter = countedOrders(db, from, to);
+  // The label is grouped by as well: it follows from the key, and PostgreSQL asks to be told.
+  const rows = await db.all<SalesRowSums>(
+    sql`SELECT ${sql.raw(`${group.key} AS key, ${group.label} AS label, ${group.measures}`)}
+        FROM ${sql.raw(group.from)} ${filter.sql}
+        GROUP BY ${sql.raw(`${group.key}, ${group.label}`)} ORDER BY ${sql.raw(group.order)}`,
+  );
   return rows.map((row) => ({
     key: row.key,
     label: row.label,
@@ -195,27 +205,25 @@ type OfferRowSums = Pick<OfferRow, 'key' | 'label' | 'orders' | 'blocks' | 'stal
  * Every active offer, and any other offer used in the range. Discounts are the ones each block
  * was priced with when received, whichever terms priced it.
  */
-function offerRows(db: Db, from?: string, to?: string): OfferRow[] {
-  const filter = countedOrders(from, to);
-  const rows = db
-    .prepare(
-      `WITH counted AS (SELECT o.id FROM orders o ${filter.sql}),
+async function offerRows(db: Db, from?: string, to?: string): Promise<OfferRow[]> {
+  const filter = countedOrders(db, from, to);
+  const rows = await db.all<OfferRowSums>(
+    sql`WITH counted AS (SELECT o.id FROM orders o ${filter.sql}),
        block_items AS (
          SELECT i.order_id, i.block_index, SUM(i.quantity) AS units,
-           SUM(CASE WHEN i.reward_kind = 'freeGoods' THEN i.list_value_cents ELSE 0 END) AS freeGoodsCents
+           SUM(CASE WHEN i.reward_kind = 'freeGoods' THEN i.list_value_cents ELSE 0 END) AS "freeGoodsCents"
          FROM order_items i JOIN counted ON counted.id = i.order_id
          WHERE i.source = 'offer' GROUP BY i.order_id, i.block_index)
        SELECT f.id AS key, f.name AS label, COUNT(DISTINCT b.order_id) AS orders, COUNT(b.order_id) AS blocks,
-         ${exactSum('b.repetitions', 'redemptions')}, ${exactSum('bi.units', 'units')},
-         ${exactSum('bi.freeGoodsCents', 'freeGoods')}, ${exactSum('b.discount_cents', 'discount')},
-         COUNT(DISTINCT CASE WHEN b.stale = 1 THEN b.order_id END) AS staleOrders
+         ${sql.raw(`${exactSum('b.repetitions', 'redemptions')}, ${exactSum('bi.units', 'units')},
+         ${exactSum('bi."freeGoodsCents"', 'freeGoods')}, ${exactSum('b.discount_cents', 'discount')}`)},
+         COUNT(DISTINCT CASE WHEN b.stale = 1 THEN b.order_id END) AS "staleOrders"
        FROM offers f
        LEFT JOIN (SELECT b.* FROM order_blocks b JOIN counted ON counted.id = b.order_id) b ON b.offer_id = f.id
        LEFT JOIN block_items bi ON bi.order_id = b.order_id AND bi.block_index = b.block_index
        GROUP BY f.id HAVING f.status = 'active' OR COUNT(b.order_id) > 0
        ORDER BY orders DESC, label, key`,
-    )
-    .all(...filter.params) as OfferRowSums[];
+  );
   return rows.map((row) => ({
     key: row.key,
     label: row.label,
@@ -232,18 +240,17 @@ function offerRows(db: Db, from?: string, to?: string): OfferRow[] {
 type RepActivityRowSums = Omit<RepActivityRow, 'total'> & SumParts<'total'>;
 
 /** Every active rep, and any inactive one with orders in the range. */
-function repActivityRows(db: Db, from?: string, to?: string): RepActivityRow[] {
-  const filter = countedOrders(from, to);
-  const rows = db
-    .prepare(
-      `SELECT u.id AS key, u.full_name AS label, COUNT(o.id) AS orders, COUNT(DISTINCT o.client_id) AS clients,
-         ${exactSum('o.total_cents', 'total')}, TOTAL(o.total_cents) AS ranking, MIN(o.received_at) AS firstOrderAt,
-         MAX(o.received_at) AS lastOrderAt, COUNT(DISTINCT substr(o.received_at, 1, 10)) AS daysActive
+async function repActivityRows(db: Db, from?: string, to?: string): Promise<RepActivityRow[]> {
+  const filter = countedOrders(db, from, to);
+  const rows = await db.all<RepActivityRowSums & { ranking: number }>(
+    sql`SELECT u.id AS key, u.full_name AS label, COUNT(o.id) AS orders, COUNT(DISTINCT o.client_id) AS clients,
+         ${sql.raw(`${exactSum('o.total_cents', 'total')}, ${ranking('o.total_cents')}`)},
+         MIN(o.received_at) AS "firstOrderAt", MAX(o.received_at) AS "lastOrderAt",
+         COUNT(DISTINCT substr(o.received_at, 1, 10)) AS "daysActive"
        FROM users u LEFT JOIN (SELECT o.* FROM orders o ${filter.sql}) o ON o.rep_id = u.id
        WHERE u.role = 'rep' GROUP BY u.id HAVING u.active = 1 OR COUNT(o.id) > 0
        ORDER BY ranking DESC, label, key`,
-    )
-    .all(...filter.params) as (RepActivityRowSums & { ranking: number })[];
+  );
   return rows.map(({ totalHigh, totalLow, ranking: _ranking, ...row }) => ({
     ...row,
     total: moneyOrZero(sumOf({ totalHigh, totalLow }, 'total')),
@@ -260,24 +267,25 @@ type CoverageRowStored = Omit<CoverageRow, 'reps' | 'daysSince' | 'covered'> & {
  * Active clients, those without an order in the last `days` × 24 hours first, the longest
  * unserved (never served) at the top.
  */
-function coverageRows(db: Db, days: number, now: number): CoverageRow[] {
+async function coverageRows(db: Db, days: number, now: number): Promise<CoverageRow[]> {
   const since = new Date(now - days * DAY_MS).toISOString();
-  const rows = db
-    .prepare(
-      `SELECT c.id AS key, c.name AS label, c.region_id AS regionId, r.name AS region, o.lastOrderAt,
-         COALESCE(o.lastOrderAt >= ?, 0) AS covered
-       FROM clients c LEFT JOIN regions r ON r.id = c.region_id
-       LEFT JOIN (SELECT o.client_id, MAX(o.received_at) AS lastOrderAt FROM orders o
-         WHERE o.status <> 'cancelled' GROUP BY o.client_id) o ON o.client_id = c.id
-       WHERE c.active = 1 ORDER BY covered, o.lastOrderAt, label, key`,
-    )
-    .all(since) as CoverageRowStored[];
-  const assignments = db
-    .prepare(
-      `SELECT rc.client_id AS clientId, u.id, u.full_name AS fullName FROM rep_clients rc JOIN users u ON u.id = rc.rep_id
-       ORDER BY u.full_name, u.id`,
-    )
-    .all() as { clientId: string; id: string; fullName: string }[];
+  const { rows, assignments } = await db.transaction(
+    async (trx) => ({
+      rows: await trx.all<CoverageRowStored>(
+        sql`SELECT c.id AS key, c.name AS label, c.region_id AS "regionId", r.name AS region, o."lastOrderAt",
+              CASE WHEN o."lastOrderAt" >= ${since} THEN 1 ELSE 0 END AS covered
+            FROM clients c LEFT JOIN regions r ON r.id = c.region_id
+            LEFT JOIN (SELECT o.client_id, MAX(o.received_at) AS "lastOrderAt" FROM orders o
+              WHERE o.status <> 'cancelled' GROUP BY o.client_id) o ON o.client_id = c.id
+            WHERE c.active = 1 ORDER BY covered, o."lastOrderAt" NULLS FIRST, label, key`,
+      ),
+      assignments: await trx.all<{ clientId: string; id: string; fullName: string }>(
+        sql`SELECT rc.client_id AS "clientId", u.id, u.full_name AS "fullName"
+            FROM rep_clients rc JOIN users u ON u.id = rc.rep_id ORDER BY u.full_name, u.id`,
+      ),
+    }),
+    { snapshot: true },
+  );
   const repsOf = grouped(assignments, (assignment) => assignment.clientId);
   return rows.map(({ covered, ...row }) => ({
     ...row,
@@ -386,20 +394,28 @@ const exportedDays = (days: number | undefined) =>
     ? coverageQuerySchema.parse({}).days
     : Math.min(COVERAGE_DAYS.max, Math.max(COVERAGE_DAYS.min, days));
 
-function exportReport(db: Db, query: ReportExport, now: number): CsvDocument {
+async function exportReport(db: Db, query: ReportExport, now: number): Promise<CsvDocument> {
   const { from, to } = query;
   switch (query.report) {
     case 'sales': {
       const groupBy = query.groupBy ?? salesQuerySchema.shape.groupBy.parse(undefined);
-      return csvDocument(`sales-by-${groupBy}.csv`, SALES_CSV, salesRows(db, groupBy, from, to));
+      return csvDocument(
+        `sales-by-${groupBy}.csv`,
+        SALES_CSV,
+        await salesRows(db, groupBy, from, to),
+      );
     }
     case 'offers':
-      return csvDocument('offers.csv', OFFERS_CSV, offerRows(db, from, to));
+      return csvDocument('offers.csv', OFFERS_CSV, await offerRows(db, from, to));
     case 'rep-activity':
-      return csvDocument('rep-activity.csv', REP_ACTIVITY_CSV, repActivityRows(db, from, to));
+      return csvDocument('rep-activity.csv', REP_ACTIVITY_CSV, await repActivityRows(db, from, to));
     case 'coverage': {
       const days = exportedDays(query.days);
-      return csvDocument(`coverage-${days}-days.csv`, COVERAGE_CSV, coverageRows(db, days, now));
+      return csvDocument(
+        `coverage-${days}-days.csv`,
+        COVERAGE_CSV,
+        await coverageRows(db, days, now),
+      );
     }
   }
 }
@@ -412,28 +428,28 @@ const range = (from: string | undefined, to: string | undefined) => ({
 export function registerReportRoutes(admin: FastifyInstance, db: Db, config: ServerConfig): void {
   admin.get('/reports/sales', async (request) => {
     const { groupBy, from, to } = parseOrRefuse(salesQuerySchema, request.query, 'Query');
-    return { groupBy, ...range(from, to), rows: salesRows(db, groupBy, from, to) };
+    return { groupBy, ...range(from, to), rows: await salesRows(db, groupBy, from, to) };
   });
 
   admin.get('/reports/offers', async (request) => {
     const { from, to } = parseOrRefuse(dateRangeSchema, request.query, 'Query');
-    return { ...range(from, to), rows: offerRows(db, from, to) };
+    return { ...range(from, to), rows: await offerRows(db, from, to) };
   });
 
   admin.get('/reports/rep-activity', async (request) => {
     const { from, to } = parseOrRefuse(dateRangeSchema, request.query, 'Query');
-    return { ...range(from, to), rows: repActivityRows(db, from, to) };
+    return { ...range(from, to), rows: await repActivityRows(db, from, to) };
   });
 
   admin.get('/reports/coverage', async (request) => {
     const { days } = parseOrRefuse(coverageQuerySchema, request.query, 'Query');
     const now = config.now();
-    return { days, asOf: new Date(now).toISOString(), rows: coverageRows(db, days, now) };
+    return { days, asOf: new Date(now).toISOString(), rows: await coverageRows(db, days, now) };
   });
 
   admin.get('/reports/export', async (request, reply) => {
     const query = parseOrRefuse(reportExportSchema, request.query, 'Query');
-    const { filename, csv } = exportReport(db, query, config.now());
+    const { filename, csv } = await exportReport(db, query, config.now());
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="${filename}"`)

@@ -1,6 +1,7 @@
 // Database steps the management routes share: a change to what the devices pull, updates from
 // a fixed map of columns, reordering, and the filters of list queries. Only texts written here
 // ever become SQL; every outside value travels as a positional parameter.
+import { sql, type RawBuilder } from 'kysely';
 import { getCatalogVersion, type Db } from '../db';
 import { HttpError } from '../errors';
 
@@ -11,9 +12,12 @@ import { HttpError } from '../errors';
  */
 export function catalogChange<T extends object>(
   db: Db,
-  change: () => T,
-): T & { catalogVersion: number } {
-  return db.transaction(() => ({ ...change(), catalogVersion: getCatalogVersion(db) }))();
+  change: (trx: Db) => Promise<T>,
+): Promise<T & { catalogVersion: number }> {
+  return db.transaction(async (trx) => ({
+    ...(await change(trx)),
+    catalogVersion: await getCatalogVersion(trx),
+  }));
 }
 
 /** The route shape of a record addressed as `/…/:id`. */
@@ -26,38 +30,40 @@ export type ColumnMap<T> = {
   [K in keyof T]-?: string | { column: string; store: (value: NonNullable<T[K]>) => unknown };
 };
 
-/** SQLite has no booleans. */
+/** Flags are 0/1 integers on both databases. */
 export const flag = (value: boolean) => (value ? 1 : 0);
 
 /**
  * Writes the present fields of `changes` to the row `id` of `table`; false when there is no such
  * row. Absent fields keep their value; a field present as null is written as null.
  */
-export function updateRow<T extends object>(
+export async function updateRow<T extends object>(
   db: Db,
   table: string,
   columns: ColumnMap<T>,
   id: string,
   changes: T,
-): boolean {
-  const assignments: string[] = [];
-  const params: unknown[] = [];
+): Promise<boolean> {
+  const assignments: RawBuilder<unknown>[] = [];
   for (const field of Object.keys(columns) as (keyof T)[]) {
     const value = changes[field];
     if (value === undefined) continue;
     const target = columns[field];
-    assignments.push(`${typeof target === 'string' ? target : target.column} = ?`);
-    params.push(
+    const stored =
       typeof target === 'string' || value === null
         ? value
-        : target.store(value as NonNullable<T[keyof T]>),
+        : target.store(value as NonNullable<T[keyof T]>);
+    assignments.push(
+      sql`${sql.raw(typeof target === 'string' ? target : target.column)} = ${stored}`,
     );
   }
   if (assignments.length === 0)
-    return db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
+    return (
+      (await db.one(sql`SELECT 1 AS one FROM ${sql.raw(table)} WHERE id = ${id}`)) !== undefined
+    );
   return (
-    db.prepare(`UPDATE ${table} SET ${assignments.join(', ')} WHERE id = ?`).run(...params, id)
-      .changes === 1
+    (await db.run(sql`UPDATE ${sql.raw(table)} SET ${sql.join(assignments)} WHERE id = ${id}`)) ===
+    1
   );
 }
 
@@ -66,13 +72,13 @@ export function updateRow<T extends object>(
  * present order, writing `sort_order` of `table`. Ids must be distinct and among `currentIds`.
  * Rows already in place are left alone, so that a repeated reorder moves no version.
  */
-export function reorder(
+export async function reorder(
   db: Db,
   table: string,
   currentIds: readonly string[],
   orderedIds: readonly string[],
   unknownCode: string,
-): void {
+): Promise<void> {
   const repeated = orderedIds.flatMap((id, index) =>
     orderedIds.indexOf(id) === index ? [] : [index],
   );
@@ -88,57 +94,60 @@ export function reorder(
   if (unknown.length > 0)
     throw new HttpError(422, unknownCode, 'Some ids are not known here', { ids: unknown });
   const listed = new Set(orderedIds);
-  const place = db.prepare(
-    `UPDATE ${table} SET sort_order = ? WHERE id = ? AND sort_order IS NOT ?`,
-  );
-  [...orderedIds, ...currentIds.filter((id) => !listed.has(id))].forEach((id, position) =>
-    place.run(position, id, position),
-  );
+  const ids = [...orderedIds, ...currentIds.filter((id) => !listed.has(id))];
+  for (const [position, id] of ids.entries()) {
+    await db.run(
+      sql`UPDATE ${sql.raw(table)} SET sort_order = ${position}
+          WHERE id = ${id} AND sort_order IS DISTINCT FROM ${position}`,
+    );
+  }
 }
 
 /** The position after the last row of `table`. */
-export function nextSortOrder(db: Db, table: string): number {
-  return db
-    .prepare(`SELECT COALESCE(MAX(sort_order) + 1, 0) FROM ${table}`)
-    .pluck()
-    .get() as number;
+export async function nextSortOrder(db: Db, table: string): Promise<number> {
+  return Number(
+    await db.value<number>(
+      sql`SELECT COALESCE(MAX(sort_order) + 1, 0) AS next FROM ${sql.raw(table)}`,
+    ),
+  );
 }
 
 /** Refuses ids of `table` that do not exist, naming them. */
-export function requireKnownIds(
+export async function requireKnownIds(
   db: Db,
   table: string,
   ids: readonly string[],
   code: string,
   message: string,
-): void {
+): Promise<void> {
   const found = new Set(
-    db
-      .prepare(`SELECT id FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`)
-      .pluck()
-      .all(JSON.stringify(ids)),
+    await db.column<string>(
+      sql`SELECT id FROM ${sql.raw(table)} WHERE ${db.inList('id', [...new Set(ids)])}`,
+    ),
   );
   const unknown = [...new Set(ids)].filter((id) => !found.has(id));
   if (unknown.length > 0) throw new HttpError(422, code, message, { ids: unknown });
 }
 
-/** The WHERE clause of a list: fixed fragments joined by AND, their values in `params`. */
+/** The WHERE clause of a list: fixed fragments joined by AND, each value a parameter. */
 export class Filter {
-  private readonly parts: string[] = [];
-  readonly params: unknown[] = [];
+  private readonly parts: RawBuilder<unknown>[] = [];
 
-  add(fragment: string, ...params: unknown[]): this {
-    this.parts.push(fragment);
-    this.params.push(...params);
+  constructor(private readonly db: Db) {}
+
+  add(part: RawBuilder<unknown>): this {
+    this.parts.push(part);
     return this;
   }
 
-  /** A text search over `columns`: every outside % and _ is matched literally. */
+  /** A text search over `columns`, in any letter case: every outside % and _ is matched literally. */
   search(columns: readonly string[], text: string): this {
     const pattern = `%${text.replace(/[\\%_]/g, '\\$&')}%`;
     return this.add(
-      `(${columns.map((column) => `${column} LIKE ? ESCAPE '\\'`).join(' OR ')})`,
-      ...columns.map(() => pattern),
+      sql`(${sql.join(
+        columns.map((column) => sql`${sql.raw(column)} ${this.db.like} ${pattern} ESCAPE '\\'`),
+        sql` OR `,
+      )})`,
     );
   }
 
@@ -147,12 +156,12 @@ export class Filter {
    * that a bare day ("2026-05-01") keeps the whole of that day. Empty bounds bound nothing.
    */
   range(column: string, from: string | undefined, to: string | undefined): this {
-    if (from) this.add(`${column} >= ?`, from);
-    if (to) this.add(`substr(${column}, 1, length(?)) <= ?`, to, to);
+    if (from) this.add(sql`${sql.raw(column)} >= ${from}`);
+    if (to) this.add(sql`substr(${sql.raw(column)}, 1, ${to.length}) <= ${to}`);
     return this;
   }
 
-  get sql(): string {
-    return this.parts.length === 0 ? '' : `WHERE ${this.parts.join(' AND ')}`;
+  get sql(): RawBuilder<unknown> {
+    return this.parts.length === 0 ? sql`` : sql`WHERE ${sql.join(this.parts, sql` AND `)}`;
   }
 }

@@ -122,8 +122,8 @@ test('a login the server ended signs the rep out with a notice; the outbox and t
   const repId = result.current.user!.id;
   const uuid = await queueTestOrder(testOrder(client!.id, full.products[0]!.id), repId);
   // Expired, revoked or reused: the server no longer renews this login.
-  server.db.prepare('DELETE FROM access_tokens').run();
-  server.db.prepare('DELETE FROM refresh_tokens').run();
+  await server.sql.run('DELETE FROM access_tokens');
+  await server.sql.run('DELETE FROM refresh_tokens');
 
   await act(() => flushOutbox());
   await waitFor(() => expect(result.current.status).toBe('anon'));

@@ -36,17 +36,15 @@ async function signedOut() {
 
 type Auth = Awaited<ReturnType<typeof signedOut>>;
 
-const repIdOf = (email: string) =>
-  (server.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string }).id;
+const repIdOf = async (email: string) =>
+  (await server.sql.value<string>('SELECT id FROM users WHERE email = ?', email))!;
 
 /** Which rep the server filed each of these device orders under (absent: not on the server). */
-function serverReps(uuids: readonly string[]): (string | undefined)[] {
-  return uuids.map(
-    (uuid) =>
-      (
-        server.db.prepare('SELECT rep_id FROM orders WHERE device_order_uuid = ?').get(uuid) as
-          { rep_id: string } | undefined
-      )?.rep_id,
+function serverReps(uuids: readonly string[]): Promise<(string | undefined)[]> {
+  return Promise.all(
+    uuids.map((uuid) =>
+      server.sql.value<string>('SELECT rep_id FROM orders WHERE device_order_uuid = ?', uuid),
+    ),
   );
 }
 
@@ -59,14 +57,14 @@ async function repAQueues(auth: Auth, count: number): Promise<string[]> {
   const product = (await repApi.getFull()).products[0]!;
   const uuids: string[] = [];
   for (let i = 0; i < count; i++) {
-    uuids.push(await queueTestOrder(testOrder(client!.id, product.id), repIdOf(rep.email)));
+    uuids.push(await queueTestOrder(testOrder(client!.id, product.id), await repIdOf(rep.email)));
   }
   return uuids;
 }
 
 const statusesOf = async (uuids: readonly string[]) => {
   const byUuid = new Map<string, OutboxEntry>(
-    (await getOutbox(repIdOf(server.accounts.rep.email))).map((e) => [e.deviceOrderUuid, e]),
+    (await getOutbox(await repIdOf(server.accounts.rep.email))).map((e) => [e.deviceOrderUuid, e]),
   );
   return uuids.map((uuid) => byUuid.get(uuid)?.status);
 };
@@ -74,7 +72,7 @@ const statusesOf = async (uuids: readonly string[]) => {
 test('A signs out while a pass waits for an answer and B signs in: nothing more goes out, and nothing comes in, under B', async () => {
   const auth = await signedOut();
   const uuids = await repAQueues(auth, 3);
-  const repA = repIdOf(server.accounts.rep.email);
+  const repA = await repIdOf(server.accounts.rep.email);
   const held = proxy.holdNext('POST /rep/orders');
   const pass = flushOutbox();
   await held.answered; // the server has taken A's first order
@@ -86,13 +84,13 @@ test('A signs out while a pass waits for an answer and B signs in: nothing more 
   held.release();
   await pass;
 
-  expect(serverReps(uuids)).toEqual([repA, undefined, undefined]);
+  expect(await serverReps(uuids)).toEqual([repA, undefined, undefined]);
   // B's device holds none of A's clients or orders, and B's own order list is B's.
   expect(await getClients()).toEqual([]);
   expect(await getMyOrders()).toEqual([]);
   await flushOutbox();
-  expect(serverReps(uuids)).toEqual([repA, undefined, undefined]);
-  expect(await getOutbox(repIdOf(otherRep.email))).toEqual([]);
+  expect(await serverReps(uuids)).toEqual([repA, undefined, undefined]);
+  expect(await getOutbox(await repIdOf(otherRep.email))).toEqual([]);
   // A's orders wait for A, untouched: the first one's answer never arrived.
   expect(await statusesOf(uuids)).toEqual(['pending', 'pending', 'pending']);
 
@@ -101,7 +99,7 @@ test('A signs out while a pass waits for an answer and B signs in: nothing more 
   await act(() => auth.current.login(rep.email, rep.password));
   await flushOutbox();
   expect(await statusesOf(uuids)).toEqual(['synced', 'synced', 'synced']);
-  expect(serverReps(uuids)).toEqual([repA, repA, repA]);
+  expect(await serverReps(uuids)).toEqual([repA, repA, repA]);
   expect((await getMyOrders()).length).toBe(3);
 });
 
@@ -113,7 +111,7 @@ test.each([
   async ({ answer, force }) => {
     const auth = await signedOut();
     await repAQueues(auth, 0);
-    server.bumpCatalogVersion();
+    await server.bumpCatalogVersion();
     const held = proxy.holdNext(answer);
     const sync = runSync({ force }).catch((err: unknown) => err);
     await held.answered;
@@ -143,6 +141,6 @@ test('a stored login of B restored after the app stopped before its device check
   expect(restored.current.user?.email).toBe(otherRep.email);
   expect(await getClients()).toEqual([]);
   await flushOutbox();
-  expect(serverReps(uuids)).toEqual([undefined, undefined]);
+  expect(await serverReps(uuids)).toEqual([undefined, undefined]);
   expect(await statusesOf(uuids)).toEqual(['pending', 'pending']);
 });

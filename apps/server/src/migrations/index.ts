@@ -1,0 +1,90 @@
+// The numbered migrations of both databases, and the ledger of those that ran. Every start runs
+// the missing ones in order, all in one transaction with the ledger's rows: PostgreSQL's DDL is
+// transactional, and so is SQLite's (its first migration reshapes a file of any earlier server in
+// place, see sqliteBaseline). Two servers starting at once take turns: on PostgreSQL through a
+// lock held until the transaction ends, on SQLite through the write lock the transaction takes
+// first. A migration, once released, never changes: a later change is a new one.
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db } from '../db';
+import { postgresBaseline } from './postgresBaseline';
+import { sqliteBaseline } from './sqliteBaseline';
+
+interface Migration {
+  id: number;
+  name: string;
+  /** The step on each dialect, in the ledger's transaction. */
+  run(db: Db): Promise<void>;
+}
+
+/** The same statements on both dialects. */
+const both = (script: string) => (db: Db) => db.script(script);
+
+const MIGRATIONS: readonly Migration[] = [
+  {
+    id: 1,
+    name: 'catalog, people, orders, sessions, media, change log and offer terms',
+    run: async (db) => {
+      const file = db.sqliteHandle;
+      if (file) sqliteBaseline(file);
+      else await db.script(postgresBaseline(randomUUID()));
+    },
+  },
+  {
+    id: 2,
+    name: 'sign-in rate-limit windows shared by every server process',
+    run: both(`
+      CREATE TABLE rate_limit_windows (
+        scope TEXT NOT NULL,
+        key_digest TEXT NOT NULL,
+        started_at BIGINT NOT NULL,
+        count INTEGER NOT NULL,
+        PRIMARY KEY (scope, key_digest)
+      );
+      CREATE INDEX idx_rate_limit_windows_started ON rate_limit_windows(scope, started_at);
+    `),
+  },
+];
+
+// Any fixed number: the lock is this server's own among the database's users.
+const MIGRATION_LOCK = 7_204_112_021;
+
+export class NewerDatabaseError extends Error {
+  constructor(ids: number[]) {
+    super(
+      `The database has migrations this server does not know (${ids.join(', ')}): it was upgraded by a newer server`,
+    );
+    this.name = 'NewerDatabaseError';
+  }
+}
+
+/** The ids of the migrations that this server knows, in order. */
+export const MIGRATION_IDS = MIGRATIONS.map((migration) => migration.id);
+
+export async function runMigrations(db: Db): Promise<number[]> {
+  return db.transaction(async (trx) => {
+    if (trx.dialect === 'postgres')
+      await trx.one(sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
+    await trx.script(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TEXT NOT NULL
+    )`);
+    const done = new Set(
+      (await trx.column<number>(sql`SELECT id FROM schema_migrations`)).map(Number),
+    );
+    const unknown = [...done].filter((id) => !MIGRATION_IDS.includes(id));
+    if (unknown.length > 0) throw new NewerDatabaseError(unknown);
+    const applied: number[] = [];
+    for (const migration of MIGRATIONS) {
+      if (done.has(migration.id)) continue;
+      await migration.run(trx);
+      await trx.run(
+        sql`INSERT INTO schema_migrations (id, name, applied_at)
+            VALUES (${migration.id}, ${migration.name}, ${new Date().toISOString()})`,
+      );
+      applied.push(migration.id);
+    }
+    return applied;
+  });
+}

@@ -1,0 +1,132 @@
+// SQLite files of earlier servers open in place: reshaped by the first migration, recorded in
+// the ledger, and the same again at every later start.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DATABASE_FILE, openDatabase, openSqliteFile } from '../src/db';
+import { MIGRATION_IDS } from '../src/migrations';
+
+let dataDir: string;
+beforeEach(() => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvanta-old-db-'));
+});
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+/** Opens the folder's file as this server does, then reads it as it was left. */
+async function upgradeAndRead<T>(
+  folder: string,
+  read: (file: ReturnType<typeof openSqliteFile>) => T,
+) {
+  const db = await openDatabase({ databaseUrl: null, dataDir: folder });
+  await db.close();
+  const file = openSqliteFile(path.join(folder, DATABASE_FILE));
+  try {
+    return read(file);
+  } finally {
+    file.close();
+  }
+}
+
+/** A file as this server makes it, then changed by `change` as an earlier server would have left it. */
+async function earlierFile(change: (file: ReturnType<typeof openSqliteFile>) => void) {
+  await (await openDatabase({ databaseUrl: null, dataDir })).close();
+  const file = openSqliteFile(path.join(dataDir, DATABASE_FILE));
+  file.exec('DROP TABLE schema_migrations; DROP TABLE rate_limit_windows;');
+  file.pragma('foreign_keys = OFF');
+  change(file);
+  file.close();
+}
+
+const ledger = (file: ReturnType<typeof openSqliteFile>) =>
+  file.prepare('SELECT id FROM schema_migrations ORDER BY id').pluck().all();
+
+test('a database file from before blocks kept their pricing opens with those columns added', async () => {
+  const columns = (file: ReturnType<typeof openSqliteFile>) =>
+    file
+      .prepare(`SELECT name, type, "notnull", dflt_value FROM pragma_table_info('order_blocks')`)
+      .all();
+  const fresh = mkdtempSync(path.join(os.tmpdir(), 'corvanta-new-db-'));
+  const added = [
+    'trigger_subtotal_cents',
+    'reward_charged_cents',
+    'free_goods_cents',
+    'discount_cents',
+    'total_cents',
+    'priced_definition',
+  ];
+  try {
+    const expected = await upgradeAndRead(fresh, columns);
+    // An earlier server's file: the block table without the pricing, holding one block.
+    await earlierFile((old) => {
+      for (const column of added) old.exec(`ALTER TABLE order_blocks DROP COLUMN ${column}`);
+      old
+        .prepare(
+          `INSERT INTO order_blocks (order_id, block_index, offer_id, offer_name, sent_definition, repetitions,
+             trigger_lines, reward_lines, stale) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run('order-1', 0, 'offer-1', 'An offer', '{}', 1, '[]', '[]', 0);
+    });
+
+    for (let open = 0; open < 2; open++) {
+      const seen = await upgradeAndRead(dataDir, (file) => ({
+        columns: columns(file),
+        blocks: file.prepare(`SELECT ${added.join(', ')} FROM order_blocks`).all(),
+        ledger: ledger(file),
+      }));
+      expect(seen).toEqual({
+        columns: expected,
+        blocks: [
+          {
+            trigger_subtotal_cents: 0,
+            reward_charged_cents: 0,
+            free_goods_cents: 0,
+            discount_cents: 0,
+            total_cents: 0,
+            priced_definition: null,
+          },
+        ],
+        ledger: MIGRATION_IDS,
+      });
+    }
+  } finally {
+    rmSync(fresh, { recursive: true, force: true });
+  }
+});
+
+test('a database file from before offers kept their published terms opens with what was known published', async () => {
+  await earlierFile((old) => {
+    old.exec(
+      'DROP TRIGGER offer_terms_publish_insert; DROP TRIGGER offer_terms_publish_update; DROP TABLE offer_terms;',
+    );
+    const insertOffer = old.prepare(
+      `INSERT INTO offers (id, name, definition, status) VALUES (?, ?, ?, ?)`,
+    );
+    insertOffer.run('active-offer', 'Running', '{"terms":"running"}', 'active');
+    insertOffer.run('draft-offer', 'Paused', '{"terms":"paused now"}', 'draft');
+    const insertBlock = old.prepare(
+      `INSERT INTO order_blocks (order_id, block_index, offer_id, offer_name, sent_definition, repetitions,
+         trigger_lines, reward_lines, stale, priced_definition) VALUES (?, 0, ?, '', ?, 1, '[]', '[]', ?, ?)`,
+    );
+    insertBlock.run('order-1', 'draft-offer', '{"terms":"paused, once running"}', 0, null);
+    insertBlock.run(
+      'order-2',
+      'draft-offer',
+      '{"terms":"made up"}',
+      1,
+      '{"terms":"paused, once running"}',
+    );
+  });
+
+  for (let open = 0; open < 2; open++) {
+    expect(
+      await upgradeAndRead(dataDir, (file) =>
+        file
+          .prepare('SELECT offer_id AS offerId, definition, version FROM offer_terms ORDER BY 1, 2')
+          .all(),
+      ),
+    ).toEqual([
+      { offerId: 'active-offer', definition: '{"terms":"running"}', version: 1 },
+      { offerId: 'draft-offer', definition: '{"terms":"paused, once running"}', version: 1 },
+    ]);
+  }
+});
