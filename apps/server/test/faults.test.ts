@@ -105,10 +105,12 @@ test('the switch is reachable over HTTP, and refuses malformed faults', async ()
 test('closing the server ends a hanging request', async () => {
   const other = await startTestServer({ images: false, faults: true });
   other.faults.add({ method: 'GET', path: '/api/v1/rep/sync/version', kind: 'hang', times: 1 });
-  const hanging = fetch(`${other.baseUrl}/rep/sync/version`);
+  const hanging = expect(fetch(`${other.baseUrl}/rep/sync/version`)).rejects.toThrow(
+    'fetch failed',
+  );
   await new Promise((resolve) => setTimeout(resolve, 50));
   await other.close();
-  await expect(hanging).rejects.toThrow('fetch failed');
+  await hanging;
 });
 
 describe('closing the server waits for no connection', () => {

@@ -26,7 +26,8 @@ afterAll(() => {
 function spawnMain(env: Record<string, string>): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--products', '12'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, DEMO_PASSWORD: '', PORT: '0', ...env },
+    // The data folder's own SQLite file unless a test names a database.
+    env: { ...process.env, DATABASE_URL: '', DEMO_PASSWORD: '', PORT: '0', ...env },
   });
 }
 

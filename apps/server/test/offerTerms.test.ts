@@ -137,12 +137,20 @@ describe('terms published by mistake', () => {
 test('an order of many blocks under an old copy of an offer with a long history is answered at once', async () => {
   const first = discount(10, 1);
   const offerId = await activeOffer(first);
+  // The history as 4,999 publications would have left it, then the last of them in force.
+  const versions = Array.from({ length: 4999 }, (_, k) => k + 2);
   await server.db.transaction(async (trx) => {
-    for (let n = 2; n <= 5000; n++) {
+    for (let start = 0; start < versions.length; start += 500) {
+      const rows = versions.slice(start, start + 500);
       await trx.run(
-        sql`UPDATE offers SET definition = ${JSON.stringify(discount(10, n))} WHERE id = ${offerId}`,
+        sql`INSERT INTO offer_terms (offer_id, definition, version) VALUES ${sql.join(
+          rows.map((n) => sql`(${offerId}, ${JSON.stringify(discount(10, n))}, ${n})`),
+        )}`,
       );
     }
+    await trx.run(
+      sql`UPDATE offers SET definition = ${JSON.stringify(discount(10, 5000))} WHERE id = ${offerId}`,
+    );
   });
   // Each block carries the first terms, which a one-unit fill alone still meets.
   const answer = await api.post('/rep/orders', orderUnder(offerId, first, 2000), rep.token);
