@@ -145,9 +145,7 @@ describe('catalog changes that break the contract', () => {
     expect(await getVersion()).toBe(catalogVersion);
     const db = await getDb();
     expect(
-      await db.getFirst('SELECT list_price AS listPrice FROM products WHERE id = ?;', [
-        product!.id,
-      ]),
+      await db.getFirst('SELECT list_price AS listPrice FROM products WHERE id = ?;', [product!]),
     ).toEqual({ listPrice: '99.99' });
   });
 });
