@@ -28,6 +28,11 @@ export interface TestServerOptions {
   loginLimits?: { perAddress: WindowLimit; perAccount: WindowLimit };
   /** The server's clock in milliseconds (default `Date.now`). */
   now?: () => number;
+  /**
+   * Serves the database (and media files) of a running test server instead of a seeded one of
+   * its own, as a second server process would: it shares nothing else with that server.
+   */
+  sameDatabaseAs?: TestServer;
   timeouts?: Partial<ConnectionTimeouts>;
   maxConnections?: number;
   offlineLockDays?: number;
@@ -42,6 +47,8 @@ export interface TestServer {
   origin: string;
   baseUrl: string;
   dataDir: string;
+  /** PostgreSQL's URL of the server's database, or null on SQLite. */
+  databaseUrl: string | null;
   db: Database;
   /** SQL with `?` for its values, on the server's database: for tests that look or reach in. */
   sql: TestSql;
@@ -112,18 +119,24 @@ const TEST_LOGIN_LIMITS = {
 };
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvanta-server-'));
+  const shared = opts.sameDatabaseAs;
+  const dataDir = shared?.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'corvanta-server-'));
   const password = () => randomBytes(9).toString('base64url');
-  const accounts = {
+  const accounts = shared?.accounts ?? {
     rep: { email: 'rep@corvanta.test', password: password() },
     otherRep: { email: 'other.rep@corvanta.test', password: password() },
     admin: { email: 'admin@corvanta.test', password: password() },
   };
   const base = defaultConfig();
-  const database = process.env.DATABASE_URL
-    ? await createTestDatabase(process.env.DATABASE_URL)
-    : null;
+  const database = shared
+    ? null
+    : process.env.DATABASE_URL
+      ? await createTestDatabase(process.env.DATABASE_URL)
+      : null;
+  const databaseUrl = shared ? shared.databaseUrl : (database?.url ?? null);
+  // The first server's data goes with the first server.
   const removeData = async () => {
+    if (shared) return;
     rmSync(dataDir, { recursive: true, force: true });
     await database?.drop();
   };
@@ -132,7 +145,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     app = await buildServer(
       defaultConfig({
         dataDir,
-        databaseUrl: database?.url ?? null,
+        databaseUrl,
         scrypt: TEST_SCRYPT,
         faults: opts.faults ?? false,
         accessTtlSeconds: opts.accessTtlSeconds ?? base.accessTtlSeconds,
@@ -150,22 +163,23 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   }
   try {
     const products = opts.products ?? 30;
-    await seedDatabase(app.db, app.media, {
-      products,
-      images: products * 2,
-      collections: 3,
-      regions: 2,
-      clients: 8,
-      accounts: [
-        { ...accounts.rep, fullName: 'Test Rep', role: 'rep' },
-        { ...accounts.otherRep, fullName: 'Other Rep', role: 'rep' },
-        { ...accounts.admin, fullName: 'Test Admin', role: 'admin' },
-      ],
-      scrypt: TEST_SCRYPT,
-      imageSizes: opts.images === false ? null : TEST_IMAGE_SIZES,
-      detailPictures: 4,
-      randomSeed: 7,
-    });
+    if (!shared)
+      await seedDatabase(app.db, app.media, {
+        products,
+        images: products * 2,
+        collections: 3,
+        regions: 2,
+        clients: 8,
+        accounts: [
+          { ...accounts.rep, fullName: 'Test Rep', role: 'rep' },
+          { ...accounts.otherRep, fullName: 'Other Rep', role: 'rep' },
+          { ...accounts.admin, fullName: 'Test Admin', role: 'admin' },
+        ],
+        scrypt: TEST_SCRYPT,
+        imageSizes: opts.images === false ? null : TEST_IMAGE_SIZES,
+        detailPictures: 4,
+        randomSeed: 7,
+      });
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (error) {
     await app.close();
@@ -180,6 +194,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     origin,
     baseUrl: `${origin}${API_PREFIX}`,
     dataDir,
+    databaseUrl,
     db: app.db,
     sql: testSql(app.db),
     faults: app.faults,

@@ -222,9 +222,11 @@ const CATALOG_TABLES: Record<string, ChangeEntity> = {
 };
 
 /**
- * Every row written to a pulled table moves the version on and logs the row (the old one, the
- * new one, or both in case a key moved) with the new version, as the SQLite triggers do. The
- * version's row stays locked until the writer commits, so versions commit in their order.
+ * Every row written to a pulled table logs the row (the old one, the new one, or both in case a
+ * key moved) with a version past every committed one. The version moves on once per
+ * transaction, at its first such row: rewriting one row many times in a transaction would make
+ * PostgreSQL walk ever longer chains of its versions. The version's row stays locked until the
+ * writer commits, so versions commit in their order.
  */
 const CATALOG_TRIGGERS = `
 CREATE FUNCTION catalog_log(log_entity TEXT, log_id TEXT, log_rep TEXT) RETURNS void LANGUAGE sql AS $$
@@ -236,7 +238,10 @@ CREATE FUNCTION catalog_change() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE
   entity TEXT := TG_ARGV[0];
 BEGIN
-  UPDATE meta SET value = CAST(CAST(value AS BIGINT) + 1 AS TEXT) WHERE key = 'catalog_version';
+  IF current_setting('corvanta.catalog_moved_by', true) IS DISTINCT FROM CAST(txid_current() AS TEXT) THEN
+    UPDATE meta SET value = CAST(CAST(value AS BIGINT) + 1 AS TEXT) WHERE key = 'catalog_version';
+    PERFORM set_config('corvanta.catalog_moved_by', CAST(txid_current() AS TEXT), true);
+  END IF;
   IF TG_OP <> 'INSERT' THEN
     IF TG_TABLE_NAME = 'rep_clients' THEN
       PERFORM catalog_log(entity, OLD.client_id, OLD.rep_id);
