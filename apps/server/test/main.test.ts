@@ -111,3 +111,28 @@ test('a database seeded with DEMO_PASSWORD keeps no password file, and says so',
     expect(await started.stop()).toBe(0);
   }
 }, 60_000);
+
+test.each([
+  { url: 'not a url', says: /^Setting DATABASE_URL must be a URL/ },
+  {
+    url: 'mysql://db.example/corvanta',
+    says: /^Setting DATABASE_URL must start with postgres:\/\//,
+  },
+  {
+    url: 'postgres://corvanta:secret@127.0.0.1:1/corvanta',
+    says: /^Setting DATABASE_URL: cannot connect to postgres:\/\/corvanta:\*\*\*@127\.0\.0\.1:1\/corvanta /,
+  },
+])(
+  'DATABASE_URL $url stops the start with one line naming the setting',
+  async ({ url, says }) => {
+    const { code, output } = await runMain({
+      DATA_DIR: path.join(dataDir, 'unused'),
+      DATABASE_URL: url,
+    });
+    expect(code).not.toBe(0);
+    expect(output.trim()).toMatch(says);
+    expect(output.trim().split('\n')).toHaveLength(1);
+    expect(output).not.toContain('secret');
+  },
+  30_000,
+);

@@ -201,13 +201,15 @@ test('a submission queues one order on a double press, keeps later draft blocks,
 test('a submission the server takes at once is reported as sent, with its number', async () => {
   pointApiAt(rep.server.baseUrl);
   const alerts = recordAlerts();
+  // Asked of the server before the screens run, which would go on drawing while it answers.
+  const repIdNow = await repId();
   await setSelectedClientId(rep.catalog.clients[0]!.id);
   await setInterest(product(2).id, 3);
   renderTabs('Order');
   await screen.findByText(product(2).name);
   await act(async () => fireEvent.press(submitButton()));
   await screen.findByRole('header', { name: 'My orders' });
-  const [entry] = await getOutbox(await repId());
+  const [entry] = await getOutbox(repIdNow);
   expect(entry).toMatchObject({ status: 'synced', orderNumber: expect.any(String) });
   await waitFor(() =>
     expect(alerts).toEqual([['Order sent', `Order ${entry!.orderNumber} was sent.`]]),
