@@ -16,7 +16,7 @@ import { MAX_CHANGES } from '../../apps/server/src/changesFeed';
 import { defaultConfig } from '../../apps/server/src/config';
 import { DEMO_ACCOUNTS, seedDemo } from '../../apps/server/src/demo';
 import { SyncPayloadBuilder } from '../../apps/server/src/syncPayload';
-import { TEST_SCRYPT } from '../../apps/server/src/testing';
+import { TEST_SCRYPT, testSql } from '../../apps/server/src/testing';
 import { median, p95 } from '../stats';
 
 const PRODUCTS = 20_000;
@@ -37,27 +37,25 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
 
-function timedSync(work: () => unknown): number {
+async function timedWork(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
-  work();
+  await work();
   return performance.now() - started;
 }
 
 /** Changes answers of growing size beside the full catalog, in this process, compressed as sent. */
 async function measureBound(dataDir: string, repId: string): Promise<void> {
-  const app = buildServer(defaultConfig({ dataDir, scrypt: TEST_SCRYPT }));
+  const app = await buildServer(defaultConfig({ dataDir, scrypt: TEST_SCRYPT }));
+  const sql = testSql(app.db);
   const payloads = new SyncPayloadBuilder(app.db);
   const brotli = (bytes: Buffer) =>
     zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } });
   const sinceFor = (entries: number) =>
-    app.db
-      .prepare('SELECT version FROM catalog_changes ORDER BY version DESC LIMIT 1 OFFSET ?')
-      .pluck()
-      .get(entries) as number;
-  const catalogId = app.db
-    .prepare("SELECT value FROM meta WHERE key = 'catalog_id'")
-    .pluck()
-    .get() as string;
+    sql.value<number>(
+      'SELECT version FROM catalog_changes ORDER BY version DESC LIMIT 1 OFFSET ?',
+      entries,
+    );
+  const catalogId = (await sql.value<string>("SELECT value FROM meta WHERE key = 'catalog_id'"))!;
   const timedFull = async () => {
     const started = performance.now();
     await payloads.fullPayload(repId, 'br');
@@ -71,15 +69,18 @@ async function measureBound(dataDir: string, repId: string): Promise<void> {
   );
   console.log('changes answers by change-log entries (JSON and brotli on one thread):');
   for (const entries of [250, 500, 1000, MAX_CHANGES, 5000, 20_000, 80_000]) {
-    const since = sinceFor(entries);
+    const since = await sinceFor(entries);
     if (since === undefined) continue;
-    const times = [0, 1, 2].map(() =>
-      timedSync(() =>
-        brotli(Buffer.from(JSON.stringify(payloads.changesSince(repId, since, catalogId)))),
-      ),
-    );
+    const times: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      times.push(
+        await timedWork(async () =>
+          brotli(Buffer.from(JSON.stringify(await payloads.changesSince(repId, since, catalogId)))),
+        ),
+      );
+    }
     const bytes = brotli(
-      Buffer.from(JSON.stringify(payloads.changesSince(repId, since, catalogId))),
+      Buffer.from(JSON.stringify(await payloads.changesSince(repId, since, catalogId))),
     );
     console.log(
       `  ${String(entries).padStart(6)} entries: ${ms(median(times)).padStart(9)}, ${(bytes.length / 1024).toFixed(0).padStart(6)} kB on the wire${entries === MAX_CHANGES ? '  <- the bound' : ''}`,
@@ -138,7 +139,7 @@ function nonReader(origin: string, request: string): { closed: Promise<void>; en
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvanta-hostile-bench-'));
   try {
-    const seeding = buildServer(defaultConfig({ dataDir, scrypt: TEST_SCRYPT }));
+    const seeding = await buildServer(defaultConfig({ dataDir, scrypt: TEST_SCRYPT }));
     await seedDemo(
       seeding.db,
       seeding.media,
@@ -146,14 +147,14 @@ async function main(): Promise<void> {
       PASSWORD,
       TEST_SCRYPT,
     );
-    const repId = seeding.db
-      .prepare('SELECT id FROM users WHERE email = ?')
-      .pluck()
-      .get(DEMO_ACCOUNTS[0]!.email) as string;
-    const zoomKey = seeding.db
-      .prepare('SELECT zoom_key FROM product_images LIMIT 1')
-      .pluck()
-      .get() as string;
+    const seedingSql = testSql(seeding.db);
+    const repId = (await seedingSql.value<string>(
+      'SELECT id FROM users WHERE email = ?',
+      DEMO_ACCOUNTS[0]!.email,
+    ))!;
+    const zoomKey = (await seedingSql.value<string>(
+      'SELECT zoom_key FROM product_images LIMIT 1',
+    ))!;
     await seeding.close();
     await measureBound(dataDir, repId);
 
