@@ -266,7 +266,7 @@ describe('passes and listeners', () => {
       spy.mockRestore();
     }
     expect(tried).toEqual([uuids[0]]);
-    expect(serverOrders(uuids)).toEqual(new Map());
+    expect(await serverOrders(uuids)).toEqual(new Map());
     expect([...(await outboxByUuid()).values()].map((entry) => entry.status)).toEqual([
       'pending',
       'pending',
