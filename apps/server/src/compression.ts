@@ -2,6 +2,7 @@
 // bodies made of a large part compressed once (kept per catalog version) and a small part that
 // differs per rep, joined without compressing the large part again.
 import { promisify } from 'node:util';
+import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -81,12 +82,17 @@ export async function sendJson(
 /** Sends JSON whose bytes are already in `encoding` (as they are when null). */
 export function sendEncodedJson(
   reply: FastifyReply,
-  bytes: Buffer,
+  bytes: Buffer | readonly Buffer[],
   encoding: Encoding | null,
 ): FastifyReply {
   reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
   if (encoding !== null) reply.header('Content-Encoding', encoding);
-  return reply.send(bytes);
+  if (Buffer.isBuffer(bytes)) return reply.send(bytes);
+  // Parts go out one after the other, so that a part shared by many answers is never copied.
+  const length = bytes.reduce((sum, part) => sum + part.length, 0);
+  return reply
+    .header('Content-Length', String(length))
+    .send(Readable.from(bytes, { objectMode: false }));
 }
 
 // A gzip member header: deflate, no flags, no time, unknown system.
@@ -144,20 +150,18 @@ export class SharedHeadBody {
     return done;
   }
 
-  /** The head and `tail` as one body, in `encoding` or plain when null. */
-  async body(tail: Buffer, encoding: Encoding | null): Promise<Buffer> {
-    if (encoding === null) return Buffer.concat([this.head, tail]);
+  /**
+   * The head and `tail` as the parts of one body, in `encoding` or plain when null. The head's
+   * bytes are the kept ones themselves: answers at once share them rather than each a copy.
+   */
+  async body(tail: Buffer, encoding: Encoding | null): Promise<Buffer[]> {
+    if (encoding === null) return [this.head, tail];
     const head = await this.compressedHead(encoding);
-    if (encoding === 'br') return Buffer.concat([head, brotliRawTail(tail)]);
+    if (encoding === 'br') return [head, brotliRawTail(tail)];
     this.headCrc ??= zlib.crc32(this.head);
     const trailer = Buffer.alloc(8);
     trailer.writeUInt32LE(zlib.crc32(tail, this.headCrc), 0);
     trailer.writeUInt32LE((this.head.length + tail.length) % 2 ** 32, 4);
-    return Buffer.concat([
-      GZIP_HEADER,
-      head,
-      await deflateRawAsync(tail, { level: GZIP_LEVEL }),
-      trailer,
-    ]);
+    return [GZIP_HEADER, head, await deflateRawAsync(tail, { level: GZIP_LEVEL }), trailer];
   }
 }

@@ -155,7 +155,7 @@ export class SyncPayloadBuilder {
    * The rep's `SyncPayload` as UTF-8 JSON in `encoding` (plain when null). The rep's clients
    * close the payload, so that everything before them is kept, and compressed, once per version.
    */
-  async fullPayload(repId: string, encoding: Encoding | null): Promise<Buffer> {
+  async fullPayload(repId: string, encoding: Encoding | null): Promise<Buffer[]> {
     const { head, clients } = await this.db.transaction(
       async (trx) => ({
         head: await this.keptHead(trx),
