@@ -11,6 +11,7 @@ import {
 import { sql } from 'kysely';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import { recordSignIn } from './devices';
 import { HttpError, parseOrRefuse } from './errors';
 import { hashPassword, verifyPassword } from './passwords';
 import { WindowCounter } from './rateLimit';
@@ -52,7 +53,7 @@ export function registerAuthRoutes(app: FastifyInstance, db: Db, config: ServerC
   app.post('/auth/login', async (request) => {
     const addressWait = await perAddress.take(request.ip);
     if (addressWait > 0) throw rateLimited(addressWait);
-    const { email, password } = parseOrRefuse(loginRequestSchema, request.body);
+    const { email, password, device } = parseOrRefuse(loginRequestSchema, request.body);
     const account = email.toLowerCase();
     // Counted before the password check, which waits on the hashing: guesses sent in parallel
     // would otherwise all pass the limit before the first of them failed. A success clears it.
@@ -67,7 +68,9 @@ export function registerAuthRoutes(app: FastifyInstance, db: Db, config: ServerC
     }
     await perAccount.reset(account);
     const { passwordHash: _hash, active: _active, ...user } = row;
-    return { ...(await startSession(db, user, config)), offlineLockDays: config.offlineLockDays };
+    if (device) await recordSignIn(db, device, user.id, config.now());
+    const tokens = await startSession(db, user, config, device?.id ?? null);
+    return { ...tokens, offlineLockDays: config.offlineLockDays };
   });
 
   app.post('/auth/refresh', async (request) => {
@@ -94,14 +97,16 @@ const ROLE_REFUSALS: Record<Role, string> = {
 export function requireRole(role: Role, db: Db, config: ServerConfig) {
   return async (request: FastifyRequest): Promise<void> => {
     const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
-    const user = match ? await userForAccessToken(db, match[1]!, config.now()) : undefined;
-    if (!user)
+    const found = match ? await userForAccessToken(db, match[1]!, config.now()) : undefined;
+    if (!found)
       throw new HttpError(
         401,
         'UNAUTHORIZED',
         'Sign-in required: the access token is missing, invalid or expired',
       );
+    const { deviceId, ...user } = found;
     if (user.role !== role) throw new HttpError(403, 'FORBIDDEN', ROLE_REFUSALS[role]);
     request.user = user;
+    request.deviceId = deviceId;
   };
 }

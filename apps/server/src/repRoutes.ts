@@ -10,6 +10,7 @@ import type { ServerConfig } from './config';
 import { acceptedEncoding, sendEncodedJson, sendJson } from './compression';
 import { getCatalogVersion, type Db } from './db';
 import { requireRole } from './authRoutes';
+import { deviceGate, markForReview } from './devices';
 import { parseOrRefuse } from './errors';
 import { listOrders, submitOrder } from './orders';
 import { SyncPayloadBuilder } from './syncPayload';
@@ -22,6 +23,7 @@ export function registerRepRoutes(app: FastifyInstance, db: Db, config: ServerCo
   const changes = new ChangesFeed(db, payloads);
   app.register(async (rep) => {
     rep.addHook('onRequest', requireRole('rep', db, config));
+    rep.addHook('onRequest', deviceGate(db, config));
 
     rep.get('/rep/sync/version', async () => ({ version: await getCatalogVersion(db) }));
 
@@ -49,6 +51,7 @@ export function registerRepRoutes(app: FastifyInstance, db: Db, config: ServerCo
 
     rep.post('/rep/orders', async (request, reply) => {
       const { order, created } = await submitOrder(db, repId(request), request.body, config.now());
+      if (created && request.deviceWiping) await markForReview(db, order.id);
       return reply.code(created ? 201 : 200).send({ order });
     });
 

@@ -13,6 +13,7 @@ import {
 import type { AuthTokens, PublicUser } from '@corvanta/shared';
 import { sql } from 'kysely';
 import type { Db } from './db';
+import { ENDED_BY_DEVICE_SIGN_OUT, wipeFinished } from './devices';
 import { HttpError } from './errors';
 
 export type TokenPair = Omit<AuthTokens, 'user'>;
@@ -66,18 +67,20 @@ async function issuePair(db: Db, sessionId: string, settings: TokenSettings): Pr
   return pair;
 }
 
-/** Opens a new login for a user whose password was just verified. */
+/** Opens a new login for a user whose password was just verified, on the device it names. */
 export function startSession(
   db: Db,
   user: PublicUser,
   settings: TokenSettings,
+  deviceId: string | null = null,
 ): Promise<AuthTokens> {
   const now = settings.now();
   return db.transaction(async (trx) => {
     await pruneExpired(trx, now, settings);
     const sessionId = randomUUID();
     await trx.run(
-      sql`INSERT INTO auth_sessions (id, user_id, created_at) VALUES (${sessionId}, ${user.id}, ${now})`,
+      sql`INSERT INTO auth_sessions (id, user_id, created_at, device_id)
+          VALUES (${sessionId}, ${user.id}, ${now}, ${deviceId})`,
     );
     return { ...(await issuePair(trx, sessionId, settings)), user };
   });
@@ -106,9 +109,13 @@ interface RefreshRow {
   rotatedAt: number | null;
   successorSealed: string | null;
   revokedAt: number | null;
+  endedBy: string | null;
   userId: string;
   active: number;
 }
+
+const deviceSignedOut = () =>
+  new HttpError(401, 'DEVICE_SIGNED_OUT', 'This device was signed out by your company.');
 
 const invalidRefresh = () =>
   new HttpError(401, 'INVALID_REFRESH_TOKEN', 'Refresh token is invalid or expired');
@@ -125,10 +132,12 @@ export async function rotateRefreshToken(
     // this one and then finds it rotated, inside the grace window.
     const row = await trx.one<RefreshRow>(
       sql`SELECT t.session_id AS "sessionId", t.expires_at AS "expiresAt", t.rotated_at AS "rotatedAt",
-                t.successor_sealed AS "successorSealed", s.revoked_at AS "revokedAt", s.user_id AS "userId", u.active
+                t.successor_sealed AS "successorSealed", s.revoked_at AS "revokedAt", s.ended_by AS "endedBy",
+                s.user_id AS "userId", u.active
          FROM refresh_tokens t JOIN auth_sessions s ON s.id = t.session_id JOIN users u ON u.id = s.user_id
          WHERE t.token_hash = ${tokenHash(refreshToken)} ${trx.forUpdate}`,
     );
+    if (row?.endedBy === ENDED_BY_DEVICE_SIGN_OUT) throw deviceSignedOut();
     if (!row || row.revokedAt !== null || row.active !== 1) throw invalidRefresh();
     const user = await findUserById(trx, row.userId);
     if (!user) throw invalidRefresh();
@@ -167,18 +176,20 @@ export async function endSession(db: Db, refreshToken: string, now: number): Pro
     const sessionId = await trx.value<string>(
       sql`SELECT session_id FROM refresh_tokens WHERE token_hash = ${tokenHash(refreshToken)}`,
     );
-    if (sessionId !== undefined) await revokeSession(trx, sessionId, now);
+    if (sessionId === undefined) return;
+    await revokeSession(trx, sessionId, now);
+    await wipeFinished(trx, sessionId, now);
   });
 }
 
-/** The user behind a live access token, or undefined. */
+/** The user behind a live access token and the device its login names, or undefined. */
 export function userForAccessToken(
   db: Db,
   accessToken: string,
   now: number,
-): Promise<PublicUser | undefined> {
-  return db.one<PublicUser>(
-    sql`SELECT ${USER_COLUMNS} FROM access_tokens a
+): Promise<(PublicUser & { deviceId: string | null }) | undefined> {
+  return db.one<PublicUser & { deviceId: string | null }>(
+    sql`SELECT ${USER_COLUMNS}, s.device_id AS "deviceId" FROM access_tokens a
         JOIN auth_sessions s ON s.id = a.session_id JOIN users u ON u.id = s.user_id
         WHERE a.token_hash = ${tokenHash(accessToken)} AND a.expires_at > ${now}
           AND s.revoked_at IS NULL AND u.active = 1`,

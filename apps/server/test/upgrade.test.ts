@@ -32,6 +32,10 @@ async function earlierFile(change: (file: ReturnType<typeof openSqliteFile>) => 
   await (await openDatabase({ databaseUrl: null, dataDir })).close();
   const file = openSqliteFile(path.join(dataDir, DATABASE_FILE));
   file.exec('DROP TABLE schema_migrations; DROP TABLE rate_limit_windows;');
+  // What the devices migration added.
+  file.exec(`DROP TABLE devices; DROP INDEX idx_auth_sessions_device;
+    ALTER TABLE auth_sessions DROP COLUMN device_id; ALTER TABLE auth_sessions DROP COLUMN ended_by;
+    ALTER TABLE orders DROP COLUMN needs_review;`);
   file.pragma('foreign_keys = OFF');
   change(file);
   file.close();

@@ -1,4 +1,3 @@
-// Plain Node (tests and benchmarks): a fixed label. The phone and the web have their own.
-export function deviceLabel(): string {
-  return 'Node test device';
-}
+// Plain Node (benchmarks run through tsx) resolves no platform suffix: it gets the Node label.
+// The phone, the web and jest pick their own siblings before this file.
+export * from './deviceLabel.node';

@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { requireRole } from '../authRoutes';
 import { registerCatalogRoutes } from './catalog';
+import { registerDeviceRoutes } from './devices';
 import { registerOfferRoutes } from './offers';
 import { registerOrderRoutes } from './orders';
 import { registerPeopleRoutes } from './people';
@@ -18,6 +19,7 @@ export function registerAdminRoutes(app: FastifyInstance, db: Db, config: Server
       registerOfferRoutes(admin, db, config);
       registerOrderRoutes(admin, db);
       registerReportRoutes(admin, db, config);
+      registerDeviceRoutes(admin, db, config);
     },
     { prefix: '/admin' },
   );

@@ -19,18 +19,27 @@ interface AdminOrder extends OrderListItem {
   clientId: string;
   regionId: string | null;
   regionName: string | null;
+  /** Taken from a device that was being wiped: a person looks at it before it goes on. */
+  needsReview: boolean;
 }
 
 const ADMIN_ORDER_SELECT =
   sql.raw(`SELECT o.id, o.order_number AS "orderNumber", o.client_name AS "clientName",
     o.status, o.total, o.item_count AS "itemCount", o.submitted_at AS "submittedAt", o.received_at AS "receivedAt",
     o.stale_offer AS "staleOffer", o.rep_id AS "repId", u.full_name AS "repName", o.client_id AS "clientId",
-    c.region_id AS "regionId", r.name AS "regionName"
+    c.region_id AS "regionId", r.name AS "regionName", o.needs_review AS "needsReview"
   FROM orders o JOIN users u ON u.id = o.rep_id JOIN clients c ON c.id = o.client_id
   LEFT JOIN regions r ON r.id = c.region_id`);
 
-type OrderRow = Omit<AdminOrder, 'staleOffer'> & { staleOffer: number };
-const toOrder = (row: OrderRow): AdminOrder => ({ ...row, staleOffer: row.staleOffer === 1 });
+type OrderRow = Omit<AdminOrder, 'staleOffer' | 'needsReview'> & {
+  staleOffer: number;
+  needsReview: number;
+};
+const toOrder = (row: OrderRow): AdminOrder => ({
+  ...row,
+  staleOffer: row.staleOffer === 1,
+  needsReview: row.needsReview === 1,
+});
 
 export function registerOrderRoutes(admin: FastifyInstance, db: Db): void {
   // `region` names the client's region by id or by name; `from` and `to` bound the time received.

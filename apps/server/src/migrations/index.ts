@@ -44,6 +44,25 @@ const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX idx_rate_limit_windows_started ON rate_limit_windows(scope, started_at);
     `),
   },
+  {
+    id: 3,
+    name: 'the devices reps sign in on, which login each session came from, orders to review',
+    run: both(`
+      CREATE TABLE devices (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id),
+        label TEXT NOT NULL,
+        state TEXT NOT NULL CHECK (state IN ('active', 'signedOut', 'wipePending', 'wiped')),
+        created_at BIGINT NOT NULL,
+        last_seen_at BIGINT NOT NULL
+      );
+      CREATE INDEX idx_devices_user ON devices(user_id, last_seen_at);
+      ALTER TABLE auth_sessions ADD COLUMN device_id TEXT;
+      ALTER TABLE auth_sessions ADD COLUMN ended_by TEXT;
+      CREATE INDEX idx_auth_sessions_device ON auth_sessions(device_id) WHERE device_id IS NOT NULL;
+      ALTER TABLE orders ADD COLUMN needs_review INTEGER NOT NULL DEFAULT 0;
+    `),
+  },
 ];
 
 // Any fixed number: the lock is this server's own among the database's users.

@@ -1,0 +1,39 @@
+// The wipe's one rule that matters most: nothing is deleted while an order of the rep has not
+// reached the server.
+import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { repApi } from '../../api/repApi';
+import { getClients, getOutbox, getProductCount } from '../../db';
+import { runSync } from '../../sync';
+import { closeDatabase, freshDevice } from '../../testing';
+import { queueTestOrder, testOrder } from '../../testing/orders';
+import { tryWipe } from './deviceWipe';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ products: 6, images: false, faults: true });
+  await freshDevice(server.baseUrl);
+});
+afterAll(async () => {
+  await closeDatabase();
+  await server.close();
+});
+
+test('an order that cannot be uploaded holds the wipe back; once it is sent the data goes', async () => {
+  const { user } = await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
+  await runSync();
+  const [client] = await getClients();
+  const full = await repApi.getFull();
+  const uuid = await queueTestOrder(testOrder(client!.id, full.products[0]!.id), user.id);
+
+  server.faults.add({ method: 'POST', path: '/api/v1/rep/orders', kind: 'drop', times: 1 });
+  expect(await tryWipe()).toEqual({ done: false });
+  expect(await getOutbox(user.id)).toMatchObject([{ deviceOrderUuid: uuid, status: 'pending' }]);
+  expect(await getProductCount()).toBeGreaterThan(0);
+  expect(await repApi.getSession()).not.toBeNull();
+
+  expect(await tryWipe()).toEqual({ done: true, ordersKept: 0 });
+  expect(await getOutbox(user.id)).toEqual([]);
+  expect(await getProductCount()).toBe(0);
+  expect(await repApi.getSession()).toBeNull();
+});
