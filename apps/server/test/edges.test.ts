@@ -1,7 +1,8 @@
 // Time windows at their exact edge, on the server's held clock: an access token's lifetime, a
-// refresh token's lifetime and the grace window of a rotated refresh token; and the refreshes of
-// a rep whom an admin deactivated, within that window too.
+// refresh token's lifetime, the grace window of a rotated refresh token and the orders received
+// since a moment; and the refreshes of a rep whom an admin deactivated, within that window too.
 import { startTestServer, type TestServer } from '../src/testing';
+import { orderBody, signIn } from './fixtures';
 import { client, expectRefusal, type Client } from './http';
 
 const ACCESS_TTL_SECONDS = 60;
@@ -93,6 +94,19 @@ test.each([
     expectRefusal(again, 401, 'REFRESH_TOKEN_REUSED');
     expect(await version(rotated.body.accessToken)).toBe(401);
   }
+});
+
+test('the orders since a moment include one received at that very moment', async () => {
+  const rep = await signIn(api, server.accounts.rep);
+  const created = await api.post('/rep/orders', orderBody(rep.catalog), rep.token);
+  expect(created.status).toBe(201);
+  const { id, receivedAt } = created.body.order;
+  const since = async (moment: number) =>
+    (
+      await api.get(`/rep/orders?since=${new Date(moment).toISOString()}`, rep.token)
+    ).body.orders.map((order: { id: string }) => order.id);
+  expect(await since(Date.parse(receivedAt))).toContain(id);
+  expect(await since(Date.parse(receivedAt) + 1)).not.toContain(id);
 });
 
 describe('a deactivated rep', () => {

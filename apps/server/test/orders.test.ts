@@ -265,6 +265,44 @@ describe('offer terms', () => {
     }
   });
 
+  test('an order of a stale block and a current one marks only the stale block, each priced by its offer’s terms now', async () => {
+    const discounted = rep.catalog.offers.findIndex((offer) =>
+      offer.definition.rewards.some((reward) => reward.kind === 'percentDiscount'),
+    );
+    const other = rep.catalog.offers.findIndex((_, index) => index !== discounted);
+    const staleBlock = orderBody(rep.catalog, discounted).offerBlocks[0]!;
+    const currentBlock = orderBody(rep.catalog, other).offerBlocks[0]!;
+    const edited = structuredClone(staleBlock.definition);
+    for (const reward of edited.rewards)
+      if (reward.kind === 'percentDiscount') reward.percent = Math.min(100, reward.percent + 20);
+    expect((await patchOffer(staleBlock.offerId, { definition: edited })).status).toBe(200);
+    try {
+      // The current block first: the stale one is not the order's first either.
+      const sent = bodyWith((b) => (b.offerBlocks = [currentBlock, staleBlock]));
+      const answer = await submit(sent);
+      expect(answer.status).toBe(201);
+      const now = structuredClone(sent);
+      now.offerBlocks[1]!.definition = edited;
+      expect(answer.body.order).toMatchObject({
+        staleOffer: true,
+        total: expectedTotal(rep.catalog, now),
+      });
+      const blocks = await server.sql.all<{ stale: number; pricedDefinition: string }>(
+        `SELECT stale, priced_definition AS "pricedDefinition" FROM order_blocks
+         WHERE order_id = ? ORDER BY block_index`,
+        answer.body.order.id,
+      );
+      expect(
+        blocks.map((block) => [Number(block.stale), JSON.parse(block.pricedDefinition)]),
+      ).toEqual([
+        [0, currentBlock.definition],
+        [1, edited],
+      ]);
+    } finally {
+      await patchOffer(staleBlock.offerId, { definition: staleBlock.definition });
+    }
+  });
+
   test('a copy of terms that the offer never had is refused, however well its fill meets them', async () => {
     const body = bodyWith((b) => {
       const block = b.offerBlocks[0]!;
