@@ -31,7 +31,17 @@ export const theme = {
   space: { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 },
   /** Text sizes, in points. */
   type: { caption: 12, small: 14, body: 16, title: 20, display: 26 },
+  /** Corners: of controls (inputs, buttons, pictures), of panels and cards, of sheets. */
+  radius: { control: 10, panel: 14, sheet: 16 },
+  /**
+   * What a placeholder reads in, lighter than typed text. A hint, not content: it is allowed
+   * below the 4.5:1 of text (it keeps 3:1 against an input's white).
+   */
+  placeholder: '#8494a7',
 } as const;
+
+/** The widest a list or a form grows on a tablet, in points: lines stay easy to read. */
+export const CONTENT_MAX_WIDTH = 720;
 
 /** Text on brand-coloured buttons and the background of inputs. */
 export const WHITE = '#fff';

@@ -16,7 +16,8 @@ interface Props {
   variant: ImageVariant;
   remoteKey?: string | null;
   width: DimensionValue;
-  height: number;
+  /** A fixed height, or none for a square as wide as `width`. */
+  height?: number;
   contentFit?: ImageContentFit;
   radius?: number;
   /** What the picture shows, for screen readers; none where text beside it says it. */
@@ -40,7 +41,7 @@ export function CachedImage({
 
   const box = {
     width,
-    height,
+    ...(height === undefined ? { aspectRatio: 1 } : { height }),
     borderRadius: radius,
     backgroundColor: theme.border,
     overflow: 'hidden' as const,

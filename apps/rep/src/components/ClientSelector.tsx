@@ -48,7 +48,7 @@ export function ClientSelector({ clients, selectedId, onSelect }: Props) {
       <Sheet visible={open} title="Select client" onClose={() => setOpen(false)}>
         <SheetSearch value={search} onChange={setSearch} label="Search clients" />
         <FlatList
-          style={{ maxHeight: 380 }}
+          style={sheetStyles.list}
           data={shown}
           keyExtractor={(c) => c.id}
           keyboardShouldPersistTaps="handled"

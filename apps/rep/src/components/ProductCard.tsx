@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { theme, TOUCH } from '../base/theme';
 import type { CatalogCard } from '../db/types';
 import { CachedImage } from './CachedImage';
+import { unbrokenPackSize } from './format';
 import { QuantityStepper, StepButton } from './QuantityStepper';
 
 interface Props {
@@ -12,8 +13,6 @@ interface Props {
   presentationMode: boolean;
   priceVisible: boolean;
   interestQty: number;
-  /** Height of the picture; the grid gives narrow cards a lower one. */
-  pictureHeight?: number;
   onPress: () => void;
   onQty: (quantity: number) => void;
 }
@@ -36,7 +35,6 @@ export function ProductCard({
   presentationMode,
   priceVisible,
   interestQty,
-  pictureHeight = 150,
   onPress,
   onQty,
 }: Props) {
@@ -56,12 +54,11 @@ export function ProductCard({
           variant="grid"
           remoteKey={product.primaryGridKey}
           width="100%"
-          height={pictureHeight}
-          contentFit="contain"
-          radius={10}
+          contentFit="cover"
+          radius={theme.radius.control}
         />
         <Text style={styles.name} numberOfLines={2}>
-          {product.name}
+          {unbrokenPackSize(product.name)}
         </Text>
         <Text style={styles.pack} numberOfLines={1}>
           {packText(product.unitType, product.unitsPerCarton)}
@@ -103,7 +100,7 @@ const styles = StyleSheet.create({
     flex: 1,
     margin: theme.space.xs,
     padding: theme.space.xs,
-    borderRadius: 14,
+    borderRadius: theme.radius.panel,
     borderWidth: 1,
     borderColor: theme.border,
     backgroundColor: theme.card,

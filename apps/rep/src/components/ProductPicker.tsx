@@ -1,14 +1,23 @@
 // A product field and its sheet of eligible products; the screen hands in the products.
 import React, { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { theme, TOUCH } from '../base/theme';
 import type { CatalogEngineProduct } from '../db/types';
+import { splitPackSize } from './format';
 import { matchByName, Sheet, SheetOption, SheetSearch, sheetStyles } from './Sheet';
 import { shared } from './styles';
 
 /** The products are the order store's engine view; the picker shows name and list price. */
-type ProductChoice = Pick<CatalogEngineProduct, 'id' | 'name' | 'listPrice'>;
+type ProductChoice = Pick<CatalogEngineProduct, 'id' | 'name' | 'listPrice' | 'currency'>;
 
 interface Props {
   label: string;
@@ -36,7 +45,7 @@ export function ProductPicker({ label, products, selectedId, onSelect }: Props) 
             {selected.name}
           </Text>
         ) : (
-          <Text style={[styles.name, { color: theme.faint }]} numberOfLines={1}>
+          <Text style={[styles.name, styles.placeholder]} numberOfLines={1}>
             {`Choose ${label}…`}
           </Text>
         )}
@@ -51,7 +60,7 @@ export function ProductPicker({ label, products, selectedId, onSelect }: Props) 
           <>
             <SheetSearch value={search} onChange={setSearch} label="Search products" />
             <FlatList
-              style={{ maxHeight: 360 }}
+              style={sheetStyles.list}
               data={shown}
               ListEmptyComponent={<Text style={sheetStyles.empty}>No products match.</Text>}
               keyExtractor={(p) => p.id}
@@ -66,10 +75,8 @@ export function ProductPicker({ label, products, selectedId, onSelect }: Props) 
                   }}
                   style={styles.row}
                 >
-                  <Text style={styles.rowName} numberOfLines={1}>
-                    {item.name}
-                  </Text>
-                  <Text style={styles.price}>{item.listPrice}</Text>
+                  <ProductName name={item.name} style={styles.rowText} />
+                  <Text style={styles.price}>{`${item.currency} ${item.listPrice}`}</Text>
                 </SheetOption>
               )}
             />
@@ -80,10 +87,26 @@ export function ProductPicker({ label, products, selectedId, onSelect }: Props) 
   );
 }
 
+/** The whole name on up to two lines, and its pack size on a line of its own. */
+export function ProductName({ name, style }: { name: string; style?: StyleProp<ViewStyle> }) {
+  const split = splitPackSize(name);
+  return (
+    <View style={style}>
+      <Text style={styles.rowName} numberOfLines={2}>
+        {split.name}
+      </Text>
+      {split.pack ? <Text style={styles.pack}>{split.pack}</Text> : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   field: { height: TOUCH },
   name: { flex: 1, fontSize: theme.type.body, color: theme.text },
+  placeholder: { color: theme.faint },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  rowName: { flex: 1, fontSize: theme.type.body, color: theme.text, marginRight: theme.space.md },
+  rowText: { flex: 1, marginRight: theme.space.md },
+  rowName: { fontSize: theme.type.body, color: theme.text },
+  pack: { fontSize: theme.type.caption, color: theme.muted, marginTop: theme.space.xxs },
   price: { fontSize: theme.type.small, color: theme.muted },
 });

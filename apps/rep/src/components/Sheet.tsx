@@ -1,5 +1,7 @@
-// The modal layer the pickers share: slides in from the bottom over a dimmed backdrop and
-// closes on a backdrop press or the system's back request.
+// The modal layer the pickers share: over a dimmed backdrop, a sheet of a fixed height that
+// slides in from the bottom of a phone, or a panel centred on a tablet; it closes on "Done", a
+// backdrop press or the system's back request. Its height never follows its rows, so the
+// search field at its head stays where it is while the results change.
 import React from 'react';
 import {
   Modal,
@@ -7,6 +9,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
   type StyleProp,
   type ViewStyle,
@@ -23,7 +26,25 @@ interface Props {
   children: React.ReactNode;
 }
 
+/** From this window width a sheet is a centred panel instead of rising from the bottom. */
+const CENTRED_FROM = 768;
+const CENTRED_WIDTH = 560;
+
+/** The sheet's size and place for a window: a fixed share of a phone's height, or a panel. */
+export function sheetFrame(width: number, height: number) {
+  if (width >= CENTRED_FROM) {
+    return {
+      centred: true,
+      width: Math.min(CENTRED_WIDTH, width - 32),
+      height: Math.min(640, height * 0.7),
+    };
+  }
+  return { centred: false, width, height: Math.round(height * 0.75) };
+}
+
 export function Sheet({ visible, title, onClose, children }: Props) {
+  const window = useWindowDimensions();
+  const frame = sheetFrame(window.width, window.height);
   return (
     <Modal
       visible={visible}
@@ -32,7 +53,7 @@ export function Sheet({ visible, title, onClose, children }: Props) {
       onRequestClose={onClose}
       accessibilityLabel={title}
     >
-      <View style={styles.layer}>
+      <View style={[styles.layer, frame.centred && styles.centredLayer]}>
         {/* The backdrop lies behind the sheet, not around it: presses inside the sheet that hit
             no row stay there, and screen readers reach the rows one by one. */}
         <Pressable
@@ -41,10 +62,28 @@ export function Sheet({ visible, title, onClose, children }: Props) {
           accessibilityRole="button"
           accessibilityLabel="Close"
         />
-        <View style={styles.sheet}>
-          <Text style={styles.title} accessibilityRole="header">
-            {title}
-          </Text>
+        <View
+          style={[
+            styles.sheet,
+            frame.centred && styles.centred,
+            { width: frame.width, height: frame.height },
+          ]}
+          testID="sheet"
+        >
+          {frame.centred ? null : <View style={styles.handle} aria-hidden />}
+          <View style={styles.head}>
+            <Text style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Done"
+              onPress={onClose}
+              style={({ pressed }) => [styles.done, pressed && styles.donePressed]}
+            >
+              <Text style={styles.doneText}>Done</Text>
+            </Pressable>
+          </View>
           {children}
         </View>
       </View>
@@ -77,7 +116,7 @@ export function SheetSearch({
       value={value}
       onChangeText={onChange}
       placeholder="Search…"
-      placeholderTextColor={theme.faint}
+      placeholderTextColor={theme.placeholder}
       autoCapitalize="none"
       accessibilityLabel={label}
       style={[shared.input, styles.search]}
@@ -106,29 +145,54 @@ export function SheetOption({ label, selected, onPress, style, children }: Optio
 
 export const sheetStyles = StyleSheet.create({
   empty: { color: theme.faint, paddingVertical: theme.space.lg, textAlign: 'center' },
+  /** The sheet's list takes the height under the search field. */
+  list: { flex: 1 },
 });
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end' },
+  layer: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
+  centredLayer: { justifyContent: 'center' },
   backdrop: { backgroundColor: theme.backdrop },
   sheet: {
     backgroundColor: theme.card,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    padding: theme.space.lg,
-    paddingBottom: theme.space.xl,
+    borderTopLeftRadius: theme.radius.sheet,
+    borderTopRightRadius: theme.radius.sheet,
+    paddingHorizontal: theme.space.lg,
+    paddingBottom: theme.space.lg,
   },
-  title: {
-    fontSize: theme.type.title,
-    fontWeight: '700',
-    color: theme.text,
-    marginBottom: theme.space.md,
+  centred: { borderRadius: theme.radius.sheet, paddingTop: theme.space.sm },
+  handle: {
+    alignSelf: 'center',
+    width: 36,
+    height: 5,
+    borderRadius: 3,
+    marginTop: theme.space.sm,
+    backgroundColor: theme.border,
   },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: theme.space.xs,
+  },
+  title: { flex: 1, fontSize: theme.type.title, fontWeight: '700', color: theme.text },
+  done: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+    paddingLeft: theme.space.md,
+  },
+  donePressed: { opacity: 0.6 },
+  doneText: { fontSize: theme.type.body, fontWeight: '700', color: theme.brand },
+  // Each row's text lines up with the sheet's title; the tint of the current row reaches into
+  // the sheet's margin.
   option: {
     minHeight: 44,
     paddingVertical: theme.space.sm,
     paddingHorizontal: theme.space.md,
-    borderRadius: 8,
+    marginHorizontal: -theme.space.md,
+    borderRadius: theme.radius.control,
     justifyContent: 'center',
   },
   selected: { backgroundColor: theme.selected },

@@ -1,4 +1,4 @@
-import { centsToMoney, formatBytes } from './format';
+import { centsToMoney, formatBytes, formatMoney, splitPackSize, unbrokenPackSize } from './format';
 
 const money: { name: string; cents: number; want: string }[] = [
   { name: 'zero', cents: 0, want: '0.00' },
@@ -26,4 +26,43 @@ const sizes: { name: string; bytes: number; want: string }[] = [
 
 test.each(sizes)('formatBytes: $name', ({ bytes, want }) => {
   expect(formatBytes(bytes)).toBe(want);
+});
+
+test.each([
+  { cents: 559, currency: 'USD', want: 'USD 5.59' },
+  { cents: 100000, currency: 'EUR', want: 'EUR 1000.00' },
+  { cents: 5, currency: undefined, want: '0.05' },
+])('formatMoney: $cents cents in $currency', ({ cents, currency, want }) => {
+  expect(formatMoney(cents, currency)).toBe(want);
+});
+
+const nbsp = (text: string) => text.replace(/ /g, '\u00a0');
+test.each([
+  {
+    name: 'Crunchy Co Potato Chips 150 g × 12',
+    want: ['Crunchy Co Potato Chips', nbsp('150 g × 12')],
+  },
+  {
+    name: 'Crunchy Co Potato Chips 45 g × 30',
+    want: ['Crunchy Co Potato Chips', nbsp('45 g × 30')],
+  },
+  { name: 'Meadowgold Whole Milk 1 L × 6', want: ['Meadowgold Whole Milk', nbsp('1 L × 6')] },
+  { name: 'Stonemill Sourdough Loaf 6 pack', want: ['Stonemill Sourdough Loaf', nbsp('6 pack')] },
+  {
+    name: 'Meadowgold Blueberry Muffins 6 × 4',
+    want: ['Meadowgold Blueberry Muffins', nbsp('6 × 4')],
+  },
+  { name: 'Olive Oil 0.75 l', want: ['Olive Oil', nbsp('0.75 l')] },
+  { name: 'Gift hamper', want: ['Gift hamper', null] },
+  { name: '500 g', want: ['500 g', null] },
+])('splitPackSize: $name', ({ name, want }) => {
+  const split = splitPackSize(name);
+  expect([split.name, split.pack]).toEqual(want);
+});
+
+test('unbrokenPackSize keeps the name and holds the pack size together', () => {
+  expect(unbrokenPackSize('Brookfield Sparkling Water 330 ml × 24')).toBe(
+    `Brookfield Sparkling Water ${nbsp('330 ml × 24')}`,
+  );
+  expect(unbrokenPackSize('Gift hamper')).toBe('Gift hamper');
 });

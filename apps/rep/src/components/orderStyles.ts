@@ -1,5 +1,4 @@
-// Looks the order screens share: section titles, the white panels that hold cards and rows,
-// and the footer pinned above the tab bar.
+// Looks the order screens share: section titles and the white panels that hold cards and rows.
 import { StyleSheet } from 'react-native';
 
 import { theme } from '../base/theme';
@@ -16,21 +15,9 @@ export const orderStyles = StyleSheet.create({
   },
   panel: {
     backgroundColor: theme.card,
-    borderRadius: 14,
+    borderRadius: theme.radius.panel,
     borderWidth: 1,
     borderColor: theme.border,
-  },
-  footer: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    paddingHorizontal: theme.space.lg,
-    paddingTop: theme.space.sm,
-    paddingBottom: theme.space.md,
-    backgroundColor: theme.card,
-    borderTopWidth: 1,
-    borderTopColor: theme.border,
   },
   /** A main button that cannot be pressed: filled with `faint` instead of `brand`. */
   disabledButton: { backgroundColor: theme.faint },

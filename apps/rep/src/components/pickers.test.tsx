@@ -54,16 +54,20 @@ test('the product picker without eligible products says so and lists nothing', (
 test('the product sheet is titled as a choice and narrows to the products whose name matches', () => {
   const onSelect = jest.fn();
   const products = [
-    { id: 'p1', name: 'Cola 330 ml × 24', listPrice: '11.50' },
-    { id: 'p2', name: 'Still Water 1 L × 12', listPrice: '6.50' },
+    { id: 'p1', name: 'Cola 330 ml × 24', listPrice: '11.50', currency: 'EUR' },
+    { id: 'p2', name: 'Still Water 1 L × 12', listPrice: '6.50', currency: 'EUR' },
   ];
   render(
     <ProductPicker label="product" products={products} selectedId={null} onSelect={onSelect} />,
   );
   fireEvent.press(screen.getByRole('button', { name: 'Choose product' }));
   screen.getByRole('header', { name: 'Choose a product' });
+  // Each row: the name, its pack size on a line of its own (never broken inside), the price.
+  screen.getByText('Cola');
+  screen.getByText('330\u00a0ml\u00a0×\u00a024');
+  screen.getByText('EUR 11.50');
   fireEvent.changeText(screen.getByLabelText('Search products'), 'WATER');
-  expect(screen.queryByText('Cola 330 ml × 24')).toBeNull();
+  expect(screen.queryByText('Cola')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Still Water 1 L × 12' }));
   expect(onSelect).toHaveBeenCalledWith('p2');
   fireEvent.press(screen.getByRole('button', { name: 'Choose product' }));

@@ -1,7 +1,11 @@
 // Chooses between the start-up spinner, the sign-in screen and the five tabs of the signed-in
 // app, with the two stacks that the Catalog and Offers tabs hold.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type ParamListBase,
+  type RouteConfigComponent,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { Platform, Text } from 'react-native';
@@ -25,8 +29,6 @@ import { theme } from '../base/theme';
 import { useAutoSync } from '../app/actions/useAutoSync';
 
 const Tabs = createBottomTabNavigator<TabParams>();
-const CatalogStack = createNativeStackNavigator<CatalogStackParams>();
-const OffersStack = createNativeStackNavigator<OffersStackParams>();
 
 const onWeb = Platform.OS === 'web';
 
@@ -43,40 +45,50 @@ const stackHeader = ({ navigation }: { navigation: { goBack: () => void } }) => 
   }),
 });
 
-function CatalogNavigator() {
-  return (
-    <CatalogStack.Navigator screenOptions={stackHeader}>
-      <CatalogStack.Screen
-        name="CatalogHome"
-        component={CatalogScreen}
-        options={{ title: 'Catalog' }}
-      />
-      <CatalogStack.Screen
-        name="ProductDetail"
-        component={ProductDetailScreen}
-        options={{ title: '' }}
-      />
-    </CatalogStack.Navigator>
-  );
+interface StackScreen<Params extends ParamListBase, Name extends keyof Params & string> {
+  name: Name;
+  component: NonNullable<RouteConfigComponent<Params, Name>['component']>;
+  title: string;
 }
 
-/** The Offers tab: the offers list and, above it, an offer being filled. */
-export function OffersNavigator() {
-  return (
-    <OffersStack.Navigator screenOptions={stackHeader}>
-      <OffersStack.Screen
-        name="OffersHome"
-        component={OffersScreen}
-        options={{ title: 'Offers' }}
-      />
-      <OffersStack.Screen
-        name="OfferFill"
-        component={OfferFillScreen}
-        options={{ title: 'Fill offer' }}
-      />
-    </OffersStack.Navigator>
-  );
+/**
+ * A tab's stack: its home screen, which draws its own large title as every tab does, and the
+ * one screen it opens, under a header with the way back.
+ */
+function tabStack<
+  Params extends ParamListBase,
+  Home extends keyof Params & string,
+  Opened extends keyof Params & string,
+>(home: StackScreen<Params, Home>, opened: StackScreen<Params, Opened>) {
+  const Stack = createNativeStackNavigator<Params>();
+  return function TabStack() {
+    return (
+      <Stack.Navigator screenOptions={stackHeader}>
+        <Stack.Screen
+          name={home.name}
+          component={home.component}
+          options={{ title: home.title, headerShown: false }}
+        />
+        <Stack.Screen
+          name={opened.name}
+          component={opened.component}
+          options={{ title: opened.title }}
+        />
+      </Stack.Navigator>
+    );
+  };
 }
+
+const CatalogNavigator = tabStack<CatalogStackParams, 'CatalogHome', 'ProductDetail'>(
+  { name: 'CatalogHome', component: CatalogScreen, title: 'Catalog' },
+  { name: 'ProductDetail', component: ProductDetailScreen, title: '' },
+);
+
+/** The Offers tab: the offers list and, above it, an offer being filled. */
+export const OffersNavigator = tabStack<OffersStackParams, 'OffersHome', 'OfferFill'>(
+  { name: 'OffersHome', component: OffersScreen, title: 'Offers' },
+  { name: 'OfferFill', component: OfferFillScreen, title: 'Fill offer' },
+);
 
 function tabIcon(emoji: string) {
   return function TabIcon({ color }: { color: string }) {

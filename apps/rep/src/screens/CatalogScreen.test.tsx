@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { getCollections } from '../db';
 import { runSync } from '../sync';
-import { gridLayout } from './CatalogScreen';
+import { gridColumns } from './CatalogScreen';
 import { renderCatalog, syncedRep } from './screens.harness';
 
 const rep = syncedRep();
@@ -70,17 +70,20 @@ test.each(vanishing)(
   },
 );
 
-// Widths of phones and tablets, and the narrowest where a third of the width holds a card.
-const grids: { width: number; columns: number; pictureHeight: number }[] = [
-  { width: 320, columns: 2, pictureHeight: 86 },
-  { width: 390, columns: 2, pictureHeight: 107 },
-  { width: 519, columns: 2, pictureHeight: 146 },
-  { width: 520, columns: 3, pictureHeight: 96 },
-  { width: 1024, columns: 3, pictureHeight: 150 },
+// Widths of phones and tablets, upright and sideways.
+const grids: { width: number; columns: number }[] = [
+  { width: 320, columns: 2 },
+  { width: 360, columns: 2 },
+  { width: 390, columns: 2 },
+  { width: 430, columns: 2 },
+  { width: 768, columns: 3 },
+  { width: 1024, columns: 4 },
+  { width: 1366, columns: 6 },
+  { width: 1920, columns: 6 },
 ];
 
-test.each(grids)('at $width points the grid has $columns columns', ({ width, ...want }) => {
-  expect(gridLayout(width)).toEqual(want);
+test.each(grids)('at $width points the grid has $columns columns', ({ width, columns }) => {
+  expect(gridColumns(width)).toBe(columns);
 });
 
 test('when the filters hide every product, the grid says so and clears them', async () => {

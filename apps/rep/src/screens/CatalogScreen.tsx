@@ -18,24 +18,31 @@ import { useVisit } from '../app/providers/VisitProvider';
 import { runInBackground } from '../base/background';
 import { theme, TOUCH, WHITE } from '../base/theme';
 import { Chip } from '../components/Chip';
+import { OutlinedButton } from '../components/OutlinedButton';
 import { CARD_MIN_WIDTH, ProductCard } from '../components/ProductCard';
+import { Screen } from '../components/Screen';
 import { shared } from '../components/styles';
 import { toggleState } from '../components/toggleState';
 import { useCatalogFilters } from './useCatalogFilters';
 
 type Props = NativeStackScreenProps<CatalogStackParams, 'CatalogHome'>;
 
-const GRID_PADDING = 8;
+// With the cards' margins, the grid's edge lines up with the title's.
+const GRID_PADDING = 12;
 const CARD_MARGIN = 4;
 
+/** The card width the grid aims at: two columns on a phone, four on a tablet upright, six on one lying down. */
+const CARD_TARGET_WIDTH = 210;
+
 /**
- * Three columns where a card of a third of the width still holds its stepper, else two; narrow
- * cards get a lower picture so that a phone shows two whole rows.
+ * Columns by the window's width: as many cards of about the target width as fit, never fewer
+ * than two (each still wider than the narrowest card that holds its controls) nor more than six.
  */
-export function gridLayout(width: number): { columns: 2 | 3; pictureHeight: number } {
-  const cardWidth = (columns: number) => (width - 2 * GRID_PADDING) / columns - 2 * CARD_MARGIN;
-  const columns = cardWidth(3) >= CARD_MIN_WIDTH ? 3 : 2;
-  return { columns, pictureHeight: Math.min(150, Math.round(cardWidth(columns) * 0.6)) };
+export function gridColumns(width: number): number {
+  const available = width - 2 * GRID_PADDING;
+  const fit = Math.floor(available / CARD_TARGET_WIDTH);
+  const widest = Math.floor(available / (CARD_MIN_WIDTH + 2 * CARD_MARGIN));
+  return Math.max(2, Math.min(6, fit, widest));
 }
 
 export function interestBarText(count: number): string {
@@ -44,32 +51,114 @@ export function interestBarText(count: number): string {
 
 export function CatalogScreen({ navigation }: Props) {
   const { presentationMode, togglePresentation, interest, interestCount, addInterest } = useVisit();
-  const {
-    filters,
-    searchText,
-    setSearchText,
-    collections,
-    brands,
-    cards,
-    filtered,
-    setCollection,
-    setBrand,
-    clearFilters,
-    readMore,
-    refreshing,
-    refresh,
-  } = useCatalogFilters();
-
+  const catalog = useCatalogFilters();
   const quantities = useMemo(
     () => new Map(interest.map((l) => [l.productId, l.quantity])),
     [interest],
   );
-  const grid = gridLayout(useWindowDimensions().width);
-  const toggleText = presentationMode ? 'Presenting' : 'Present';
+  const columns = gridColumns(useWindowDimensions().width);
 
-  // Collections, then brands, in one row that scrolls sideways: a phone keeps its height for
-  // the cards.
-  const chips = (
+  return (
+    // The customer looking at the catalog sees products, not the app's own header.
+    <Screen title={presentationMode ? undefined : 'Catalog'} wide>
+      <View style={styles.topBar}>
+        <TextInput
+          value={catalog.searchText}
+          onChangeText={catalog.setSearchText}
+          placeholder="Search products…"
+          placeholderTextColor={theme.placeholder}
+          autoCapitalize="none"
+          autoCorrect={false}
+          accessibilityLabel="Search products"
+          style={[shared.input, styles.search]}
+        />
+        <PresentToggle on={presentationMode} onPress={togglePresentation} />
+      </View>
+
+      {/* FlashList rather than FlatList: with the 20,000-product catalog its p95 scroll frame in
+          the browser is half FlatList's, and a short last row keeps the grid's columns. The
+          chips scroll away with the grid, so that a phone shows two whole rows of cards. */}
+      <FlashList
+        key={columns}
+        style={styles.grid}
+        data={catalog.cards}
+        numColumns={columns}
+        keyExtractor={(card, index) => `${card.id}:${index}`}
+        contentContainerStyle={styles.gridContent}
+        refreshing={catalog.refreshing}
+        onRefresh={catalog.refresh}
+        onEndReached={catalog.readMore}
+        onEndReachedThreshold={3}
+        ListHeaderComponent={presentationMode ? null : <CatalogChips catalog={catalog} />}
+        ListEmptyComponent={
+          catalog.filtered ? (
+            <View style={styles.emptyBox}>
+              <Text style={styles.empty}>No product matches these filters.</Text>
+              <OutlinedButton
+                label="Clear filters"
+                onPress={catalog.clearFilters}
+                style={styles.clear}
+              />
+            </View>
+          ) : (
+            <Text style={styles.empty}>No products. Pull down to sync.</Text>
+          )
+        }
+        renderItem={({ item }) => (
+          <ProductCard
+            product={item}
+            presentationMode={presentationMode}
+            priceVisible
+            interestQty={quantities.get(item.id) ?? 0}
+            onPress={() => navigation.navigate('ProductDetail', { productId: item.id })}
+            onQty={(quantity) =>
+              runInBackground('interest change', () => addInterest(item.id, quantity))
+            }
+          />
+        )}
+      />
+
+      {!presentationMode && interestCount > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => navigation.getParent()?.navigate('Order')}
+          style={styles.bar}
+        >
+          <Text style={styles.barText}>{interestBarText(interestCount)}</Text>
+          <Text style={styles.barAction}>Review order →</Text>
+        </Pressable>
+      ) : null}
+    </Screen>
+  );
+}
+
+function PresentToggle({ on, onPress }: { on: boolean; onPress: () => void }) {
+  const text = on ? 'Presenting' : 'Present';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      // The name starts with what the button shows, as speech control expects.
+      accessibilityLabel={`${text}: toggle presentation mode`}
+      {...toggleState(on)}
+      onPress={onPress}
+      style={[styles.toggle, on && styles.toggleOn]}
+    >
+      {/* The longer label, unseen, holds the width, so the switch never moves the field. */}
+      <Text style={[styles.toggleText, styles.toggleSizer]} aria-hidden>
+        Presenting
+      </Text>
+      <Text style={[styles.toggleText, styles.toggleLabel, on && styles.toggleTextOn]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * Collections, then brands, in one row that scrolls sideways: a phone keeps its height for the
+ * cards.
+ */
+function CatalogChips({ catalog }: { catalog: ReturnType<typeof useCatalogFilters> }) {
+  const { filters, collections, brands, setCollection, setBrand } = catalog;
+  return (
     <View style={styles.chips}>
       <ChipRow>
         <Chip
@@ -101,98 +190,6 @@ export function CatalogScreen({ navigation }: Props) {
       </ChipRow>
     </View>
   );
-
-  return (
-    <View style={styles.screen}>
-      <View style={styles.topBar}>
-        <TextInput
-          value={searchText}
-          onChangeText={setSearchText}
-          placeholder="Search products…"
-          placeholderTextColor={theme.faint}
-          autoCapitalize="none"
-          autoCorrect={false}
-          accessibilityLabel="Search products"
-          style={[shared.input, styles.search]}
-        />
-        <Pressable
-          accessibilityRole="button"
-          // The name starts with what the button shows, as speech control expects.
-          accessibilityLabel={`${toggleText}: toggle presentation mode`}
-          {...toggleState(presentationMode)}
-          onPress={togglePresentation}
-          style={[styles.toggle, presentationMode && styles.toggleOn]}
-        >
-          {/* The longer label, unseen, holds the width, so the switch never moves the field. */}
-          <Text style={[styles.toggleText, styles.toggleSizer]} aria-hidden>
-            Presenting
-          </Text>
-          <Text
-            style={[styles.toggleText, styles.toggleLabel, presentationMode && styles.toggleTextOn]}
-          >
-            {toggleText}
-          </Text>
-        </Pressable>
-      </View>
-
-      {/* FlashList rather than FlatList: with the 20,000-product catalog its p95 scroll frame in
-          the browser is half FlatList's, and a short last row keeps the grid's columns. The
-          chips scroll away with the grid, so that a phone shows two whole rows of cards. */}
-      <FlashList
-        key={grid.columns}
-        style={styles.grid}
-        data={cards}
-        numColumns={grid.columns}
-        keyExtractor={(card, index) => `${card.id}:${index}`}
-        contentContainerStyle={styles.gridContent}
-        refreshing={refreshing}
-        onRefresh={refresh}
-        onEndReached={readMore}
-        onEndReachedThreshold={3}
-        ListHeaderComponent={presentationMode ? null : chips}
-        ListEmptyComponent={
-          filtered ? (
-            <View style={styles.emptyBox}>
-              <Text style={styles.empty}>No product matches these filters.</Text>
-              <Pressable
-                accessibilityRole="button"
-                onPress={clearFilters}
-                style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
-              >
-                <Text style={styles.clearText}>Clear filters</Text>
-              </Pressable>
-            </View>
-          ) : (
-            <Text style={styles.empty}>No products. Pull down to sync.</Text>
-          )
-        }
-        renderItem={({ item }) => (
-          <ProductCard
-            product={item}
-            presentationMode={presentationMode}
-            priceVisible
-            interestQty={quantities.get(item.id) ?? 0}
-            pictureHeight={grid.pictureHeight}
-            onPress={() => navigation.navigate('ProductDetail', { productId: item.id })}
-            onQty={(quantity) =>
-              runInBackground('interest change', () => addInterest(item.id, quantity))
-            }
-          />
-        )}
-      />
-
-      {!presentationMode && interestCount > 0 ? (
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => navigation.getParent()?.navigate('Order')}
-          style={styles.bar}
-        >
-          <Text style={styles.barText}>{interestBarText(interestCount)}</Text>
-          <Text style={styles.barAction}>Review order →</Text>
-        </Pressable>
-      ) : null}
-    </View>
-  );
 }
 
 function ChipRow({ children }: { children: React.ReactNode }) {
@@ -209,12 +206,11 @@ function ChipRow({ children }: { children: React.ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.bg },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: theme.space.md,
-    paddingTop: theme.space.md,
+    paddingHorizontal: theme.space.lg,
+    paddingTop: theme.space.xs,
     paddingBottom: theme.space.xs,
     gap: theme.space.sm,
   },
@@ -222,7 +218,7 @@ const styles = StyleSheet.create({
   toggle: {
     minHeight: TOUCH,
     paddingHorizontal: theme.space.md,
-    borderRadius: 10,
+    borderRadius: theme.radius.control,
     borderWidth: 1.5,
     borderColor: theme.brand,
     alignItems: 'center',
@@ -243,7 +239,7 @@ const styles = StyleSheet.create({
     marginRight: theme.space.sm,
     backgroundColor: theme.border,
   },
-  chipRowContent: { paddingHorizontal: theme.space.md, paddingVertical: theme.space.xs },
+  chipRowContent: { paddingHorizontal: theme.space.lg, paddingVertical: theme.space.xs },
   grid: { flex: 1 },
   gridContent: {
     paddingHorizontal: GRID_PADDING,
@@ -252,18 +248,7 @@ const styles = StyleSheet.create({
   },
   emptyBox: { alignItems: 'center' },
   empty: { textAlign: 'center', color: theme.faint, marginTop: 48, fontSize: theme.type.body },
-  clear: {
-    marginTop: theme.space.md,
-    minHeight: TOUCH,
-    paddingHorizontal: theme.space.lg,
-    borderRadius: 10,
-    borderWidth: 1.5,
-    borderColor: theme.brand,
-    backgroundColor: theme.card,
-    justifyContent: 'center',
-  },
-  clearText: { color: theme.brand, fontWeight: '700', fontSize: theme.type.body },
-  pressed: { opacity: 0.85 },
+  clear: { marginTop: theme.space.md, paddingHorizontal: theme.space.lg },
   bar: {
     position: 'absolute',
     left: 12,

@@ -6,7 +6,6 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
 import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../app/providers/AuthProvider';
 import {
@@ -25,7 +24,8 @@ import { theme, TOUCH } from '../base/theme';
 import { useAlert } from '../components/AlertDialog';
 import { Badge, statusTone, type BadgeTone } from '../components/Badge';
 import { orderStyles } from '../components/orderStyles';
-import { shared } from '../components/styles';
+import { OutlinedButton } from '../components/OutlinedButton';
+import { Screen } from '../components/Screen';
 import type { MyOrder, OutboxEntry } from '../db/types';
 import { localTime, orderDetail, type ListedOrder, type OrderDetailView } from './orderDetail';
 import { OrderDetailSheet } from './OrderDetailSheet';
@@ -114,10 +114,7 @@ export function MyOrdersScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
-      <Text style={shared.screenTitle} accessibilityRole="header">
-        My orders
-      </Text>
+    <Screen title="My orders">
       <FlatList
         testID="orders-list"
         data={items}
@@ -141,7 +138,7 @@ export function MyOrdersScreen() {
         onClose={() => setOpened(null)}
       />
       {alerts.dialog}
-    </SafeAreaView>
+    </Screen>
   );
 
   function backToDraft(item: Item) {
@@ -249,31 +246,15 @@ function OrderCard({ item, detail: described, onPress, onBackToDraft, onDiscard 
       {/* The card's actions sit beside its press, never inside it. */}
       {refused ? (
         <View style={styles.actions}>
-          <CardButton label="Back to draft" onPress={onBackToDraft} />
-          <CardButton label="Discard" danger onPress={onDiscard} />
+          <OutlinedButton label="Back to draft" onPress={onBackToDraft} />
+          <OutlinedButton label="Discard" danger onPress={onDiscard} />
         </View>
       ) : null}
     </View>
   );
 }
 
-function CardButton(props: { label: string; danger?: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      onPress={props.onPress}
-      style={({ pressed }) => [shared.outlinedButton, pressed && styles.actionPressed]}
-    >
-      <Text style={[shared.outlinedButtonText, props.danger && styles.actionDanger]}>
-        {props.label}
-      </Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.bg },
   list: { paddingHorizontal: theme.space.lg, paddingBottom: theme.space.xl, flexGrow: 1 },
   empty: { textAlign: 'center', color: theme.faint, fontSize: theme.type.body, marginTop: 48 },
   card: {
@@ -298,6 +279,4 @@ const styles = StyleSheet.create({
     marginTop: theme.space.xs,
   },
   actions: { flexDirection: 'row', gap: theme.space.sm, marginTop: theme.space.sm },
-  actionPressed: { backgroundColor: theme.bg },
-  actionDanger: { color: theme.danger },
 });

@@ -15,10 +15,14 @@ import { Findings, OfferSlot } from '../components/OfferSlot';
 import { orderStyles } from '../components/orderStyles';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { QuantityStepper } from '../components/QuantityStepper';
+import { Screen } from '../components/Screen';
 import { rewardText, scopeText, triggerText } from './offerTexts';
 import { useOfferFill, type Slot } from './useOfferFill';
 
 type Props = NativeStackScreenProps<OffersStackParams, 'OfferFill'>;
+
+// Under the stack's header, which holds the top edge.
+const NO_EDGES = [] as const;
 
 /** Amounts beyond exact cents (absurd repetitions) make the engine refuse; that is shown. */
 function moneySafe(make: () => string): string {
@@ -44,8 +48,21 @@ export function OfferFillScreen({ route, navigation }: Props) {
     if (outcome.kind === 'failed') alerts.show('Offer not added', failureText(outcome.error));
   };
 
+  const footer = (
+    // Findings about the whole offer stay above the button, in view however far the rep has
+    // scrolled.
+    <>
+      <Findings messages={fill.offerFindings} />
+      <PrimaryButton
+        label={complete ? 'Add to order' : 'Complete the offer to add'}
+        disabled={!complete}
+        onPress={addToOrder}
+      />
+    </>
+  );
+
   return (
-    <View style={styles.screen}>
+    <Screen edges={NO_EDGES} footer={footer}>
       <ScrollView contentContainerStyle={styles.page}>
         <Text style={styles.title} accessibilityRole="header">
           {offer.name}
@@ -88,25 +105,13 @@ export function OfferFillScreen({ route, navigation }: Props) {
           </Text>
         ) : null}
       </ScrollView>
-
-      {/* Findings about the whole offer stay above the button, in view however far the rep
-          has scrolled. */}
-      <View style={orderStyles.footer}>
-        <Findings messages={fill.offerFindings} />
-        <PrimaryButton
-          label={complete ? 'Add to order' : 'Complete the offer to add'}
-          disabled={!complete}
-          onPress={addToOrder}
-        />
-      </View>
       {alerts.dialog}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.bg },
-  page: { padding: theme.space.lg, paddingBottom: 120 },
+  page: { padding: theme.space.lg, paddingBottom: theme.space.xl },
   title: { fontSize: theme.type.title, fontWeight: '800', color: theme.text },
   description: {
     fontSize: theme.type.body,

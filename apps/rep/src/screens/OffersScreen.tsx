@@ -14,6 +14,7 @@ import { ClientSelector } from '../components/ClientSelector';
 import { offerMetaLine } from './offerTexts';
 import { CoverPress } from '../components/CoverPress';
 import { orderStyles } from '../components/orderStyles';
+import { Screen } from '../components/Screen';
 import type { ClientSummary, LocalOffer } from '../db/types';
 
 type Props = NativeStackScreenProps<OffersStackParams, 'OffersHome'>;
@@ -38,7 +39,7 @@ export function OffersScreen({ navigation }: Props) {
     runInBackground('screen load', () => selectClient(clientId));
 
   return (
-    <View style={styles.screen}>
+    <Screen title="Offers">
       <View style={styles.top}>
         <ClientSelector clients={clients} selectedId={selectedId} onSelect={pickClient} />
       </View>
@@ -60,7 +61,7 @@ export function OffersScreen({ navigation }: Props) {
       ) : (
         <Text style={styles.empty}>Select a client to see offers valid for their region.</Text>
       )}
-    </View>
+    </Screen>
   );
 }
 
@@ -86,12 +87,7 @@ function OfferCard({ offer, onPress }: { offer: LocalOffer; onPress: () => void 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.bg },
-  top: {
-    paddingHorizontal: theme.space.lg,
-    paddingTop: theme.space.lg,
-    paddingBottom: theme.space.sm,
-  },
+  top: { paddingHorizontal: theme.space.lg, paddingBottom: theme.space.sm },
   list: {
     paddingHorizontal: theme.space.lg,
     paddingTop: theme.space.xs,

@@ -105,14 +105,14 @@ test('blocks and line items are priced together; stepping a line to 0 takes it o
   screen.getByText(
     `${trigger.quantity}× ${nameOf(trigger.productId)} — ${money(want.items[0]!.lineTotalCents)}`,
   );
-  screen.getByText('a-product-that-left');
+  screen.getByLabelText('a-product-that-left');
 
   fireEvent.press(screen.getAllByRole('button', { name: 'Decrease quantity' })[0]!);
   await waitFor(() =>
     expect(screen.getAllByRole('button', { name: 'Decrease quantity' })).toHaveLength(2),
   );
   fireEvent.press(screen.getAllByRole('button', { name: 'Decrease quantity' })[0]!);
-  await waitFor(() => expect(screen.queryByText(product(5).name)).toBeNull());
+  await waitFor(() => expect(screen.queryByLabelText(product(5).name)).toBeNull());
   expect(await getInterest()).toEqual([{ productId: 'a-product-that-left', quantity: 4 }]);
 });
 
@@ -147,7 +147,7 @@ test.each(noClient)(
     if (stored) await setSelectedClientId(stored);
     await setInterest(product(1).id, 1);
     renderTabs('Order');
-    await screen.findByText(product(1).name);
+    await screen.findByLabelText(product(1).name);
     screen.getByText('Select a client…');
     fireEvent.press(submitButton());
     await waitFor(() =>
@@ -164,7 +164,7 @@ test('a submission queues one order on a double press, keeps later draft blocks,
   await addDraftBlock(bundleBlock('b1'));
   await setInterest(product(2).id, 3);
   renderTabs('Order');
-  await screen.findByText(product(2).name);
+  await screen.findByLabelText(product(2).name);
   fireEvent.changeText(screen.getByLabelText('Delivery notes'), `  ${'n'.repeat(2500)}  `);
   expect(screen.getByLabelText('Delivery notes').props.value).toHaveLength(2000);
   screen.getByText('2000 / 2000');
@@ -206,7 +206,7 @@ test('a submission the server takes at once is reported as sent, with its number
   await setSelectedClientId(rep.catalog.clients[0]!.id);
   await setInterest(product(2).id, 3);
   renderTabs('Order');
-  await screen.findByText(product(2).name);
+  await screen.findByLabelText(product(2).name);
   await act(async () => fireEvent.press(submitButton()));
   await screen.findByRole('header', { name: 'My orders' });
   const [entry] = await getOutbox(repIdNow);
@@ -225,7 +225,7 @@ test('a submission that cannot be stored says so and leaves the order to submit 
     "CREATE TRIGGER refuse_outbox BEFORE INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'disk full'); END;",
   );
   renderTabs('Order');
-  await screen.findByText(product(2).name);
+  await screen.findByLabelText(product(2).name);
   await act(async () => fireEvent.press(submitButton()));
   await waitFor(() =>
     expect(alerts).toEqual([

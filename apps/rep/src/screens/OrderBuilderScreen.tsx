@@ -10,9 +10,9 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { NOTES_LIMIT } from '../app/actions/orderDraft';
 import type { TabParams } from '../app/navigation/routes';
@@ -21,14 +21,19 @@ import { theme, WHITE } from '../base/theme';
 import { useAlert } from '../components/AlertDialog';
 import { ClientSelector } from '../components/ClientSelector';
 import { DraftBlockCard } from '../components/DraftBlockCard';
-import { centsToMoney } from '../components/format';
+import { formatMoney } from '../components/format';
 import { LoadingScreen } from '../components/MessageScreen';
 import { orderStyles } from '../components/orderStyles';
+import { ProductName } from '../components/ProductPicker';
 import { QuantityStepper } from '../components/QuantityStepper';
+import { Screen } from '../components/Screen';
 import { shared } from '../components/styles';
 import { useOrderDraft, type SubmitResult } from './useOrderDraft';
 
 type Props = BottomTabScreenProps<TabParams, 'Order'>;
+
+// Below this window width an order line's stepper goes under its name, beside its prices.
+const STACKED_BELOW = 400;
 
 // Shown once the count comes within this many UTF-16 units of the limit.
 const NOTES_COUNTER_FROM = NOTES_LIMIT - 200;
@@ -63,9 +68,10 @@ export function outcomeAlert(result: SubmitResult): { title: string; message: st
 export function OrderBuilderScreen({ navigation }: Props) {
   const order = useOrderDraft();
   const alerts = useAlert();
+  const stacked = useWindowDimensions().width < STACKED_BELOW;
   const { pricing, submitting } = order;
   const money = (cents: number | undefined) =>
-    cents === undefined ? '—' : withCurrency(order.currency, centsToMoney(cents));
+    cents === undefined ? '—' : formatMoney(cents, order.currency);
 
   const submit = async () => {
     const result = await order.submit();
@@ -78,21 +84,58 @@ export function OrderBuilderScreen({ navigation }: Props) {
 
   if (order.loading) {
     return (
-      <SafeAreaView style={styles.screen} edges={['top']}>
-        <Text style={shared.screenTitle} accessibilityRole="header">
-          Order
-        </Text>
+      <Screen title="Order">
         <LoadingScreen />
-      </SafeAreaView>
+      </Screen>
     );
   }
 
+  const footer = (
+    <>
+      <Row label="Subtotal" value={money(pricing?.subtotalCents)} />
+      {pricing && pricing.freeGoodsValueCents > 0 ? (
+        <Row label="Free goods (value)" value={money(pricing.freeGoodsValueCents)} muted />
+      ) : null}
+      {pricing && pricing.discountValueCents > 0 ? (
+        <Row label="Discounts" value={`−${money(pricing.discountValueCents)}`} />
+      ) : null}
+      <Row label="Total" value={money(pricing?.totalCents)} bold />
+      {order.blockedReason ? <Text style={styles.footerNote}>{order.blockedReason}</Text> : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={submitting ? 'Submitting…' : 'Submit order'}
+        accessibilityState={{ disabled: !order.canSubmit, busy: submitting }}
+        disabled={!order.canSubmit}
+        onPress={submit}
+        style={[
+          shared.primaryButton,
+          styles.submit,
+          !order.canSubmit && orderStyles.disabledButton,
+        ]}
+      >
+        {submitting ? (
+          <ActivityIndicator
+            size="small"
+            color={WHITE}
+            style={styles.spinner}
+            accessibilityLabel="Submitting"
+          />
+        ) : null}
+        <Text style={shared.primaryButtonText}>{submitting ? 'Submitting…' : 'Submit order'}</Text>
+      </Pressable>
+    </>
+  );
+
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
-      <Text style={shared.screenTitle} accessibilityRole="header">
-        Order
-      </Text>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+    <Screen title="Order" footer={footer}>
+      <ScrollView
+        contentContainerStyle={styles.page}
+        keyboardShouldPersistTaps="handled"
+        // The order being submitted stays in sight, dimmed, and takes no changes.
+        style={submitting && styles.held}
+        pointerEvents={submitting ? 'none' : 'auto'}
+        testID="order-page"
+      >
         <ClientSelector
           clients={order.clients}
           selectedId={order.selectedId}
@@ -133,6 +176,7 @@ export function OrderBuilderScreen({ navigation }: Props) {
                 }
                 quantity={line.quantity}
                 first={i === 0}
+                stacked={stacked}
                 onQuantity={order.setQuantity}
               />
             ))}
@@ -154,44 +198,8 @@ export function OrderBuilderScreen({ navigation }: Props) {
           <Text style={styles.counter}>{`${order.notes.length} / ${NOTES_LIMIT}`}</Text>
         ) : null}
       </ScrollView>
-
-      <View style={orderStyles.footer}>
-        <Row label="Subtotal" value={money(pricing?.subtotalCents)} />
-        {pricing && pricing.freeGoodsValueCents > 0 ? (
-          <Row label="Free goods (value)" value={money(pricing.freeGoodsValueCents)} muted />
-        ) : null}
-        {pricing && pricing.discountValueCents > 0 ? (
-          <Row label="Discounts" value={`−${money(pricing.discountValueCents)}`} />
-        ) : null}
-        <Row label="Total" value={money(pricing?.totalCents)} bold />
-        {order.blockedReason ? <Text style={styles.footerNote}>{order.blockedReason}</Text> : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={submitting ? 'Submitting…' : 'Submit order'}
-          accessibilityState={{ disabled: !order.canSubmit, busy: submitting }}
-          disabled={!order.canSubmit}
-          onPress={submit}
-          style={[
-            shared.primaryButton,
-            styles.submit,
-            !order.canSubmit && orderStyles.disabledButton,
-          ]}
-        >
-          {submitting ? (
-            <ActivityIndicator
-              size="small"
-              color={WHITE}
-              style={styles.spinner}
-              accessibilityLabel="Submitting"
-            />
-          ) : null}
-          <Text style={shared.primaryButtonText}>
-            {submitting ? 'Submitting…' : 'Submit order'}
-          </Text>
-        </Pressable>
-      </View>
       {alerts.dialog}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -201,16 +209,14 @@ function linePrices(item: OrderItem | undefined, money: (cents: number) => strin
   return `${money(item.unitPriceCents)} each · ${money(item.lineTotalCents)}`;
 }
 
-function withCurrency(currency: string | undefined, amount: string): string {
-  return currency ? `${currency} ${amount}` : amount;
-}
-
 interface LineItemProps {
   productId: string;
   name: string;
   prices: string | null;
   quantity: number;
   first: boolean;
+  /** On a phone the stepper goes under the name, which then keeps the whole width. */
+  stacked: boolean;
   onQuantity: (productId: string, quantity: number) => void;
 }
 
@@ -221,17 +227,41 @@ const LineItem = memo(function LineItem({
   prices,
   quantity,
   first,
+  stacked,
   onQuantity,
 }: LineItemProps) {
-  return (
-    <View style={[styles.line, !first && styles.lineDivider]} testID="line-item">
-      <View style={styles.lineText}>
-        <Text style={styles.lineName} numberOfLines={1}>
-          {name}
-        </Text>
-        {prices ? <Text style={styles.linePrices}>{prices}</Text> : null}
+  const priceText = prices ? <Text style={styles.linePrices}>{prices}</Text> : null;
+  const stepper = (
+    <QuantityStepper value={quantity} onChange={(next) => onQuantity(productId, next)} />
+  );
+  if (stacked) {
+    return (
+      <View
+        style={[styles.stackedLine, !first && styles.lineDivider]}
+        testID="line-item"
+        role="group"
+        accessibilityLabel={name}
+      >
+        <ProductName name={name} />
+        <View style={styles.stackedFoot}>
+          <View style={styles.lineText}>{priceText}</View>
+          {stepper}
+        </View>
       </View>
-      <QuantityStepper value={quantity} onChange={(next) => onQuantity(productId, next)} />
+    );
+  }
+  return (
+    <View
+      style={[styles.line, !first && styles.lineDivider]}
+      testID="line-item"
+      role="group"
+      accessibilityLabel={name}
+    >
+      <View style={styles.lineText}>
+        <ProductName name={name} />
+        {priceText}
+      </View>
+      {stepper}
     </View>
   );
 });
@@ -259,8 +289,8 @@ function Row({ label, value, bold = false, muted = false }: RowProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.bg },
-  page: { paddingHorizontal: theme.space.lg, paddingBottom: 200 },
+  page: { paddingHorizontal: theme.space.lg, paddingBottom: theme.space.xl },
+  held: { opacity: 0.5 },
   empty: { fontSize: theme.type.small, color: theme.faint, paddingVertical: theme.space.xs },
   lines: {
     paddingHorizontal: theme.space.md,
@@ -273,7 +303,8 @@ const styles = StyleSheet.create({
   },
   lineDivider: { borderTopWidth: 1, borderTopColor: theme.border },
   lineText: { flex: 1, marginRight: theme.space.md },
-  lineName: { fontSize: theme.type.body, color: theme.text },
+  stackedLine: { paddingVertical: theme.space.sm },
+  stackedFoot: { flexDirection: 'row', alignItems: 'center', marginTop: theme.space.xxs },
   linePrices: {
     marginTop: theme.space.xxs,
     fontSize: theme.type.caption,

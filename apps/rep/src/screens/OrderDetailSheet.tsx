@@ -4,7 +4,6 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '../base/theme';
-import { PrimaryButton } from '../components/PrimaryButton';
 import { Sheet } from '../components/Sheet';
 import { localTime, type OrderDetailView } from './orderDetail';
 
@@ -56,7 +55,6 @@ export function OrderDetailSheet({ detail, onClose }: Props) {
           </View>
         </ScrollView>
       ) : null}
-      <PrimaryButton label="Done" onPress={onClose} />
     </Sheet>
   );
 }
@@ -71,7 +69,7 @@ function Field({ label, value, bold = false }: { label: string; value: string; b
 }
 
 const styles = StyleSheet.create({
-  body: { maxHeight: 480, marginBottom: theme.space.md },
+  body: { flex: 1 },
   section: {
     marginTop: theme.space.md,
     paddingTop: theme.space.sm,

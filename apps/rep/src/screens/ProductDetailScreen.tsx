@@ -21,14 +21,26 @@ import type { CatalogStackParams } from '../app/navigation/routes';
 import { useVisit } from '../app/providers/VisitProvider';
 import { theme } from '../base/theme';
 import { CachedImage } from '../components/CachedImage';
+import { unbrokenPackSize } from '../components/format';
 import { LoadingScreen } from '../components/MessageScreen';
 import { PictureViewer } from '../components/PictureViewer';
 import { QuantityStepper } from '../components/QuantityStepper';
+import type { ProductImage } from '../db/types';
 
 type Props = NativeStackScreenProps<CatalogStackParams, 'ProductDetail'>;
 
-export function pageHeight(windowWidth: number): number {
-  return Math.min(420, 0.6 * windowWidth);
+/** From this window width the pictures and the details stand side by side. */
+const TWO_PANES_FROM = 768;
+
+/**
+ * The pictures' square and where the details go: under the pictures on a phone (a square as
+ * wide as the window, but never most of its height), beside them on a tablet.
+ */
+export function detailLayout(width: number, height: number): { twoPanes: boolean; side: number } {
+  if (width >= TWO_PANES_FROM) {
+    return { twoPanes: true, side: Math.round(Math.min(width * 0.55, height - 160)) };
+  }
+  return { twoPanes: false, side: Math.round(Math.min(width, height * 0.55)) };
 }
 
 /** "Sold by case · 18 units per case": the count is per the unit the product is sold by. */
@@ -41,17 +53,15 @@ export function packLine(unitType: string, unitsPerCarton: number | null): strin
 // The grid variant's width in pixels: a page any wider on the screen shows the zoom variant.
 const GRID_PIXELS = 320;
 
-export function pageVariant(windowWidth: number, pixelRatio: number): 'grid' | 'zoom' {
-  return windowWidth * pixelRatio > GRID_PIXELS ? 'zoom' : 'grid';
+export function pageVariant(pageWidth: number, pixelRatio: number): 'grid' | 'zoom' {
+  return pageWidth * pixelRatio > GRID_PIXELS ? 'zoom' : 'grid';
 }
 
 export function ProductDetailScreen({ route }: Props) {
   const { productId } = route.params;
   const { interest, addInterest, presentationMode } = useVisit();
-  const { width } = useWindowDimensions();
+  const window = useWindowDimensions();
   const detail = useQuery(productDetailQuery(productId)).data;
-  const [page, setPage] = useState(0);
-  const [viewing, setViewing] = useState<number | null>(null);
 
   // Opening a product fetches its zoom pictures into the cache, once per set of pictures.
   const pictures = detail?.images;
@@ -66,95 +76,121 @@ export function ProductDetailScreen({ route }: Props) {
   }
 
   const { product, images, collectionName } = detail;
-  const height = pageHeight(width);
-  const variant = pageVariant(width, PixelRatio.get());
+  const { twoPanes, side } = detailLayout(window.width, window.height);
   const quantity = interest.find((l) => l.productId === product.id)?.quantity ?? 0;
+  const shown =
+    images.length > 0 ? (
+      <Pictures images={images} side={side} />
+    ) : (
+      <View style={[styles.noImage, { width: side, height: side }]}>
+        <Text style={styles.noImageText}>No image</Text>
+      </View>
+    );
+  const details = (
+    <View style={styles.body}>
+      <Text style={styles.name} accessibilityRole="header">
+        {unbrokenPackSize(product.name)}
+      </Text>
+      {collectionName ? <Text style={styles.collection}>{collectionName}</Text> : null}
+      <Text style={styles.price}>{`${product.currency} ${product.listPrice}`}</Text>
+      <Text style={styles.pack}>{packLine(product.unitType, product.unitsPerCarton)}</Text>
+      <Text style={styles.sku}>{`SKU ${product.sku}`}</Text>
+      {product.description ? <Text style={styles.description}>{product.description}</Text> : null}
+      {presentationMode ? null : (
+        <View style={styles.interestRow}>
+          <Text style={styles.interestLabel}>Interest list</Text>
+          <QuantityStepper
+            value={quantity}
+            onChange={(next) =>
+              runInBackground('interest change', () => addInterest(product.id, next))
+            }
+          />
+        </View>
+      )}
+    </View>
+  );
 
+  if (twoPanes) {
+    return (
+      <View style={[styles.screen, styles.panes]} testID="product-detail">
+        <View style={[styles.picturePane, { width: side }]}>{shown}</View>
+        <ScrollView style={styles.detailPane}>{details}</ScrollView>
+      </View>
+    );
+  }
   return (
     <ScrollView
       style={styles.screen}
       contentContainerStyle={styles.content}
       testID="product-detail"
     >
-      {images.length > 0 ? (
-        <>
-          <FlatList
-            horizontal
-            pagingEnabled
-            showsHorizontalScrollIndicator={false}
-            data={images}
-            keyExtractor={(image) => image.imageId}
-            style={{ height }}
-            scrollEventThrottle={32}
-            onScroll={(e) => setPage(Math.round(e.nativeEvent.contentOffset.x / width))}
-            renderItem={({ item, index }) => (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`Picture ${index + 1} of ${images.length}, full screen`}
-                onPress={() => setViewing(index)}
-                style={{ width, height }}
-              >
-                <CachedImage
-                  checksum={item.checksum}
-                  variant={variant}
-                  remoteKey={variant === 'zoom' ? item.zoomKey : item.gridKey}
-                  width={width}
-                  height={height}
-                  contentFit="contain"
-                />
-              </Pressable>
-            )}
-          />
-          {images.length > 1 ? (
-            <View
-              style={styles.dots}
-              role="img"
-              accessibilityLabel={`Picture ${page + 1} of ${images.length}`}
-            >
-              {images.map((image, index) => (
-                <View key={image.imageId} style={[styles.dot, index === page && styles.dotOn]} />
-              ))}
-            </View>
-          ) : null}
-          <PictureViewer
-            picture={viewing === null ? null : (images[viewing] ?? null)}
-            label={`Picture ${(viewing ?? 0) + 1} of ${images.length}`}
-            onClose={() => setViewing(null)}
-          />
-        </>
-      ) : (
-        <View style={[styles.noImage, { height }]}>
-          <Text style={styles.noImageText}>No image</Text>
-        </View>
-      )}
-      <View style={styles.body}>
-        <Text style={styles.name} accessibilityRole="header">
-          {product.name}
-        </Text>
-        {collectionName ? <Text style={styles.collection}>{collectionName}</Text> : null}
-        <Text style={styles.price}>{`${product.currency} ${product.listPrice}`}</Text>
-        <Text style={styles.pack}>{packLine(product.unitType, product.unitsPerCarton)}</Text>
-        <Text style={styles.sku}>{`SKU ${product.sku}`}</Text>
-        {product.description ? <Text style={styles.description}>{product.description}</Text> : null}
-        {presentationMode ? null : (
-          <View style={styles.interestRow}>
-            <Text style={styles.interestLabel}>Interest list</Text>
-            <QuantityStepper
-              value={quantity}
-              onChange={(next) =>
-                runInBackground('interest change', () => addInterest(product.id, next))
-              }
-            />
-          </View>
-        )}
-      </View>
+      <View style={styles.centred}>{shown}</View>
+      {details}
     </ScrollView>
+  );
+}
+
+/** A swipeable row of square pictures with a dot per picture; a press opens the viewer. */
+function Pictures({ images, side }: { images: ProductImage[]; side: number }) {
+  const [page, setPage] = useState(0);
+  const [viewing, setViewing] = useState<number | null>(null);
+  const variant = pageVariant(side, PixelRatio.get());
+  return (
+    <>
+      <FlatList
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        data={images}
+        keyExtractor={(image) => image.imageId}
+        style={{ width: side, height: side, flexGrow: 0 }}
+        scrollEventThrottle={32}
+        onScroll={(e) => setPage(Math.round(e.nativeEvent.contentOffset.x / side))}
+        renderItem={({ item, index }) => (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Picture ${index + 1} of ${images.length}, full screen`}
+            onPress={() => setViewing(index)}
+            style={{ width: side, height: side }}
+          >
+            <CachedImage
+              checksum={item.checksum}
+              variant={variant}
+              remoteKey={variant === 'zoom' ? item.zoomKey : item.gridKey}
+              width={side}
+              height={side}
+              contentFit="cover"
+            />
+          </Pressable>
+        )}
+      />
+      {images.length > 1 ? (
+        <View
+          style={styles.dots}
+          role="img"
+          accessibilityLabel={`Picture ${page + 1} of ${images.length}`}
+        >
+          {images.map((image, index) => (
+            <View key={image.imageId} style={[styles.dot, index === page && styles.dotOn]} />
+          ))}
+        </View>
+      ) : null}
+      <PictureViewer
+        picture={viewing === null ? null : (images[viewing] ?? null)}
+        label={`Picture ${(viewing ?? 0) + 1} of ${images.length}`}
+        onClose={() => setViewing(null)}
+      />
+    </>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.bg },
   content: { paddingBottom: theme.space.xxl },
+  centred: { alignItems: 'center' },
+  panes: { flexDirection: 'row' },
+  picturePane: { paddingTop: theme.space.lg, marginLeft: theme.space.lg },
+  detailPane: { flex: 1 },
   noImage: { backgroundColor: theme.border, alignItems: 'center', justifyContent: 'center' },
   noImageText: { color: theme.faint, fontSize: theme.type.body },
   body: { padding: theme.space.lg },

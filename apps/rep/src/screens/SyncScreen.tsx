@@ -2,8 +2,7 @@
 // catalog sync, a forced full re-sync, and signing out.
 import { useQuery } from '@tanstack/react-query';
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../app/providers/AuthProvider';
 import {
@@ -19,8 +18,9 @@ import { failureText } from '../base/failureText';
 import { theme } from '../base/theme';
 import { useAlert } from '../components/AlertDialog';
 import { orderStyles } from '../components/orderStyles';
+import { OutlinedButton } from '../components/OutlinedButton';
 import { PrimaryButton } from '../components/PrimaryButton';
-import { shared } from '../components/styles';
+import { Screen } from '../components/Screen';
 import { StorageStatus } from '../components/StorageStatus';
 import { RecentProblems } from '../components/RecentProblems';
 
@@ -88,11 +88,8 @@ export function SyncScreen() {
       ? progress.imagesDone / progress.imagesTotal
       : null;
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
+    <Screen title="Sync & settings">
       <ScrollView contentContainerStyle={styles.page}>
-        <Text style={styles.title} accessibilityRole="header">
-          Sync & settings
-        </Text>
         {user ? <Text style={styles.user}>{`${user.fullName} · ${user.email}`}</Text> : null}
 
         <View style={[orderStyles.panel, styles.card]}>
@@ -139,22 +136,11 @@ export function SyncScreen() {
           onPress={forceSync}
           style={styles.button}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Log out"
-          onPress={signOut}
-          style={({ pressed }) => [
-            shared.outlinedButton,
-            styles.logout,
-            pressed && styles.logoutPressed,
-          ]}
-        >
-          <Text style={[shared.outlinedButtonText, styles.logoutText]}>Log out</Text>
-        </Pressable>
+        <OutlinedButton label="Log out" danger onPress={signOut} style={styles.logout} />
         <RecentProblems />
       </ScrollView>
       {alerts.dialog}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -172,10 +158,12 @@ function Row({ label, value, last = false }: { label: string; value: string; las
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.bg },
-  page: { padding: theme.space.lg, paddingBottom: theme.space.xxl },
-  title: { fontSize: theme.type.display, fontWeight: '800', color: theme.text },
-  user: { fontSize: theme.type.body, color: theme.muted, marginTop: theme.space.xs },
+  page: {
+    paddingHorizontal: theme.space.lg,
+    paddingTop: theme.space.xs,
+    paddingBottom: theme.space.xxl,
+  },
+  user: { fontSize: theme.type.body, color: theme.muted },
   card: {
     marginTop: theme.space.lg,
     paddingHorizontal: theme.space.md,
@@ -216,6 +204,4 @@ const styles = StyleSheet.create({
   barFill: { height: 6, borderRadius: 3, backgroundColor: theme.brand },
   button: { marginTop: theme.space.lg },
   logout: { marginTop: theme.space.md },
-  logoutPressed: { backgroundColor: theme.dangerPressed },
-  logoutText: { color: theme.danger },
 });

@@ -1,0 +1,63 @@
+// A whole screen of the app: the safe area, the tab's large title, and the content in one
+// column that grows no wider than a comfortable reading width on a tablet. A footer pinned at
+// the bottom spans the window, its content in the same column.
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+
+import { CONTENT_MAX_WIDTH, theme } from '../base/theme';
+import { shared } from './styles';
+
+interface Props {
+  /** The large title; none on a screen under a stack's header. */
+  title?: string;
+  /** A grid uses the whole width; lists and forms keep to the column. */
+  wide?: boolean;
+  footer?: React.ReactNode;
+  /** Under a stack's header the top edge is the header's. */
+  edges?: readonly Edge[];
+  children: React.ReactNode;
+}
+
+const TOP: readonly Edge[] = ['top'];
+
+export function Screen({ title, wide = false, footer, edges = TOP, children }: Props) {
+  return (
+    <SafeAreaView style={styles.screen} edges={edges}>
+      {title ? (
+        <View style={[styles.column, wide && styles.wide, styles.titleRow]}>
+          <Text style={shared.screenTitle} accessibilityRole="header">
+            {title}
+          </Text>
+        </View>
+      ) : null}
+      <View style={[styles.column, wide && styles.wide, styles.body]}>{children}</View>
+      {footer ? (
+        <View style={styles.footer}>
+          <View style={styles.column}>{footer}</View>
+        </View>
+      ) : null}
+    </SafeAreaView>
+  );
+}
+
+/** A column of content at the screen's reading width, e.g. inside a scrolled list. */
+export function Column({ children }: { children: React.ReactNode }) {
+  return <View style={styles.column}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.bg },
+  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+  wide: { maxWidth: '100%' },
+  titleRow: { flexShrink: 0 },
+  body: { flex: 1 },
+  footer: {
+    paddingHorizontal: theme.space.lg,
+    paddingTop: theme.space.sm,
+    paddingBottom: theme.space.md,
+    backgroundColor: theme.card,
+    borderTopWidth: 1,
+    borderTopColor: theme.border,
+  },
+});
