@@ -143,18 +143,18 @@ describe('rep app in the browser', () => {
     await checkScreen(page, '06-interest-list-360');
   });
 
-  // Widths a rep's phone or tablet has, with the narrowest that three columns fit.
+  // Widths a rep's phone or tablet has, upright and sideways: two columns on phones, more as
+  // the window widens.
   const WIDTHS = [
     { width: 320, height: 640, columns: 2 },
     { width: 360, height: 780, columns: 2 },
     { width: 390, height: 844, columns: 2, fullRows: 2 },
     { width: 430, height: 932, columns: 2, fullRows: 2 },
-    { width: 519, height: 900, columns: 2 },
-    { width: 520, height: 900, columns: 3 },
     { width: 768, height: 1024, columns: 3 },
-    { width: 1024, height: 1366, columns: 3, fullRows: 3 },
+    { width: 1024, height: 1366, columns: 4, fullRows: 3 },
+    { width: 1366, height: 1024, columns: 6, fullRows: 2 },
   ];
-  test('the grid holds every card’s controls from 320 points up, in two or three columns', async () => {
+  test('the grid holds every card’s controls from 320 points up, in columns by the width, with square pictures', async () => {
     for (const { width, height, columns, fullRows } of WIDTHS) {
       await page.setViewportSize({ width, height });
       await page.waitForFunction((n) => {
@@ -164,6 +164,22 @@ describe('rep app in the browser', () => {
         return new Set(lefts).size === n;
       }, columns);
       await checkScreen(page, `06-grid-${width}`);
+      // Each picture fills a square: no bars beside a picture of another shape.
+      await waitForCardPictures(page, columns);
+      const unfilled = await page.evaluate((n) => {
+        const cards = [...document.querySelectorAll('[data-testid="product-card"]')].slice(0, n);
+        return cards.flatMap((card) => {
+          const img = card.querySelector('img');
+          const r = img.getBoundingClientRect();
+          const fills =
+            getComputedStyle(img).objectFit === 'cover' ||
+            Math.abs(img.naturalWidth / img.naturalHeight - r.width / r.height) < 0.01;
+          return Math.abs(r.width - r.height) < 1 && fills
+            ? []
+            : [`${card.getAttribute('aria-label')}: ${r.width} x ${r.height}`];
+        });
+      }, columns);
+      assert.deepEqual(unfilled, [], `${width}: pictures`);
       if (!fullRows) continue;
       // Whole cards above whatever covers the grid's foot: the interest bar or the tab bar.
       const whole = await page.evaluate(() => {
@@ -184,12 +200,17 @@ describe('rep app in the browser', () => {
     await page.setViewportSize(NARROW_PHONE);
   });
 
-  test('presentation mode hides chips, bar, steppers and the tab bar but keeps prices', async () => {
-    const searchBox = () => page.getByLabel('Search products').boundingBox();
+  test('presentation mode hides the header, chips, bar, steppers and the tab bar but keeps prices', async () => {
+    // The header goes with the rep's controls; the field keeps its width beside the switch.
+    const searchBox = async () => {
+      const { x, width } = await page.getByLabel('Search products').boundingBox();
+      return { x, width };
+    };
     const before = await searchBox();
     await page.getByRole('button', { name: 'Present: toggle presentation mode' }).click();
     await page.getByRole('button', { name: 'Presenting: toggle presentation mode' }).waitFor();
-    assert.deepEqual(await searchBox(), before, 'the switch moves nothing');
+    assert.deepEqual(await searchBox(), before, 'the switch keeps the field’s width');
+    assert.equal(await page.getByRole('heading', { name: 'Catalog' }).count(), 0, 'header');
     await tab('My orders').waitFor({ state: 'hidden' });
     for (const name of ['All', 'All brands', 'Add to interest list', 'Increase quantity']) {
       assert.equal(await page.getByRole('button', { name, exact: true }).count(), 0, name);

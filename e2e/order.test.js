@@ -67,6 +67,8 @@ for (const viewport of [PHONE, TABLET]) {
     const text = (t, options = { exact: true }) =>
       page.getByText(t, options).filter({ visible: true });
     const findings = () => page.getByTestId('finding').allTextContents();
+    // What a slot still asks for before the rep has picked anything for it.
+    const hints = () => page.getByTestId('hint').allTextContents();
     const offerCards = () =>
       page
         .getByTestId('offer-card')
@@ -163,7 +165,7 @@ for (const viewport of [PHONE, TABLET]) {
       await checkScreen(page, `order-03-offers-${size}`);
     });
 
-    test('an offer filled slot by slot: findings appear and clear, then it joins the order', async () => {
+    test('an offer filled slot by slot: hints, then findings that appear and clear, then it joins the order', async () => {
       offer = catalog.offers.find(
         (o) =>
           o.allRegions &&
@@ -187,20 +189,26 @@ for (const viewport of [PHONE, TABLET]) {
       await button(offer.name).click();
       await page.getByRole('heading', { name: offer.name }).waitFor();
       await page.getByText(`At least ${trigger.minQuantity} carton(s)`).waitFor();
-      assert.deepEqual(await findings(), [
+      // Nothing picked yet: the conditions read as hints, not as faults.
+      assert.deepEqual(await hints(), [
         `Need at least ${trigger.minQuantity}, have 0`,
         `Take exactly ${reward.quantity}, have 0`,
       ]);
+      assert.deepEqual(await findings(), []);
       assert.equal(await button('Complete the offer to add').isDisabled(), true);
       await checkScreen(page, `order-04-offer-fill-findings-${size}`);
 
       await button('Choose product').click();
+      // The rows come after the backdrop's "Close" and the sheet's "Done".
       const rows = page.getByRole('dialog').getByRole('button');
-      assert.equal(await rows.nth(1).getAttribute('aria-label'), bought.name);
+      assert.equal(await rows.nth(2).getAttribute('aria-label'), bought.name);
       await checkScreen(page, `order-05-product-picker-${size}`);
       await button(bought.name).click();
+      // The slot at its minimum is met; the reward, still unpicked, stays a hint.
       await page.waitForFunction(
-        () => document.querySelectorAll('[data-testid="finding"]').length === 1,
+        () =>
+          document.querySelectorAll('[data-testid="finding"]').length === 0 &&
+          document.querySelectorAll('[data-testid="hint"]').length === 1,
       );
 
       await tap(0); // two repetitions
@@ -208,11 +216,11 @@ for (const viewport of [PHONE, TABLET]) {
       await page.getByText(`🎁 ${reward.quantity * 2} free`).waitFor();
       assert.deepEqual(await findings(), [
         `Need at least ${trigger.minQuantity * 2}, have ${trigger.minQuantity}`,
-        `Take exactly ${reward.quantity * 2}, have 0`,
       ]);
+      assert.deepEqual(await hints(), [`Take exactly ${reward.quantity * 2}, have 0`]);
       for (let i = 0; i < trigger.minQuantity; i++) await tap(1);
       await page.getByText(`Take exactly ${reward.quantity * 2}, have 0`).waitFor();
-      assert.equal((await findings()).length, 1);
+      assert.equal((await findings()).length, 0);
 
       await button('Choose reward product').click();
       await button(free.name).click();
@@ -255,9 +263,11 @@ for (const viewport of [PHONE, TABLET]) {
       const block = page.getByTestId('draft-block');
       await block.getByText(`${offer.name} ×2`).waitFor();
       await block
-        .getByText(`${quantity}× ${bought.name} — ${money(quantity * cents(bought.listPrice))}`)
+        .getByText(
+          `${quantity}× ${bought.name} — ${bought.currency} ${money(quantity * cents(bought.listPrice))}`,
+        )
         .waitFor();
-      await block.getByText(`🎁 ${freeQuantity}× ${free.name} — 0.00`).waitFor();
+      await block.getByText(`🎁 ${freeQuantity}× ${free.name} — ${free.currency} 0.00`).waitFor();
       assert.equal(await page.getByTestId('line-item').count(), 2);
 
       const subtotal =
@@ -383,11 +393,29 @@ for (const viewport of [PHONE, TABLET]) {
       assert.equal(refusal.status, 422);
       const reason = `${refusal.body.error.code}: ${refusal.body.error.message}`;
 
+      // While the server takes its time, the order stays on screen as it was, dimmed.
+      const shown = await page.getByTestId('line-item').allTextContents();
+      const total = await page.getByTestId('order-total').textContent();
+      let answer;
+      const answered = new Promise((resolve) => (answer = resolve));
+      const orders = `${server.origin}/api/v1/rep/orders`;
+      await page.route(orders, async (route) => {
+        if (route.request().method() === 'POST') await answered;
+        await route.continue();
+      });
       await button('Submit order').click();
+      await page.getByRole('button', { name: 'Submitting…' }).waitFor();
+      assert.deepEqual(await page.getByTestId('line-item').allTextContents(), shown);
+      assert.equal(await page.getByTestId('order-total').textContent(), total);
+      await page.getByTestId('order-held').waitFor();
+      await checkScreen(page, `order-11-submitting-${size}`);
+      answer();
       await alertSays(
         'Order not accepted',
         `The server refused this order (${reason}). On My orders you can take it back to the draft to fix it.`,
       );
+      // Unrouted once the held request is through: the handler still holds its route until then.
+      await page.unroute(orders);
       await dismiss('Order not accepted');
       await flushUntil(reason);
       await page.getByTestId('outbox-card').getByText('upload failed').waitFor();

@@ -40,3 +40,9 @@ const pairs: { text: string; on: string; fg: string; bg: string }[] = [
 test.each(pairs)('$text on $on reads at 4.5:1 or more', ({ fg, bg }) => {
   expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
 });
+
+test('a placeholder reads lighter than typed text, and at 3:1 or more on an input', () => {
+  const onInput = contrast(theme.placeholder, WHITE);
+  expect(onInput).toBeGreaterThanOrEqual(3);
+  expect(onInput).toBeLessThan(contrast(theme.faint, WHITE));
+});

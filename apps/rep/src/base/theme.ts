@@ -19,6 +19,8 @@ export const theme = {
   dangerPressed: '#fef2f2',
   /** What dims the screen behind a sheet or a dialog, and the colour of shadows. */
   backdrop: 'rgba(15,23,42,0.4)',
+  /** What pales a screen whose work is under way, e.g. an order being submitted. */
+  veil: 'rgba(248,250,252,0.6)',
   shadow: '#0f172a',
   /** Order status labels: background and text. */
   tones: {

@@ -6,16 +6,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme, TOUCH } from '../base/theme';
 import type { DraftBlock } from '../db/types';
-import { centsToMoney } from './format';
+import { formatMoney } from './format';
 import { orderStyles } from './orderStyles';
 
 export function blockHeadline(block: Pick<DraftBlock, 'offerName' | 'repetitions'>): string {
   return block.repetitions > 1 ? `${block.offerName} ×${block.repetitions}` : block.offerName;
 }
 
-export function itemText(item: OrderItem, name: string): string {
+export function itemText(item: OrderItem, name: string, currency: string | undefined): string {
   const gift = item.rewardKind === 'freeGoods' ? '🎁 ' : '';
-  return `${gift}${item.quantity}× ${name} — ${centsToMoney(item.lineTotalCents)}`;
+  return `${gift}${item.quantity}× ${name} — ${formatMoney(item.lineTotalCents, currency)}`;
 }
 
 interface Props {
@@ -25,10 +25,12 @@ interface Props {
   /** Why the block cannot be priced. */
   broken?: string;
   nameOf: (productId: string) => string;
+  /** The catalog's currency. */
+  currency: string | undefined;
   onRemove: () => void;
 }
 
-export function DraftBlockCard({ block, items, broken, nameOf, onRemove }: Props) {
+export function DraftBlockCard({ block, items, broken, nameOf, currency, onRemove }: Props) {
   return (
     <View
       style={[orderStyles.panel, styles.card, broken !== undefined && styles.brokenCard]}
@@ -51,7 +53,7 @@ export function DraftBlockCard({ block, items, broken, nameOf, onRemove }: Props
       ) : (
         items?.map((item, i) => (
           <Text key={`${item.slotId}:${i}`} style={styles.line}>
-            {itemText(item, nameOf(item.productId))}
+            {itemText(item, nameOf(item.productId), currency)}
           </Text>
         ))
       )}

@@ -29,8 +29,16 @@ interface Props {
     mixed: boolean;
     onChange: (lines: readonly SlotChoice[]) => void;
   };
-  findings: readonly string[];
+  findings: SlotFindings;
 }
+
+/** What the engine finds about a slot; a hint while the rep has picked nothing for it. */
+export interface SlotFindings {
+  messages: readonly string[];
+  hint: boolean;
+}
+
+export const NO_FINDINGS: SlotFindings = { messages: [], hint: false };
 
 export function OfferSlot({ headline, takes, reward = false, choice, findings }: Props) {
   return (
@@ -38,7 +46,7 @@ export function OfferSlot({ headline, takes, reward = false, choice, findings }:
       <Text style={[styles.headline, reward && styles.reward]}>{headline}</Text>
       {takes ? <Text style={styles.takes}>{takes}</Text> : null}
       {choice ? <SlotLines {...choice} /> : null}
-      <Findings messages={findings} />
+      <Findings {...findings} />
     </View>
   );
 }
@@ -66,20 +74,19 @@ function SlotLines({ label, candidates, lines, mixed, onChange }: NonNullable<Pr
             </View>
             <View style={styles.quantity}>
               <Text style={styles.quantityLabel}>Quantity</Text>
-              <View style={styles.quantityControls}>
-                {index > 0 ? (
-                  <SlotButton
-                    label="Remove"
-                    onPress={() => onChange(lines.filter((_, i) => i !== index))}
-                    danger
-                  />
-                ) : null}
-                <QuantityStepper
-                  value={line.quantity}
-                  onChange={(quantity) => change(index, { quantity })}
-                />
-              </View>
+              <QuantityStepper
+                value={line.quantity}
+                onChange={(quantity) => change(index, { quantity })}
+              />
             </View>
+            {/* Away from the stepper's "−", which a thumb must never miss onto it. */}
+            {index > 0 ? (
+              <SlotButton
+                label="Remove"
+                onPress={() => onChange(lines.filter((_, i) => i !== index))}
+                danger
+              />
+            ) : null}
           </View>
         );
       })}
@@ -113,13 +120,23 @@ function SlotButton({
   );
 }
 
-/** The engine's findings, one line each. */
-export function Findings({ messages }: { messages: readonly string[] }) {
+/** The engine's findings, one line each: in `danger`, or as neutral hints. */
+export function Findings({
+  messages,
+  hint = false,
+}: {
+  messages: readonly string[];
+  hint?: boolean;
+}) {
   if (messages.length === 0) return null;
   return (
     <View style={styles.findings}>
       {messages.map((message, i) => (
-        <Text key={`${i}:${message}`} style={styles.finding} testID="finding">
+        <Text
+          key={`${i}:${message}`}
+          style={[styles.finding, hint && styles.hint]}
+          testID={hint ? 'hint' : 'finding'}
+        >
           {message}
         </Text>
       ))}
@@ -141,7 +158,6 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: theme.border,
   },
-  quantityControls: { flexDirection: 'row', alignItems: 'center', gap: theme.space.sm },
   slotButton: { minHeight: TOUCH, justifyContent: 'center', alignSelf: 'flex-start' },
   slotButtonText: { fontSize: theme.type.body, fontWeight: '700', color: theme.brand },
   danger: { color: theme.danger },
@@ -156,4 +172,5 @@ const styles = StyleSheet.create({
   quantityLabel: { fontSize: theme.type.small, color: theme.muted },
   findings: { marginTop: theme.space.sm, gap: theme.space.xs },
   finding: { fontSize: theme.type.caption, lineHeight: 18, color: theme.danger },
+  hint: { color: theme.muted },
 });

@@ -60,35 +60,24 @@ export function ProductCard({
         <Text style={styles.name} numberOfLines={2}>
           {unbrokenPackSize(product.name)}
         </Text>
-        <Text style={styles.pack} numberOfLines={1}>
-          {packText(product.unitType, product.unitsPerCarton)}
-        </Text>
-        {presentationMode || interestQty > 0 ? (
-          <Text style={[styles.price, styles.priceLine]} numberOfLines={1}>
+        {/* The price shares its row with the pack, so that a stepper below costs no row. */}
+        <View style={styles.packRow}>
+          <Text style={styles.pack} numberOfLines={1}>
+            {packText(product.unitType, product.unitsPerCarton)}
+          </Text>
+          <Text style={styles.price} numberOfLines={1}>
             {price}
           </Text>
-        ) : null}
-      </Pressable>
-      {/* Presentation mode shows no controls and keeps no room for them. The "＋" shares its
-          row with the price; the wider stepper takes the row under it. */}
-      {presentationMode ? null : interestQty > 0 ? (
-        <View style={styles.controls}>
-          <QuantityStepper value={interestQty} onChange={onQty} />
         </View>
-      ) : (
+      </Pressable>
+      {/* Presentation mode shows no controls and keeps no room for them. */}
+      {presentationMode ? null : (
         <View style={styles.controls}>
-          {/* Part of the card's press, not a control of its own. */}
-          <Pressable
-            style={styles.priceArea}
-            onPress={onPress}
-            focusable={false}
-            accessible={false}
-          >
-            <Text style={styles.price} numberOfLines={1}>
-              {price}
-            </Text>
-          </Pressable>
-          <StepButton glyph="＋" label="Add to interest list" onPress={() => onQty(1)} />
+          {interestQty > 0 ? (
+            <QuantityStepper value={interestQty} onChange={onQty} />
+          ) : (
+            <StepButton glyph="＋" label="Add to interest list" onPress={() => onQty(1)} />
+          )}
         </View>
       )}
     </View>
@@ -108,20 +97,25 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   name: {
-    marginTop: theme.space.sm,
+    marginTop: theme.space.xs,
     fontSize: theme.type.small,
     lineHeight: 19,
     height: 38,
     fontWeight: '600',
     color: theme.text,
   },
-  pack: { marginTop: theme.space.xxs, fontSize: theme.type.caption, color: theme.muted },
-  priceLine: { marginTop: theme.space.xs, lineHeight: 20 },
-  priceArea: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
+  packRow: {
+    marginTop: theme.space.xxs,
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    gap: theme.space.xs,
+  },
+  pack: { flexShrink: 1, fontSize: theme.type.caption, color: theme.muted },
   price: { fontSize: theme.type.small, fontWeight: '700', color: theme.text },
   controls: {
     minHeight: TOUCH,
-    marginTop: theme.space.xs,
+    marginTop: theme.space.xxs,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',

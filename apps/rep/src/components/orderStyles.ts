@@ -19,6 +19,9 @@ export const orderStyles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.border,
   },
-  /** A main button that cannot be pressed: filled with `faint` instead of `brand`. */
-  disabledButton: { backgroundColor: theme.faint },
+  /**
+   * A main button that cannot be pressed: filled with `faint` instead of `brand`, and pale, so
+   * that it never reads as a dark button to press.
+   */
+  disabledButton: { backgroundColor: theme.faint, opacity: 0.5 },
 });

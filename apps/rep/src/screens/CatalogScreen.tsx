@@ -230,7 +230,7 @@ const styles = StyleSheet.create({
   toggleLabel: { position: 'absolute' },
   toggleText: { color: theme.brand, fontWeight: '700', fontSize: theme.type.body },
   toggleTextOn: { color: WHITE },
-  chips: { marginHorizontal: -GRID_PADDING, marginBottom: theme.space.xs },
+  chips: { marginHorizontal: -GRID_PADDING },
   chipRow: { flexGrow: 0 },
   chipDivider: {
     width: 1,
@@ -239,7 +239,7 @@ const styles = StyleSheet.create({
     marginRight: theme.space.sm,
     backgroundColor: theme.border,
   },
-  chipRowContent: { paddingHorizontal: theme.space.lg, paddingVertical: theme.space.xs },
+  chipRowContent: { paddingHorizontal: theme.space.lg, paddingVertical: theme.space.xxs },
   grid: { flex: 1 },
   gridContent: {
     paddingHorizontal: GRID_PADDING,
@@ -251,9 +251,9 @@ const styles = StyleSheet.create({
   clear: { marginTop: theme.space.md, paddingHorizontal: theme.space.lg },
   bar: {
     position: 'absolute',
-    left: 12,
-    right: 12,
-    bottom: 12,
+    left: theme.space.lg,
+    right: theme.space.lg,
+    bottom: theme.space.sm,
     minHeight: 52,
     borderRadius: 14,
     backgroundColor: theme.brandDark,

@@ -48,7 +48,7 @@ export function LoginScreen() {
           autoComplete="email"
           textContentType="emailAddress"
           placeholder="rep@example.com"
-          placeholderTextColor={theme.faint}
+          placeholderTextColor={theme.placeholder}
           accessibilityLabel="Email"
           style={shared.input}
         />
@@ -62,7 +62,7 @@ export function LoginScreen() {
           autoComplete="current-password"
           textContentType="password"
           placeholder="••••••••"
-          placeholderTextColor={theme.faint}
+          placeholderTextColor={theme.placeholder}
           accessibilityLabel="Password"
           style={shared.input}
         />

@@ -11,6 +11,7 @@ const offerWhere = (test: (d: OfferDefinition, o: Offer) => boolean) =>
   rep.catalog.offers.find((o) => test(o.definition, o))!;
 const productName = (id: string) => rep.catalog.products.find((p) => p.id === id)!.name;
 const findings = () => screen.queryAllByTestId('finding').map((f) => f.props.children as string);
+const hints = () => screen.queryAllByTestId('hint').map((f) => f.props.children as string);
 const addButton = () =>
   screen.getByRole('button', { name: /^(Add to order|Complete the offer to add)$/ });
 
@@ -28,7 +29,7 @@ async function choose(picker: string, productId: string) {
   fireEvent.press(await screen.findByRole('button', { name: productName(productId) }));
 }
 
-test('findings show under their slots, clear as the slots fill, and one block is added on a double tap', async () => {
+test('a slot with one eligible product picks it, and one block is added on a double tap', async () => {
   const offer = bundle();
   const [trigger] = offer.definition.triggers;
   const [reward] = offer.definition.rewards;
@@ -39,16 +40,13 @@ test('findings show under their slots, clear as the slots fill, and one block is
 
   await screen.findByText(`At least ${trigger.minQuantity} carton(s)`);
   screen.getByText(`🎁 ${reward.quantity} at ${reward.overridePrice}`);
-  expect(findings()).toEqual([
-    `Need at least ${trigger.minQuantity}, have 0`,
-    `Take exactly ${reward.quantity}, have 0`,
-  ]);
-  expect(addButton().props.accessibilityState.disabled).toBe(true);
-
-  await choose('product', trigger.scope.productId);
-  await waitFor(() => expect(findings()).toEqual([`Take exactly ${reward.quantity}, have 0`]));
-  await choose('reward product', reward.scope.productId);
-  await waitFor(() => expect(findings()).toEqual([]));
+  // Each slot holds its one product at its minimum: nothing to choose, nothing missing.
+  screen.getByRole('button', { name: `product: ${productName(trigger.scope.productId)}` });
+  screen.getByRole('button', {
+    name: `reward product: ${productName(reward.scope.productId)}`,
+  });
+  expect(findings()).toEqual([]);
+  expect(hints()).toEqual([]);
 
   // Two taps before the screen draws again, as two quick taps can land on a phone.
   const add = screen.getByRole('button', { name: 'Add to order' });
@@ -96,7 +94,7 @@ test('repetitions scale the texts, and the per-order limit counts what the draft
   screen.getByText(`At least ${minQuantity * 2} carton(s)`);
   expect(findings()).toContain('At most 1 redemption(s) per order');
   // The slot keeps its quantity: the shortfall names the doubled minimum.
-  expect(findings()).toContain(`Need at least ${minQuantity * 2}, have 0`);
+  expect(findings()).toContain(`Need at least ${minQuantity * 2}, have ${minQuantity}`);
 });
 
 test('a value slot shows its amount at each repetition; a non-repeatable offer has no repetitions', async () => {
@@ -146,6 +144,9 @@ test('a slot that allows mixing takes several products, each with its quantity, 
   renderTabs('Offers', offer.id);
 
   await screen.findAllByText(`From ${collection.name}`);
+  // Opened, it asks for what it needs as hints; a product picked turns them into findings.
+  expect(findings()).toEqual([]);
+  expect(hints()).toContain(`Need at least ${trigger.minQuantity}, have 0`);
   await choose('product', first!.id);
   // One short on the first product; a second product makes up the count.
   const slot = () => within(screen.getAllByTestId('slot-card')[0]!);

@@ -11,7 +11,7 @@ import { failureText } from '../base/failureText';
 import { theme } from '../base/theme';
 import { useAlert } from '../components/AlertDialog';
 import { LoadingScreen } from '../components/MessageScreen';
-import { Findings, OfferSlot } from '../components/OfferSlot';
+import { Findings, NO_FINDINGS, OfferSlot } from '../components/OfferSlot';
 import { orderStyles } from '../components/orderStyles';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { QuantityStepper } from '../components/QuantityStepper';
@@ -52,7 +52,7 @@ export function OfferFillScreen({ route, navigation }: Props) {
     // Findings about the whole offer stay above the button, in view however far the rep has
     // scrolled.
     <>
-      <Findings messages={fill.offerFindings} />
+      <Findings {...fill.offerFindings} />
       <PrimaryButton
         label={complete ? 'Add to order' : 'Complete the offer to add'}
         disabled={!complete}
@@ -95,7 +95,7 @@ export function OfferFillScreen({ route, navigation }: Props) {
             headline={rewardText(reward, repetitions)}
             takes={takesLines(reward) ? takes(reward) : undefined}
             choice={takesLines(reward) ? fill.rewardChoice(reward) : undefined}
-            findings={takesLines(reward) ? fill.findingsOf(reward.id) : []}
+            findings={takesLines(reward) ? fill.findingsOf(reward.id) : NO_FINDINGS}
           />
         ))}
 

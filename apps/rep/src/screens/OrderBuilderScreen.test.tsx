@@ -103,7 +103,7 @@ test('blocks and line items are priced together; stepping a line to 0 takes it o
   screen.getByText(`${priced(line.unitPriceCents)} each · ${priced(line.lineTotalCents)}`);
   const trigger = block.triggerLines[0]!;
   screen.getByText(
-    `${trigger.quantity}× ${nameOf(trigger.productId)} — ${money(want.items[0]!.lineTotalCents)}`,
+    `${trigger.quantity}× ${nameOf(trigger.productId)} — ${priced(want.items[0]!.lineTotalCents)}`,
   );
   screen.getByLabelText('a-product-that-left');
 

@@ -128,76 +128,76 @@ export function OrderBuilderScreen({ navigation }: Props) {
 
   return (
     <Screen title="Order" footer={footer}>
-      <ScrollView
-        contentContainerStyle={styles.page}
-        keyboardShouldPersistTaps="handled"
-        // The order being submitted stays in sight, dimmed, and takes no changes.
-        style={submitting && styles.held}
-        pointerEvents={submitting ? 'none' : 'auto'}
-        testID="order-page"
-      >
-        <ClientSelector
-          clients={order.clients}
-          selectedId={order.selectedId}
-          onSelect={order.pickClient}
-        />
+      <View style={styles.body}>
+        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+          <ClientSelector
+            clients={order.clients}
+            selectedId={order.selectedId}
+            onSelect={order.pickClient}
+          />
 
-        <Text style={orderStyles.section}>Offers</Text>
-        {order.blocks.length === 0 ? (
-          <Text style={styles.empty}>No offers added. Add them from the Offers tab.</Text>
-        ) : (
-          order.blocks.map((block) => (
-            <DraftBlockCard
-              key={block.blockId}
-              block={block}
-              items={order.itemsOf(block.blockId)}
-              broken={order.brokenOf(block.blockId)}
-              nameOf={order.nameOf}
-              onRemove={() => order.removeBlock(block.blockId)}
-            />
-          ))
-        )}
-
-        <Text style={orderStyles.section}>Line items</Text>
-        {order.lines.length === 0 ? (
-          <Text style={styles.empty}>No line items. Add products with ＋ in the Catalog.</Text>
-        ) : (
-          <View style={[orderStyles.panel, styles.lines]}>
-            {order.lines.map((line, i) => (
-              <LineItem
-                key={line.productId}
-                productId={line.productId}
-                name={order.nameOf(line.productId)}
-                // A product the catalog no longer holds has no price to show.
-                prices={
-                  order.product(line.productId)
-                    ? linePrices(order.lineItem(line.productId), money)
-                    : null
-                }
-                quantity={line.quantity}
-                first={i === 0}
-                stacked={stacked}
-                onQuantity={order.setQuantity}
+          <Text style={orderStyles.section}>Offers</Text>
+          {order.blocks.length === 0 ? (
+            <Text style={styles.empty}>No offers added. Add them from the Offers tab.</Text>
+          ) : (
+            order.blocks.map((block) => (
+              <DraftBlockCard
+                key={block.blockId}
+                block={block}
+                items={order.itemsOf(block.blockId)}
+                broken={order.brokenOf(block.blockId)}
+                nameOf={order.nameOf}
+                currency={order.currency}
+                onRemove={() => order.removeBlock(block.blockId)}
               />
-            ))}
-          </View>
-        )}
+            ))
+          )}
 
-        <Text style={orderStyles.section}>Notes</Text>
-        <TextInput
-          value={order.notes}
-          onChangeText={order.setNotes}
-          maxLength={NOTES_LIMIT}
-          multiline
-          placeholder="Delivery notes…"
-          placeholderTextColor={theme.faint}
-          accessibilityLabel="Delivery notes"
-          style={[shared.input, styles.notes]}
-        />
-        {order.notes.length >= NOTES_COUNTER_FROM ? (
-          <Text style={styles.counter}>{`${order.notes.length} / ${NOTES_LIMIT}`}</Text>
+          <Text style={orderStyles.section}>Line items</Text>
+          {order.lines.length === 0 ? (
+            <Text style={styles.empty}>No line items. Add products with ＋ in the Catalog.</Text>
+          ) : (
+            <View style={[orderStyles.panel, styles.lines]}>
+              {order.lines.map((line, i) => (
+                <LineItem
+                  key={line.productId}
+                  productId={line.productId}
+                  name={order.nameOf(line.productId)}
+                  // A product the catalog no longer holds has no price to show.
+                  prices={
+                    order.product(line.productId)
+                      ? linePrices(order.lineItem(line.productId), money)
+                      : null
+                  }
+                  quantity={line.quantity}
+                  first={i === 0}
+                  stacked={stacked}
+                  onQuantity={order.setQuantity}
+                />
+              ))}
+            </View>
+          )}
+
+          <Text style={orderStyles.section}>Notes</Text>
+          <TextInput
+            value={order.notes}
+            onChangeText={order.setNotes}
+            maxLength={NOTES_LIMIT}
+            multiline
+            placeholder="Delivery notes…"
+            placeholderTextColor={theme.placeholder}
+            accessibilityLabel="Delivery notes"
+            style={[shared.input, styles.notes]}
+          />
+          {order.notes.length >= NOTES_COUNTER_FROM ? (
+            <Text style={styles.counter}>{`${order.notes.length} / ${NOTES_LIMIT}`}</Text>
+          ) : null}
+        </ScrollView>
+        {/* The order being submitted stays in sight under a veil that takes every touch. */}
+        {submitting ? (
+          <View style={[StyleSheet.absoluteFill, styles.veil]} testID="order-held" aria-hidden />
         ) : null}
-      </ScrollView>
+      </View>
       {alerts.dialog}
     </Screen>
   );
@@ -290,7 +290,8 @@ function Row({ label, value, bold = false, muted = false }: RowProps) {
 
 const styles = StyleSheet.create({
   page: { paddingHorizontal: theme.space.lg, paddingBottom: theme.space.xl },
-  held: { opacity: 0.5 },
+  body: { flex: 1 },
+  veil: { backgroundColor: theme.veil },
   empty: { fontSize: theme.type.small, color: theme.faint, paddingVertical: theme.space.xs },
   lines: {
     paddingHorizontal: theme.space.md,

@@ -5,7 +5,7 @@ import type { OrderSubmit, ProductLookup } from '@corvanta/shared';
 
 import { priceDraft } from '../app/actions/orderDraft';
 import { blockHeadline, itemText } from '../components/DraftBlockCard';
-import { centsToMoney } from '../components/format';
+import { formatMoney } from '../components/format';
 import type {
   CatalogEngineProduct,
   ClientSummary,
@@ -59,7 +59,7 @@ function pricedBody(body: OrderSubmit, { catalog }: DetailContext) {
   const byId = new Map(catalog.map((p) => [p.id, p]));
   const lookup: ProductLookup = (id) => byId.get(id);
   const currency = catalog[0]?.currency;
-  const money = (cents: number) => `${currency ? `${currency} ` : ''}${centsToMoney(cents)}`;
+  const money = (cents: number) => formatMoney(cents, currency);
   const nameOf = (id: string) => byId.get(id)?.name ?? id;
   const blocks = blocksOf(body);
   const { pricing, itemsByBlock } = priceDraft(lookup, blocks, body.lines);
@@ -84,7 +84,7 @@ function pricedBody(body: OrderSubmit, { catalog }: DetailContext) {
     blocks: blocks.map((block) => ({
       headline: blockHeadline(block),
       lines: (itemsByBlock.get(block.blockId) ?? []).map((item) =>
-        itemText(item, nameOf(item.productId)),
+        itemText(item, nameOf(item.productId), currency),
       ),
     })),
     lines: body.lines.map(({ productId, quantity }) => {

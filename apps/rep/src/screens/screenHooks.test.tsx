@@ -58,7 +58,7 @@ test('the submitted order stays as it was until its submission ends, and a secon
   }
 });
 
-test('an offer is added to the order once, however often its add is asked for', async () => {
+test('single-product slots fill themselves, and the offer is added once however often asked', async () => {
   // The bundle: one product four times, then two of another at an override price.
   const offer = rep.catalog.offers.find(
     (o) =>
@@ -75,17 +75,13 @@ test('an offer is added to the order once, however often its add is asked for', 
   const { result } = renderSignedIn(() => useOfferFill(offer.id));
   await waitFor(() => expect(result.current.value).not.toBeNull());
   const fill = () => result.current.value!;
-  expect(fill().complete).toBe(false);
-  act(() =>
-    fill()
-      .triggerChoice(trigger)
-      .onChange([{ productId: bought, quantity: trigger.minQuantity! }]),
-  );
-  act(() =>
-    fill()
-      .rewardChoice(reward)
-      .onChange([{ productId: given, quantity: reward.quantity }]),
-  );
+  // Each slot has one eligible product, picked at once at its minimum quantity.
+  expect(fill().triggerChoice(trigger).lines).toEqual([
+    { productId: bought, quantity: trigger.minQuantity },
+  ]);
+  expect(fill().rewardChoice(reward).lines).toEqual([
+    { productId: given, quantity: reward.quantity },
+  ]);
   expect(fill().complete).toBe(true);
   const outcomes = await act(() => Promise.all([fill().addToOrder(), fill().addToOrder()]));
   expect(outcomes.map((o) => o.kind)).toEqual(['added', 'busy']);

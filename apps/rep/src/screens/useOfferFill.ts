@@ -24,7 +24,7 @@ import {
   localOfferQuery,
 } from '../app/queries';
 import type { CatalogEngineProduct, LocalOffer } from '../db/types';
-import type { SlotChoice } from '../components/OfferSlot';
+import type { SlotChoice, SlotFindings } from '../components/OfferSlot';
 import type { ScopeNames } from './offerTexts';
 import { OFFER_VALIDATION, timed } from './timing';
 
@@ -49,14 +49,25 @@ export const OFFER_SLOT = 'offer';
 
 const NO_CHOICES: Choices = new Map();
 
-export function initialChoices(offer: LocalOffer): { triggers: Choices; rewards: Choices } {
+/**
+ * Each slot's starting line: its minimum quantity, and its product where the slot has one
+ * eligible product only (there is nothing to choose).
+ */
+export function initialChoices(
+  offer: LocalOffer,
+  candidates: (slot: Slot) => readonly { id: string }[],
+): { triggers: Choices; rewards: Choices } {
   const { triggers, rewards } = offer.definition;
+  const only = (slot: Slot) => {
+    const eligible = candidates(slot);
+    return eligible.length === 1 ? eligible[0]!.id : null;
+  };
   return {
     triggers: new Map(
-      triggers.map((t) => [t.id, [{ productId: null, quantity: t.minQuantity ?? 1 }]]),
+      triggers.map((t) => [t.id, [{ productId: only(t), quantity: t.minQuantity ?? 1 }]]),
     ),
     rewards: new Map(
-      rewards.filter(takesLines).map((r) => [r.id, [{ productId: null, quantity: r.quantity }]]),
+      rewards.filter(takesLines).map((r) => [r.id, [{ productId: only(r), quantity: r.quantity }]]),
     ),
   };
 }
@@ -138,7 +149,17 @@ export function useOfferFill(offerId: string) {
   // Until the rep changes a slot, each slot holds the offer's starting choice.
   const [changedTriggers, setTriggerChoices] = useState<Choices | null>(null);
   const [changedRewards, setRewardChoices] = useState<Choices | null>(null);
-  const initial = useMemo(() => (storedOffer ? initialChoices(storedOffer) : null), [storedOffer]);
+  const candidates = useMemo(() => {
+    if (!loaded) return null;
+    return (slot: Slot) =>
+      resolveScope(slot.scope, loaded.catalog, {
+        interestListIds: loaded.interestIds,
+      }) as CatalogEngineProduct[];
+  }, [loaded]);
+  const initial = useMemo(
+    () => (loaded && candidates ? initialChoices(loaded.offer, candidates) : null),
+    [loaded, candidates],
+  );
   const triggerChoices = changedTriggers ?? initial?.triggers ?? NO_CHOICES;
   const rewardChoices = changedRewards ?? initial?.rewards ?? NO_CHOICES;
   // Set before the first wait, so that a second tap can never store the block twice.
@@ -188,9 +209,16 @@ export function useOfferFill(offerId: string) {
 
   const findings = useMemo(() => findingsBySlot(check), [check]);
 
-  if (!loaded || !fill || !check) return null;
+  if (!loaded || !fill || !check || !candidates) return null;
 
-  const { offer, catalog, interestIds } = loaded;
+  const { offer } = loaded;
+  // Until the rep has picked a product for a slot, what the engine finds about it is what the
+  // slot asks for: a hint, not a fault under a stepper that already reads the minimum.
+  const picked = (choices: Choices, slotId: string) =>
+    (choices.get(slotId) ?? []).some((line) => line.productId !== null);
+  const anyPicked =
+    [...triggerChoices.keys()].some((id) => picked(triggerChoices, id)) ||
+    [...rewardChoices.keys()].some((id) => picked(rewardChoices, id));
   const complete = 'result' in check && check.result.ok;
   const choice = (
     set: typeof setTriggerChoices,
@@ -199,9 +227,7 @@ export function useOfferFill(offerId: string) {
     label: 'product' | 'reward product',
   ) => ({
     label,
-    candidates: resolveScope(slot.scope, catalog, {
-      interestListIds: interestIds,
-    }) as CatalogEngineProduct[],
+    candidates: candidates(slot),
     lines: choices.get(slot.id) ?? [],
     mixed: mixes(slot),
     onChange: (next: readonly SlotChoice[]) =>
@@ -229,9 +255,15 @@ export function useOfferFill(offerId: string) {
     triggerChoice: (slot: Trigger) => choice(setTriggerChoices, triggerChoices, slot, 'product'),
     rewardChoice: (slot: LineReward) =>
       choice(setRewardChoices, rewardChoices, slot, 'reward product'),
-    findingsOf: (slotId: string) => findings.get(slotId) ?? [],
+    findingsOf: (slotId: string): SlotFindings => ({
+      messages: findings.get(slotId) ?? [],
+      hint: !picked(triggerChoices, slotId) && !picked(rewardChoices, slotId),
+    }),
     /** Findings about the whole offer, or why it can't be priced. */
-    offerFindings: 'failure' in check ? [check.failure] : (findings.get(OFFER_SLOT) ?? []),
+    offerFindings:
+      'failure' in check
+        ? { messages: [check.failure], hint: false }
+        : { messages: findings.get(OFFER_SLOT) ?? [], hint: !anyPicked },
     complete,
     addToOrder,
   };
