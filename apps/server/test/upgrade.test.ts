@@ -1,10 +1,14 @@
 // SQLite files of earlier servers open in place: reshaped by the first migration, recorded in
 // the ledger, and the same again at every later start.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { buildServer } from '../src/app';
+import { defaultConfig } from '../src/config';
 import { DATABASE_FILE, openDatabase, openSqliteFile } from '../src/db';
 import { MIGRATION_IDS } from '../src/migrations';
+import { TEST_SCRYPT } from '../src/testing';
+import { client } from './http';
 
 let dataDir: string;
 beforeEach(() => {
@@ -133,4 +137,111 @@ test('a database file from before offers kept their published terms opens with w
       { offerId: 'draft-offer', definition: '{"terms":"paused, once running"}', version: 1 },
     ]);
   }
+});
+
+describe('a data folder made by the server before the ledger', () => {
+  // Made by that server with 6 products and their pictures, a rep and an admin, a rotated
+  // login, three orders with offer blocks, new terms for one offer and a renamed product.
+  const FIXTURE = path.join(__dirname, 'fixtures', 'data-before-ledger');
+  const TABLES = [
+    'users',
+    'auth_sessions',
+    'access_tokens',
+    'refresh_tokens',
+    'orders',
+    'order_items',
+    'order_blocks',
+    'offer_terms',
+    'catalog_changes',
+    'media_objects',
+    'products',
+    'product_images',
+    'offers',
+    'clients',
+    'rep_clients',
+  ];
+  const rowsOf = (file: ReturnType<typeof openSqliteFile>) =>
+    Object.fromEntries(
+      TABLES.map((table) => [table, file.prepare(`SELECT * FROM ${table} ORDER BY 1`).all()]),
+    );
+  const fixtureAccount = (role: 'rep' | 'admin') => ({
+    email: `${role}@corvanta.test`,
+    password: `fixture ${role} password`,
+  });
+
+  test('upgrades in place: every row kept, the ledger written, and a server answers from it as before', async () => {
+    cpSync(FIXTURE, dataDir, { recursive: true });
+    const file = openSqliteFile(path.join(dataDir, DATABASE_FILE));
+    const before = rowsOf(file);
+    const version = Number(
+      file.prepare("SELECT value FROM meta WHERE key = 'catalog_version'").pluck().get(),
+    );
+    file.close();
+
+    // Opened and migrated as a start does, then read as it was left: every row as it was.
+    expect(
+      await upgradeAndRead(dataDir, (upgraded) => ({
+        rows: rowsOf(upgraded),
+        ledger: ledger(upgraded),
+      })),
+    ).toEqual({
+      rows: before,
+      ledger: MIGRATION_IDS,
+    });
+
+    const app = await buildServer(defaultConfig({ dataDir, scrypt: TEST_SCRYPT }));
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+      const api = client({ baseUrl: `${origin}/api/v1` });
+      const admin = (await api.login(fixtureAccount('admin'))).accessToken;
+      const rep = await api.login(fixtureAccount('rep'));
+
+      const orders = (await api.get('/admin/orders', admin)).body.orders;
+      expect(orders.map((order: { orderNumber: string }) => order.orderNumber).sort()).toEqual([
+        'ORD-000001',
+        'ORD-000002',
+        'ORD-000003',
+      ]);
+      const catalog = (await api.get('/rep/sync/full', rep.accessToken)).body;
+      expect(catalog.version).toBe(version);
+      const renamed = catalog.products.find(
+        (p: { name: string }) => p.name === 'Renamed in the fixture',
+      );
+      expect(renamed).toBeDefined();
+      const changes = await api.get(
+        `/rep/sync/changes?since=${version - 1}&catalogId=${catalog.catalogId}`,
+        rep.accessToken,
+      );
+      expect(changes.body.kind).toBe('changes');
+      const offers = (await api.get('/admin/offers', admin)).body.offers;
+      const histories = await Promise.all(
+        offers.map(
+          async (offer: { id: string }) =>
+            (await api.get(`/admin/offers/${offer.id}/terms`, admin)).body.terms.length,
+        ),
+      );
+      expect(histories).toContain(2);
+      const image = catalog.images[0];
+      const picture = await fetch(`${origin}/api/v1/media/${image.gridKey}`);
+      expect({ status: picture.status, type: picture.headers.get('content-type') }).toEqual({
+        status: 200,
+        type: 'image/webp',
+      });
+
+      const next = await api.post(
+        '/rep/orders',
+        {
+          deviceOrderUuid: '00000000-0000-4000-8000-0000000000aa',
+          clientId: catalog.clients[0].id,
+          offerBlocks: [],
+          lines: [{ productId: catalog.products[0].id, quantity: 1 }],
+        },
+        rep.accessToken,
+      );
+      expect(next.body.order.orderNumber).toBe('ORD-000004');
+    } finally {
+      await app.close();
+    }
+  });
 });
