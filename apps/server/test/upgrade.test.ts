@@ -162,7 +162,10 @@ describe('a data folder made by the server before the ledger', () => {
   ];
   const rowsOf = (file: ReturnType<typeof openSqliteFile>) =>
     Object.fromEntries(
-      TABLES.map((table) => [table, file.prepare(`SELECT * FROM ${table} ORDER BY 1`).all()]),
+      TABLES.map((table) => [
+        table,
+        file.prepare(`SELECT * FROM ${table} ORDER BY 1`).all() as Record<string, unknown>[],
+      ]),
     );
   const fixtureAccount = (role: 'rep' | 'admin') => ({
     email: `${role}@corvanta.test`,
@@ -178,13 +181,23 @@ describe('a data folder made by the server before the ledger', () => {
     );
     file.close();
 
-    // Opened and migrated as a start does, then read as it was left: every row as it was.
-    expect(
-      await upgradeAndRead(dataDir, (upgraded) => ({
-        rows: rowsOf(upgraded),
-        ledger: ledger(upgraded),
-      })),
-    ).toEqual({
+    // Opened and migrated as a start does, then read as it was left: every row as it was, in
+    // the columns it had (later migrations add columns).
+    const upgraded = await upgradeAndRead(dataDir, (file) => ({
+      rows: rowsOf(file),
+      ledger: ledger(file),
+    }));
+    const asBefore = Object.fromEntries(
+      TABLES.map((table) => [
+        table,
+        upgraded.rows[table]!.map((row) =>
+          Object.fromEntries(
+            Object.keys(before[table]![0] ?? row).map((column) => [column, row[column]]),
+          ),
+        ),
+      ]),
+    );
+    expect({ rows: asBefore, ledger: upgraded.ledger }).toEqual({
       rows: before,
       ledger: MIGRATION_IDS,
     });
