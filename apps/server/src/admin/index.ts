@@ -8,6 +8,7 @@ import { registerDeviceRoutes } from './devices';
 import { registerOfferRoutes } from './offers';
 import { registerOrderRoutes } from './orders';
 import { registerPeopleRoutes } from './people';
+import { registerPictureRoutes } from './pictures';
 import { registerReportRoutes } from './reports';
 
 export function registerAdminRoutes(app: FastifyInstance, db: Db, config: ServerConfig): void {
@@ -15,6 +16,7 @@ export function registerAdminRoutes(app: FastifyInstance, db: Db, config: Server
     async (admin) => {
       admin.addHook('onRequest', requireRole('admin', db, config));
       registerCatalogRoutes(admin, db);
+      registerPictureRoutes(admin, db);
       registerPeopleRoutes(admin, db, config);
       registerOfferRoutes(admin, db, config);
       registerOrderRoutes(admin, db);
