@@ -1,25 +1,34 @@
-// Builds the app's web bundle for `npm start` only when it is missing or older than any of its
-// sources, so that a second start is immediate and an edited app is never served stale.
+// Builds the web bundles for `npm start` (the rep app's and the back office's) only when one is
+// missing or older than any of its sources, so that a second start is immediate and an edited
+// app is never served stale. `node scripts/build-web-if-stale.js admin` builds only the back office.
 const { existsSync, readdirSync, statSync } = require('node:fs');
 const { execFileSync } = require('node:child_process');
 const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
-const app = path.join(root, 'apps', 'rep');
-const built = path.join(app, 'dist', 'index.html');
-const sources = [
-  path.join(app, 'src'),
-  path.join(app, 'index.ts'),
-  path.join(app, 'App.tsx'),
-  path.join(app, 'app.json'),
-  path.join(app, 'app.config.js'),
-  path.join(app, 'metro.config.js'),
-  path.join(app, 'package.json'),
-  path.join(app, 'public'),
-  path.join(app, 'scripts'),
-  path.join(root, 'packages', 'shared', 'src'),
-  path.join(root, 'package-lock.json'),
-];
+const shared = [path.join(root, 'packages', 'shared', 'src'), path.join(root, 'package-lock.json')];
+
+const rep = path.join(root, 'apps', 'rep');
+const admin = path.join(root, 'apps', 'admin');
+const BUILDS = {
+  rep: {
+    name: 'The web app',
+    built: path.join(rep, 'dist', 'index.html'),
+    sources: [
+      ...['src', 'index.ts', 'App.tsx', 'app.json', 'app.config.js', 'metro.config.js'],
+      ...['package.json', 'public', 'scripts'],
+    ].map((entry) => path.join(rep, entry)),
+    command: ['run', 'export:web', '-w', 'apps/rep'],
+  },
+  admin: {
+    name: 'The back office',
+    built: path.join(admin, 'dist', 'index.html'),
+    sources: ['src', 'index.html', 'vite.config.ts', 'package.json'].map((entry) =>
+      path.join(admin, entry),
+    ),
+    command: ['run', 'build', '-w', 'apps/admin'],
+  },
+};
 
 function newestChange(entry) {
   if (!existsSync(entry)) return 0;
@@ -31,9 +40,13 @@ function newestChange(entry) {
   );
 }
 
-const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
-if (sources.some((source) => newestChange(source) > builtAt)) {
-  execFileSync('npm', ['run', 'export:web', '-w', 'apps/rep'], { cwd: root, stdio: 'inherit' });
-} else {
-  console.log('The web app is up to date (apps/rep/dist).');
+const wanted = process.argv.slice(2);
+for (const [key, build] of Object.entries(BUILDS)) {
+  if (wanted.length > 0 && !wanted.includes(key)) continue;
+  const builtAt = existsSync(build.built) ? statSync(build.built).mtimeMs : 0;
+  if ([...build.sources, ...shared].some((source) => newestChange(source) > builtAt)) {
+    execFileSync('npm', build.command, { cwd: root, stdio: 'inherit' });
+  } else {
+    console.log(`${build.name} is up to date (${path.relative(root, path.dirname(build.built))}).`);
+  }
 }

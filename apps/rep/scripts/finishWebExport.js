@@ -65,9 +65,10 @@ async function writeServiceWorker() {
     // Expo names bundles and assets by their content hash, so only the page and the manifest
     // need a revision of their own.
     dontCacheBustURLsMatching: /[-.][0-9a-f]{32}(@\dx)?\.\w+$/,
-    // Any screen address reloads into the app shell; the API and the test switch stay network.
+    // Any screen address reloads into the app shell; the API, the test switch and the back
+    // office (a build of its own at /admin) stay network.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/__test\//],
+    navigateFallbackDenylist: [/^\/api\//, /^\/__test\//, /^\/admin(\/|$)/],
     // A new build waits until the app asks it to take over, at a moment that loses nothing.
     skipWaiting: false,
     clientsClaim: true,

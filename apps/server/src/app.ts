@@ -9,6 +9,7 @@ import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandler } from './
 import { FaultSwitch } from './faults';
 import { MediaStore } from './media';
 import { registerAdminRoutes } from './admin';
+import { installAdminWeb } from './adminWeb';
 import { registerAuthRoutes } from './authRoutes';
 import { registerRepRoutes } from './repRoutes';
 import { installCors, installWebApp } from './webApp';
@@ -132,6 +133,7 @@ function assemble(config: ServerConfig, db: Database): FastifyInstance {
     },
     { prefix: API_PREFIX },
   );
+  installAdminWeb(app, config.adminWebDir);
   installWebApp(app, config.webDir);
   return app;
 }

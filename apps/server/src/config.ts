@@ -31,6 +31,8 @@ export interface ServerConfig {
   faults: boolean;
   /** The app's web build to serve at "/", or null. */
   webDir: string | null;
+  /** The back office's web build to serve at "/admin", or null. */
+  adminWebDir: string | null;
   logger: boolean;
   /** Milliseconds since the epoch; tests move it to cross token expiries. */
   now: () => number;
@@ -52,6 +54,7 @@ export const API_PREFIX = '/api/v1';
 
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', 'data');
 export const DEFAULT_WEB_DIR = path.resolve(__dirname, '..', '..', 'rep', 'dist');
+export const DEFAULT_ADMIN_WEB_DIR = path.resolve(__dirname, '..', '..', 'admin', 'dist');
 
 export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
@@ -73,6 +76,7 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     },
     faults: false,
     webDir: null,
+    adminWebDir: null,
     logger: false,
     now: Date.now,
     ...overrides,
@@ -104,7 +108,7 @@ export interface ListenSettings {
 
 /**
  * Settings of a started server: HOST, PORT (0 picks a free port), DATA_DIR, DATABASE_URL,
- * WEB_DIR, ACCESS_TTL_SECONDS, REFRESH_TTL_SECONDS, HEADERS_TIMEOUT_SECONDS,
+ * WEB_DIR, ADMIN_WEB_DIR, ACCESS_TTL_SECONDS, REFRESH_TTL_SECONDS, HEADERS_TIMEOUT_SECONDS,
  * REQUEST_TIMEOUT_SECONDS, IDLE_TIMEOUT_SECONDS, MAX_CONNECTIONS, CORVANTA_FAULTS.
  */
 export function configFromEnv(env: NodeJS.ProcessEnv): {
@@ -126,6 +130,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): {
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', base.maxConnections),
     faults: env.CORVANTA_FAULTS === '1',
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : DEFAULT_WEB_DIR,
+    adminWebDir: env.ADMIN_WEB_DIR ? path.resolve(env.ADMIN_WEB_DIR) : DEFAULT_ADMIN_WEB_DIR,
     logger: true,
   });
   if (config.timeouts.headersMs > config.timeouts.requestMs) {

@@ -55,7 +55,7 @@ export const cacheControlFor = (file: string) => {
 };
 
 /** Types of the files worth compressing; pictures and fonts are compressed already. */
-const COMPRESSIBLE: Record<string, string> = {
+export const COMPRESSIBLE: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'application/javascript; charset=utf-8',
   '.mjs': 'application/javascript; charset=utf-8',
@@ -86,7 +86,7 @@ interface CompressedFile {
  * Compressed copies of the build's files, made on first request and kept while the file is
  * unchanged. A request path is only ever resolved inside `webDir` and only to a regular file.
  */
-class CompressedFiles {
+export class CompressedFiles {
   private readonly kept = new Map<string, CompressedFile>();
 
   constructor(private readonly root: string) {}
