@@ -214,6 +214,7 @@ async function cutOffServer(context, origin) {
 
 module.exports = {
   ADMIN,
+  accessibilityFaults,
   PHONE,
   TABLET,
   DEMO_PASSWORD,

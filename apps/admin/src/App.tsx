@@ -1,17 +1,22 @@
 // The back office's shell: sign-in for admins, the menu of every part, and its screens.
-import { useEffect } from 'react';
+import { useSyncExternalStore } from 'react';
 import {
   Admin,
+  AppBar,
+  Authenticated,
   CustomRoutes,
   Layout,
+  Logout,
   Menu,
   Resource,
-  useLogout,
+  UserMenu,
+  useBasename,
+  useGetIdentity,
   type LayoutProps,
 } from 'react-admin';
-import { BrowserRouter, Route } from 'react-router-dom';
+import { BrowserRouter, Route, Routes } from 'react-router-dom';
 import BarChartIcon from '@mui/icons-material/BarChart';
-import { onSessionEnded } from './api';
+import { currentUser, subscribeSession } from './api';
 import { authProvider } from './authProvider';
 import { LoginPage } from './LoginPage';
 import { CollectionCreate, CollectionEdit, CollectionList } from './collections';
@@ -31,26 +36,33 @@ import {
 } from './people';
 import { ProductCreate, ProductEdit, ProductList } from './products';
 import { Reports } from './reports';
+import { theme } from './theme';
 
 function AppMenu() {
+  // Links of the framework's own are made under the back office's path; this one is not.
+  const basename = useBasename();
   return (
     <Menu>
       <Menu.ResourceItems />
-      <Menu.Item to="/reports" primaryText="Reports" leftIcon={<BarChartIcon />} />
+      <Menu.Item to={`${basename}/reports`} primaryText="Reports" leftIcon={<BarChartIcon />} />
     </Menu>
   );
 }
 
-/** A login the server ended (refresh refused) takes the admin back to the sign-in page. */
-function SessionEndWatch() {
-  const logout = useLogout();
-  useEffect(() => onSessionEnded(() => void logout()), [logout]);
-  return null;
+/** The account menu is named after who is signed in, the name it shows. */
+function AccountMenu() {
+  const { identity } = useGetIdentity();
+  return (
+    <UserMenu label={identity?.fullName ? `Signed in as ${identity.fullName}` : 'Account'}>
+      <Logout />
+    </UserMenu>
+  );
 }
 
+const AppTopBar = () => <AppBar userMenu={<AccountMenu />} />;
+
 const AppLayout = ({ children }: LayoutProps) => (
-  <Layout menu={AppMenu}>
-    <SessionEndWatch />
+  <Layout menu={AppMenu} appBar={AppTopBar}>
     {children}
   </Layout>
 );
@@ -58,63 +70,82 @@ const AppLayout = ({ children }: LayoutProps) => (
 export function App() {
   return (
     // Real paths under /admin rather than the framework's default of paths after a "#".
-    <BrowserRouter basename="/admin">
-      <Admin
-        title="Corvanta back office"
-        authProvider={authProvider}
-        loginPage={LoginPage}
-        dataProvider={dataProvider}
-        layout={AppLayout}
-        requireAuth
-        disableTelemetry
-      >
-        <Resource
-          name="products"
-          list={ProductList}
-          edit={ProductEdit}
-          create={ProductCreate}
-          recordRepresentation="name"
-        />
-        <Resource
-          name="collections"
-          list={CollectionList}
-          edit={CollectionEdit}
-          create={CollectionCreate}
-          recordRepresentation="name"
-        />
-        <Resource
-          name="regions"
-          list={RegionList}
-          edit={RegionEdit}
-          create={RegionCreate}
-          recordRepresentation="name"
-        />
-        <Resource
-          name="clients"
-          list={ClientList}
-          edit={ClientEdit}
-          create={ClientCreate}
-          recordRepresentation="name"
-        />
-        <Resource
-          name="reps"
-          list={RepList}
-          edit={RepEdit}
-          create={RepCreate}
-          recordRepresentation="fullName"
-        />
-        <Resource
-          name="offers"
-          list={OfferList}
-          edit={OfferEdit}
-          create={OfferCreate}
-          recordRepresentation="name"
-        />
-        <Resource name="orders" list={OrderList} />
-        <CustomRoutes>
-          <Route path="/reports" element={<Reports />} />
-        </CustomRoutes>
-      </Admin>
+    <BrowserRouter>
+      <Routes>
+        <Route path="/admin/*" element={<BackOffice />} />
+      </Routes>
     </BrowserRouter>
+  );
+}
+
+/** The sign-in page until an admin signs in; the back office until the login ends. */
+function BackOffice() {
+  const user = useSyncExternalStore(subscribeSession, currentUser);
+  if (!user) return <LoginPage />;
+  return (
+    <Admin
+      basename="/admin"
+      title="Corvanta back office"
+      authProvider={authProvider}
+      loginPage={false}
+      dataProvider={dataProvider}
+      layout={AppLayout}
+      theme={theme}
+      disableTelemetry
+    >
+      <Resource
+        name="products"
+        list={ProductList}
+        edit={ProductEdit}
+        create={ProductCreate}
+        recordRepresentation="name"
+      />
+      <Resource
+        name="collections"
+        list={CollectionList}
+        edit={CollectionEdit}
+        create={CollectionCreate}
+        recordRepresentation="name"
+      />
+      <Resource
+        name="regions"
+        list={RegionList}
+        edit={RegionEdit}
+        create={RegionCreate}
+        recordRepresentation="name"
+      />
+      <Resource
+        name="clients"
+        list={ClientList}
+        edit={ClientEdit}
+        create={ClientCreate}
+        recordRepresentation="name"
+      />
+      <Resource
+        name="reps"
+        list={RepList}
+        edit={RepEdit}
+        create={RepCreate}
+        recordRepresentation="fullName"
+      />
+      <Resource
+        name="offers"
+        list={OfferList}
+        edit={OfferEdit}
+        create={OfferCreate}
+        recordRepresentation="name"
+      />
+      <Resource name="orders" list={OrderList} />
+      <CustomRoutes>
+        <Route
+          path="/reports"
+          element={
+            <Authenticated>
+              <Reports />
+            </Authenticated>
+          }
+        />
+      </CustomRoutes>
+    </Admin>
   );
 }

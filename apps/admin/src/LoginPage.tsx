@@ -1,11 +1,14 @@
-// The sign-in page: e-mail and password; a refusal (a wrong password, a rep's account) stays on
-// the page beside the form, where a screen reader announces it.
+// The sign-in page, shown at any address under /admin while nobody is signed in (the address is
+// kept, so the screen asked for opens after sign-in); a refusal (a wrong password, a rep's
+// account) stays beside the form, where a screen reader announces it.
 import { useState, type FormEvent } from 'react';
-import { useLogin } from 'react-admin';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { authProvider } from './authProvider';
 import { Alert, Box, Button, Card, CardContent, TextField, Typography } from '@mui/material';
 
 export function LoginPage() {
-  const login = useLogin();
+  const location = useLocation();
+  const navigate = useNavigate();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -16,7 +19,11 @@ export function LoginPage() {
     setBusy(true);
     setError(null);
     try {
-      await login({ username: email.trim(), password });
+      await authProvider.login({ username: email.trim(), password });
+      // Signing out leaves the address at the framework's sign-in route, which is no screen.
+      if (location.pathname.replace(/\/$/, '').endsWith('/login')) {
+        navigate('/admin/', { replace: true });
+      }
     } catch (failure) {
       setError((failure as Error).message);
       setBusy(false);

@@ -20,18 +20,20 @@ export class ApiError extends Error {
 
 let session: AuthTokens | null = null;
 let refreshing: Promise<boolean> | null = null;
-const endListeners = new Set<() => void>();
 
 export const currentSession = (): AuthTokens | null => session;
 export const currentUser = (): PublicUser | null => session?.user ?? null;
+const sessionListeners = new Set<() => void>();
+
 export const setSession = (next: AuthTokens | null) => {
   session = next;
+  sessionListeners.forEach((listener) => listener());
 };
 
-/** Tells the shell that the server ended the login (refresh refused). */
-export function onSessionEnded(listener: () => void): () => void {
-  endListeners.add(listener);
-  return () => endListeners.delete(listener);
+/** Tells the shell whenever an admin signs in or the login ends (for `useSyncExternalStore`). */
+export function subscribeSession(listener: () => void): () => void {
+  sessionListeners.add(listener);
+  return () => sessionListeners.delete(listener);
 }
 
 async function refusalOf(response: Response): Promise<ApiError> {
@@ -72,8 +74,7 @@ function refresh(): Promise<boolean> {
     })
     .catch((error: unknown) => {
       if (error instanceof ApiError && error.status < 500) {
-        session = null;
-        endListeners.forEach((listener) => listener());
+        setSession(null);
         return false;
       }
       throw error;

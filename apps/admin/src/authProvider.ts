@@ -27,20 +27,16 @@ export const authProvider: AuthProvider = {
     setSession(null);
     if (refreshToken) await publicCall('/auth/logout', { refreshToken }).catch(() => {});
   },
-  async checkAuth() {
-    if (!currentUser()) throw new Error('Sign in to continue');
-  },
+  // The shell shows the framework only to a signed-in admin and the sign-in page otherwise, so
+  // the framework never has to send anyone to a sign-in route of its own.
+  async checkAuth() {},
   async checkError(error: unknown) {
-    const status = (error as { status?: number }).status;
-    if (status === 401) {
-      setSession(null);
-      throw new Error('Your session has ended. Sign in again.');
-    }
+    if ((error as { status?: number }).status === 401) setSession(null);
   },
   async getIdentity() {
+    // Asked for on the sign-in page too, where a refusal would only be asked again and again.
     const user = currentUser();
-    if (!user) throw new Error('Not signed in');
-    return { id: user.id, fullName: user.fullName };
+    return user ? { id: user.id, fullName: user.fullName } : { id: '', fullName: '' };
   },
   async getPermissions() {
     return currentUser()?.role ?? null;

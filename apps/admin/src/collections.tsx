@@ -69,7 +69,12 @@ function MoveButtons() {
 
 export function CollectionList() {
   return (
-    <List sort={{ field: 'sortOrder', order: 'ASC' }} perPage={100} pagination={false}>
+    <List
+      empty={false}
+      sort={{ field: 'sortOrder', order: 'ASC' }}
+      perPage={100}
+      pagination={false}
+    >
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <TextField source="sortOrder" label="Position" sortable={false} />
         <TextField source="name" sortable={false} />

@@ -92,7 +92,7 @@ function OfferStatusButtons() {
 
 export function OfferList() {
   return (
-    <List filters={offerFilters} sort={{ field: 'name', order: 'ASC' }} perPage={25}>
+    <List empty={false} filters={offerFilters} sort={{ field: 'name', order: 'ASC' }} perPage={25}>
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <TextField source="name" />
         <FunctionField

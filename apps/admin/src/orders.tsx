@@ -107,6 +107,7 @@ const OrderActions = () => (
 export function OrderList() {
   return (
     <List
+      empty={false}
       filters={orderFilters}
       actions={<OrderActions />}
       sort={{ field: 'receivedAt', order: 'DESC' }}

@@ -41,7 +41,7 @@ const searchOnly = [<SearchInput key="q" source="q" alwaysOn />];
 
 export function RegionList() {
   return (
-    <List filters={searchOnly} sort={{ field: 'name', order: 'ASC' }}>
+    <List empty={false} filters={searchOnly} sort={{ field: 'name', order: 'ASC' }}>
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <TextField source="name" />
         <EditButton />
@@ -81,7 +81,7 @@ const clientFilters = [
 
 export function ClientList() {
   return (
-    <List filters={clientFilters} perPage={50}>
+    <List empty={false} filters={clientFilters} perPage={50}>
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <TextField source="name" sortable={false} />
         <TextField source="city" sortable={false} emptyText="—" />
@@ -142,7 +142,7 @@ export const ClientCreate = () => (
 
 export function RepList() {
   return (
-    <List filters={searchOnly} sort={{ field: 'fullName', order: 'ASC' }}>
+    <List empty={false} filters={searchOnly} sort={{ field: 'fullName', order: 'ASC' }}>
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <TextField source="fullName" label="Name" />
         <EmailField source="email" label="E-mail" />

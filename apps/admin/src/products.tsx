@@ -49,7 +49,12 @@ const productFilters = [
 
 export function ProductList() {
   return (
-    <List filters={productFilters} perPage={50} sort={{ field: 'sortOrder', order: 'ASC' }}>
+    <List
+      empty={false}
+      filters={productFilters}
+      perPage={50}
+      sort={{ field: 'sortOrder', order: 'ASC' }}
+    >
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <TextField source="sku" label="SKU" sortable={false} />
         <TextField source="name" sortable={false} />

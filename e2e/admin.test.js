@@ -1,0 +1,265 @@
+// The back office in Chromium against the dev server, beside a signed-in rep's app: staff sign
+// in (a rep is refused), change a product's list price, add a product with a picture, archive an
+// offer and move an order along its life cycle, and the rep's app shows each change after its
+// next sync. Every screen is scanned with axe-core; the sign-in and the menu work by keyboard.
+const assert = require('node:assert/strict');
+const { after, before, describe, test } = require('node:test');
+const { randomUUID } = require('node:crypto');
+const sharp = require('sharp');
+const { launchBrowser } = require('./browser');
+const {
+  ADMIN,
+  DEMO_PASSWORD,
+  REP,
+  TABLET,
+  UI_TIMEOUT,
+  accessibilityFaults,
+  call,
+  openApp,
+  serverRefusal,
+  shot,
+  signIn,
+  tabOf,
+  tokenOf,
+  waitForCardPictures,
+} = require('./support');
+
+const DESKTOP = { width: 1366, height: 900 };
+const MENU = [
+  'Products',
+  'Collections',
+  'Regions',
+  'Clients',
+  'Reps',
+  'Offers',
+  'Orders',
+  'Reports',
+];
+const NOT_AN_ADMIN =
+  'This back office is for the supplier’s staff. Sales reps sign in on the rep app.';
+
+for (const [size, viewport] of [
+  ['1366x900', DESKTOP],
+  ['1024x1366', TABLET],
+]) {
+  describe(`the back office at ${size}`, () => {
+    let server;
+    let repBrowser;
+    let rep;
+    let catalog;
+    let adminBrowser;
+    let page;
+
+    before(async () => {
+      ({ server, browser: repBrowser, page: rep, catalog } = await openApp(24));
+      await rep.goto(server.origin);
+      await signIn(rep, REP, DEMO_PASSWORD);
+      await rep.getByTestId('product-card').first().waitFor();
+      adminBrowser = await launchBrowser({ viewport });
+      page = await adminBrowser.context.newPage();
+      page.setDefaultTimeout(UI_TIMEOUT);
+    });
+
+    after(async () => {
+      await adminBrowser?.close();
+      await repBrowser?.close();
+      await server?.stop();
+    });
+
+    const button = (name) => page.getByRole('button', { name, exact: true });
+    const menuItem = (name) =>
+      page.getByRole('menu').first().getByRole('menuitem', { name, exact: true });
+    const heading = (name) => page.locator('#react-admin-title').getByText(name, { exact: true });
+
+    /** A screenshot and the accessibility scan of the screen as it stands. */
+    async function scan(name) {
+      await shot(page, `admin-${name}-${size}`);
+      assert.deepEqual(await accessibilityFaults(page), [], `${name}: accessibility`);
+    }
+
+    /** The rep's app fetches what changed when it starts again, as on coming back to it. */
+    async function repSyncs() {
+      await rep.reload();
+      await tabOf(rep, 'Catalog').waitFor();
+    }
+
+    async function repSearch(text) {
+      await tabOf(rep, 'Catalog').click();
+      await rep.getByLabel('Search products').fill(text);
+    }
+
+    async function openProduct(sku) {
+      await menuItem('Products').click();
+      await page.getByPlaceholder('Name, SKU or brand').fill(sku);
+      await page.getByRole('row').filter({ hasText: sku }).first().waitFor();
+      await page.waitForFunction(() => document.querySelectorAll('tbody tr').length === 1);
+      await page.getByRole('row').filter({ hasText: sku }).click();
+      await page.getByLabel('List price').waitFor();
+    }
+
+    test('a rep is refused with a clear message; the admin signs in by keyboard', async () => {
+      await page.goto(`${server.origin}/admin/`);
+      await page.getByLabel('E-mail').waitFor();
+      await scan('sign-in');
+      await page.getByLabel('E-mail').fill(ADMIN);
+      await page.getByLabel('Password').fill('not the password');
+      await button('Sign in').click();
+      await page
+        .getByRole('alert')
+        .getByText(await serverRefusal(server.origin, ADMIN, 'not the password'))
+        .waitFor();
+
+      await page.getByLabel('E-mail').fill(REP);
+      await page.getByLabel('Password').fill(DEMO_PASSWORD);
+      await button('Sign in').click();
+      await page.getByRole('alert').getByText(NOT_AN_ADMIN, { exact: true }).waitFor();
+      await scan('sign-in-refused');
+
+      await page.getByLabel('E-mail').fill('');
+      await page.getByLabel('E-mail').focus();
+      await page.keyboard.type(ADMIN);
+      await page.keyboard.press('Tab');
+      await page.keyboard.type(DEMO_PASSWORD);
+      await page.keyboard.press('Enter');
+      for (const entry of MENU) await menuItem(entry).waitFor();
+      await page.getByRole('row').nth(1).waitFor();
+      await scan('products');
+    });
+
+    test('the menu reaches every screen by keyboard, each without serious findings', async () => {
+      for (const entry of MENU) {
+        await menuItem(entry).focus();
+        await page.keyboard.press('Enter');
+        await heading(entry).waitFor();
+        assert.match(page.url(), new RegExp(`/admin/${entry.toLowerCase()}$`));
+        await page.waitForLoadState('networkidle');
+        await scan(entry.toLowerCase());
+      }
+    });
+
+    test('a new list price saved with "Save" reaches the rep after the next sync', async () => {
+      const product = catalog.products[0];
+      await openProduct(product.sku);
+      await scan('product-edit');
+      const price = (Number(product.listPrice) + 1.25).toFixed(2);
+      await page.getByLabel('List price').fill('12.345.6');
+      await button('Save').click();
+      await page.getByText('Invalid price').waitFor();
+      await page.getByLabel('List price').fill(price);
+      await button('Save').click();
+      await page.getByText('Element updated').waitFor();
+
+      await repSyncs();
+      await repSearch(product.sku);
+      const card = rep.getByTestId('product-card').filter({ hasText: product.name });
+      await card.getByText(`${product.currency} ${price}`).waitFor();
+    });
+
+    test('a new product with an uploaded picture reaches the rep’s grid with it', async () => {
+      const sku = `NEW-${size}`;
+      const name = `Harbour Cold Brew ${size}`;
+      await menuItem('Products').click();
+      await page.getByRole('link', { name: 'Create' }).click();
+      await page.getByLabel('SKU').fill(sku);
+      await page.getByLabel('Name', { exact: true }).fill(name);
+      await page.getByLabel('List price').fill('7.5');
+      await scan('product-create');
+      await button('Save').click();
+      await page.getByText('Pictures', { exact: true }).waitFor();
+
+      const picture = await sharp({
+        create: { width: 800, height: 600, channels: 3, background: '#1e88e5' },
+      })
+        .png()
+        .toBuffer();
+      await page
+        .locator('input[type="file"]')
+        .setInputFiles({ name: 'cold-brew.png', mimeType: 'image/png', buffer: picture });
+      await page.getByText('Picture uploaded').waitFor();
+      await page.getByAltText('Picture 1').waitFor();
+      await scan('product-pictures');
+
+      await repSyncs();
+      await repSearch(sku.toLowerCase());
+      const card = rep.getByTestId('product-card').filter({ hasText: name });
+      await card.getByText('USD 7.50').waitFor();
+      await waitForCardPictures(rep, 1);
+      // The card shows the uploaded picture: its blue, not a demo packshot's colours.
+      const centre = await card
+        .locator('img')
+        .first()
+        .evaluate((img) => {
+          const canvas = document.createElement('canvas');
+          canvas.width = img.naturalWidth;
+          canvas.height = img.naturalHeight;
+          const context = canvas.getContext('2d');
+          context.drawImage(img, 0, 0);
+          return [...context.getImageData(img.naturalWidth / 2, img.naturalHeight / 2, 1, 1).data];
+        });
+      assert.ok(
+        Math.abs(centre[0] - 0x1e) < 12 &&
+          Math.abs(centre[1] - 0x88) < 12 &&
+          Math.abs(centre[2] - 0xe5) < 12,
+        `centre pixel ${centre}`,
+      );
+    });
+
+    test('an archived offer leaves the rep’s Offers tab', async () => {
+      const offer = catalog.offers.find((o) => o.allRegions);
+      const client = catalog.clients[0];
+      await tabOf(rep, 'Offers').click();
+      await rep.getByRole('button', { name: 'Client: Select a client', exact: true }).click();
+      await rep.getByPlaceholder('Search…').fill(client.name);
+      await rep.getByRole('button', { name: client.name, exact: true }).click();
+      const card = rep.getByTestId('offer-card').filter({ hasText: offer.name });
+      await card.first().waitFor();
+
+      await menuItem('Offers').click();
+      await button(`Archive ${offer.name}`).click();
+      await page.getByText(`${offer.name}: archived`).waitFor();
+      await button(`Activate ${offer.name}`).waitFor();
+
+      await repSyncs();
+      await tabOf(rep, 'Offers').click();
+      await card.waitFor({ state: 'detached' });
+      assert.ok((await rep.getByTestId('offer-card').count()) > 0);
+    });
+
+    test('an order in the inbox offers only the moves its status allows, and takes the next', async () => {
+      const repToken = await tokenOf(server.origin, REP);
+      const submitted = await call(server.origin, 'POST', '/api/v1/rep/orders', {
+        token: repToken,
+        body: {
+          deviceOrderUuid: randomUUID(),
+          clientId: catalog.clients[0].id,
+          submittedAt: new Date().toISOString(),
+          notes: null,
+          offerBlocks: [],
+          lines: [{ productId: catalog.products[1].id, quantity: 2 }],
+        },
+      });
+      assert.equal(submitted.status, 201, JSON.stringify(submitted.body));
+      const number = submitted.body.order?.orderNumber ?? submitted.body.orderNumber;
+
+      await menuItem('Orders').click();
+      const row = page.getByRole('row').filter({ hasText: number });
+      await row.waitFor();
+      const moves = () =>
+        row.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.textContent));
+      assert.deepEqual(await moves(), ['Confirm', 'Cancel order']);
+      await scan('orders-inbox');
+      await row.getByRole('button', { name: `Confirm: order ${number}` }).click();
+      await page.getByText(`Order ${number} is now confirmed`).waitFor();
+      await row.getByText('Confirmed', { exact: true }).waitFor();
+      assert.deepEqual(await moves(), ['Mark fulfilled', 'Cancel order']);
+    });
+
+    test('signing out ends the session and shows the sign-in page', async () => {
+      await page.getByRole('button', { name: 'Signed in as Office Admin' }).click();
+      await page.getByRole('menuitem', { name: 'Logout' }).click();
+      await page.getByLabel('E-mail').waitFor();
+      await page.goto(`${server.origin}/admin/products`);
+      await page.getByLabel('E-mail').waitFor();
+    });
+  });
+}
