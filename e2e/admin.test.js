@@ -222,7 +222,9 @@ for (const [size, viewport] of [
       await repSyncs();
       await tabOf(rep, 'Offers').click();
       await card.waitFor({ state: 'detached' });
-      assert.ok((await rep.getByTestId('offer-card').count()) > 0);
+      // The client's other offers are still there.
+      await rep.getByTestId('offer-card').first().waitFor();
+      assert.equal(await card.count(), 0);
     });
 
     test('an order in the inbox offers only the moves its status allows, and takes the next', async () => {

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { errorBody } from './errors';
 import { COMPRESSIBLE, CompressedFiles, cacheControlFor } from './webApp';
 
 export const ADMIN_PATH = '/admin';
@@ -50,7 +51,9 @@ export function installAdminWeb(app: FastifyInstance, adminWebDir: string | null
     const file = fileOf(relative);
     // A path with no file of its own is one of the back office's screens, unless it names a
     // file by its extension: a build file that is not there is a plain 404.
-    if (!file && path.extname(relative) !== '') return undefined;
+    if (!file && path.extname(relative) !== '') {
+      return reply.code(404).send(errorBody('NOT_FOUND', 'No such file'));
+    }
     const served = file ? relative : '/';
     if (compressed.serve(served, request, reply)) return reply;
     return sendPlain(reply, file ?? path.join(root, 'index.html'));
