@@ -2,6 +2,7 @@
 // thumb, grid and zoom variants the devices show are made here, as the seed makes the demo ones.
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { IMAGE_VARIANTS, type ProductImage } from '@corvanta/shared';
 import type { Db } from '../db';
@@ -22,8 +23,9 @@ const DECODED_FORMATS: Record<(typeof PICTURE_TYPES)[number], string> = {
 
 type ByImage = { Params: { id: string; imageId: string } };
 
-const IMAGE_COLUMNS = `id AS imageId, product_id AS productId, sort_order AS sortOrder, checksum,
-  thumb_key AS thumbKey, grid_key AS gridKey, zoom_key AS zoomKey`;
+const IMAGE_COLUMNS =
+  sql.raw(`id AS "imageId", product_id AS "productId", sort_order AS "sortOrder", checksum,
+  thumb_key AS "thumbKey", grid_key AS "gridKey", zoom_key AS "zoomKey"`);
 
 const unsupported = () =>
   new HttpError(
@@ -61,14 +63,14 @@ async function variantsOf(bytes: Buffer, declared: keyof typeof DECODED_FORMATS)
 }
 
 export function registerPictureRoutes(admin: FastifyInstance, db: Db): void {
-  const readImages = (productId: string) =>
-    db
-      .prepare(
-        `SELECT ${IMAGE_COLUMNS} FROM product_images WHERE product_id = ? ORDER BY sort_order, id`,
-      )
-      .all(productId) as ProductImage[];
-  const requireProduct = (id: string) => {
-    if (!db.prepare('SELECT 1 FROM products WHERE id = ?').get(id)) throw notFound('Product');
+  const readImages = (trx: Db, productId: string) =>
+    trx.all<ProductImage>(
+      sql`SELECT ${IMAGE_COLUMNS} FROM product_images WHERE product_id = ${productId}
+          ORDER BY sort_order, id`,
+    );
+  const requireProduct = async (trx: Db, id: string) => {
+    if ((await trx.one(sql`SELECT 1 AS found FROM products WHERE id = ${id}`)) === undefined)
+      throw notFound('Product');
   };
 
   admin.register(async (scope) => {
@@ -80,13 +82,18 @@ export function registerPictureRoutes(admin: FastifyInstance, db: Db): void {
     );
 
     scope.post<{ Params: { id: string } }>('/products/:id/images', async (request, reply) => {
-      requireProduct(request.params.id);
+      const productId = request.params.id;
+      await requireProduct(db, productId);
       const declared = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
       const body = request.body;
-      if (!Buffer.isBuffer(body) || !declared || !(declared in DECODED_FORMATS)) {
+      if (
+        !Buffer.isBuffer(body) ||
+        body.length === 0 ||
+        !declared ||
+        !(declared in DECODED_FORMATS)
+      ) {
         throw unsupported();
       }
-      if (body.length === 0) throw unsupported();
       const variants = await variantsOf(body, declared as keyof typeof DECODED_FORMATS);
       const media = scope.media;
       const blobs = variants.map((bytes) => ({
@@ -94,41 +101,44 @@ export function registerPictureRoutes(admin: FastifyInstance, db: Db): void {
         bytes: bytes.length,
       }));
       const imageId = randomUUID();
+      // Unique per image record, as the seed makes it, so that devices fetch it afresh.
       const hash = createHash('sha256').update(imageId);
       for (const blob of blobs) hash.update(blob.sha256);
       const checksum = hash.digest('hex').slice(0, 32);
-      const answer = catalogChange(db, () => {
-        requireProduct(request.params.id);
-        const bindKey = media.keyBinder(db);
-        const keys = IMAGE_VARIANTS.map((variant, index) => {
-          const key = `images/${checksum}/${variant}.webp`;
-          bindKey(key, blobs[index]!.sha256, 'image/webp', blobs[index]!.bytes);
-          return key;
-        });
-        const sortOrder = db
-          .prepare(
-            'SELECT COALESCE(MAX(sort_order) + 1, 0) FROM product_images WHERE product_id = ?',
-          )
-          .pluck()
-          .get(request.params.id) as number;
-        db.prepare(
-          `INSERT INTO product_images (id, product_id, sort_order, checksum, thumb_key, grid_key, zoom_key)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(imageId, request.params.id, sortOrder, checksum, ...keys);
-        return { images: readImages(request.params.id) };
+      const keys = IMAGE_VARIANTS.map((variant) => `images/${checksum}/${variant}.webp`);
+      const answer = await catalogChange(db, async (trx) => {
+        await requireProduct(trx, productId);
+        await media.bindKeys(
+          trx,
+          keys.map((key, index) => ({
+            key,
+            sha256: blobs[index]!.sha256,
+            contentType: 'image/webp',
+            byteLength: blobs[index]!.bytes,
+          })),
+        );
+        const sortOrder = await trx.value<number>(
+          sql`SELECT COALESCE(MAX(sort_order) + 1, 0) AS next FROM product_images WHERE product_id = ${productId}`,
+        );
+        await trx.run(
+          sql`INSERT INTO product_images (id, product_id, sort_order, checksum, thumb_key, grid_key, zoom_key)
+              VALUES (${imageId}, ${productId}, ${sortOrder ?? 0}, ${checksum}, ${keys[0]}, ${keys[1]}, ${keys[2]})`,
+        );
+        return { images: await readImages(trx, productId) };
       });
       return reply.code(201).send(answer);
     });
   });
 
   admin.delete<ByImage>('/products/:id/images/:imageId', async (request) =>
-    catalogChange(db, () => {
-      requireProduct(request.params.id);
-      const removed = db
-        .prepare('DELETE FROM product_images WHERE id = ? AND product_id = ?')
-        .run(request.params.imageId.toLowerCase(), request.params.id).changes;
+    catalogChange(db, async (trx) => {
+      await requireProduct(trx, request.params.id);
+      const removed = await trx.run(
+        sql`DELETE FROM product_images WHERE id = ${request.params.imageId.toLowerCase()}
+            AND product_id = ${request.params.id}`,
+      );
       if (removed === 0) throw notFound('Image');
-      return { images: readImages(request.params.id) };
+      return { images: await readImages(trx, request.params.id) };
     }),
   );
 }
