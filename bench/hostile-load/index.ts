@@ -4,7 +4,7 @@
 // latency beside the same check on an idle server, the server's memory at its peak and once the
 // clients are gone, and, for the bound past which a device is sent to the full download, the
 // cost of changes answers of growing size beside the full download's.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -123,17 +123,24 @@ function startServer(dataDir: string): Promise<Server> {
 const residentBytes = (pid: number) =>
   Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
 
-/** A client that sends `request` and never reads a byte of the answer; resolves when the server lets it go. */
-function nonReader(origin: string, request: string): { closed: Promise<void>; end(): void } {
+/** A client that sends `request` and never reads a byte of the answer. */
+function nonReader(origin: string, request: string): net.Socket {
   const { hostname, port } = new URL(origin);
   const socket = net.connect(Number(port), hostname);
+  // Paused, the client never notices the server closing its end: `serverConnections` does.
   socket.pause();
   socket.on('error', () => undefined);
   socket.once('connect', () => socket.write(request));
-  return {
-    closed: new Promise((resolve) => socket.once('close', () => resolve())),
-    end: () => socket.destroy(),
-  };
+  return socket;
+}
+
+/** Connections the server at `origin` holds open, as the system lists them. */
+function serverConnections(origin: string): number {
+  const { port } = new URL(origin);
+  const listed = execFileSync('ss', ['-tnH', 'state', 'established', `( sport = :${port} )`], {
+    encoding: 'utf8',
+  });
+  return listed.split('\n').filter((line) => line.trim() !== '').length;
 }
 
 async function main(): Promise<void> {
@@ -218,8 +225,8 @@ async function main(): Promise<void> {
           nonReader(server.origin, head('POST', '/rep/media/pack', packBody)),
         ),
       ];
-      let letGo = 0;
-      for (const client of nonReaders) void client.closed.then(() => (letGo += 1));
+      await sleep(1000);
+      const heldDuringLoad = serverConnections(server.origin);
 
       const loaded = await probe(LOAD_MS);
       loading = false;
@@ -228,8 +235,8 @@ async function main(): Promise<void> {
       await sleep((IDLE_SECONDS + 2) * 1000);
       clearInterval(sampler);
       const afterResident = residentBytes(server.pid);
-      const stillOpen = nonReaders.length - letGo;
-      for (const client of nonReaders) client.end();
+      const stillOpen = serverConnections(server.origin);
+      for (const socket of nonReaders) socket.destroy();
 
       console.log(
         `version check, idle server: median ${ms(median(idle))}, p95 ${ms(p95(idle))} (${idle.length} checks)`,
@@ -242,8 +249,8 @@ async function main(): Promise<void> {
       );
       console.log(
         `server memory: idle ${mb(idleResident)}, peak ${mb(peak)}, ${IDLE_SECONDS + 2} s after the load ${mb(afterResident)}; ` +
-          `clients that stopped reading let go by the server: ${letGo} of ${nonReaders.length}` +
-          (stillOpen > 0 ? ` (${stillOpen} still open)` : ''),
+          `connections the server held: ${heldDuringLoad} during the load, ${stillOpen} once its idle limit had passed ` +
+          `(${nonReaders.length} clients never read)`,
       );
     } finally {
       server.stop();

@@ -2,11 +2,14 @@
 // SHA-256), and media keys mapped to them in the database. A key is only ever looked up, never
 // joined into a file path, so no key can reach a file outside the media folder.
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync, existsSync, createReadStream, readFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync, existsSync, createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { packImages } from '@corvanta/shared';
+import { imagePackHeader } from '@corvanta/shared';
 import { sql } from 'kysely';
+import { ByteBudget } from './byteBudget';
 import type { Db } from './db';
 import { HttpError } from './errors';
 
@@ -34,11 +37,23 @@ export interface MediaKeyEntry {
 
 const KEYS_PER_INSERT = 500;
 
+/**
+ * Bytes of files read for image packs and not yet taken by their connections, across all of
+ * them; a pack waits for room beyond that. A client that stops reading is let go at the idle
+ * limit, which gives its bytes back.
+ */
+export const PACK_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
+
+/** What one pack's stream buffers ahead of its connection. */
+const PACK_STREAM_BUFFER_BYTES = 256 * 1024;
+
 export class MediaStore {
   readonly folder: string;
+  readonly packBytes: ByteBudget;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, packBytesInFlight = PACK_BYTES_IN_FLIGHT) {
     this.folder = path.join(dataDir, MEDIA_FOLDER);
+    this.packBytes = new ByteBudget(packBytesInFlight);
   }
 
   private blobPath(sha256: string): string {
@@ -75,29 +90,65 @@ export class MediaStore {
 
   /**
    * The files of `keys` as one image pack, in key order; a key without a file (unknown, not a
-   * media key, or its bytes gone) is marked missing. Keys that share bytes read them once.
+   * media key, or its bytes gone) is marked missing. The header goes first, from the database
+   * and the files' sizes; each file is then read as the connection takes the bytes before it,
+   * so that a client that stops reading holds one file and the stream's buffer, not the pack.
    */
-  async pack(db: Db, keys: readonly string[]): Promise<Uint8Array> {
+  async packStream(db: Db, keys: readonly string[]): Promise<{ length: number; body: Readable }> {
     const rows = await db.all<{ key: string; sha256: string }>(
       sql`SELECT key, blob_sha256 AS sha256 FROM media_objects WHERE ${db.inList('key', keys)}`,
     );
     const found = new Map(rows.map((row) => [row.key, row.sha256]));
-    const read = new Map<string, Buffer | null>();
-    const bytesOf = (sha256: string) => {
-      if (!read.has(sha256)) {
-        const file = this.blobPath(sha256);
-        read.set(sha256, existsSync(file) ? readFileSync(file) : null);
-      }
-      return read.get(sha256)!;
-    };
-    // Bytes are stored under their SHA-256, which is the digest each entry carries.
-    return packImages(
-      keys.map((key) => {
-        const sha256 = isValidMediaKey(key) ? found.get(key) : undefined;
-        const bytes = sha256 === undefined ? null : bytesOf(sha256);
-        return bytes === null ? null : { bytes, digest: Buffer.from(sha256!, 'hex') };
+    const sizes = new Map<string, number | null>();
+    await Promise.all(
+      [...new Set(found.values())].map(async (sha256) => {
+        const stats = await stat(this.blobPath(sha256)).catch(() => null);
+        sizes.set(sha256, stats?.isFile() ? stats.size : null);
       }),
     );
+    const entries = keys.map((key) => {
+      const sha256 = isValidMediaKey(key) ? found.get(key) : undefined;
+      const size = sha256 === undefined ? null : sizes.get(sha256)!;
+      return size === null ? null : { sha256: sha256!, size };
+    });
+    // Bytes are stored under their SHA-256, which is the digest each entry carries.
+    const header = imagePackHeader(
+      entries.map(
+        (entry) => entry && { size: entry.size, digest: Buffer.from(entry.sha256, 'hex') },
+      ),
+    );
+    const length = entries.reduce((sum, entry) => sum + (entry?.size ?? 0), header.length);
+    const body = Readable.from(this.packChunks(Buffer.from(header), entries), {
+      objectMode: false,
+      highWaterMark: PACK_STREAM_BUFFER_BYTES,
+    });
+    return { length, body };
+  }
+
+  private async *packChunks(
+    header: Buffer,
+    entries: readonly ({ sha256: string; size: number } | null)[],
+  ): AsyncGenerator<Buffer> {
+    yield header;
+    // The file last read counts against the bound until the stream asks for the next one,
+    // which it does once the connection has taken what it buffered.
+    let held = 0;
+    try {
+      for (const entry of entries) {
+        if (entry === null) continue;
+        this.packBytes.giveBack(held);
+        held = 0;
+        await this.packBytes.take(entry.size);
+        held = entry.size;
+        const bytes = await readFile(this.blobPath(entry.sha256));
+        // The header promised this size; a file that changed since cannot be sent under it.
+        if (bytes.length !== entry.size)
+          throw new Error(`Media file ${entry.sha256} changed while its pack was sent`);
+        yield bytes;
+      }
+    } finally {
+      this.packBytes.giveBack(held);
+    }
   }
 
   install(app: FastifyInstance, db: Db): void {

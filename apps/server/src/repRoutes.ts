@@ -43,10 +43,11 @@ export function registerRepRoutes(app: FastifyInstance, db: Db, config: ServerCo
     // already, so the pack goes as it is.
     rep.post('/rep/media/pack', async (request, reply) => {
       const { keys } = parseOrRefuse(imagePackRequestSchema, request.body);
-      const pack = await app.media.pack(db, keys);
+      const { length, body } = await app.media.packStream(db, keys);
       return reply
         .type(IMAGE_PACK_CONTENT_TYPE)
-        .send(Buffer.from(pack.buffer, pack.byteOffset, pack.byteLength));
+        .header('Content-Length', String(length))
+        .send(body);
     });
 
     rep.post('/rep/orders', async (request, reply) => {

@@ -28,6 +28,7 @@ const SURFACE = [
   'IMAGE_PACK_MAX_KEYS',
   'ImagePackFormatError',
   'imagePackRequestSchema',
+  'imagePackHeader',
   'packImages',
   'unpackImages',
   // Catalog, regions, clients, reps, offers and reports.

@@ -30,26 +30,45 @@ export interface PackedImage {
 
 const headerBytes = (count: number) => 4 + (4 + IMAGE_DIGEST_BYTES) * count;
 
+/** One file as the pack's header describes it: its size and the digest of its bytes. */
+export interface PackEntry {
+  size: number;
+  digest: Uint8Array;
+}
+
+/**
+ * The header of a pack of these entries in key order (null for a key without a file), which
+ * the files' bytes follow: a server can send it before it has read a single file.
+ */
+export function imagePackHeader(entries: readonly (PackEntry | null)[]): Uint8Array {
+  const header = new Uint8Array(headerBytes(entries.length));
+  const view = new DataView(header.buffer);
+  view.setUint32(0, entries.length);
+  const digests = 4 + 4 * entries.length;
+  entries.forEach((entry, index) => {
+    view.setInt32(4 + 4 * index, entry === null ? MISSING : entry.size);
+    if (entry === null) return;
+    if (entry.digest.length !== IMAGE_DIGEST_BYTES)
+      throw new ImagePackFormatError(`Entry ${index} has no ${IMAGE_DIGEST_BYTES}-byte digest`);
+    header.set(entry.digest, digests + IMAGE_DIGEST_BYTES * index);
+  });
+  return header;
+}
+
 /** The answer for files in key order, null standing for a key without a file. */
 export function packImages(files: readonly (PackedImage | null)[]): Uint8Array {
-  const total = files.reduce(
-    (sum, file) => sum + (file?.bytes.length ?? 0),
-    headerBytes(files.length),
+  const header = imagePackHeader(
+    files.map((file) => file && { size: file.bytes.length, digest: file.digest }),
   );
+  const total = files.reduce((sum, file) => sum + (file?.bytes.length ?? 0), header.length);
   const pack = new Uint8Array(total);
-  const header = new DataView(pack.buffer);
-  header.setUint32(0, files.length);
-  const digests = 4 + 4 * files.length;
-  let offset = headerBytes(files.length);
-  files.forEach((file, index) => {
-    header.setInt32(4 + 4 * index, file === null ? MISSING : file.bytes.length);
-    if (file === null) return;
-    if (file.digest.length !== IMAGE_DIGEST_BYTES)
-      throw new ImagePackFormatError(`Entry ${index} has no ${IMAGE_DIGEST_BYTES}-byte digest`);
-    pack.set(file.digest, digests + IMAGE_DIGEST_BYTES * index);
+  pack.set(header);
+  let offset = header.length;
+  for (const file of files) {
+    if (file === null) continue;
     pack.set(file.bytes, offset);
     offset += file.bytes.length;
-  });
+  }
   return pack;
 }
 

@@ -62,10 +62,11 @@ export {
   IMAGE_PACK_MAX_KEYS,
   ImagePackFormatError,
   imagePackRequestSchema,
+  imagePackHeader,
   packImages,
   unpackImages,
 } from './imagePack';
-export type { ImagePackRequest, PackedImage } from './imagePack';
+export type { ImagePackRequest, PackEntry, PackedImage } from './imagePack';
 export {
   MAX_LINE_QUANTITY,
   ORDER_NOTES_LIMIT,
