@@ -1,7 +1,9 @@
 // Media files by key: the generated pictures with their headers, and keys that try to leave
 // the media folder.
 import { createHash } from 'node:crypto';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import path from 'node:path';
 import sharp from 'sharp';
 import {
   IMAGE_PACK_MAX_KEYS,
@@ -134,6 +136,33 @@ describe('image packs', () => {
       null,
       await single(a!.gridKey),
     ]);
+  });
+
+  test('a stored picture whose file has gone is marked in the pack, and the others still come', async () => {
+    const [image] = catalog.images;
+    const single = async (key: string) => (await rawGet(`/api/v1/media/${key}`)).body;
+    const lost = await single(image!.thumbKey);
+    const kept = await single(image!.gridKey);
+    const name = `${createHash('sha256').update(lost).digest('hex')}.bin`;
+    const file = readdirSync(server.dataDir, { recursive: true, encoding: 'utf8' }).find(
+      (entry) => path.basename(entry) === name,
+    );
+    expect(file).toBeDefined();
+    const stored = path.join(server.dataDir, file!);
+    rmSync(stored);
+    try {
+      const keys = [image!.thumbKey, image!.gridKey];
+      const answer = await postPack({ keys }, repToken);
+      expect(answer.status).toBe(200);
+      const files = unpackImages(new Uint8Array(await answer.arrayBuffer()), keys.length);
+      expect(files.map((entry) => (entry === null ? null : Buffer.from(entry.bytes)))).toEqual([
+        null,
+        kept,
+      ]);
+      expect((await rawGet(`/api/v1/media/${image!.thumbKey}`)).status).toBe(404);
+    } finally {
+      writeFileSync(stored, lost);
+    }
   });
 
   test('each file of a pack, and each single file, carries the SHA-256 of its bytes', async () => {
