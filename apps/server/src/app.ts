@@ -8,6 +8,7 @@ import { openDatabase, type Database } from './db';
 import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandler } from './errors';
 import { FaultSwitch } from './faults';
 import { MediaStore } from './media';
+import { LoginThrottle } from './rateLimit';
 import { registerAdminRoutes } from './admin';
 import { installAdminWeb } from './adminWeb';
 import { registerAuthRoutes } from './authRoutes';
@@ -31,7 +32,7 @@ const REDACTED_LOG_PATHS = [
 
 /**
  * Shutdown must not wait for connections: one that is busy when it begins would otherwise stay
- * open after its answer until its idle timeout (72 s), and one that a client opened without
+ * open after its answer until its idle timeout, and one that a client opened without
  * sending a request yet until the header timeout. The first ends after its answer; the second,
  * like every connection with no request under way, ends at once.
  */
@@ -84,6 +85,9 @@ function assemble(config: ServerConfig, db: Database): FastifyInstance {
     // A client that sends slowly, or stops reading, must not hold a connection for ever.
     requestTimeout: config.timeouts.requestMs,
     connectionTimeout: config.timeouts.idleMs,
+    // An answer the client has not read may sit whole in the system's buffers, the server done
+    // with it: the connection then waits as an idle one, which is let go at the same limit.
+    keepAliveTimeout: config.timeouts.idleMs,
     http: {
       headersTimeout: config.timeouts.headersMs,
       // How often the two limits above are checked: often enough that they hold to a second.
@@ -107,6 +111,7 @@ function assemble(config: ServerConfig, db: Database): FastifyInstance {
   app.server.maxConnections = config.maxConnections;
   const media = new MediaStore(config.dataDir);
   const faults = new FaultSwitch(config.faults);
+  const throttle = new LoginThrottle(db, config.loginLimits, config.now);
   app.decorate('db', db);
   app.decorate('media', media);
   app.decorate('faults', faults);
@@ -126,9 +131,9 @@ function assemble(config: ServerConfig, db: Database): FastifyInstance {
         const params = request.params as Record<string, unknown>;
         if (typeof params.id === 'string') params.id = params.id.toLowerCase();
       });
-      registerAuthRoutes(api, db, config);
+      registerAuthRoutes(api, db, config, throttle);
       registerRepRoutes(api, db, config);
-      registerAdminRoutes(api, db, config);
+      registerAdminRoutes(api, db, config, throttle);
       media.install(api, db);
     },
     { prefix: API_PREFIX },

@@ -1,5 +1,6 @@
-// Sign-in, token refresh and sign-out, with login attempts limited per client address and
-// failed attempts limited per account; and the check that lets only reps through to /rep.
+// Sign-in, token refresh and sign-out, with sign-in attempts limited (see `LoginThrottle`);
+// and the check that lets only reps through to /rep.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   loginRequestSchema,
@@ -14,7 +15,7 @@ import type { Db } from './db';
 import { recordSignIn } from './devices';
 import { HttpError, parseOrRefuse } from './errors';
 import { hashPassword, verifyPassword } from './passwords';
-import { WindowCounter } from './rateLimit';
+import type { LoginThrottle, LoginVerdict } from './rateLimit';
 import { endSession, rotateRefreshToken, startSession, userForAccessToken } from './sessions';
 
 declare module 'fastify' {
@@ -29,19 +30,24 @@ const rateLimited = (seconds: number) =>
     'Retry-After': String(seconds),
   });
 
-export function registerAuthRoutes(app: FastifyInstance, db: Db, config: ServerConfig): void {
-  const perAddress = new WindowCounter(
-    db,
-    'login-address',
-    config.loginLimits.perAddress,
-    config.now,
-  );
-  const perAccount = new WindowCounter(
-    db,
-    'login-account',
-    config.loginLimits.perAccount,
-    config.now,
-  );
+/** A pseudonym of an account for the log, which names no e-mail address. */
+export const accountInLog = (account: string) =>
+  createHash('sha256').update(account).digest('hex').slice(0, 16);
+
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  db: Db,
+  config: ServerConfig,
+  throttle: LoginThrottle,
+): void {
+  const refuseOver = (request: FastifyRequest, verdict: LoginVerdict, account?: string) => {
+    if (verdict.allowed) return;
+    request.log.warn(
+      { limit: verdict.scope, address: request.ip, account: account && accountInLog(account) },
+      'sign-in attempt over its limit',
+    );
+    throw rateLimited(verdict.retryAfter);
+  };
   // Unknown accounts are checked against this hash, so that they take as long as known ones.
   let decoyHash: Promise<string> | null = null;
   const findUser = (account: string) =>
@@ -51,14 +57,10 @@ export function registerAuthRoutes(app: FastifyInstance, db: Db, config: ServerC
     );
 
   app.post('/auth/login', async (request) => {
-    const addressWait = await perAddress.take(request.ip);
-    if (addressWait > 0) throw rateLimited(addressWait);
+    refuseOver(request, await throttle.admitAddress(request.ip));
     const { email, password, device } = parseOrRefuse(loginRequestSchema, request.body);
     const account = email.toLowerCase();
-    // Counted before the password check, which waits on the hashing: guesses sent in parallel
-    // would otherwise all pass the limit before the first of them failed. A success clears it.
-    const accountWait = await perAccount.take(account);
-    if (accountWait > 0) throw rateLimited(accountWait);
+    refuseOver(request, await throttle.admitAttempt(account, request.ip), account);
 
     const row = await findUser(account);
     decoyHash ??= hashPassword('decoy password', config.scrypt);
@@ -66,7 +68,7 @@ export function registerAuthRoutes(app: FastifyInstance, db: Db, config: ServerC
     if (!row || !matches || row.active !== 1) {
       throw new HttpError(401, 'INVALID_CREDENTIALS', 'E-mail or password is wrong');
     }
-    await perAccount.reset(account);
+    await throttle.succeeded(account, request.ip);
     const { passwordHash: _hash, active: _active, ...user } = row;
     if (device) await recordSignIn(db, device, user.id, config.now());
     const tokens = await startSession(db, user, config, device?.id ?? null);

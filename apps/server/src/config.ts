@@ -25,8 +25,8 @@ export interface ServerConfig {
   timeouts: ConnectionTimeouts;
   /** Open connections at most; one more is closed as it arrives. */
   maxConnections: number;
-  /** Login attempts per client address, and failed attempts per account. */
-  loginLimits: { perAddress: WindowLimit; perAccount: WindowLimit };
+  /** Sign-in attempts per client address, and failed ones per account (see `LoginThrottle`). */
+  loginLimits: LoginLimits;
   /** Enables the fault switch (and its HTTP route) for tests. */
   faults: boolean;
   /** The app's web build to serve at "/", or null. */
@@ -36,6 +36,17 @@ export interface ServerConfig {
   logger: boolean;
   /** Milliseconds since the epoch; tests move it to cross token expiries. */
   now: () => number;
+}
+
+export interface LoginLimits {
+  /** Every attempt from one address. */
+  perAddress: WindowLimit;
+  /** Failed attempts at one account from one address. */
+  perAccountAddress: WindowLimit;
+  /** Failed attempts at one account from every address together. */
+  perAccount: WindowLimit;
+  /** How long an address the account signed in from passes the account's overall limit. */
+  trustedAddressSeconds: number;
 }
 
 export interface ConnectionTimeouts {
@@ -72,7 +83,10 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
     maxConnections: 1000,
     loginLimits: {
       perAddress: { max: 60, windowSeconds: 60 },
-      perAccount: { max: 10, windowSeconds: 15 * 60 },
+      perAccountAddress: { max: 10, windowSeconds: 15 * 60 },
+      // Ten addresses' worth of the pair limit: it takes many addresses at once to slow one account.
+      perAccount: { max: 100, windowSeconds: 15 * 60 },
+      trustedAddressSeconds: 30 * 24 * 60 * 60,
     },
     faults: false,
     webDir: null,

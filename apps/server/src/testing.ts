@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from './app';
-import { API_PREFIX, defaultConfig, type ConnectionTimeouts, type WindowLimit } from './config';
+import { API_PREFIX, defaultConfig, type ConnectionTimeouts, type LoginLimits } from './config';
 import { bumpCatalogVersion, type Database } from './db';
 import type { FaultSwitch } from './faults';
 import type { ScryptParams } from './passwords';
@@ -25,7 +25,7 @@ export interface TestServerOptions {
   images?: boolean;
   accessTtlSeconds?: number;
   refreshGraceSeconds?: number;
-  loginLimits?: { perAddress: WindowLimit; perAccount: WindowLimit };
+  loginLimits?: Partial<LoginLimits>;
   /** The server's clock in milliseconds (default `Date.now`). */
   now?: () => number;
   /**
@@ -113,9 +113,9 @@ export async function createTestDatabase(
 export const TEST_SCRYPT: ScryptParams = { N: 2 ** 10, r: 8, p: 1 };
 const TEST_IMAGE_SIZES = { thumb: 16, grid: 32, zoom: 64 };
 // Test suites sign in far more often than people do; failed attempts stay limited as in production.
-const TEST_LOGIN_LIMITS = {
+const TEST_LOGIN_LIMITS: LoginLimits = {
+  ...defaultConfig().loginLimits,
   perAddress: { max: 10_000, windowSeconds: 60 },
-  perAccount: defaultConfig().loginLimits.perAccount,
 };
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -150,7 +150,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
         faults: opts.faults ?? false,
         accessTtlSeconds: opts.accessTtlSeconds ?? base.accessTtlSeconds,
         refreshGraceSeconds: opts.refreshGraceSeconds ?? base.refreshGraceSeconds,
-        loginLimits: opts.loginLimits ?? TEST_LOGIN_LIMITS,
+        loginLimits: { ...TEST_LOGIN_LIMITS, ...opts.loginLimits },
         now: opts.now ?? base.now,
         timeouts: { ...base.timeouts, ...opts.timeouts },
         maxConnections: opts.maxConnections ?? base.maxConnections,

@@ -1,5 +1,6 @@
 // Sign-in, the rep-only endpoints, token refresh with rotation, reuse and its grace window,
 // expiry, sign-out and the login rate limits.
+import { request } from 'node:http';
 import { startTestServer, type TestServer } from '../src/testing';
 import { client, expectRefusal, type Client } from './http';
 
@@ -234,31 +235,105 @@ describe('login rate limits', () => {
   let limited: TestServer;
   let limitedApi: Client;
   let limitedClock = Date.now();
+  let admin: string;
   beforeAll(async () => {
     limited = await startTestServer({
       images: false,
       now: () => limitedClock,
       loginLimits: {
         perAddress: { max: 8, windowSeconds: 60 },
-        perAccount: { max: 3, windowSeconds: 600 },
+        perAccountAddress: { max: 3, windowSeconds: 600 },
+        perAccount: { max: 6, windowSeconds: 600 },
       },
     });
     limitedApi = client(limited);
   });
   afterAll(() => limited.close());
 
-  test('failed logins of one account are limited, even with the right password, until the window ends', async () => {
-    const wrong = { ...limited.accounts.rep, password: 'wrong' };
-    for (let i = 0; i < 3; i++)
-      expectRefusal(await limitedApi.post('/auth/login', wrong), 401, 'INVALID_CREDENTIALS');
-    const refused = await limitedApi.post('/auth/login', limited.accounts.rep);
-    expectRefusal(refused, 429, 'RATE_LIMITED');
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    // Another account from the same address is not affected.
-    expect((await limitedApi.post('/auth/login', limited.accounts.otherRep)).status).toBe(200);
+  /** A sign-in sent from `address` (any 127.x.y.z is this machine). */
+  const loginFrom = (address: string, body: unknown) =>
+    new Promise<{ status: number; code?: string; retryAfter?: string }>((resolve, reject) => {
+      const { hostname, port } = new URL(limited.origin);
+      const payload = JSON.stringify(body);
+      const req = request(
+        {
+          hostname,
+          port,
+          localAddress: address,
+          path: '/api/v1/auth/login',
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            'Content-Length': Buffer.byteLength(payload),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              code: res.statusCode === 200 ? undefined : JSON.parse(text).error.code,
+              retryAfter: res.headers['retry-after'] as string | undefined,
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
+  const wrong = () => ({ ...limited.accounts.rep, password: 'wrong password' });
+  const failFrom = async (address: string, times: number) => {
+    for (let i = 0; i < times; i++)
+      expect((await loginFrom(address, wrong())).code).toBe('INVALID_CREDENTIALS');
+  };
+  const windowPasses = () => (limitedClock += 601_000);
 
-    limitedClock += 601_000;
-    expect((await limitedApi.post('/auth/login', limited.accounts.rep)).status).toBe(200);
+  test('wrong passwords from one address lock out that address, even with the right password; the rep’s own address signs in', async () => {
+    windowPasses();
+    await failFrom('127.0.0.2', 3);
+    const refused = await loginFrom('127.0.0.2', limited.accounts.rep);
+    expect(refused).toMatchObject({ status: 429, code: 'RATE_LIMITED' });
+    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+    expect((await loginFrom('127.0.0.3', limited.accounts.rep)).status).toBe(200);
+    windowPasses();
+    expect((await loginFrom('127.0.0.2', limited.accounts.rep)).status).toBe(200);
+  });
+
+  test('wrong passwords spread over many addresses slow the account for new addresses, not for one it signed in from', async () => {
+    windowPasses();
+    expect((await loginFrom('127.0.0.4', limited.accounts.rep)).status).toBe(200);
+    for (const address of ['127.0.1.1', '127.0.1.2', '127.0.1.3']) await failFrom(address, 2);
+    expect(await loginFrom('127.0.1.4', limited.accounts.rep)).toMatchObject({
+      status: 429,
+      code: 'RATE_LIMITED',
+    });
+    expect((await loginFrom('127.0.0.4', limited.accounts.rep)).status).toBe(200);
+  });
+
+  test('an admin clears a rep’s limits, also those of an address that locked itself out', async () => {
+    windowPasses();
+    // The clock has moved past the tokens of the suite's start.
+    admin = (await limitedApi.login(limited.accounts.admin)).accessToken;
+    const repToken = (await limitedApi.login(limited.accounts.rep)).accessToken;
+    await failFrom('127.0.2.1', 3);
+    await failFrom('127.0.2.2', 3);
+    expect((await loginFrom('127.0.2.1', limited.accounts.rep)).status).toBe(429);
+    const reps = (await limitedApi.get('/admin/reps', admin)).body.reps as {
+      id: string;
+      email: string;
+    }[];
+    const rep = reps.find((r) => r.email === limited.accounts.rep.email)!;
+    expectRefusal(
+      await limitedApi.post(`/admin/reps/${rep.id}/login-limits/clear`, {}, repToken),
+      403,
+      'FORBIDDEN',
+    );
+    expect(
+      (await limitedApi.post(`/admin/reps/${rep.id}/login-limits/clear`, {}, admin)).status,
+    ).toBe(204);
+    for (const address of ['127.0.2.1', '127.0.2.5'])
+      expect((await loginFrom(address, limited.accounts.rep)).status).toBe(200);
   });
 
   test('attempts from one address are limited', async () => {

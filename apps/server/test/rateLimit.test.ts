@@ -1,5 +1,6 @@
-// The login limits' store: a fixed number of keys, expired windows forgotten first, then the
-// oldest, so that no stream of new keys makes the server hold more.
+// The login limits' store: a fixed number of keys, whatever their length. When full it forgets
+// expired windows first, then the oldest one under its limit, and never a live lockout: a new
+// key then finds no room and is refused.
 import { WindowCounter } from '../src/rateLimit';
 import { startTestServer, type TestServer } from '../src/testing';
 
@@ -9,36 +10,56 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-test('the store keeps at most its capacity of keys, forgetting expired windows first, then the oldest', async () => {
+test('a full store makes room from expired windows, then from the oldest unlocked one, never from a lockout', async () => {
   let now = 0;
-  const counter = new WindowCounter(server.db, 'test', { max: 1, windowSeconds: 60 }, () => now, 2);
+  const counter = new WindowCounter(server.db, 'test', { max: 2, windowSeconds: 60 }, () => now, 2);
+  const locked = async (key: string) => (await counter.retryAfter(key)) > 0;
   const long = 'k'.repeat(1_000_000);
   await counter.record(long);
-  now = 30_000;
   await counter.record('b');
-  expect([
-    await counter.retryAfter(long),
-    await counter.retryAfter('b'),
-    await counter.size(),
-  ]).toEqual([30, 60, 2]);
+  await counter.record('b');
 
-  now = 61_000;
+  // Full: the one under its limit goes, however old the lockout beside it.
+  expect(await counter.take('c')).toBe(0);
+  expect([await locked('b'), await counter.size()]).toEqual([true, 2]);
   await counter.record('c');
-  expect([
-    await counter.retryAfter(long),
-    (await counter.retryAfter('b')) > 0,
-    (await counter.retryAfter('c')) > 0,
-    await counter.size(),
-  ]).toEqual([0, true, true, 2]);
 
-  now = 62_000;
-  await counter.record('d');
-  expect([
-    await counter.retryAfter('b'),
-    (await counter.retryAfter('c')) > 0,
-    (await counter.retryAfter('d')) > 0,
-    await counter.size(),
-  ]).toEqual([0, true, true, 2]);
+  // Full of lockouts: no room for a new key, which is refused, and both stay locked.
+  now = 30_000;
+  expect(await counter.take('d')).toBeGreaterThan(0);
+  expect([await locked('b'), await locked('c'), await locked('d'), await counter.size()]).toEqual([
+    true,
+    true,
+    false,
+    2,
+  ]);
+
+  // Once they expire there is room again.
+  now = 61_000;
+  expect(await counter.take('d')).toBe(0);
+  expect([await locked('b'), await locked('c'), await counter.size()]).toEqual([false, false, 1]);
+});
+
+test('a pair is reset with every other pair of its first part', async () => {
+  const counter = new WindowCounter(server.db, 'pairs', { max: 1, windowSeconds: 60 }, Date.now);
+  for (const pair of [
+    ['rep', 'a'],
+    ['rep', 'b'],
+    ['other', 'a'],
+  ] as const)
+    await counter.record(pair);
+  await counter.resetAllOf('rep');
+  expect(
+    await Promise.all(
+      (
+        [
+          ['rep', 'a'],
+          ['rep', 'b'],
+          ['other', 'a'],
+        ] as const
+      ).map((pair) => counter.retryAfter(pair)),
+    ),
+  ).toEqual([0, 0, 60]);
 });
 
 test('attempts sent at once are counted one by one: no more than the limit get through', async () => {

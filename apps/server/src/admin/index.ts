@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
+import type { LoginThrottle } from '../rateLimit';
 import { requireRole } from '../authRoutes';
 import { registerCatalogRoutes } from './catalog';
 import { registerDeviceRoutes } from './devices';
@@ -11,13 +12,18 @@ import { registerPeopleRoutes } from './people';
 import { registerPictureRoutes } from './pictures';
 import { registerReportRoutes } from './reports';
 
-export function registerAdminRoutes(app: FastifyInstance, db: Db, config: ServerConfig): void {
+export function registerAdminRoutes(
+  app: FastifyInstance,
+  db: Db,
+  config: ServerConfig,
+  throttle: LoginThrottle,
+): void {
   app.register(
     async (admin) => {
       admin.addHook('onRequest', requireRole('admin', db, config));
       registerCatalogRoutes(admin, db);
       registerPictureRoutes(admin, db);
-      registerPeopleRoutes(admin, db, config);
+      registerPeopleRoutes(admin, db, config, throttle);
       registerOfferRoutes(admin, db, config);
       registerOrderRoutes(admin, db);
       registerReportRoutes(admin, db, config);

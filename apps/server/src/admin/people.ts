@@ -18,6 +18,8 @@ import {
 import type { ServerConfig } from '../config';
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import { accountInLog } from '../authRoutes';
+import type { LoginThrottle } from '../rateLimit';
 import { HttpError, parseOrRefuse } from '../errors';
 import { hashPassword, isCommonPassword } from '../passwords';
 import {
@@ -68,7 +70,12 @@ const toClient = (row: ClientRow): AdminClient => ({ ...row, active: row.active 
 /** Length of a password made up for a rep created without one: 16 characters. */
 const GENERATED_PASSWORD_BYTES = 12;
 
-export function registerPeopleRoutes(admin: FastifyInstance, db: Db, config: ServerConfig): void {
+export function registerPeopleRoutes(
+  admin: FastifyInstance,
+  db: Db,
+  config: ServerConfig,
+  throttle: LoginThrottle,
+): void {
   const readRegion = (trx: Db, id: string) =>
     trx.one<Region>(sql`SELECT id, name FROM regions WHERE id = ${id}`);
   const readClient = async (trx: Db, id: string) => {
@@ -213,6 +220,17 @@ export function registerPeopleRoutes(admin: FastifyInstance, db: Db, config: Ser
       return readRep(trx, id);
     });
     return reply.code(201).send(generated === undefined ? { rep } : { rep, password: generated });
+  });
+
+  // A rep locked out by wrong passwords (someone else's, or the rep's own) signs in again at once.
+  admin.post<ById>('/reps/:id/login-limits/clear', async (request, reply) => {
+    const account = (await readRep(db, request.params.id)).email.toLowerCase();
+    await throttle.clearAccount(account);
+    request.log.info(
+      { account: accountInLog(account), by: request.user?.id },
+      'sign-in limits cleared',
+    );
+    return reply.code(204).send();
   });
 
   admin.patch<ById>('/reps/:id', async (request) => {
