@@ -47,7 +47,7 @@ test('the wipe empties every table but the orders nobody could upload', async ()
   const before = await rowCounts();
   expect(before.products).toBeGreaterThan(0);
 
-  expect(await wipeDeviceData()).toEqual({ pictureChecksums: ['abc123'], ordersKept: 2 });
+  expect(await wipeDeviceData()).toBe(2);
   const after = await rowCounts();
   expect(Object.entries(after).filter(([, n]) => n > 0)).toEqual([['outbox', 2]]);
   const kept = await (

@@ -15,23 +15,17 @@ const WORKING_TABLES = [
   'meta',
 ];
 
-export interface WipedData {
-  /** The checksums whose picture files are to be deleted, now that no row names them. */
-  pictureChecksums: string[];
-  /** Orders kept because they could not be uploaded. */
-  ordersKept: number;
-}
-
-export async function wipeDeviceData(): Promise<WipedData> {
+/**
+ * Deletes the device's data (the picture files go first, through the image cache, which
+ * knows how they are stored); gives the number of orders kept because they could not be
+ * uploaded.
+ */
+export async function wipeDeviceData(): Promise<number> {
   const db = await getDb();
   return db.transaction(async (tx) => {
-    const pictures = await tx.getAll<{ checksum: string }>(
-      'SELECT DISTINCT checksum FROM image_manifest;',
-    );
     for (const table of [...CATALOG_TABLES, ...WORKING_TABLES])
       await tx.run(`DELETE FROM ${table};`);
     await tx.run("DELETE FROM outbox WHERE status = 'synced';");
-    const kept = await tx.getFirst<{ n: number }>('SELECT COUNT(*) AS n FROM outbox;');
-    return { pictureChecksums: pictures.map((row) => row.checksum), ordersKept: kept?.n ?? 0 };
+    return (await tx.getFirst<{ n: number }>('SELECT COUNT(*) AS n FROM outbox;'))?.n ?? 0;
   });
 }

@@ -1,6 +1,12 @@
 // Background sync: the catalog sync, the image cache and the order outbox.
 export { runSync, syncSettled, type SyncOptions, type SyncResult } from './catalogSync';
-export { deleteChecksum, downloadVariant, ensureZoom, storedPictureUris } from './imageCache';
+export {
+  deleteChecksum,
+  deleteChecksums,
+  downloadVariant,
+  ensureZoom,
+  storedPictureUris,
+} from './imageCache';
 export {
   discardOrder,
   flushOutbox,

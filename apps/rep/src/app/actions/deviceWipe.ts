@@ -7,8 +7,8 @@ import { repApi } from '../../api/repApi';
 import { forgetOfflineLock } from '../../api/offlineLock';
 import { queryClient } from '../../base/queries';
 import { wipeDeviceData } from '../../db/deviceWipe';
-import { getPendingOutbox } from '../../db';
-import { deleteChecksum, flushOutbox } from '../../sync';
+import { getCachedImages, getPendingOutbox } from '../../db';
+import { deleteChecksums, flushOutbox } from '../../sync';
 
 export type WipeOutcome = { done: true; ordersKept: number } | { done: false };
 
@@ -22,8 +22,10 @@ export async function tryWipe(): Promise<WipeOutcome> {
     const waiting = await getPendingOutbox(login.userId);
     if (waiting.some((entry) => entry.status === 'pending')) return { done: false };
   }
-  const { pictureChecksums, ordersKept } = await wipeDeviceData();
-  for (const checksum of pictureChecksums) await deleteChecksum(checksum).catch(() => undefined);
+  // The pictures first: their rows tell the image cache which files (and packs) to delete.
+  const pictures = new Set((await getCachedImages()).map((image) => image.checksum));
+  await deleteChecksums([...pictures]);
+  const ordersKept = await wipeDeviceData();
   queryClient.clear();
   await forgetOfflineLock().catch(() => undefined);
   await repApi.logout();
