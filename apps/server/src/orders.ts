@@ -20,6 +20,7 @@ import { canonicalJson } from './canonicalJson';
 import type { Db } from './db';
 import { HttpError, parseOrRefuse, refuseMoneyError } from './errors';
 import { publishedTermsIndex } from './offerTerms';
+import { checkInForce, type CheckedOffer, type CheckedProduct } from './orderChecks';
 
 /** What POST /rep/orders answers under `order`: the list item plus what the device sent. */
 export interface OrderRecord extends OrderListItem {
@@ -58,16 +59,24 @@ interface ServerOffer {
   definition: string;
   maxRedemptions: number | null;
   status: string;
+  startsOn: string | null;
+  endsOn: string | null;
+  allRegions: number;
+  regionIds: string;
 }
 
-/** An active offer: its current terms, also in canonical form. */
+/** An active offer: its current terms, also in canonical form, and where and when it runs. */
 interface PricingOffer {
   current: OfferDefinition;
   currentText: string;
   maxRedemptions: number | null;
+  checked: CheckedOffer;
 }
 
-async function loadProducts(db: Db, order: OrderSubmit): Promise<Map<string, EngineProduct>> {
+async function loadProducts(
+  db: Db,
+  order: OrderSubmit,
+): Promise<{ products: Map<string, EngineProduct>; checked: CheckedProduct[] }> {
   const ids = new Set(order.lines.map((line) => line.productId));
   for (const block of order.offerBlocks) {
     for (const line of [...block.triggerLines, ...block.rewardLines]) ids.add(line.productId);
@@ -78,25 +87,29 @@ async function loadProducts(db: Db, order: OrderSubmit): Promise<Map<string, Eng
     collectionId: string | null;
     brand: string | null;
     sortOrder: number;
+    published: number;
   }>(
-    sql`SELECT id, list_price AS "listPrice", collection_id AS "collectionId", brand, sort_order AS "sortOrder"
+    sql`SELECT id, list_price AS "listPrice", collection_id AS "collectionId", brand, sort_order AS "sortOrder",
+          published
         FROM products WHERE ${db.inList('id', [...ids])}`,
   );
   const products = new Map(rows.map((row) => [row.id, toEngineProduct(row)]));
+  const checked = rows.map((row) => ({ id: row.id, published: Number(row.published) === 1 }));
   const unknown = [...ids].filter((id) => !products.has(id));
   if (unknown.length > 0) {
     throw new HttpError(422, 'UNKNOWN_PRODUCT', 'Order names products that do not exist', {
       productIds: unknown,
     });
   }
-  return products;
+  return { products, checked };
 }
 
 /** The offers the blocks name; each must exist and be active, since only those price orders. */
 async function loadOffers(db: Db, order: OrderSubmit): Promise<Map<string, PricingOffer>> {
   const ids = [...new Set(order.offerBlocks.map((block) => block.offerId))];
   const rows = await db.all<ServerOffer>(
-    sql`SELECT id, definition, max_redemptions AS "maxRedemptions", status
+    sql`SELECT id, definition, max_redemptions AS "maxRedemptions", status, starts_on AS "startsOn",
+          ends_on AS "endsOn", all_regions AS "allRegions", region_ids AS "regionIds"
         FROM offers WHERE ${db.inList('id', ids)}`,
   );
   const found = new Set(rows.map((row) => row.id));
@@ -115,9 +128,21 @@ async function loadOffers(db: Db, order: OrderSubmit): Promise<Map<string, Prici
   return new Map(
     rows.map((row) => {
       const current = JSON.parse(row.definition) as OfferDefinition;
+      const checked: CheckedOffer = {
+        id: row.id,
+        startsOn: row.startsOn,
+        endsOn: row.endsOn,
+        allRegions: Number(row.allRegions) === 1,
+        regionIds: JSON.parse(row.regionIds) as string[],
+      };
       return [
         row.id,
-        { current, currentText: canonicalJson(current), maxRedemptions: row.maxRedemptions },
+        {
+          current,
+          currentText: canonicalJson(current),
+          maxRedemptions: row.maxRedemptions,
+          checked,
+        },
       ];
     }),
   );
@@ -258,14 +283,22 @@ export async function submitOrder(
       );
     }
 
-    const client = await trx.one<{ name: string }>(
-      sql`SELECT c.name FROM clients c JOIN rep_clients rc ON rc.client_id = c.id
+    const client = await trx.one<{ name: string; regionId: string | null }>(
+      sql`SELECT c.name, c.region_id AS "regionId" FROM clients c JOIN rep_clients rc ON rc.client_id = c.id
           WHERE c.id = ${order.clientId} AND rc.rep_id = ${repId}`,
     );
     if (!client) throw new HttpError(422, 'UNKNOWN_CLIENT', 'Client is not one of your clients');
 
-    const products = await loadProducts(trx, order);
+    const { products, checked } = await loadProducts(trx, order);
     const offers = await loadOffers(trx, order);
+    const review = await checkInForce(
+      trx,
+      order,
+      now,
+      { id: order.clientId, regionId: client.regionId },
+      [...offers.values()].map((offer) => offer.checked),
+      checked,
+    );
     const { blocks, pricing } = await priceBlocks(trx, order, offers, products);
 
     const id = randomUUID();
@@ -287,11 +320,11 @@ export async function submitOrder(
     await trx.run(
       sql`INSERT INTO orders (seq, id, order_number, device_order_uuid, body_digest, rep_id, client_id, client_name,
             status, notes, submitted_at, received_at, subtotal_cents, discount_cents, total_cents, total, item_count,
-            stale_offer)
+            stale_offer, needs_review)
           VALUES (${seq}, ${id}, ${record.orderNumber}, ${record.deviceOrderUuid}, ${digest}, ${repId},
             ${record.clientId}, ${record.clientName}, ${record.status}, ${record.notes}, ${record.submittedAt},
             ${record.receivedAt}, ${pricing.subtotalCents}, ${pricing.discountValueCents}, ${pricing.totalCents},
-            ${record.total}, ${record.itemCount}, ${record.staleOffer ? 1 : 0})`,
+            ${record.total}, ${record.itemCount}, ${record.staleOffer ? 1 : 0}, ${review.length > 0 ? 1 : 0})`,
     );
     // Each block keeps the terms that priced it and what they gave, so that no reader has to
     // price it again or guess whether the server's terms or the rep's copy applied.

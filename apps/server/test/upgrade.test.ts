@@ -40,6 +40,9 @@ async function earlierFile(change: (file: ReturnType<typeof openSqliteFile>) => 
   file.exec(`DROP TABLE devices; DROP INDEX idx_auth_sessions_device;
     ALTER TABLE auth_sessions DROP COLUMN device_id; ALTER TABLE auth_sessions DROP COLUMN ended_by;
     ALTER TABLE orders DROP COLUMN needs_review;`);
+  // What the change moments' migration added.
+  file.exec(`DROP TRIGGER catalog_changes_moment_insert; DROP TRIGGER catalog_changes_moment_update;
+    ALTER TABLE catalog_changes DROP COLUMN changed_at;`);
   file.pragma('foreign_keys = OFF');
   change(file);
   file.close();

@@ -63,6 +63,37 @@ const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE orders ADD COLUMN needs_review INTEGER NOT NULL DEFAULT 0;
     `),
   },
+  {
+    id: 4,
+    name: 'the moment of each logged catalog change, to judge orders by what was in force when taken',
+    run: async (db) => {
+      await db.script(
+        'ALTER TABLE catalog_changes ADD COLUMN changed_at BIGINT NOT NULL DEFAULT 0;',
+      );
+      if (db.sqliteHandle) {
+        // SQLite adds no column with a default of the moment: triggers write it.
+        const moment = `UPDATE catalog_changes
+          SET changed_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)
+          WHERE entity = NEW.entity AND id = NEW.id AND rep_id = NEW.rep_id;`;
+        await db.script(`
+          CREATE TRIGGER catalog_changes_moment_insert AFTER INSERT ON catalog_changes
+          BEGIN ${moment} END;
+          CREATE TRIGGER catalog_changes_moment_update AFTER UPDATE OF version ON catalog_changes
+          BEGIN ${moment} END;
+        `);
+      } else {
+        await db.script(`
+          CREATE FUNCTION catalog_changes_moment() RETURNS trigger AS $$
+          BEGIN
+            NEW.changed_at := (extract(epoch FROM clock_timestamp()) * 1000)::bigint;
+            RETURN NEW;
+          END $$ LANGUAGE plpgsql;
+          CREATE TRIGGER catalog_changes_moment BEFORE INSERT OR UPDATE OF version ON catalog_changes
+            FOR EACH ROW EXECUTE FUNCTION catalog_changes_moment();
+        `);
+      }
+    },
+  },
 ];
 
 // Any fixed number: the lock is this server's own among the database's users.
