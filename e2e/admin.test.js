@@ -227,6 +227,61 @@ for (const [size, viewport] of [
       assert.equal(await card.count(), 0);
     });
 
+    test('the offer editor checks its definition live; a superseded version is withdrawn', async () => {
+      const offer = catalog.offers.find(
+        (o) =>
+          o.definition.triggers[0]?.minQuantity != null &&
+          o.name !== catalog.offers.find((a) => a.allRegions)?.name,
+      );
+      const [first, ...others] = offer.definition.triggers;
+      const changed = {
+        ...offer.definition,
+        triggers: [{ ...first, minQuantity: first.minQuantity + 1 }, ...others],
+      };
+      await menuItem('Offers').click();
+      await page
+        .getByRole('row')
+        .filter({ hasText: offer.name })
+        .getByRole('link', { name: 'Edit' })
+        .click();
+      const definition = page.getByLabel('Definition (JSON: triggers and rewards)');
+      await definition.fill('{ "triggers": [');
+      await page.getByText('The definition is not valid JSON').waitFor();
+      await definition.fill(JSON.stringify(changed, null, 2));
+      await page.getByText('The definition follows the offer rules.').waitFor();
+      await page.getByText('Version 1', { exact: true }).waitFor();
+      await scan('offer-edit');
+      await button('Save').click();
+      await page.getByText('Element updated').waitFor();
+
+      await menuItem('Offers').click();
+      await page
+        .getByRole('row')
+        .filter({ hasText: offer.name })
+        .getByRole('link', { name: 'Edit' })
+        .click();
+      await page.getByText('Version 2', { exact: true }).waitFor();
+      await button('Withdraw version 1').click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Withdraw' }).click();
+      await page.getByText('Version 1 withdrawn').waitFor();
+      await page.getByText(/^Withdrawn /).waitFor();
+      assert.equal(await button('Withdraw version 1').count(), 0);
+      const { body } = await call(server.origin, 'GET', `/api/v1/admin/offers/${offer.id}/terms`, {
+        token: await tokenOf(server.origin, ADMIN),
+      });
+      assert.deepEqual(
+        body.terms.map((t) => ({
+          version: t.version,
+          current: t.current,
+          withdrawn: t.withdrawnAt !== null,
+        })),
+        [
+          { version: 1, current: false, withdrawn: true },
+          { version: 2, current: true, withdrawn: false },
+        ],
+      );
+    });
+
     test('an order in the inbox offers only the moves its status allows, and takes the next', async () => {
       const repToken = await tokenOf(server.origin, REP);
       const submitted = await call(server.origin, 'POST', '/api/v1/rep/orders', {

@@ -32,6 +32,7 @@ import {
 import { call } from './api';
 import { SaveToolbar } from './SaveToolbar';
 import { ruleResolver } from './fieldRules';
+import { OfferTermsHistory } from './offerTerms';
 
 const STATUS_CHOICES = [
   { id: 'draft', name: 'Draft' },
@@ -244,7 +245,7 @@ function OfferEditForm() {
 
 export function OfferEdit() {
   return (
-    <Edit mutationMode="pessimistic" transform={offerBody}>
+    <Edit mutationMode="pessimistic" transform={offerBody} aside={<OfferTermsHistory />}>
       <OfferEditForm />
     </Edit>
   );
