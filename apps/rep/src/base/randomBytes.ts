@@ -1,6 +1,3 @@
-// Cryptographic random bytes on phone and web (expo-crypto falls back to WebCrypto in browsers).
-import { getRandomValues } from 'expo-crypto';
-
-export function randomBytes(length: number): Uint8Array {
-  return getRandomValues(new Uint8Array(length));
-}
+// Plain Node (benchmarks run through tsx) resolves no platform suffix: it gets node:crypto's.
+// The phone, the web and jest pick their own siblings before this file.
+export * from './randomBytes.node';

@@ -3,7 +3,8 @@ import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 export function deviceLabel(): string {
-  const system = Platform.OS === 'ios' ? 'iOS' : 'Android';
-  const name = Constants.deviceName ?? `${system} device`;
-  return `${name} · ${system} ${String(Platform.Version)}`;
+  const ios = Platform.OS === 'ios';
+  const name = Constants.deviceName ?? (ios ? 'iOS device' : 'Android device');
+  // iOS gives its version ("18.1"); Android gives its API level (35).
+  return `${name} · ${ios ? 'iOS' : 'Android API'} ${String(Platform.Version)}`;
 }

@@ -1,18 +1,11 @@
 // The lock after a long time offline: the rep's password, checked on the device, before any
 // data is shown; or a sign-out, which keeps the device's data and its waiting orders.
 import React, { useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../app/providers/AuthProvider';
 import { theme } from '../base/theme';
+import { PasswordInput } from '../components/PasswordInput';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { shared } from '../components/styles';
 import { signInStyles } from './LoginScreen';
@@ -53,19 +46,7 @@ export function LockScreen() {
         </Text>
 
         <Text style={signInStyles.label}>Password</Text>
-        <TextInput
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="current-password"
-          textContentType="password"
-          placeholder="••••••••"
-          placeholderTextColor={theme.faint}
-          accessibilityLabel="Password"
-          onSubmitEditing={onUnlock}
-          style={shared.input}
-        />
+        <PasswordInput value={password} onChangeText={setPassword} onSubmitEditing={onUnlock} />
 
         {error ? (
           <Text style={signInStyles.error} accessibilityRole="alert">

@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet, Text, TextInput, View } fro
 
 import { signInFailureText, useAuth } from '../app/providers/AuthProvider';
 import { theme } from '../base/theme';
+import { PasswordInput } from '../components/PasswordInput';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { shared } from '../components/styles';
 
@@ -54,18 +55,7 @@ export function LoginScreen() {
         />
 
         <Text style={signInStyles.label}>Password</Text>
-        <TextInput
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="current-password"
-          textContentType="password"
-          placeholder="••••••••"
-          placeholderTextColor={theme.placeholder}
-          accessibilityLabel="Password"
-          style={shared.input}
-        />
+        <PasswordInput value={password} onChangeText={setPassword} />
 
         {message ? (
           <Text style={signInStyles.error} accessibilityRole="alert">
