@@ -137,6 +137,24 @@ for (const [size, viewport] of [
       }
     });
 
+    test('the product list sorts by list price, dearest first on a second press', async () => {
+      await menuItem('Products').click();
+      const header = page.getByRole('columnheader', { name: 'List price' }).getByRole('button');
+      const prices = catalog.products.map((p) => Number(p.listPrice));
+      await header.click();
+      await page.waitForURL(/order=ASC/);
+      await page.waitForFunction(
+        (want) => document.querySelector('tbody tr td.column-listPrice')?.textContent === want,
+        catalog.products.find((p) => Number(p.listPrice) === Math.min(...prices)).listPrice,
+      );
+      await header.click();
+      await page.waitForURL(/order=DESC/);
+      await page.waitForFunction(
+        (want) => document.querySelector('tbody tr td.column-listPrice')?.textContent === want,
+        catalog.products.find((p) => Number(p.listPrice) === Math.max(...prices)).listPrice,
+      );
+    });
+
     test('a new list price saved with "Save" reaches the rep after the next sync', async () => {
       const product = catalog.products[0];
       await openProduct(product.sku);

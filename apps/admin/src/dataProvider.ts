@@ -9,8 +9,11 @@ interface ResourceSpec {
   listKey: string;
   /** The member of a create or update answer that holds the record. */
   recordKey: string;
-  /** Searched, filtered and paged by the server (`limit` and `offset`, with `total`). */
-  serverPaged?: { filters: string[] };
+  /**
+   * Searched, filtered and paged by the server (`limit` and `offset`, with `total`), and sorted
+   * by it (`sort` and `order`) by the fields it names.
+   */
+  serverPaged?: { filters: string[]; sorts?: string[] };
   /** A record of its own at `/{resource}/{id}`, with more than the list carries. */
   readsOne?: (answer: Record<string, unknown>) => RaRecord;
   /** The list's filters the server takes in its query string. */
@@ -23,7 +26,10 @@ const RESOURCES: Record<string, ResourceSpec> = {
   products: {
     listKey: 'products',
     recordKey: 'product',
-    serverPaged: { filters: ['q', 'collectionId', 'brand', 'published'] },
+    serverPaged: {
+      filters: ['q', 'collectionId', 'brand', 'published'],
+      sorts: ['sku', 'name', 'brand', 'listPrice', 'sortOrder'],
+    },
     readsOne: (answer) => ({ ...(answer.product as RaRecord), images: answer.images }),
   },
   collections: { listKey: 'collections', recordKey: 'collection', searched: ['name'] },
@@ -149,9 +155,11 @@ export const dataProvider: DataProvider = {
     const filter = (params.filter ?? {}) as Record<string, unknown>;
     const { page, perPage } = params.pagination ?? { page: 1, perPage: 25 };
     if (spec.serverPaged) {
+      const sorted = spec.serverPaged.sorts?.includes(params.sort?.field ?? '');
       const answer = await call<Record<string, unknown>>(
         `/admin/${resource}${query({
           ...pick(filter, spec.serverPaged.filters),
+          ...(sorted && { sort: params.sort!.field, order: params.sort!.order }),
           limit: perPage,
           offset: (page - 1) * perPage,
         })}`,

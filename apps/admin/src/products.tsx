@@ -56,13 +56,13 @@ export function ProductList() {
       sort={{ field: 'sortOrder', order: 'ASC' }}
     >
       <Datagrid rowClick="edit" bulkActionButtons={false}>
-        <TextField source="sku" label="SKU" sortable={false} />
-        <TextField source="name" sortable={false} />
-        <TextField source="brand" sortable={false} />
+        <TextField source="sku" label="SKU" />
+        <TextField source="name" />
+        <TextField source="brand" />
         <ReferenceField source="collectionId" reference="collections" sortable={false} link={false}>
           <TextField source="name" />
         </ReferenceField>
-        <TextField source="listPrice" label="List price" sortable={false} />
+        <TextField source="listPrice" label="List price" />
         <BooleanField source="published" sortable={false} />
         <EditButton />
       </Datagrid>

@@ -18,6 +18,7 @@ import {
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { HttpError, parseOrRefuse, refuseMoneyError } from '../errors';
+import { productOrderBy } from './productSort';
 import {
   catalogChange,
   Filter,
@@ -172,6 +173,7 @@ export function registerCatalogRoutes(admin: FastifyInstance, db: Db): void {
 
   admin.get('/products', async (request) => {
     const query = parseOrRefuse(productListQuerySchema, request.query, 'Query');
+    const orderBy = productOrderBy(request.query);
     const filter = new Filter(db);
     if (query.q) filter.search(['name', 'sku', 'brand'], query.q);
     if (query.collectionId) filter.add(sql`collection_id = ${query.collectionId}`);
@@ -183,7 +185,7 @@ export function registerCatalogRoutes(admin: FastifyInstance, db: Db): void {
           await trx.value<number>(sql`SELECT COUNT(*) AS total FROM products ${filter.sql}`),
         ),
         rows: await trx.all<ProductRow>(
-          sql`SELECT ${PRODUCT_COLUMNS} FROM products ${filter.sql} ORDER BY sort_order, name, id
+          sql`SELECT ${PRODUCT_COLUMNS} FROM products ${filter.sql} ${orderBy}
               LIMIT ${query.limit} OFFSET ${query.offset}`,
         ),
       }),
