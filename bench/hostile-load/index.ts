@@ -68,7 +68,7 @@ async function measureBound(dataDir: string, repId: string): Promise<void> {
     `full catalog, brotli: first answer of a version ${ms(first)}, each later one ${ms(median(kept))}`,
   );
   console.log('changes answers by change-log entries (JSON and brotli on one thread):');
-  for (const entries of [250, 500, 1000, MAX_CHANGES, 5000, 20_000, 80_000]) {
+  for (const entries of new Set([250, 500, MAX_CHANGES, 5000, 20_000, 80_000])) {
     const since = await sinceFor(entries);
     if (since === undefined) continue;
     const times: number[] = [];

@@ -85,6 +85,8 @@ export class ChangesFeed {
         'utf8',
       );
       entry = { key, plain, encoded: new Map(), length: 0 };
+      // The catalog moved on while this was read: the answer stands, but is not kept.
+      if (this.keptVersion !== version) return entry;
     }
     this.kept.set(key, entry);
     if (entry.length === 0) this.grow(entry, entry.plain.length);
