@@ -24,15 +24,29 @@ afterAll(async () => {
   await server.close();
 });
 
-test.each([
-  { name: 'one refresh answer lost after its commit', kind: 'dropAfterCommit' as const, times: 1 },
-  { name: 'two lost in a row', kind: 'dropAfterCommit' as const, times: 2 },
-  { name: 'a refresh answering 500 and then one lost', kind: 'error500' as const, times: 1 },
-])('$name: the request goes through and the rep stays signed in', async ({ kind, times }) => {
+type FaultKind = 'dropAfterCommit' | 'drop' | 'error500';
+
+test.each<{ name: string; faults: [FaultKind, number][] }>([
+  { name: 'one refresh answer lost after its commit', faults: [['dropAfterCommit', 1]] },
+  { name: 'two lost in a row', faults: [['dropAfterCommit', 2]] },
+  {
+    name: 'one lost, then the server unreachable for two tries, as while it restarts',
+    faults: [
+      ['dropAfterCommit', 1],
+      ['drop', 2],
+    ],
+  },
+  {
+    name: 'a refresh answering 500 and then one lost',
+    faults: [
+      ['error500', 1],
+      ['dropAfterCommit', 1],
+    ],
+  },
+])('$name: the request goes through and the rep stays signed in', async ({ faults }) => {
   let ended = 0;
   const stop = repApi.onSessionEnded(() => ended++);
-  server.faults.add({ ...refresh, kind, times });
-  if (kind === 'error500') server.faults.add({ ...refresh, kind: 'dropAfterCommit', times: 1 });
+  for (const [kind, times] of faults) server.faults.add({ ...refresh, kind, times });
   try {
     expect(typeof (await repApi.getVersion())).toBe('number');
     // Long after the grace window, the tokens the device holds still work.

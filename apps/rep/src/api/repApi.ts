@@ -179,12 +179,17 @@ async function ensureLoaded(): Promise<void> {
 /**
  * Waits before each repeat of a refresh whose answer was lost. The server rotates the refresh
  * token when it answers; a lost answer leaves the device holding the old one, which the server
- * takes again (answering the same new pair) only within a short grace window, and treats as
- * stolen after it. Repeating at once, within that window, keeps a flaky network or a server
- * restart from ending a rep's login.
+ * takes again (answering the same new pair) only within its grace window of 30 s, and treats
+ * as stolen after it. Repeating at once, and within that window, keeps a flaky network or a
+ * server restart from ending a rep's login; a later request would come too late.
  */
-export const REFRESH_REPEAT_DELAYS_MS: readonly number[] = [500, 2_000, 5_000];
+export const REFRESH_REPEAT_DELAYS_MS: readonly number[] = [500, 2_000, 4_000, 6_000, 8_000];
+
+/** Each refresh try gets an answer within this, so that the repeats stay inside the window. */
+const REFRESH_TRY_LIMIT_MS = 5_000;
 let refreshRepeatDelays = REFRESH_REPEAT_DELAYS_MS;
+
+const refreshTryLimit = () => Math.min(REFRESH_TRY_LIMIT_MS, REQUEST_TIME_LIMIT_MS);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -199,14 +204,14 @@ async function exchangeRefresh(refreshToken: string): Promise<Answer> {
   };
   for (const delay of refreshRepeatDelays) {
     try {
-      const answer = await exchange('/auth/refresh', request);
+      const answer = await exchange('/auth/refresh', request, refreshTryLimit());
       if (!isPassing(answer.status)) return answer;
     } catch {
       // No answer: the server may have rotated the token all the same.
     }
     await pause(delay);
   }
-  return exchange('/auth/refresh', request);
+  return exchange('/auth/refresh', request, refreshTryLimit());
 }
 
 async function tryRefresh(): Promise<Renewal> {

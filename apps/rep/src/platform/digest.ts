@@ -1,6 +1,3 @@
-// SHA-256 of bytes on phone and web (expo-crypto uses WebCrypto in browsers).
-import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
-
-export async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
-  return new Uint8Array(await digest(CryptoDigestAlgorithm.SHA256, bytes as BufferSource));
-}
+// Plain Node (benchmarks run through tsx) resolves no platform suffix: it gets the Node files.
+// The phone, the web and jest pick their own siblings before this file.
+export * from './digest.node';
