@@ -22,6 +22,7 @@ const SURFACE = [
   'orderListResponseSchema',
   'moneyText',
   'firstBreach',
+  'fullCatalogBreach',
   // Many image files in one answer.
   'IMAGE_DIGEST_BYTES',
   'IMAGE_PACK_CONTENT_TYPE',

@@ -5,10 +5,10 @@ import {
   apiErrorSchema,
   authTokensSchema,
   firstBreach,
+  fullCatalogBreach,
   IMAGE_DIGEST_BYTES,
   orderListResponseSchema,
   syncChangesSchema,
-  syncPayloadSchema,
   unpackImages,
   type CreatedOrder,
   type OrderListItem,
@@ -482,7 +482,9 @@ export const repApi = {
       { method: 'GET' },
       { timeLimitMs: FULL_CATALOG_TIME_LIMIT_MS, login },
     );
-    return checked<SyncPayload>(body, syncPayloadSchema, 'full catalog');
+    const breach = fullCatalogBreach(body);
+    if (breach !== null) throw new ContractError('full catalog', breach);
+    return body as unknown as SyncPayload;
   },
 
   /**

@@ -2,6 +2,7 @@
 // fault, then flushed again once the server has recovered.
 import { randomUUID } from 'node:crypto';
 import type { OrderSubmit } from '@corvanta/shared';
+import { MAX_FAULT_TIMES } from '../../../server/src/faults';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { repApi } from '../api';
 import { setApiBaseUrl } from '../api/config.node';
@@ -151,7 +152,13 @@ const cases: FaultCase[] = [
     name: '401 whose refresh gets no answer',
     arrange: async () => {
       await server.sql.run('DELETE FROM access_tokens');
-      server.faults.add({ method: 'POST', path: '/api/v1/auth/refresh', kind: 'drop', times: 100 });
+      // Every try of every order's refresh, its repeats included, meets the fault.
+      server.faults.add({
+        method: 'POST',
+        path: '/api/v1/auth/refresh',
+        kind: 'drop',
+        times: MAX_FAULT_TIMES,
+      });
     },
     recover: async () => {
       server.faults.clear();

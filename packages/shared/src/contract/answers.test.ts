@@ -1,5 +1,11 @@
 import { z } from 'zod';
-import { firstBreach, moneyText, orderListResponseSchema } from './answers';
+import {
+  firstBreach,
+  fullCatalogBreach,
+  moneyText,
+  orderListResponseSchema,
+  syncPayloadSchema,
+} from './answers';
 import { expectRule, type RuleCase } from './testing';
 
 const money = moneyText();
@@ -66,4 +72,95 @@ test.each([
 ])('the breach names $name', ({ path, want }) => {
   const error = new z.ZodError([{ code: 'custom', message: 'x', path, input: undefined }]);
   expect(firstBreach(error)).toBe(want);
+});
+
+describe('the full catalog check gives the rule’s verdict', () => {
+  const ID = (n: number) => `3f0e8b1c-2d4a-4b6c-8e9f-${String(n).padStart(12, '0')}`;
+  const catalog = () => ({
+    version: 3,
+    catalogId: 'catalog-1',
+    collections: [{ id: ID(1), name: 'Drinks', sortOrder: 0 }],
+    products: [
+      {
+        id: ID(2),
+        sku: 'OIL-1',
+        name: 'Olive oil',
+        description: null,
+        brand: 'Zest',
+        collectionId: ID(1),
+        unitType: 'carton',
+        unitsPerCarton: 12,
+        listPrice: '12.50',
+        currency: 'USD',
+        sortOrder: 3,
+      },
+    ],
+    images: [
+      {
+        imageId: ID(3),
+        productId: ID(2),
+        sortOrder: 0,
+        checksum: 'abc123',
+        thumbKey: 'thumb/a.webp',
+        gridKey: 'grid/a.webp',
+        zoomKey: 'zoom/a.webp',
+      },
+    ],
+    regions: [{ id: ID(4), name: 'North' }],
+    clients: [
+      {
+        id: ID(5),
+        name: 'Alice Mart',
+        regionId: null,
+        address: null,
+        city: null,
+        contactName: null,
+        contactPhone: null,
+        contactEmail: null,
+      },
+    ],
+    offers: [
+      {
+        id: ID(6),
+        name: 'Ten plus one',
+        description: null,
+        startsOn: null,
+        endsOn: null,
+        maxRedemptionsPerOrder: null,
+        allRegions: true,
+        regionIds: [],
+        definition: { version: 1, triggers: [], rewards: [], repeatable: false },
+      },
+    ],
+  });
+  type Catalog = ReturnType<typeof catalog>;
+  const cases: { name: string; spoil: (c: Catalog) => void }[] = [
+    { name: 'a catalog that keeps the rules', spoil: () => undefined },
+    {
+      name: 'a price as a number',
+      spoil: (c) => Object.assign(c.products[0]!, { listPrice: 12.5 }),
+    },
+    { name: 'a price of one decimal', spoil: (c) => (c.products[0]!.listPrice = '12.5') },
+    { name: 'a missing field', spoil: (c) => delete (c.images[0] as { zoomKey?: string }).zoomKey },
+    { name: 'an id that is no id', spoil: (c) => (c.regions[0]!.id = 'north') },
+    { name: 'a fraction for a whole number', spoil: (c) => (c.collections[0]!.sortOrder = 0.5) },
+    { name: 'a checksum with a slash', spoil: (c) => (c.images[0]!.checksum = 'a/b') },
+    {
+      name: 'a media key of 300 code points in more UTF-16 units',
+      spoil: (c) => (c.images[0]!.gridKey = '😀'.repeat(300)),
+    },
+    { name: 'a record that is no record', spoil: (c) => Object.assign(c.clients, [null]) },
+    { name: 'a list that is missing', spoil: (c) => delete (c as { regions?: unknown }).regions },
+    {
+      name: 'an offer definition that is none',
+      spoil: (c) => Object.assign(c.offers[0]!, { definition: { nonsense: true } }),
+    },
+    { name: 'a version in words', spoil: (c) => Object.assign(c, { version: 'three' }) },
+  ];
+  test.each(cases)('$name', ({ spoil }) => {
+    const body = catalog();
+    spoil(body);
+    const rule = syncPayloadSchema.safeParse(body);
+    expect(fullCatalogBreach(body)).toBe(rule.success ? null : firstBreach(rule.error));
+  });
 });

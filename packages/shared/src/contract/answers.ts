@@ -10,62 +10,98 @@ import { SYNC_LIST_NAMES, type SyncListName, type SyncListRecord } from './syncR
 import { wholeNumber } from './fields';
 import type { OrderListItem } from './wire';
 
+// The full catalog runs to some 100,000 records, on which zod's parse (which builds a copy of
+// each) costs more than the device's JSON parse. Plain fields therefore also carry a quick test
+// that never passes a value their rule refuses; a list whose records all pass the quick tests
+// needs no parse, and any other list goes through its rule, which has the last word.
+const quickTests = new WeakMap<z.ZodType, (value: unknown) => boolean>();
+
+function quick<T extends z.ZodType>(rule: T, test: (value: unknown) => boolean): T {
+  quickTests.set(rule, test);
+  return rule;
+}
+
+const orNull = <T extends z.ZodType>(rule: T, test: (value: unknown) => boolean) =>
+  quick(rule.nullable(), (value) => value === null || test(value));
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isWhole = (value: unknown) => Number.isSafeInteger(value);
+const GUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+const isId = (value: unknown) => isText(value) && GUID.test(value);
+
+const text = () => quick(z.string(), isText);
+const whole = () => quick(wholeNumber(), isWhole);
+
 /** An id as the server makes them; its spelling is kept, so no case is folded here. */
-const id = () => z.guid();
+const id = () => quick(z.guid(), isId);
 
 // Whole units without grouping, ".", two digits: the form every price travels in.
 const MONEY_TEXT = /^[0-9]+\.[0-9]{2}$/;
 const UNITS_DIGITS = String(MAX_MONEY_UNITS).length;
 
+const withinMoneyRange = (text: string) =>
+  text.length - 3 < UNITS_DIGITS || Number(text.slice(0, -3)) <= MAX_MONEY_UNITS;
+
 /** A money text of no more whole units than whole cents can hold exactly. */
 export const moneyText = () =>
-  z
-    .string()
-    .regex(MONEY_TEXT, 'Expected a money text such as "12.50"')
-    .refine(
-      (text) => text.length - 3 < UNITS_DIGITS || Number(text.slice(0, -3)) <= MAX_MONEY_UNITS,
-      'The amount is too large',
-    );
+  quick(
+    z
+      .string()
+      .regex(MONEY_TEXT, 'Expected a money text such as "12.50"')
+      .refine(withinMoneyRange, 'The amount is too large'),
+    (value) => isText(value) && MONEY_TEXT.test(value) && withinMoneyRange(value),
+  );
+
+const FILE_TOKEN = /^[A-Za-z0-9_-]+$/;
 
 /** Checksums name the device's cached files, so they are plain tokens only. */
-const fileToken = () => z.string().regex(/^[A-Za-z0-9_-]+$/, 'Expected letters, digits, "-", "_"');
+const fileToken = () =>
+  quick(
+    z.string().regex(FILE_TOKEN, 'Expected letters, digits, "-", "_"'),
+    (value) => isText(value) && FILE_TOKEN.test(value),
+  );
 
-const mediaKey = () => z.string().min(1).max(300);
+// The rule counts code points, the quick test UTF-16 units: a key it doubts goes to the rule.
+const mediaKey = () =>
+  quick(
+    z.string().min(1).max(300),
+    (value) => isText(value) && value.length >= 1 && value.length <= 300,
+  );
 
-const nullableText = () => z.string().nullable();
+const nullableText = () => orNull(z.string(), isText);
 
 type FieldRules<R> = { readonly [F in keyof R]-?: z.ZodType };
 
 /** Each list's record fields; a field added to a record and not here fails to compile. */
 const RECORD_FIELDS: { readonly [L in SyncListName]: FieldRules<SyncListRecord<L>> } = {
-  collections: { id: id(), name: z.string(), sortOrder: wholeNumber() },
+  collections: { id: id(), name: text(), sortOrder: whole() },
   products: {
     id: id(),
-    sku: z.string(),
-    name: z.string(),
+    sku: text(),
+    name: text(),
     description: nullableText(),
     brand: nullableText(),
-    collectionId: id().nullable(),
-    unitType: z.string(),
-    unitsPerCarton: wholeNumber().nullable(),
+    collectionId: orNull(z.guid(), isId),
+    unitType: text(),
+    unitsPerCarton: orNull(whole(), isWhole),
     listPrice: moneyText(),
-    currency: z.string(),
-    sortOrder: wholeNumber(),
+    currency: text(),
+    sortOrder: whole(),
   },
   images: {
     imageId: id(),
     productId: id(),
-    sortOrder: wholeNumber(),
+    sortOrder: whole(),
     checksum: fileToken(),
     thumbKey: mediaKey(),
     gridKey: mediaKey(),
     zoomKey: mediaKey(),
   },
-  regions: { id: id(), name: z.string() },
+  regions: { id: id(), name: text() },
   clients: {
     id: id(),
-    name: z.string(),
-    regionId: id().nullable(),
+    name: text(),
+    regionId: orNull(z.guid(), isId),
     address: nullableText(),
     city: nullableText(),
     contactName: nullableText(),
@@ -74,12 +110,12 @@ const RECORD_FIELDS: { readonly [L in SyncListName]: FieldRules<SyncListRecord<L
   },
   offers: {
     id: id(),
-    name: z.string(),
+    name: text(),
     description: nullableText(),
     startsOn: nullableText(),
     endsOn: nullableText(),
-    maxRedemptionsPerOrder: wholeNumber().nullable(),
-    allRegions: z.boolean(),
+    maxRedemptionsPerOrder: orNull(whole(), isWhole),
+    allRegions: quick(z.boolean(), (value) => typeof value === 'boolean'),
     regionIds: z.array(id()),
     definition: offerDefinitionSchema,
   },
@@ -121,6 +157,43 @@ export const syncPayloadSchema = byList(syncRecordList).extend({
   version: catalogVersion(),
   catalogId: z.string().min(1).optional(),
 });
+
+/** A test of a whole record of `list` that never passes one its rule refuses; null for none. */
+function quickRecordTest(list: SyncListName): ((record: unknown) => boolean) | null {
+  const fields = Object.entries(RECORD_FIELDS[list] as Record<string, z.ZodType>).map(
+    ([name, rule]) => [name, quickTests.get(rule)] as const,
+  );
+  if (fields.some(([, test]) => test === undefined)) return null;
+  return (record) =>
+    record !== null &&
+    typeof record === 'object' &&
+    fields.every(([name, test]) => test!((record as Record<string, unknown>)[name]));
+}
+
+const QUICK_RECORD_TESTS = Object.fromEntries(
+  SYNC_LIST_NAMES.map((list) => [list, quickRecordTest(list)]),
+) as Record<SyncListName, ((record: unknown) => boolean) | null>;
+
+/**
+ * Where a full catalog first breaks its rules (as `firstBreach` names it), or null when it
+ * keeps them: `syncPayloadSchema`'s verdict, reached without parsing the lists whose records
+ * all pass their quick tests.
+ */
+export function fullCatalogBreach(body: unknown): string | null {
+  const lists = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  const doubted = SYNC_LIST_NAMES.filter((list) => {
+    const test = QUICK_RECORD_TESTS[list];
+    const records = lists[list];
+    return test === null || !Array.isArray(records) || !records.every(test);
+  });
+  const rule = syncPayloadSchema.pick({
+    version: true,
+    catalogId: true,
+    ...Object.fromEntries(doubted.map((list) => [list, true])),
+  } as Record<'version' | 'catalogId' | SyncListName, true>);
+  const result = rule.safeParse(body);
+  return result.success ? null : firstBreach(result.error);
+}
 
 const ORDER_LIST_FIELDS: FieldRules<OrderListItem> = {
   id: id(),

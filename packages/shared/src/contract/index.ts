@@ -50,6 +50,7 @@ export { syncChangesQuerySchema, syncChangesSchema } from './changes';
 export {
   SYNC_REFERENCES,
   firstBreach,
+  fullCatalogBreach,
   moneyText,
   orderListResponseSchema,
   syncPayloadSchema,
