@@ -3,7 +3,6 @@ export { API_BASE_URL, IMAGE_CACHE_DIR } from './config';
 export {
   ApiError,
   ContractError,
-  ImageDownloadError,
   RequestTimeoutError,
   ResponseFormatError,
   SessionChangedError,

@@ -19,8 +19,6 @@ import {
 import { files } from '../platform/files';
 import { ignoreFailure } from './ignored';
 
-export { ImageDownloadError } from '../api';
-
 // Checksums and variants come from the server and become file names: nothing but a plain
 // token may pass, so that no server data can point a path outside the cache directory.
 const FILE_NAME_TOKEN = /^[A-Za-z0-9_-]+$/;
