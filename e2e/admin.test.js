@@ -327,6 +327,14 @@ for (const [size, viewport] of [
       await page.getByText(`Order ${number} is now confirmed`).waitFor();
       await row.getByText('Confirmed', { exact: true }).waitFor();
       assert.deepEqual(await moves(), ['Mark fulfilled', 'Cancel order']);
+
+      // The order's own page: its lines with their products and prices, and the same moves.
+      await row.getByRole('cell', { name: number, exact: true }).click();
+      await page.getByRole('heading', { name: 'Lines' }).waitFor();
+      await page.getByRole('cell', { name: catalog.products[1].name, exact: true }).waitFor();
+      await page.getByText('Status: Confirmed').waitFor();
+      await button(`Mark fulfilled: order ${number}`).waitFor();
+      await scan('order-detail');
     });
 
     test('signing out ends the session and shows the sign-in page', async () => {

@@ -22,7 +22,7 @@ import { LoginPage } from './LoginPage';
 import { CollectionCreate, CollectionEdit, CollectionList } from './collections';
 import { dataProvider } from './dataProvider';
 import { OfferCreate, OfferEdit, OfferList } from './offers';
-import { OrderList } from './orders';
+import { OrderList, OrderShow } from './orders';
 import {
   ClientCreate,
   ClientEdit,
@@ -135,7 +135,12 @@ function BackOffice() {
         create={OfferCreate}
         recordRepresentation="name"
       />
-      <Resource name="orders" list={OrderList} />
+      <Resource
+        name="orders"
+        list={OrderList}
+        show={OrderShow}
+        recordRepresentation="orderNumber"
+      />
       <CustomRoutes>
         <Route
           path="/reports"

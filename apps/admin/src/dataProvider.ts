@@ -51,6 +51,11 @@ const RESOURCES: Record<string, ResourceSpec> = {
     recordKey: 'order',
     serverFilters: ['status', 'repId', 'region', 'from', 'to'],
     searched: ['clientName', 'repName'],
+    readsOne: (answer) => ({
+      ...(answer.order as RaRecord),
+      blocks: answer.blocks,
+      lines: answer.lines,
+    }),
   },
 };
 

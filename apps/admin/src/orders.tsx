@@ -1,5 +1,6 @@
 // The orders inbox: every rep's orders with filters, the moves the order contract allows from
-// each order's status (and no others), and CSV export of what the filters show.
+// each order's status (and no others), CSV export of what the filters show, and one order's
+// lines, offer blocks and prices.
 import { useState } from 'react';
 import {
   BooleanField,
@@ -11,6 +12,7 @@ import {
   ReferenceInput,
   SearchInput,
   SelectInput,
+  Show,
   TextField,
   TextInput,
   TopToolbar,
@@ -18,7 +20,16 @@ import {
   useRecordContext,
   useRefresh,
 } from 'react-admin';
-import { Box, Button } from '@mui/material';
+import {
+  Box,
+  Button,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  Typography,
+} from '@mui/material';
 import { ORDER_TRANSITIONS, type OrderStatus } from '@corvanta/shared';
 import { call } from './api';
 
@@ -57,7 +68,7 @@ const orderFilters = [
   <SelectInput key="stale" source="staleOffer" label="Offer terms" choices={STALE_CHOICES} />,
 ];
 
-function StatusMoves() {
+export function StatusMoves() {
   const record = useRecordContext<{ id: string; orderNumber: string; status: OrderStatus }>();
   const notify = useNotify();
   const refresh = useRefresh();
@@ -80,7 +91,10 @@ function StatusMoves() {
   const moves = ORDER_TRANSITIONS[record.status];
   if (moves.length === 0) return <span>Final</span>;
   return (
-    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+    <Box
+      sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}
+      onClick={(event) => event.stopPropagation()}
+    >
       {moves.map((status) => (
         <Button
           key={status}
@@ -113,7 +127,7 @@ export function OrderList() {
       sort={{ field: 'receivedAt', order: 'DESC' }}
       perPage={25}
     >
-      <Datagrid bulkActionButtons={false} rowClick={false}>
+      <Datagrid bulkActionButtons={false} rowClick="show">
         <TextField source="orderNumber" label="Order" />
         <DateField source="receivedAt" label="Received" showTime />
         <TextField source="clientName" label="Client" />
@@ -128,5 +142,130 @@ export function OrderList() {
         <FunctionField label="Move to" render={() => <StatusMoves />} />
       </Datagrid>
     </List>
+  );
+}
+
+interface DetailBlock {
+  blockIndex: number;
+  offerName: string;
+  repetitions: number;
+  stale: boolean;
+  freeGoods: string;
+  discount: string;
+  total: string;
+}
+
+interface DetailLine {
+  position: number;
+  blockIndex: number | null;
+  role: string;
+  sku: string | null;
+  name: string | null;
+  quantity: number;
+  unitPrice: string;
+  lineTotal: string;
+}
+
+function OrderDetail() {
+  const order = useRecordContext<{
+    orderNumber: string;
+    status: OrderStatus;
+    notes: string | null;
+    subtotal: string;
+    discount: string;
+    total: string;
+    blocks?: DetailBlock[];
+    lines?: DetailLine[];
+  }>();
+  if (!order) return null;
+  const blockName = (index: number | null) =>
+    index === null
+      ? 'Free-form'
+      : (order.blocks?.find((b) => b.blockIndex === index)?.offerName ?? '');
+  return (
+    <Box sx={{ display: 'grid', gap: 2 }}>
+      <Box sx={{ display: 'flex', gap: 3, flexWrap: 'wrap', alignItems: 'center' }}>
+        <Typography>Status: {ORDER_STATUS_NAMES[order.status]}</Typography>
+        <StatusMoves />
+      </Box>
+      <Typography>Delivery notes: {order.notes ?? '—'}</Typography>
+      <Typography>
+        Subtotal {order.subtotal} · Discount {order.discount} · Total {order.total}
+      </Typography>
+      <Typography variant="h6" component="h2">
+        Offer blocks
+      </Typography>
+      {order.blocks?.length === 0 && <Typography>No offer blocks.</Typography>}
+      {order.blocks && order.blocks.length > 0 && (
+        <Box sx={{ overflowX: 'auto' }}>
+          <Table size="small">
+            <TableHead>
+              <TableRow>
+                <TableCell>Offer</TableCell>
+                <TableCell>Times applied</TableCell>
+                <TableCell>Free goods</TableCell>
+                <TableCell>Discount</TableCell>
+                <TableCell>Total</TableCell>
+                <TableCell>Terms</TableCell>
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {order.blocks.map((block) => (
+                <TableRow key={block.blockIndex}>
+                  <TableCell>{block.offerName}</TableCell>
+                  <TableCell>{block.repetitions}</TableCell>
+                  <TableCell>{block.freeGoods}</TableCell>
+                  <TableCell>{block.discount}</TableCell>
+                  <TableCell>{block.total}</TableCell>
+                  <TableCell>{block.stale ? 'Stale' : 'Current'}</TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </Box>
+      )}
+      <Typography variant="h6" component="h2">
+        Lines
+      </Typography>
+      <Box sx={{ overflowX: 'auto' }}>
+        <Table size="small">
+          <TableHead>
+            <TableRow>
+              <TableCell>SKU</TableCell>
+              <TableCell>Product</TableCell>
+              <TableCell>From</TableCell>
+              <TableCell>Quantity</TableCell>
+              <TableCell>Unit price</TableCell>
+              <TableCell>Line total</TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {(order.lines ?? []).map((line) => (
+              <TableRow key={line.position}>
+                <TableCell>{line.sku ?? '—'}</TableCell>
+                <TableCell>{line.name ?? '—'}</TableCell>
+                <TableCell>
+                  {blockName(line.blockIndex)}
+                  {line.role === 'reward' ? ' (reward)' : ''}
+                </TableCell>
+                <TableCell>{line.quantity}</TableCell>
+                <TableCell>{line.unitPrice}</TableCell>
+                <TableCell>{line.lineTotal}</TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </Box>
+    </Box>
+  );
+}
+
+export function OrderShow() {
+  return (
+    <Show>
+      <Box sx={{ p: 2 }}>
+        <OrderDetail />
+      </Box>
+    </Show>
   );
 }

@@ -7,6 +7,7 @@ import { requireRole } from '../authRoutes';
 import { registerCatalogRoutes } from './catalog';
 import { registerDeviceRoutes } from './devices';
 import { registerOfferRoutes } from './offers';
+import { registerOrderDetailRoutes } from './orderDetail';
 import { registerOrderRoutes } from './orders';
 import { registerPeopleRoutes } from './people';
 import { registerPictureRoutes } from './pictures';
@@ -26,6 +27,7 @@ export function registerAdminRoutes(
       registerPeopleRoutes(admin, db, config, throttle);
       registerOfferRoutes(admin, db, config);
       registerOrderRoutes(admin, db);
+      registerOrderDetailRoutes(admin, db);
       registerReportRoutes(admin, db, config);
       registerDeviceRoutes(admin, db, config);
     },

@@ -23,7 +23,7 @@ interface AdminOrder extends OrderListItem {
   needsReview: boolean;
 }
 
-const ADMIN_ORDER_SELECT =
+export const ADMIN_ORDER_SELECT =
   sql.raw(`SELECT o.id, o.order_number AS "orderNumber", o.client_name AS "clientName",
     o.status, o.total, o.item_count AS "itemCount", o.submitted_at AS "submittedAt", o.received_at AS "receivedAt",
     o.stale_offer AS "staleOffer", o.rep_id AS "repId", u.full_name AS "repName", o.client_id AS "clientId",
@@ -31,11 +31,11 @@ const ADMIN_ORDER_SELECT =
   FROM orders o JOIN users u ON u.id = o.rep_id JOIN clients c ON c.id = o.client_id
   LEFT JOIN regions r ON r.id = c.region_id`);
 
-type OrderRow = Omit<AdminOrder, 'staleOffer' | 'needsReview'> & {
+export type OrderRow = Omit<AdminOrder, 'staleOffer' | 'needsReview'> & {
   staleOffer: number;
   needsReview: number;
 };
-const toOrder = (row: OrderRow): AdminOrder => ({
+export const toOrder = (row: OrderRow): AdminOrder => ({
   ...row,
   staleOffer: row.staleOffer === 1,
   needsReview: row.needsReview === 1,
