@@ -6,6 +6,9 @@ import { migrate } from './migrations';
 
 let pending: Promise<SqlConnection> | null = null;
 
+/** The field log's longest message, as its other writers keep to. */
+const PROBLEM_LIMIT = 160;
+
 async function open(): Promise<SqlConnection> {
   const { db, problem } = await openAtRest();
   try {
@@ -17,7 +20,7 @@ async function open(): Promise<SqlConnection> {
       await db.run('INSERT INTO field_log (at, operation, message) VALUES (?, ?, ?);', [
         new Date().toISOString(),
         'database',
-        problem,
+        problem.length > PROBLEM_LIMIT ? `${problem.slice(0, PROBLEM_LIMIT - 1)}…` : problem,
       ]);
   } catch (failure) {
     await db.close().catch(() => undefined);

@@ -31,3 +31,40 @@ export async function tryWipe(): Promise<WipeOutcome> {
   await repApi.logout();
   return { done: true, ordersKept };
 }
+
+/** How long the wipe waits before it tries again to upload the orders still waiting. */
+const WIPE_RETRY_MS = 10_000;
+
+/**
+ * From now on, a wipe the server asks for runs until it is done, tried again while orders
+ * wait; `started` and `done` tell the app, which shows no data meanwhile. The result stops it.
+ */
+export function carryOutWipes(events: {
+  started: () => void;
+  done: (ordersKept: number) => void;
+}): () => void {
+  let wiping = false;
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const attempt = async (): Promise<void> => {
+    const outcome = await tryWipe().catch((): WipeOutcome => ({ done: false }));
+    if (stopped) return;
+    if (!outcome.done) {
+      timer = setTimeout(() => void attempt(), WIPE_RETRY_MS);
+      return;
+    }
+    wiping = false;
+    events.done(outcome.ordersKept);
+  };
+  const stopListening = repApi.onWipeRequested(() => {
+    if (wiping || stopped) return;
+    wiping = true;
+    events.started();
+    void attempt();
+  });
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+    stopListening();
+  };
+}

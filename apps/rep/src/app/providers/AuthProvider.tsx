@@ -21,7 +21,7 @@ import { ApiError, repApi } from '../../api/repApi';
 import { queryClient } from '../../base/queries';
 import type { PublicUser } from '../../api/repApi';
 import { claimDevice } from '../../db/deviceOwner';
-import { tryWipe } from '../actions/deviceWipe';
+import { carryOutWipes } from '../actions/deviceWipe';
 import { onAppForeground } from '../../platform/appForeground';
 import { noteProblem } from '../../sync';
 
@@ -55,9 +55,6 @@ export const DEVICE_WIPED_NOTICE = 'This device was wiped by your company.';
 export function keptOrdersText(ordersKept: number): string {
   return `${ordersKept === 1 ? 'One order' : `${ordersKept} orders`} it could not send ${ordersKept === 1 ? 'stays' : 'stay'} on it for their rep’s next sign-in.`;
 }
-
-/** How long the wipe waits before it tries again to upload the orders still waiting. */
-export const WIPE_RETRY_MS = 10_000;
 
 export const LOCK_TRIES_USED_NOTICE =
   'Too many wrong passwords. Sign in again to go on; your waiting orders are kept.';
@@ -173,34 +170,25 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       forgetOfflineLock().catch(() => undefined);
       if (shown) signedOut(byCompany ? DEVICE_SIGNED_OUT_NOTICE : SESSION_ENDED_NOTICE);
     });
-    let wiping = false;
-    let retryTimer: ReturnType<typeof setTimeout> | undefined;
-    const wipe = async (): Promise<void> => {
-      const outcome = await tryWipe().catch(() => ({ done: false as const }));
-      if (!shown) return;
-      if (!outcome.done) {
-        retryTimer = setTimeout(() => void wipe(), WIPE_RETRY_MS);
-        return;
-      }
-      wiping = false;
-      signedOut(
-        outcome.ordersKept > 0
-          ? `${DEVICE_WIPED_NOTICE} ${keptOrdersText(outcome.ordersKept)}`
-          : DEVICE_WIPED_NOTICE,
-      );
-    };
-    const stopWatchingWipe = repApi.onWipeRequested(() => {
-      if (wiping || !shown) return;
-      wiping = true;
-      setLock(null);
-      setStatus('wiping');
-      void wipe();
+    const stopWiping = carryOutWipes({
+      started: () => {
+        if (!shown) return;
+        setLock(null);
+        setStatus('wiping');
+      },
+      done: (ordersKept) => {
+        if (!shown) return;
+        signedOut(
+          ordersKept > 0
+            ? `${DEVICE_WIPED_NOTICE} ${keptOrdersText(ordersKept)}`
+            : DEVICE_WIPED_NOTICE,
+        );
+      },
     });
     return () => {
       shown = false;
-      clearTimeout(retryTimer);
       stopListening();
-      stopWatchingWipe();
+      stopWiping();
     };
   }, [signedOut, lockedOut]);
 
