@@ -178,7 +178,7 @@ for (const [size, viewport] of [
       const name = `Harbour Cold Brew ${size}`;
       await menuItem('Products').click();
       await page.getByRole('link', { name: 'Create' }).click();
-      await page.getByLabel('SKU').fill(sku);
+      await page.getByRole('textbox', { name: 'SKU' }).fill(sku);
       await page.getByLabel('Name', { exact: true }).fill(name);
       await page.getByLabel('List price').fill('7.5');
       await scan('product-create');
@@ -335,6 +335,26 @@ for (const [size, viewport] of [
       await page.getByText('Status: Confirmed').waitFor();
       await button(`Mark fulfilled: order ${number}`).waitFor();
       await scan('order-detail');
+    });
+
+    test('a rep’s password is reset under the password rules, or made up and shown once', async () => {
+      await menuItem('Reps').click();
+      await page.getByRole('row').filter({ hasText: REP }).click();
+      await page.getByLabel('New password').fill('short');
+      await button('Set password').click();
+      const refusal = await call(server.origin, 'POST', '/api/v1/admin/reps/x/password', {
+        token: await tokenOf(server.origin, ADMIN),
+        body: { password: 'short' },
+      });
+      await page.getByText(refusal.body.error.details[0].message, { exact: true }).waitFor();
+      await page.getByLabel('New password').fill('');
+      await button('Set password').click();
+      const shown = await page.locator('code').textContent();
+      await scan('rep-edit');
+      const { status } = await call(server.origin, 'POST', '/api/v1/auth/login', {
+        body: { email: REP, password: shown },
+      });
+      assert.equal(status, 200);
     });
 
     test('signing out ends the session and shows the sign-in page', async () => {

@@ -196,7 +196,14 @@ function DefinitionCheck() {
         )}
         {!problem &&
           examples?.map((example, index) => (
-            <Box component="pre" key={index} sx={{ fontSize: 12, overflowX: 'auto' }}>
+            // Focusable, so that a keyboard can scroll a wide example sideways.
+            <Box
+              component="pre"
+              key={index}
+              tabIndex={0}
+              aria-label={`Example fill ${index + 1}`}
+              sx={{ fontSize: 12, overflowX: 'auto' }}
+            >
               {JSON.stringify(example, null, 2)}
             </Box>
           ))}

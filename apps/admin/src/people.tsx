@@ -1,6 +1,6 @@
 // Regions, clients (their region) and reps (created with the password rules, deactivated, their
 // clients assigned one by one or by a whole region).
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   BooleanField,
   BooleanInput,
@@ -24,7 +24,15 @@ import {
   useRecordContext,
   useRefresh,
 } from 'react-admin';
-import { Box, Button, Card, CardContent, Typography } from '@mui/material';
+import {
+  Alert,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  TextField as MuiTextField,
+  Typography,
+} from '@mui/material';
 import {
   clientCreateSchema,
   clientUpdateSchema,
@@ -164,12 +172,16 @@ function AssignRegion() {
   const refresh = useRefresh();
   const [regionId, setRegionId] = useState('');
   const [regions, setRegions] = useState<{ id: string; name: string }[] | null>(null);
+  useEffect(() => {
+    let current = true;
+    call<{ regions: { id: string; name: string }[] }>('/admin/regions')
+      .then((answer) => current && setRegions(answer.regions))
+      .catch((error: Error) => current && notify(error.message, { type: 'error' }));
+    return () => {
+      current = false;
+    };
+  }, [notify]);
   if (!record) return null;
-  if (regions === null) {
-    void call<{ regions: { id: string; name: string }[] }>('/admin/regions').then((answer) =>
-      setRegions(answer.regions),
-    );
-  }
   const assign = async () => {
     try {
       const answer = await call<{ added: number }>(`/admin/reps/${record.id}/regions`, {
@@ -212,8 +224,82 @@ function AssignRegion() {
   );
 }
 
+/** A new password under the same rules as a new rep's, or one made up and shown only once. */
+function ResetPassword() {
+  const record = useRecordContext<{ id: string; fullName: string }>();
+  const notify = useNotify();
+  const [password, setPassword] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const [madeUp, setMadeUp] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  if (!record) return null;
+  const submit = async () => {
+    setMadeUp(null);
+    const checked = repCreateSchema.shape.password.safeParse(password || undefined);
+    if (!checked.success) {
+      setProblem(checked.error.issues[0]?.message ?? 'Password is invalid');
+      return;
+    }
+    setProblem(null);
+    setBusy(true);
+    try {
+      const answer = await call<{ password?: string }>(`/admin/reps/${record.id}/password`, {
+        method: 'POST',
+        body: password ? { password } : {},
+      });
+      setPassword('');
+      if (answer.password) setMadeUp(answer.password);
+      notify(`${record.fullName}’s password is changed; their sign-ins have ended`, {
+        type: 'success',
+      });
+    } catch (error) {
+      const details = (error as { details?: { path: string; message: string }[] }).details;
+      setProblem(details?.find((d) => d.path === 'password')?.message ?? (error as Error).message);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Card sx={{ ml: { md: 2 }, mt: 2, alignSelf: 'flex-start' }}>
+      <CardContent>
+        <Typography variant="h6" component="h2" gutterBottom>
+          Reset password
+        </Typography>
+        <MuiTextField
+          label="New password"
+          type="password"
+          autoComplete="new-password"
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          error={problem !== null}
+          helperText={
+            problem ??
+            'At least 12 characters and not a common one. Leave empty to have one made up.'
+          }
+          fullWidth
+        />
+        <Button sx={{ mt: 1 }} variant="outlined" disabled={busy} onClick={() => void submit()}>
+          Set password
+        </Button>
+        {madeUp && (
+          <Alert severity="info" sx={{ mt: 1 }}>
+            New password: <code>{madeUp}</code>. It is shown only now.
+          </Alert>
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+const RepAside = () => (
+  <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+    <AssignRegion />
+    <ResetPassword />
+  </Box>
+);
+
 export const RepEdit = () => (
-  <Edit mutationMode="pessimistic" aside={<AssignRegion />}>
+  <Edit mutationMode="pessimistic" aside={<RepAside />}>
     <SimpleForm toolbar={<SaveToolbar />} resolver={ruleResolver(repUpdateSchema)}>
       <TextInput source="email" label="E-mail" disabled />
       <TextInput source="fullName" label="Full name" />

@@ -11,6 +11,7 @@ import { registerOrderDetailRoutes } from './orderDetail';
 import { registerOrderRoutes } from './orders';
 import { registerPeopleRoutes } from './people';
 import { registerPictureRoutes } from './pictures';
+import { registerRepPasswordRoutes } from './repPassword';
 import { registerReportRoutes } from './reports';
 
 export function registerAdminRoutes(
@@ -25,6 +26,7 @@ export function registerAdminRoutes(
       registerCatalogRoutes(admin, db);
       registerPictureRoutes(admin, db);
       registerPeopleRoutes(admin, db, config, throttle);
+      registerRepPasswordRoutes(admin, db, config);
       registerOfferRoutes(admin, db, config);
       registerOrderRoutes(admin, db);
       registerOrderDetailRoutes(admin, db);

@@ -68,7 +68,7 @@ type ClientRow = Omit<AdminClient, 'active'> & { active: number };
 const toClient = (row: ClientRow): AdminClient => ({ ...row, active: row.active === 1 });
 
 /** Length of a password made up for a rep created without one: 16 characters. */
-const GENERATED_PASSWORD_BYTES = 12;
+export const GENERATED_PASSWORD_BYTES = 12;
 
 export function registerPeopleRoutes(
   admin: FastifyInstance,
