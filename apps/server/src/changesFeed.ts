@@ -8,9 +8,10 @@ import type { SyncPayloadBuilder } from './syncPayload';
 
 /**
  * Change-log entries past which a device gets `fullSyncRequired`. Measured by the hostile-load
- * bench at 20,000 products: changes of 1,000 entries take some 14 ms to build and compress (54 kB
- * on the wire, a hundredth of the full catalog's 5.4 MB) and grow in step with their size, to
- * over a second for the whole log, while the full catalog's kept answer costs the server 4 ms.
+ * bench at 20,000 products: changes of 1,000 entries take some 15 to 20 ms to build and compress
+ * (58 kB on the wire, a hundredth of the full catalog's 5.5 MB) and grow in step with their size,
+ * to well over a second for the whole log, while the full catalog's kept answer costs the server
+ * under a millisecond.
  */
 export const MAX_CHANGES = 1000;
 
