@@ -194,9 +194,11 @@ async function main() {
   );
   const sizes = [400, 20_000];
   const floors: number[][] = [];
-  for (let run = 0; run < RUNS; run++) floors.push(await floorFrames());
   const results = new Map<number, Figures[]>();
+  // The floor's passes alternate with the app's, so that the shared machine's noise falls on
+  // both alike rather than on whichever ran at a busier moment.
   for (let run = 0; run < RUNS; run++) {
+    floors.push(await floorFrames());
     for (const size of sizes)
       results.set(size, [...(results.get(size) ?? []), await measure(size)]);
   }
@@ -218,6 +220,17 @@ async function main() {
       floors.map(p95),
     ).toFixed(1)} ms, worst ${median(floors.map((gaps) => Math.max(...gaps))).toFixed(1)} ms`,
   );
+  const floorP95 = median(floors.map(p95));
+  const full = results.get(20_000)!;
+  for (const [what, key, goal] of [
+    ['scroll during the first sync', 'frameP95Ms', 1.5],
+    ['settled scroll', 'settledFrameP95Ms', 1.1],
+  ] as const) {
+    const ratio = median(full.map((f) => f[key])) / floorP95;
+    console.log(
+      `${what} at 20,000, frame p95 against the floor's: ${ratio.toFixed(2)}x (goal <= ${goal}x ${ratio <= goal ? 'met' : 'NOT MET'})`,
+    );
+  }
   console.log(['figure', ...sizes.map((s) => `${s} products`), 'ratio', 'goal'].join('\t'));
   for (const key of keys) {
     const [base, full] = sizes.map((s) => median(results.get(s)!.map((f) => f[key])));

@@ -1,15 +1,18 @@
 // A rep's first sync of the full demo catalog (20,000 products, 60,000 images) from the local
 // dev server into a fresh Node store and image cache: wall time against its goal, image files
-// per second and peak memory of the device side. Then, on the same files in the same run, the
-// sync's packs of files against one request per file (both four requests at a time), the way
-// the image phase went before.
+// per second and peak memory of the device side, and its picture phase against the floor of
+// writing the same files (bytes in memory, as many at once as the sync writes them). Then, on
+// the same files in the same run, the sync's packs of files against one request per file (both
+// four requests at a time), the way the image phase went before.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { diffImages, type ImageDownload } from '@corvanta/shared';
 import { repApi } from '../../apps/rep/src/api';
-import { getAllImages } from '../../apps/rep/src/db';
+import { getAllImages, getCachedImages } from '../../apps/rep/src/db';
 import { runSync } from '../../apps/rep/src/sync';
 import { PACK_FILES } from '../../apps/rep/src/sync/catalogSync';
 import {
@@ -29,6 +32,7 @@ const IMAGES = 60_000;
 const SAMPLE = 6_000;
 const ROUNDS = 3;
 const GOAL_SECONDS = 20;
+const PICTURE_FLOOR_GOAL = 1.5;
 
 interface ServerInfo {
   baseUrl: string;
@@ -95,6 +99,37 @@ async function inPacks(sample: ImageDownload[]) {
 
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 
+/**
+ * The floor of the picture phase: the first sync's files written again into a folder of their
+ * own, a pack's files side by side and four packs at once as the sync writes them, from bytes
+ * read beforehand (the reading is not timed).
+ */
+async function writeFloorSeconds(): Promise<number> {
+  const sources = (await getCachedImages()).map((row) => fileFor(row.checksum, row.variant));
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'corvanta-bench-write-floor-'));
+  let spent = 0;
+  try {
+    const round = PACK_FILES * 4;
+    for (let start = 0; start < sources.length; start += round) {
+      const batch = sources
+        .slice(start, start + round)
+        .map((file) => ({ name: path.basename(file), bytes: readFileSync(file) }));
+      const packs: (typeof batch)[] = [];
+      for (let i = 0; i < batch.length; i += PACK_FILES) packs.push(batch.slice(i, i + PACK_FILES));
+      spent += await timed(async () => {
+        await Promise.all(
+          packs.map((pack) =>
+            Promise.all(pack.map(({ name, bytes }) => writeFile(path.join(folder, name), bytes))),
+          ),
+        );
+      });
+    }
+    return spent;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   console.log(`Seeding ${PRODUCTS} products and ${IMAGES} images into the dev server …`);
   const { child, info } = await startServer();
@@ -130,7 +165,13 @@ async function main(): Promise<void> {
       console.log(
         `    catalog phase     ${catalogSeconds.toFixed(1)} s (peak RSS by then ${mb(rss)})`,
       );
-      console.log(`    image phase       ${(total - catalogSeconds).toFixed(1)} s`);
+      const pictures = total - catalogSeconds;
+      const floor = await writeFloorSeconds();
+      const ratio = pictures / floor;
+      console.log(`    image phase       ${pictures.toFixed(1)} s`);
+      console.log(
+        `    write floor       ${floor.toFixed(1)} s (the same files written from memory); image phase ${ratio.toFixed(2)}x (goal <= ${PICTURE_FLOOR_GOAL}x: ${ratio <= PICTURE_FLOOR_GOAL ? 'met' : 'NOT met'})`,
+      );
     }
     console.log(`  files per second    ${(imagesDownloaded / total).toFixed(0)}`);
     console.log(

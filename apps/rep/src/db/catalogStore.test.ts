@@ -258,11 +258,24 @@ function bigPayload(): SyncPayload {
   return payload;
 }
 
-test('a long list is stored whole and in payload order', async () => {
-  await applySync(bigPayload());
+test('a long list is stored whole, the products in card order and ties in payload order', async () => {
+  const payload = bigPayload();
+  // Ties in sort order and name, spread over several batches.
+  for (const [index, product] of payload.products.entries())
+    Object.assign(product, { sortOrder: Math.floor(index / 700), name: 'Same name' });
+  payload.products.reverse();
+  await applySync(payload);
   const db = await getDb();
   const rows = await db.getAll<{ id: string }>('SELECT id FROM products ORDER BY rowid;');
-  expect(rows.map((r) => r.id)).toEqual(bigPayload().products.map((p) => p.id));
+  const want = payload.products
+    .map((p, index) => ({ p, index }))
+    .sort((a, b) => a.p.sortOrder - b.p.sortOrder || a.index - b.index)
+    .map(({ p }) => p.id);
+  expect(rows.map((r) => r.id)).toEqual(want);
+  const images = await db.getAll<{ imageId: string }>(
+    'SELECT image_id AS imageId FROM product_images ORDER BY rowid;',
+  );
+  expect(images.map((r) => r.imageId)).toEqual(payload.images.map((i) => i.imageId));
 });
 
 describe('a bad payload fails as a whole and leaves the previous catalog in place', () => {

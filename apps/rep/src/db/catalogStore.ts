@@ -56,7 +56,8 @@ const userTiming =
   typeof performance !== 'undefined' &&
   typeof performance.mark === 'function' &&
   typeof performance.measure === 'function' &&
-  typeof performance.clearMarks === 'function'
+  typeof performance.clearMarks === 'function' &&
+  typeof performance.now === 'function'
     ? performance
     : null;
 
@@ -129,14 +130,42 @@ function productRowsWith(primary: Map<string, ImageRecord>): RowWriter<SyncListR
   };
 }
 
+type ProductRecord = SyncListRecord<'products'>;
+
+// JavaScript orders texts by UTF-16 units and SQLite by UTF-8 bytes; they differ only past
+// U+FFFF, where a row merely lands a little out of place: the card query sorts all the same.
+const cardOrder = (a: ProductRecord, b: ProductRecord) =>
+  typeof a.sortOrder === 'number' && typeof b.sortOrder === 'number' && a.sortOrder !== b.sortOrder
+    ? a.sortOrder - b.sortOrder
+    : typeof a.name === 'string' && typeof b.name === 'string' && a.name !== b.name
+      ? a.name < b.name
+        ? -1
+        : 1
+      : 0;
+
+/**
+ * The products in card order, ties in the order the server sent them. Stored so, the card
+ * query's walk of its order index reads the table front to back; in the server's order each
+ * card was a jump to another page, and listing every card grew faster than the catalog. A list
+ * with an entry that is no record stays as it came, for the insert to refuse by its place.
+ */
+function inCardOrder(products: unknown): unknown {
+  if (!Array.isArray(products)) return products;
+  const list = products as unknown[];
+  if (!list.every((entry) => entry !== null && typeof entry === 'object')) return products;
+  return [...(list as ProductRecord[])].sort(cardOrder);
+}
+
 function insertList<L extends SyncListName>(
   tx: SqlExecutor,
   payload: SyncPayload,
   list: L,
 ): Promise<void> {
-  const writer =
-    list === 'products' ? productRowsWith(primaryImages(payload.images)) : rowWriters[list];
-  return insertRows(tx, writer as RowWriter<SyncListRecord<L>>, payload[list], list);
+  if (list === 'products') {
+    const writer = productRowsWith(primaryImages(payload.images));
+    return insertRows(tx, writer, inCardOrder(payload.products) as ProductRecord[], list);
+  }
+  return insertRows(tx, rowWriters[list] as RowWriter<SyncListRecord<L>>, payload[list], list);
 }
 
 function checkVersion(version: unknown, what: string): void {
@@ -394,9 +423,17 @@ export async function getInterest(): Promise<InterestLine[]> {
   return db.getAll<InterestLine>('SELECT product_id as productId, quantity FROM interest_list;');
 }
 
+/**
+ * The User Timing measure each interest write leaves behind: how long a rep's tap waited for
+ * the database, for a benchmark to read while a sync writes in the background.
+ */
+export const SET_INTEREST_MEASURE = 'corvanta.setInterest';
+
 /** A quantity of 0 or less removes the line. */
 export async function setInterest(productId: string, quantity: number): Promise<void> {
+  const started = userTiming?.now();
   await setQuantityLine('interest_list', productId, quantity);
+  if (started !== undefined) userTiming?.measure(SET_INTEREST_MEASURE, { start: started });
 }
 
 export async function clearInterest(): Promise<void> {
@@ -461,43 +498,52 @@ async function emptiedPacks(tx: SqlExecutor, packs: readonly string[]): Promise<
   return rows.map((row) => row.uri);
 }
 
-/** The pack files that hold recorded pictures of these pairs. */
-async function packsOfPairs(tx: SqlExecutor, pairs: readonly ManifestKey[]): Promise<string[]> {
-  if (pairs.length === 0) return [];
-  const rows = await tx.getAll<{ uri: string }>(
-    'SELECT DISTINCT m.local_uri AS uri FROM json_each(?) AS p JOIN image_manifest AS m ON m.checksum = p.value->>0 AND m.variant = p.value->>1 WHERE m.pack_offset IS NOT NULL;',
-    [JSON.stringify(pairs.map((pair) => [pair.checksum, pair.variant]))],
-  );
-  return rows.map((row) => row.uri);
+/**
+ * Records many cached files at once, in one statement; a recorded pair takes the new address.
+ * A pack file that loses its last row this way is no longer among `getRecordedPacks`.
+ */
+export async function upsertManifestRows(rows: readonly ManifestRow[]): Promise<void> {
+  if (rows.length === 0) return;
+  const db = await getDb();
+  await insertRows(db, manifestRows, rows, 'manifest', 'INSERT OR REPLACE');
 }
 
 /**
- * Records many cached files at once, in one statement; a recorded pair takes the new address.
- * Gives the pack files whose last picture was recorded anew elsewhere, which may go.
+ * `upsertManifestRows` for a sync's packs: after every statement that is waiting, and in
+ * statements of at most `MANIFEST_ROWS_PER_STATEMENT` rows, so that a rep's write waits for
+ * no more than one of them. A failure leaves the earlier statements' rows recorded.
  */
-export async function upsertManifestRows(rows: readonly ManifestRow[]): Promise<string[]> {
-  if (rows.length === 0) return [];
+export async function recordPackRows(rows: readonly ManifestRow[]): Promise<void> {
   const db = await getDb();
-  // Nearly always a pack of pairs that had no row: then it is one statement and nothing more,
-  // so that a pack landing during a sync holds the rep's own writes back as briefly as it can.
-  const replaced = await packsOfPairs(db, rows);
-  if (replaced.length === 0) {
-    await insertRows(db, manifestRows, rows, 'manifest', 'INSERT OR REPLACE');
-    return [];
-  }
-  return db.transaction(async (tx) => {
-    await insertRows(tx, manifestRows, rows, 'manifest', 'INSERT OR REPLACE');
-    return emptiedPacks(tx, replaced);
-  });
+  const lane = db.background ?? db;
+  for (let start = 0; start < rows.length; start += MANIFEST_ROWS_PER_STATEMENT)
+    await insertRows(
+      lane,
+      manifestRows,
+      rows.slice(start, start + MANIFEST_ROWS_PER_STATEMENT),
+      'manifest',
+      'INSERT OR REPLACE',
+    );
 }
 
-/** Records one cached file; gives the pack file it emptied, as `upsertManifestRows` does. */
+/** A statement of this many rows takes a few tens of milliseconds in the browser. */
+const MANIFEST_ROWS_PER_STATEMENT = 1000;
+
 export async function upsertManifest(
   checksum: string,
   variant: ImageVariant,
   localUri: string,
-): Promise<string[]> {
-  return upsertManifestRows([{ checksum, variant, localUri }]);
+): Promise<void> {
+  await upsertManifestRows([{ checksum, variant, localUri }]);
+}
+
+/** Every pack file a manifest row names. */
+export async function getRecordedPacks(): Promise<string[]> {
+  const db = await getDb();
+  const rows = await db.getAll<{ uri: string }>(
+    'SELECT DISTINCT local_uri AS uri FROM image_manifest WHERE pack_offset IS NOT NULL;',
+  );
+  return rows.map((row) => row.uri);
 }
 
 /**

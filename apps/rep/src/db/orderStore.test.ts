@@ -108,14 +108,18 @@ describe('offers for a client', () => {
   });
 });
 
+const byId = <T extends { id: string }>(list: readonly T[]) =>
+  [...list].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+
 test('the engine’s catalog: prices in cents through the engine’s money rule', async () => {
   const payload = fixturePayload();
   payload.products[0]!.listPrice = '7.5';
   await applySync(payload);
-  const catalog = await getEngineCatalog();
+  // A lookup by id: its order is no part of it.
+  const catalog = byId(await getEngineCatalog());
   expect(catalog.map((p) => [p.id, p.listPriceCents, p.listPrice])).toEqual([
-    ['p-apple-juice', 750, '7.5'],
     ['p-apple-cider', 750, '7.50'],
+    ['p-apple-juice', 750, '7.5'],
     ['p-banana', 5, '0.05'],
     ['p-cherry', 1200, '12.00'],
     ['p-date', 399, '3.99'],
@@ -138,11 +142,12 @@ test('a stored price that is not money leaves that product out of the engine’s
   const payload = fixturePayload();
   payload.products[1]!.listPrice = '1,50';
   await applySync(payload);
-  const priced = (await getEngineCatalog()).map((p) => [p.id, p.listPriceCents]);
+  const priced = byId(await getEngineCatalog()).map((p) => [p.id, p.listPriceCents]);
   expect(priced).toEqual(
-    payload.products
-      .filter((_, index) => index !== 1)
-      .map((p) => [p.id, Math.round(Number(p.listPrice) * 100)]),
+    byId(payload.products.filter((_, index) => index !== 1)).map((p) => [
+      p.id,
+      Math.round(Number(p.listPrice) * 100),
+    ]),
   );
 });
 

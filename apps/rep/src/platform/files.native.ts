@@ -41,6 +41,7 @@ export const files: PlatformFiles = {
       if (!(await FileSystem.getInfoAsync(uri)).isDirectory) throw err;
     }
   },
+  listDirectory: (uri) => FileSystem.readDirectoryAsync(uri),
   async deleteFile(uri) {
     await FileSystem.deleteAsync(uri, { idempotent: true });
   },

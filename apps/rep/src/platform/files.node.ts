@@ -1,7 +1,7 @@
 // Files for Node (tests and benchmarks): the real file system, with the documents directory a
 // fresh temporary folder made on first use, and downloads through Node's fetch.
 import { createWriteStream, mkdtempSync } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -40,6 +40,7 @@ export const files: PlatformFiles = {
   async makeDirectory(uri) {
     await mkdir(uri, { recursive: true });
   },
+  listDirectory: (uri) => readdir(uri),
   async deleteFile(uri) {
     await rm(uri, { force: true });
   },

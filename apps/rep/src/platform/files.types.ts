@@ -29,6 +29,8 @@ export interface PlatformFiles {
   exists(uri: string): Promise<boolean>;
   /** Creates the directory and any missing parents; an existing directory is no failure. */
   makeDirectory(uri: string): Promise<void>;
+  /** The names of the entries of a directory. */
+  listDirectory(uri: string): Promise<string[]>;
   /** Deletes a file; a missing file is no failure. */
   deleteFile(uri: string): Promise<void>;
   /** Plain GET of `url` (no headers) into the file at `toUri`, replacing what was there. */

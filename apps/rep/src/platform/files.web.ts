@@ -131,6 +131,13 @@ export const files: PlatformFiles = {
   async makeDirectory(uri) {
     await directory(segments(uri), true);
   },
+  async listDirectory(uri) {
+    const names: string[] = [];
+    const dir = await directory(segments(uri), false);
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names;
+  },
   async deleteFile(uri) {
     forget(uri);
     try {

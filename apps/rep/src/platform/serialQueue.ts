@@ -1,5 +1,6 @@
 // One-at-a-time running of asynchronous steps, for the platform layers whose operations must
-// not overlap: the SQLite connection and the web secure store.
+// not overlap: the SQLite connection (with a line for background work) and the web secure
+// store.
 
 /**
  * Runs the operations given to it one after another, in the order they were given, whatever
@@ -15,4 +16,32 @@ export function serialQueue(): <T>(op: () => Promise<T>) => Promise<T> {
     );
     return result;
   };
+}
+
+/** Which of a queue's two lines an operation waits in. */
+export type Lane = 'foreground' | 'background';
+
+/**
+ * `serialQueue` with a second line for work nobody waits on: a waiting foreground operation
+ * always runs before a waiting background one, so that a rep's write never queues behind a
+ * sync's. Each line keeps its own order; one operation runs at a time.
+ */
+export function laneQueue(): <T>(op: () => Promise<T>, lane?: Lane) => Promise<T> {
+  const waiting: Record<Lane, (() => Promise<void>)[]> = { foreground: [], background: [] };
+  let busy = false;
+  const next = () => {
+    if (busy) return;
+    const job = waiting.foreground.shift() ?? waiting.background.shift();
+    if (!job) return;
+    busy = true;
+    void job().finally(() => {
+      busy = false;
+      next();
+    });
+  };
+  return (op, lane = 'foreground') =>
+    new Promise((resolve, reject) => {
+      waiting[lane].push(() => op().then(resolve, reject));
+      next();
+    });
 }

@@ -27,6 +27,11 @@ export interface SqlConnection extends SqlExecutor {
    * completes; rolls back and passes the same failure on when it fails.
    */
   transaction<T>(task: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * The same connection for background work (a sync's bookkeeping): its statements wait while
+   * any other statement or transaction is waiting, and run in their own order.
+   */
+  readonly background?: SqlExecutor;
   /** Closes the file; only tests and benchmarks close a connection. */
   close(): Promise<void>;
 }

@@ -35,5 +35,11 @@ export function encryptedFiles(): EncryptedFiles | null {
 
 export async function openDatabase(name: string): Promise<SqlConnection> {
   await claimTab();
-  return openExpoDatabase(name);
+  const db = await openExpoDatabase(name);
+  // The browser's file system cannot hold a write-ahead log, and there every commit of the
+  // default journal made its journal file and deleted it again: a first sync's picture packs,
+  // each recorded in a statement of its own, spent most of their time on that. A kept journal
+  // whose header is cleared at commit is as safe, at a fraction of the cost.
+  await db.exec('PRAGMA journal_mode = PERSIST;');
+  return db;
 }

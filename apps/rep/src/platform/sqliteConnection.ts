@@ -9,7 +9,7 @@ import {
   type SqlExecutor,
   type SqlValue,
 } from './sqlite.types';
-import { serialQueue } from './serialQueue';
+import { laneQueue } from './serialQueue';
 
 /** What a binding supplies; the wrapper adds ordering, transactions and parameter checks. */
 export interface RawSqlConnection extends SqlExecutor {
@@ -60,7 +60,7 @@ function executor(raw: SqlExecutor, isOpen: () => boolean = () => true): SqlExec
 
 export function serialConnection(raw: RawSqlConnection): SqlConnection {
   const direct = executor(raw);
-  const inTurn = serialQueue();
+  const inTurn = laneQueue();
 
   async function rollbackAfter(failure: unknown): Promise<never> {
     try {
@@ -92,6 +92,12 @@ export function serialConnection(raw: RawSqlConnection): SqlConnection {
           open = false;
         }
       });
+    },
+    background: {
+      exec: (sql) => inTurn(() => direct.exec(sql), 'background'),
+      run: (sql, params) => inTurn(() => direct.run(sql, params), 'background'),
+      getFirst: (sql, params) => inTurn(() => direct.getFirst(sql, params), 'background'),
+      getAll: (sql, params) => inTurn(() => direct.getAll(sql, params), 'background'),
     },
     close: () => inTurn(() => raw.close()),
   };

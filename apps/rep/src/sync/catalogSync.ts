@@ -19,7 +19,7 @@ import {
   getVersion,
 } from '../db';
 import { ignoreFailure } from './ignored';
-import { deleteChecksums, downloadPack, ensureDir } from './imageCache';
+import { deleteChecksums, ensureDir, storePackOf, sweepPacks } from './imageCache';
 import { pool } from './pool';
 import { reportProgress, startProgress } from './syncProgress';
 
@@ -185,20 +185,40 @@ async function bringImagesInStep(diff: ImageDiff, login: Login | undefined) {
   for (let start = 0; start < diff.download.length; start += PACK_FILES)
     packs.push(diff.download.slice(start, start + PACK_FILES));
   if (packs.length > 0) await ensureDir();
+  // A pack's rows are recorded together with those of the packs that land beside it; the next
+  // pack is fetched meanwhile.
+  const recordings: Promise<void>[] = [];
+  const packDone = () => {
+    reportProgress({ imagesDone: imagesDownloaded + imagesFailed, imagesFailed });
+    cachedImagesChanged();
+  };
   await pool(packs, DOWNLOAD_LIMIT, async (pack) => {
     try {
-      const { stored, failed } = await downloadPack(pack, login);
-      imagesDownloaded += stored;
+      const { stored, failed, recorded } = await storePackOf(pack, login);
       imagesFailed += failed;
+      recordings.push(
+        recorded.then(
+          () => {
+            imagesDownloaded += stored;
+            packDone();
+          },
+          (err: unknown) => {
+            imagesFailed += stored;
+            ignoreFailure('image download', err);
+            packDone();
+          },
+        ),
+      );
     } catch (err) {
       imagesFailed += pack.length;
       ignoreFailure('image download', err);
+      packDone();
     }
-    reportProgress({ imagesDone: imagesDownloaded + imagesFailed, imagesFailed });
-    cachedImagesChanged();
   });
+  await Promise.all(recordings);
   reportProgress({ phase: 'deleting' });
   await deleteChecksums(diff.deleteChecksums);
+  await sweepPacks();
   imagesInStep = imagesFailed === 0;
   return { imagesDownloaded, imagesDeleted: diff.deleteChecksums.length };
 }

@@ -23,6 +23,7 @@ import {
   ensureZoom,
   fileFor,
   storedPictureUris,
+  sweepPacks,
   UnsafeImageNameError,
 } from './imageCache';
 
@@ -210,6 +211,26 @@ describe('packs', () => {
     }
     expect(await rows()).toEqual([]);
     expect(readdirSync(cacheDir())).toEqual([]);
+  });
+
+  test('packed, the sweep deletes the packs no row names, a stopped write’s included, and keeps the rest', async () => {
+    const [a, b] = [0, 1].map(nth);
+    await downloadPack([grid(a!)], undefined, true);
+    await downloadPack([grid(b!)], undefined, true);
+    const first = (await recorded(a!.checksum)).localUri;
+    const kept = (await recorded(b!.checksum)).localUri;
+    // Recorded anew elsewhere, the first pack holds nothing; a stopped app left another half written.
+    await downloadPack([grid(a!)], undefined, true);
+    const now = (await recorded(a!.checksum)).localUri;
+    const stopped = `${cacheDir()}/pack-00000000-0000-4000-8000-000000000000.pack`;
+    writeFileSync(stopped, 'cut short');
+    writeFileSync(`${cacheDir()}/${a!.checksum}-zoom.webp`, 'not a pack');
+    await sweepPacks(false);
+    expect(existsSync(first) && existsSync(stopped)).toBe(true);
+    await sweepPacks(true);
+    expect(readdirSync(cacheDir()).sort()).toEqual(
+      [path.basename(kept), path.basename(now), `${a!.checksum}-zoom.webp`].sort(),
+    );
   });
 
   test('a key without a file and a checksum that names no file fail alone', async () => {

@@ -11,8 +11,9 @@ import {
   deleteManifestChecksums,
   getLocalUri,
   getManifestRows,
+  getRecordedPacks,
+  recordPackRows,
   upsertManifest,
-  upsertManifestRows,
   type ImageVariant,
   type ManifestRow,
 } from '../db';
@@ -99,7 +100,7 @@ async function fetchVariant(
     throw err;
   }
   await files.move(partial, target);
-  await deletePacks(await upsertManifest(checksum, variant, target));
+  await upsertManifest(checksum, variant, target);
   // A picture shown in another variant meanwhile (or from the server) can show this one now.
   void queryClient.invalidateQueries({ queryKey: keyOf('pictures', checksum) });
   return target;
@@ -111,35 +112,75 @@ export interface PackOutcome {
   failed: number;
 }
 
+const PACK_FILE = /^pack-[0-9a-f-]+\.pack$/;
+
+/** Pack files begun in this process, and those being written now, whose rows are to come. */
+let packsBegun = 0;
+const writing = new Set<string>();
+
 /** A pack file's name: never one used before, so a recorded range never sees other bytes. */
 function newPackFile(): string {
+  packsBegun += 1;
   return `${cacheDirectory()}pack-${globalThis.crypto.randomUUID()}.pack`;
 }
 
-/** Bodies side by side in one buffer, and where each one sits in it. */
-function joined(bodies: readonly Uint8Array[]) {
-  const bytes = new Uint8Array(bodies.reduce((sum, body) => sum + body.length, 0));
-  let offset = 0;
-  const ranges = bodies.map((body) => {
-    bytes.set(body, offset);
-    offset += body.length;
-    return { offset: offset - body.length, length: body.length };
-  });
-  return { bytes, ranges };
+/**
+ * Rows of packs that land within a moment of each other are recorded together, in one
+ * statement. Each statement is a commit, and in the browser a commit rewrites every page of the
+ * manifest's index that its rows touched: checksums are random, so a statement per pack
+ * rewrote most of the index hundreds of times over in a first sync. Packs that land less than
+ * `RECORD_EVERY_MS` after the last recording began wait for the next one, which goes behind
+ * every other statement waiting (`recordPackRows`): a rep's own write never queues behind it.
+ * A failed recording fails every pack whose rows it carried; the rows it had recorded before
+ * stay, each naming bytes that are there.
+ */
+const RECORD_EVERY_MS = 1000;
+let nextRows: ManifestRow[] | null = null;
+let nextStatement: Promise<void> = Promise.resolve();
+let lastStatement: Promise<void> = Promise.resolve();
+let lastBegan = 0;
+
+function recordRows(rows: readonly ManifestRow[]): Promise<void> {
+  if (nextRows) {
+    nextRows.push(...rows);
+    return nextStatement;
+  }
+  nextRows = [...rows];
+  nextStatement = lastStatement
+    .catch(() => undefined)
+    .then(() => pause(lastBegan + RECORD_EVERY_MS - Date.now()))
+    .then(() => {
+      const taken = nextRows ?? [];
+      nextRows = null;
+      lastBegan = Date.now();
+      return recordPackRows(taken);
+    });
+  lastStatement = nextStatement;
+  return nextStatement;
+}
+
+const pause = (ms: number) =>
+  ms > 0 ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+
+/** A pack whose files are stored: its rows are recorded once `recorded` resolves. */
+export interface StoredPack extends PackOutcome {
+  /** Fails when the statement that carried the rows failed: then none of them counts. */
+  recorded: Promise<void>;
 }
 
 /**
  * Fetches the files of `downloads` in one request, stores them (as one pack file where
- * `packed`, else each under its own name) and records the pack's rows in one statement. Only
- * the sync calls it, after `ensureDir`, for pairs without a row: a write cut short there has no
- * row, so it is simply fetched again. A key the server has no file for counts as failed; a
- * failed request or write fails the whole pack, which records nothing.
+ * `packed`, else each under its own name) and hands their rows to the next manifest statement,
+ * which may carry the rows of other packs too. Only the sync calls it, after `ensureDir`, for
+ * pairs without a row: a write cut short there has no row, so it is simply fetched again. A key
+ * the server has no file for counts as failed; a failed request or write fails the whole pack,
+ * which records nothing.
  */
-export async function downloadPack(
+export async function storePackOf(
   downloads: readonly ImageDownload[],
   login?: Login,
   packed: boolean = files.packsPictures,
-): Promise<PackOutcome> {
+): Promise<StoredPack> {
   const wanted: { download: ImageDownload; target: string }[] = [];
   for (const download of downloads) {
     try {
@@ -159,9 +200,44 @@ export async function downloadPack(
     const body = bodies[index];
     return body ? [{ download, target, body }] : [];
   });
-  const rows = packed ? await storePack(arrived) : await storeEach(arrived);
-  await deletePacks(await upsertManifestRows(rows));
-  return { stored: rows.length, failed: downloads.length - rows.length };
+  const pack = packed && arrived.length > 0 ? newPackFile() : null;
+  if (pack) writing.add(pack);
+  const done = () => {
+    if (pack) writing.delete(pack);
+  };
+  let rows: ManifestRow[];
+  try {
+    rows = pack ? await storePack(pack, arrived) : await storeEach(arrived);
+  } catch (err) {
+    done();
+    throw err;
+  }
+  const recorded = rows.length > 0 ? recordRows(rows) : Promise.resolve();
+  void recorded.then(done, done);
+  return { stored: rows.length, failed: downloads.length - rows.length, recorded };
+}
+
+/** `storePackOf`, done once the pack's rows are recorded. */
+export async function downloadPack(
+  downloads: readonly ImageDownload[],
+  login?: Login,
+  packed: boolean = files.packsPictures,
+): Promise<PackOutcome> {
+  const { stored, failed, recorded } = await storePackOf(downloads, login, packed);
+  await recorded;
+  return { stored, failed };
+}
+
+/** Bodies side by side in one buffer, and where each one sits in it. */
+function joined(bodies: readonly Uint8Array[]) {
+  const bytes = new Uint8Array(bodies.reduce((sum, body) => sum + body.length, 0));
+  let offset = 0;
+  const ranges = bodies.map((body) => {
+    bytes.set(body, offset);
+    offset += body.length;
+    return { offset: offset - body.length, length: body.length };
+  });
+  return { bytes, ranges };
 }
 
 interface Arrived {
@@ -170,9 +246,7 @@ interface Arrived {
   body: Uint8Array;
 }
 
-async function storePack(arrived: readonly Arrived[]): Promise<ManifestRow[]> {
-  if (arrived.length === 0) return [];
-  const pack = newPackFile();
+async function storePack(pack: string, arrived: readonly Arrived[]): Promise<ManifestRow[]> {
   const { bytes, ranges } = joined(arrived.map((a) => a.body));
   try {
     await files.writeFile(pack, bytes);
@@ -204,6 +278,29 @@ async function storeEach(arrived: readonly Arrived[]): Promise<ManifestRow[]> {
 /** Pack files whose pictures are no longer recorded. */
 async function deletePacks(packs: readonly string[]): Promise<void> {
   for (const pack of packs) await files.deleteFile(pack);
+}
+
+/**
+ * Deletes the pack files of the cache directory that no manifest row names: those whose
+ * pictures were all recorded anew elsewhere, and those a stopped app left half written. Does
+ * nothing while a pack is on its way (its rows are not recorded yet), and only where the
+ * platform packs pictures: elsewhere the directory holds a file per picture, far too many to
+ * list after every sync.
+ */
+export async function sweepPacks(packed: boolean = files.packsPictures): Promise<void> {
+  if (!packed || writing.size > 0) return;
+  const begun = packsBegun;
+  const dir = cacheDirectory();
+  if (!(await files.exists(dir))) return;
+  const recorded = new Set(await getRecordedPacks());
+  const names = await files.listDirectory(dir);
+  // A pack begun meanwhile may be listed while its rows are still to come; a later one has a
+  // name of its own that is not in this list.
+  if (packsBegun !== begun) return;
+  for (const name of names) {
+    const pack = `${dir}${name}`;
+    if (PACK_FILE.test(name) && !recorded.has(pack)) await files.deleteFile(pack);
+  }
 }
 
 /**

@@ -16,6 +16,12 @@ export interface SyncProgress {
 
 let current: SyncProgress | null = null;
 
+/**
+ * The User Timing mark a sync leaves when it has ended well: the catalog and every picture it
+ * could fetch are on the device. A benchmark reads it to time a first sync to its end.
+ */
+export const SYNC_DONE_MARK = 'corvanta.syncDone';
+
 /** The last progress reported, so that a screen opened mid-sync can show it at once. */
 export function getSyncProgress(): SyncProgress | null {
   return current;
@@ -30,6 +36,12 @@ export function reportProgress(change: Partial<SyncProgress>): void {
     imagesTotal: 0,
   };
   current = { ...base, ...change };
+  if (
+    change.phase === 'done' &&
+    typeof performance !== 'undefined' &&
+    typeof performance.mark === 'function'
+  )
+    performance.mark(SYNC_DONE_MARK);
   queryClient.setQueryData(SYNC_PROGRESS_KEY, current);
 }
 
