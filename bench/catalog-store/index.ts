@@ -1,8 +1,8 @@
 // Speed of the device's catalog store on a full-size catalog (20,000 products, 60,000 images):
 // the full replace of a sync against raw prepared statements in one transaction, and the
 // catalog screen's queries against their rows-only floor and against the card query of the
-// earlier schema (an image subquery per card, no product indexes); the narrow filters again at
-// 50,000 products. Node binding (better-sqlite3) on temporary files in WAL mode.
+// earlier schema (an image subquery per card, no product indexes); every card and the narrow
+// filters again at 100,000 products, where listing every card must stay as close to its floor. Node binding (better-sqlite3) on temporary files in WAL mode.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -23,7 +23,7 @@ import { buildPayload } from '../catalogPayload';
 import { median, p95 } from '../stats';
 
 const PRODUCTS = 20_000;
-const LARGE_PRODUCTS = 50_000;
+const LARGE_PRODUCTS = 100_000;
 const REPLACE_RUNS = 5;
 const QUERY_RUNS = 40;
 
@@ -299,11 +299,14 @@ async function main() {
     const before = await beforeDatabase('before.db', payload);
     printQueries(PRODUCTS, await measureQueries(db, before, payload, CARD_QUERIES));
     await before.close();
-    // The narrow filters again on a catalog two and a half times the size.
+    // Every card and the narrow filters again on a catalog five times the size.
     const large = buildPayload(LARGE_PRODUCTS);
     await applySync(large);
     const largeBefore = await beforeDatabase('before-large.db', large);
-    printQueries(LARGE_PRODUCTS, await measureQueries(db, largeBefore, large, NARROW_QUERIES));
+    printQueries(
+      LARGE_PRODUCTS,
+      await measureQueries(db, largeBefore, large, [CARD_QUERIES[0]!, ...NARROW_QUERIES]),
+    );
     await largeBefore.close();
   } finally {
     await resetDb();
