@@ -1,5 +1,4 @@
 // Collections in the order the devices show them: move one up or down, rename, add.
-import { useState } from 'react';
 import {
   Create,
   Datagrid,
@@ -12,12 +11,11 @@ import {
   TextField,
   TextInput,
   useListContext,
-  useNotify,
   useRecordContext,
-  useRefresh,
 } from 'react-admin';
 import { Box, Button } from '@mui/material';
 import { collectionCreateSchema, collectionUpdateSchema } from '@corvanta/shared';
+import { useAction } from './useAction';
 import { call } from './api';
 import { SaveToolbar } from './SaveToolbar';
 import { ruleResolver, withoutEmpty } from './fieldRules';
@@ -25,9 +23,7 @@ import { ruleResolver, withoutEmpty } from './fieldRules';
 function MoveButtons() {
   const record = useRecordContext<{ id: string; name: string }>();
   const { data } = useListContext<{ id: string }>();
-  const notify = useNotify();
-  const refresh = useRefresh();
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction();
   if (!record || !data) return null;
   const ids = data.map((collection) => collection.id);
   const index = ids.indexOf(record.id);
@@ -35,15 +31,9 @@ function MoveButtons() {
     const ordered = [...ids];
     ordered.splice(index, 1);
     ordered.splice(to, 0, record.id);
-    setBusy(true);
-    try {
-      await call('/admin/collections/reorder', { method: 'POST', body: { orderedIds: ordered } });
-      refresh();
-    } catch (error) {
-      notify((error as Error).message, { type: 'error' });
-    } finally {
-      setBusy(false);
-    }
+    await run(() =>
+      call('/admin/collections/reorder', { method: 'POST', body: { orderedIds: ordered } }),
+    );
   };
   return (
     <Box sx={{ display: 'flex', gap: 1 }}>

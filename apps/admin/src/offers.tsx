@@ -17,9 +17,7 @@ import {
   SimpleForm,
   TextField,
   TextInput,
-  useNotify,
   useRecordContext,
-  useRefresh,
 } from 'react-admin';
 import { useWatch } from 'react-hook-form';
 import { Box, Button, Card, CardContent, Chip, Typography } from '@mui/material';
@@ -29,6 +27,7 @@ import {
   offerUpdateSchema,
   type OfferStatus,
 } from '@corvanta/shared';
+import { useAction } from './useAction';
 import { call } from './api';
 import { SaveToolbar } from './SaveToolbar';
 import { ruleResolver } from './fieldRules';
@@ -57,22 +56,13 @@ const offerFilters = [
 
 function OfferStatusButtons() {
   const record = useRecordContext<{ id: string; name: string; status: OfferStatus }>();
-  const notify = useNotify();
-  const refresh = useRefresh();
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction();
   if (!record) return null;
-  const move = async (to: OfferStatus, label: string) => {
-    setBusy(true);
-    try {
-      await call(`/admin/offers/${record.id}/status`, { method: 'POST', body: { status: to } });
-      notify(`${record.name}: ${label === 'Archive' ? 'archived' : 'active'}`, { type: 'success' });
-      refresh();
-    } catch (error) {
-      notify((error as Error).message, { type: 'error' });
-    } finally {
-      setBusy(false);
-    }
-  };
+  const move = (to: OfferStatus) =>
+    run(
+      () => call(`/admin/offers/${record.id}/status`, { method: 'POST', body: { status: to } }),
+      `${record.name}: ${to === 'archived' ? 'archived' : 'active'}`,
+    );
   return (
     <Box sx={{ display: 'flex', gap: 1 }} onClick={(event) => event.stopPropagation()}>
       {STATUS_MOVES[record.status].map(({ to, label }) => (
@@ -81,7 +71,7 @@ function OfferStatusButtons() {
           size="small"
           variant="outlined"
           disabled={busy}
-          onClick={() => void move(to, label)}
+          onClick={() => void move(to)}
           aria-label={`${label} ${record.name}`}
         >
           {label}

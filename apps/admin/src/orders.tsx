@@ -1,7 +1,6 @@
 // The orders inbox: every rep's orders with filters, the moves the order contract allows from
 // each order's status (and no others), CSV export of what the filters show, and one order's
 // lines, offer blocks and prices.
-import { useState } from 'react';
 import {
   BooleanField,
   Datagrid,
@@ -16,9 +15,7 @@ import {
   TextField,
   TextInput,
   TopToolbar,
-  useNotify,
   useRecordContext,
-  useRefresh,
 } from 'react-admin';
 import {
   Box,
@@ -31,6 +28,7 @@ import {
   Typography,
 } from '@mui/material';
 import { ORDER_TRANSITIONS, type OrderStatus } from '@corvanta/shared';
+import { useAction } from './useAction';
 import { call } from './api';
 
 export const ORDER_STATUS_NAMES: Record<OrderStatus, string> = {
@@ -70,24 +68,13 @@ const orderFilters = [
 
 export function StatusMoves() {
   const record = useRecordContext<{ id: string; orderNumber: string; status: OrderStatus }>();
-  const notify = useNotify();
-  const refresh = useRefresh();
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction();
   if (!record) return null;
-  const move = async (status: OrderStatus) => {
-    setBusy(true);
-    try {
-      await call(`/admin/orders/${record.id}/status`, { method: 'POST', body: { status } });
-      notify(`Order ${record.orderNumber} is now ${ORDER_STATUS_NAMES[status].toLowerCase()}`, {
-        type: 'success',
-      });
-      refresh();
-    } catch (error) {
-      notify((error as Error).message, { type: 'error' });
-    } finally {
-      setBusy(false);
-    }
-  };
+  const move = (status: OrderStatus) =>
+    run(
+      () => call(`/admin/orders/${record.id}/status`, { method: 'POST', body: { status } }),
+      `Order ${record.orderNumber} is now ${ORDER_STATUS_NAMES[status].toLowerCase()}`,
+    );
   const moves = ORDER_TRANSITIONS[record.status];
   if (moves.length === 0) return <span>Final</span>;
   return (

@@ -17,13 +17,12 @@ import {
   SimpleForm,
   TextField,
   TextInput,
-  useNotify,
   useRecordContext,
-  useRefresh,
 } from 'react-admin';
 import { Box, Button, Card, CardContent, LinearProgress, Stack, Typography } from '@mui/material';
 import { productCreateSchema, productUpdateSchema, type ProductImage } from '@corvanta/shared';
 import { API_PREFIX, call, upload } from './api';
+import { useAction } from './useAction';
 import { SaveToolbar } from './SaveToolbar';
 import { ruleResolver, withoutEmpty } from './fieldRules';
 
@@ -131,26 +130,13 @@ const ACCEPTED = 'image/jpeg,image/png,image/webp';
 /** The product's pictures in the order the devices show them: upload, move and remove. */
 function ProductPictures() {
   const record = useRecordContext<{ id: string; images?: ProductImage[] }>();
-  const refresh = useRefresh();
-  const notify = useNotify();
   const [progress, setProgress] = useState<number | null>(null);
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
   if (!record) return null;
   const images = record.images ?? [];
-
-  const run = async (work: () => Promise<unknown>, done: string) => {
-    setBusy(true);
-    try {
-      await work();
-      notify(done, { type: 'success' });
-      refresh();
-    } catch (error) {
-      notify((error as Error).message, { type: 'error' });
-    } finally {
-      setBusy(false);
-      setProgress(null);
-    }
-  };
+  const busy = action.busy;
+  const run = (work: () => Promise<unknown>, done: string) =>
+    action.run(work, done).finally(() => setProgress(null));
 
   const onFile = (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
