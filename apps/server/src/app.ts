@@ -109,7 +109,7 @@ function assemble(config: ServerConfig, db: Database): FastifyInstance {
     clientErrorHandler: clientErrorAnswer,
   });
   app.server.maxConnections = config.maxConnections;
-  const media = new MediaStore(config.dataDir);
+  const media = new MediaStore(config.dataDir, config.timeouts.idleMs);
   const faults = new FaultSwitch(config.faults);
   const throttle = new LoginThrottle(db, config.loginLimits, config.now);
   app.decorate('db', db);

@@ -51,7 +51,15 @@ export class MediaStore {
   readonly folder: string;
   readonly packBytes: ByteBudget;
 
-  constructor(dataDir: string, packBytesInFlight = PACK_BYTES_IN_FLIGHT) {
+  /**
+   * @param stallMs how long a pack waits for its client to take more before it ends, and its
+   *   connection with it: the server's idle limit.
+   */
+  constructor(
+    dataDir: string,
+    private readonly stallMs = 30_000,
+    packBytesInFlight = PACK_BYTES_IN_FLIGHT,
+  ) {
     this.folder = path.join(dataDir, MEDIA_FOLDER);
     this.packBytes = new ByteBudget(packBytesInFlight);
   }
@@ -118,7 +126,25 @@ export class MediaStore {
       ),
     );
     const length = entries.reduce((sum, entry) => sum + (entry?.size ?? 0), header.length);
-    const body = Readable.from(this.packChunks(Buffer.from(header), entries), {
+    // A client that stops reading leaves the stream waiting for room with its buffer full:
+    // past the idle limit the stream ends, and its connection with it, whatever else holds it.
+    let stall: NodeJS.Timeout | undefined;
+    const stallMs = this.stallMs;
+    async function* watched(chunks: AsyncGenerator<Buffer>): AsyncGenerator<Buffer> {
+      try {
+        for await (const chunk of chunks) {
+          clearTimeout(stall);
+          stall = setTimeout(
+            () => body.destroy(new Error('The client stopped reading its image pack')),
+            stallMs,
+          ).unref();
+          yield chunk;
+        }
+      } finally {
+        clearTimeout(stall);
+      }
+    }
+    const body = Readable.from(watched(this.packChunks(Buffer.from(header), entries)), {
       objectMode: false,
       highWaterMark: PACK_STREAM_BUFFER_BYTES,
     });
