@@ -134,7 +134,10 @@ describe('rep app in the browser', () => {
     const card = firstCard();
     await card.getByRole('button', { name: 'Add to interest list' }).click();
     await page.getByText('1 item in interest list').waitFor();
-    const plus = card.getByRole('button', { name: 'Increase quantity' });
+    // The stepper's buttons are named with their product.
+    const plus = card.getByRole('button', {
+      name: `Increase ${await card.getAttribute('aria-label')}`,
+    });
     await plus.click();
     await plus.click();
     await plus.click();
@@ -212,8 +215,8 @@ describe('rep app in the browser', () => {
     assert.deepEqual(await searchBox(), before, 'the switch keeps the field’s width');
     assert.equal(await page.getByRole('heading', { name: 'Catalog' }).count(), 0, 'header');
     await tab('My orders').waitFor({ state: 'hidden' });
-    for (const name of ['All', 'All brands', 'Add to interest list', 'Increase quantity']) {
-      assert.equal(await page.getByRole('button', { name, exact: true }).count(), 0, name);
+    for (const name of ['All', 'All brands', 'Add to interest list', /^Increase /]) {
+      assert.equal(await page.getByRole('button', { name, exact: true }).count(), 0, String(name));
     }
     assert.equal(await page.getByText('1 item in interest list').count(), 0);
     const [firstName] = await cardNames(page);
@@ -275,6 +278,18 @@ describe('rep app in the browser', () => {
       return imgs.some((i) => i.getBoundingClientRect().width > w * 1.2);
     }, unzoomedWidth);
     await checkScreen(page, '08-picture-full-screen-360');
+    if (images.length > 1) {
+      // Where the rep is among the pictures, and the next one a tap away at the bottom.
+      await page.getByText(`1 of ${images.length}`, { exact: true }).waitFor();
+      const next = page.getByRole('button', { name: 'Next picture' });
+      assert.ok((await next.boundingBox()).y > 780 / 2, 'controls in the lower half');
+      await next.click();
+      await page.getByText(`2 of ${images.length}`, { exact: true }).waitFor();
+      await page
+        .getByRole('img', { name: `Picture 2 of ${images.length}` })
+        .last()
+        .waitFor();
+    }
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await page.getByRole('button', { name: 'Close', exact: true }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Catalog, back' }).click();

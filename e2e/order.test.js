@@ -248,7 +248,10 @@ for (const viewport of [PHONE, TABLET]) {
       const cards = page.getByTestId('product-card');
       await cards.nth(0).getByRole('button', { name: 'Add to interest list' }).click();
       await cards.nth(1).getByRole('button', { name: 'Add to interest list' }).click();
-      await cards.nth(1).getByRole('button', { name: 'Increase quantity' }).click();
+      await cards
+        .nth(1)
+        .getByRole('button', { name: /^Increase / })
+        .click();
       await page.getByText('2 items in interest list').waitFor();
       const names = await cards.evaluateAll((all) =>
         all.slice(0, 2).map((c) => c.getAttribute('aria-label')),
@@ -412,14 +415,19 @@ for (const viewport of [PHONE, TABLET]) {
       answer();
       await alertSays(
         'Order not accepted',
-        `The server refused this order (${reason}). On My orders you can take it back to the draft to fix it.`,
+        'This client is no longer assigned to you. On My orders you can take it back to the draft to fix it.',
       );
       // Unrouted once the held request is through: the handler still holds its route until then.
       await page.unroute(orders);
       await dismiss('Order not accepted');
-      await flushUntil(reason);
-      await page.getByTestId('outbox-card').getByText('upload failed').waitFor();
+      await flushUntil('This client is no longer assigned to you');
+      const failed = page.getByTestId('outbox-card');
+      await failed.getByText('upload failed').waitFor();
       await checkScreen(page, `order-11-my-orders-failed-${size}`);
+      // The order's detail keeps the server's own code and message.
+      await failed.getByRole('button').first().click();
+      await page.getByTestId('order-detail').getByText(reason).waitFor();
+      await button('Done').click();
     });
 
     test('a forced re-sync runs and reports, with the unsent order counted', async () => {
@@ -497,7 +505,7 @@ for (const viewport of [PHONE, TABLET]) {
         const plus = page
           .getByTestId('line-item')
           .first()
-          .getByRole('button', { name: 'Increase quantity' });
+          .getByRole('button', { name: /^Increase / });
         for (let i = 0; i < 30; i++) {
           const before = await page.getByTestId('order-total').textContent();
           await plus.click();

@@ -22,6 +22,8 @@ export const theme = {
   /** What pales a screen whose work is under way, e.g. an order being submitted. */
   veil: 'rgba(248,250,252,0.6)',
   shadow: '#0f172a',
+  /** Behind a picture shown over the whole screen: nearly black, the picture is what counts. */
+  viewer: '#05070d',
   /** Order status labels: background and text. */
   tones: {
     slate: { backgroundColor: '#f1f5f9', color: '#334155' },

@@ -1,5 +1,6 @@
-// One product picture over the whole screen, to show a customer the label up close: pinch or
-// double-tap to zoom, drag to move a zoomed picture, buttons for the same on a keyboard.
+// A product's pictures over the whole dark screen, to show a customer the label up close: pinch
+// or double-tap to zoom, drag to move a zoomed picture, swipe to the next one; the buttons for
+// the same sit at the bottom, within a thumb's reach, with where the rep is ("2 of 4").
 import React, { useMemo, useRef, useState } from 'react';
 import {
   Modal,
@@ -21,11 +22,15 @@ export interface Picture {
 }
 
 interface Props {
-  picture: Picture | null;
-  /** Such as "Picture 2 of 4". */
-  label: string;
+  pictures: readonly Picture[];
+  /** The picture shown; none while the viewer is closed. */
+  index: number | null;
+  onIndex: (index: number) => void;
   onClose: () => void;
 }
+
+/** How far a drag must go sideways to turn to the next picture, in points. */
+const SWIPE = 60;
 
 const MAX_SCALE = 4;
 const DOUBLE_TAP_SCALE = 2.5;
@@ -45,8 +50,13 @@ function spread(event: GestureResponderEvent): number | null {
   return a && b ? Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY) : null;
 }
 
-/** Pinch, double tap and drag on one picture, as a transform of scale and offset. */
-function useZoom() {
+/**
+ * Pinch, double tap and drag on one picture, as a transform of scale and offset; a sideways
+ * drag of a picture not zoomed in turns to the next (1) or the previous (-1) one.
+ */
+function useZoom(onSwipe: (step: 1 | -1) => void) {
+  const swiped = useRef(onSwipe);
+  swiped.current = onSwipe;
   const [view, setView] = useState<View2d>(unzoomed);
   const current = useRef(view);
   current.current = view;
@@ -85,8 +95,10 @@ function useZoom() {
             setView({ ...g.start, x: g.start.x + dx, y: g.start.y + dy });
           }
         },
-        onPanResponderRelease: () => {
-          if (current.current.scale === 1) setView(unzoomed);
+        onPanResponderRelease: (_event, { dx, dy }) => {
+          if (current.current.scale !== 1) return;
+          setView(unzoomed);
+          if (Math.abs(dx) > SWIPE && Math.abs(dx) > Math.abs(dy)) swiped.current(dx < 0 ? 1 : -1);
         },
       }),
     [],
@@ -101,20 +113,30 @@ function useZoom() {
   return { view, responder, zoomBy, reset: () => setView(unzoomed) };
 }
 
-export function PictureViewer({ picture, label, onClose }: Props) {
+export function PictureViewer({ pictures, index, onIndex, onClose }: Props) {
   const { width, height } = useWindowDimensions();
-  const { view, responder, zoomBy, reset } = useZoom();
+  const picture = index === null ? null : (pictures[index] ?? null);
+  const count = pictures.length;
+  const turn = (step: 1 | -1) => {
+    if (index === null) return;
+    const next = index + step;
+    if (next < 0 || next >= count) return;
+    reset();
+    onIndex(next);
+  };
+  const { view, responder, zoomBy, reset } = useZoom(turn);
   const close = () => {
     reset();
     onClose();
   };
+  const place = `${(index ?? 0) + 1} of ${count}`;
 
   return (
     <Modal
       visible={picture !== null}
       animationType="fade"
       onRequestClose={close}
-      accessibilityLabel={label}
+      accessibilityLabel={`Picture ${place}`}
     >
       <View style={styles.screen} accessibilityViewIsModal>
         {picture ? (
@@ -131,7 +153,7 @@ export function PictureViewer({ picture, label, onClose }: Props) {
                 width={width}
                 height={height}
                 contentFit="contain"
-                label={label}
+                label={`Picture ${place}`}
               />
             </View>
           </View>
@@ -140,6 +162,16 @@ export function PictureViewer({ picture, label, onClose }: Props) {
           <ViewerButton label="Zoom out" glyph="−" onPress={() => zoomBy(1 / 1.5)} />
           <ViewerButton label="Zoom in" glyph="＋" onPress={() => zoomBy(1.5)} />
           <View style={styles.gap} />
+          {count > 1 ? (
+            <>
+              <ViewerButton label="Previous picture" glyph="‹" onPress={() => turn(-1)} />
+              <Text style={styles.place} accessibilityLiveRegion="polite">
+                {place}
+              </Text>
+              <ViewerButton label="Next picture" glyph="›" onPress={() => turn(1)} />
+              <View style={styles.gap} />
+            </>
+          ) : null}
           <ViewerButton label="Close" glyph="Close" onPress={close} />
         </View>
       </View>
@@ -169,22 +201,30 @@ function ViewerButton({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.text },
+  screen: { flex: 1, backgroundColor: theme.viewer },
   stage: { flex: 1, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   controls: {
     position: 'absolute',
-    top: theme.space.lg,
+    bottom: theme.space.xl,
     left: theme.space.lg,
     right: theme.space.lg,
     flexDirection: 'row',
+    alignItems: 'center',
     gap: theme.space.sm,
+  },
+  place: {
+    color: WHITE,
+    fontSize: theme.type.body,
+    fontWeight: '600',
+    minWidth: 56,
+    textAlign: 'center',
   },
   gap: { flex: 1 },
   button: {
     minWidth: TOUCH,
     minHeight: TOUCH,
     paddingHorizontal: theme.space.md,
-    borderRadius: 10,
+    borderRadius: theme.radius.control,
     backgroundColor: theme.brand,
     alignItems: 'center',
     justifyContent: 'center',

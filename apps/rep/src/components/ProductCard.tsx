@@ -74,7 +74,7 @@ export function ProductCard({
       {presentationMode ? null : (
         <View style={styles.controls}>
           {interestQty > 0 ? (
-            <QuantityStepper value={interestQty} onChange={onQty} />
+            <QuantityStepper value={interestQty} onChange={onQty} name={product.name} />
           ) : (
             <StepButton glyph="＋" label="Add to interest list" onPress={() => onQty(1)} />
           )}

@@ -32,15 +32,17 @@ interface Props {
   value: number;
   onChange: (next: number) => void;
   min?: number;
+  /** What the buttons change, for a screen reader: "Increase Brookfield Sparkling Water". */
+  name?: string;
 }
 
 /** Goes no higher than the units one order line may hold, which the server refuses beyond. */
-export function QuantityStepper({ value, onChange, min = 0 }: Props) {
+export function QuantityStepper({ value, onChange, min = 0, name = 'quantity' }: Props) {
   return (
     <View style={styles.row}>
       <StepButton
         glyph="−"
-        label="Decrease quantity"
+        label={`Decrease ${name}`}
         onPress={() => onChange(Math.max(min, value - 1))}
       />
       <Text style={styles.value} accessibilityLabel={`Quantity ${value}`}>
@@ -48,7 +50,7 @@ export function QuantityStepper({ value, onChange, min = 0 }: Props) {
       </Text>
       <StepButton
         glyph="＋"
-        label="Increase quantity"
+        label={`Increase ${name}`}
         onPress={() => onChange(Math.min(MAX_LINE_QUANTITY, value + 1))}
       />
     </View>

@@ -27,7 +27,6 @@ export function LoginScreen() {
     }
   };
 
-  const message = error ?? notice;
   return (
     <KeyboardAvoidingView
       style={signInStyles.screen}
@@ -57,9 +56,14 @@ export function LoginScreen() {
         <Text style={signInStyles.label}>Password</Text>
         <PasswordInput value={password} onChangeText={setPassword} />
 
-        {message ? (
+        {error ? (
           <Text style={signInStyles.error} accessibilityRole="alert">
-            {message}
+            {error}
+          </Text>
+        ) : notice ? (
+          // Why the rep is asked to sign in is news, not a fault of theirs.
+          <Text style={signInStyles.notice} accessibilityRole="alert">
+            {notice}
           </Text>
         ) : null}
 
@@ -82,7 +86,7 @@ export const signInStyles = StyleSheet.create({
     width: '100%',
     maxWidth: 420,
     backgroundColor: theme.card,
-    borderRadius: 16,
+    borderRadius: theme.radius.sheet,
     borderWidth: 1,
     borderColor: theme.border,
     padding: theme.space.xl,
@@ -107,5 +111,16 @@ export const signInStyles = StyleSheet.create({
     marginTop: theme.space.sm,
   },
   error: { color: theme.danger, marginTop: theme.space.md, fontSize: theme.type.small },
+  notice: {
+    marginTop: theme.space.md,
+    padding: theme.space.md,
+    borderRadius: theme.radius.control,
+    borderWidth: 1,
+    borderColor: theme.selectedEdge,
+    backgroundColor: theme.selected,
+    color: theme.text,
+    fontSize: theme.type.small,
+    lineHeight: 20,
+  },
   button: { marginTop: theme.space.lg },
 });

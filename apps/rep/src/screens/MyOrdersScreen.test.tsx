@@ -143,7 +143,7 @@ test('waiting entries come first, then accepted uploads the list lacks, then the
   const cards = screen.getAllByTestId(/^(outbox|order)-card$/).map((c) => within(c));
   cards[0]!.getByText('pending upload');
   cards[1]!.getByText('upload failed');
-  cards[1]!.getByText('UNKNOWN_CLIENT: Client is not one of your clients');
+  cards[1]!.getByText('This client is no longer assigned to you');
   cards[2]!.getByText('sent');
   cards[2]!.getByText('Draft ffffffff · the server no longer lists it');
   cards[3]!.getByText('uploaded');
@@ -162,6 +162,12 @@ test('waiting entries come first, then accepted uploads the list lacks, then the
     'badge-green',
     'badge-red',
   ]);
+
+  // The refused order's detail keeps the server's code beside the plain words of its card.
+  fireEvent.press(cards[1]!.getAllByRole('button')[0]!);
+  within(await screen.findByTestId('order-detail')).getByText(
+    'UNKNOWN_CLIENT: Client is not one of your clients',
+  );
 });
 
 test.each([

@@ -29,6 +29,7 @@ import { Screen } from '../components/Screen';
 import type { MyOrder, OutboxEntry } from '../db/types';
 import { localTime, orderDetail, type ListedOrder, type OrderDetailView } from './orderDetail';
 import { OrderDetailSheet } from './OrderDetailSheet';
+import { refusalText } from './refusalText';
 
 type Item =
   | { kind: 'waiting'; key: string; entry: OutboxEntry }
@@ -207,7 +208,8 @@ function cardText(item: Item): CardText {
     badge: failed
       ? { label: 'upload failed', tone: 'red' }
       : { label: 'pending upload', tone: 'amber' },
-    warning: entry.lastError,
+    // The rep reads what the refusal means; the order's detail keeps the server's code.
+    warning: entry.lastError === null ? null : refusalText(entry.lastError),
   };
 }
 

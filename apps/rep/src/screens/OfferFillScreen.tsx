@@ -76,7 +76,9 @@ export function OfferFillScreen({ route, navigation }: Props) {
           </View>
         ) : null}
 
-        <Text style={orderStyles.section}>Buy</Text>
+        <Text style={orderStyles.section} accessibilityRole="header">
+          Buy
+        </Text>
         {definition.triggers.map((trigger) => (
           <OfferSlot
             key={trigger.id}
@@ -87,7 +89,9 @@ export function OfferFillScreen({ route, navigation }: Props) {
           />
         ))}
 
-        <Text style={orderStyles.section}>Get</Text>
+        <Text style={orderStyles.section} accessibilityRole="header">
+          Get
+        </Text>
         {definition.rewards.map((reward) => (
           <OfferSlot
             key={reward.id}

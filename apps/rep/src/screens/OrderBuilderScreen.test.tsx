@@ -107,11 +107,11 @@ test('blocks and line items are priced together; stepping a line to 0 takes it o
   );
   screen.getByLabelText('a-product-that-left');
 
-  fireEvent.press(screen.getAllByRole('button', { name: 'Decrease quantity' })[0]!);
+  fireEvent.press(screen.getAllByRole('button', { name: /^Decrease / })[0]!);
   await waitFor(() =>
-    expect(screen.getAllByRole('button', { name: 'Decrease quantity' })).toHaveLength(2),
+    expect(screen.getAllByRole('button', { name: /^Decrease / })).toHaveLength(2),
   );
-  fireEvent.press(screen.getAllByRole('button', { name: 'Decrease quantity' })[0]!);
+  fireEvent.press(screen.getAllByRole('button', { name: /^Decrease / })[0]!);
   await waitFor(() => expect(screen.queryByLabelText(product(5).name)).toBeNull());
   expect(await getInterest()).toEqual([{ productId: 'a-product-that-left', quantity: 4 }]);
 });

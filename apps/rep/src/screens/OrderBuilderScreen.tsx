@@ -28,6 +28,7 @@ import { ProductName } from '../components/ProductPicker';
 import { QuantityStepper } from '../components/QuantityStepper';
 import { Screen } from '../components/Screen';
 import { shared } from '../components/styles';
+import { refusalText } from './refusalText';
 import { useOrderDraft, type SubmitResult } from './useOrderDraft';
 
 type Props = BottomTabScreenProps<TabParams, 'Order'>;
@@ -46,7 +47,7 @@ export function outcomeAlert(result: SubmitResult): { title: string; message: st
     case 'refused':
       return {
         title: 'Order not accepted',
-        message: `The server refused this order (${result.reason}). On My orders you can take it back to the draft to fix it.`,
+        message: `${refusalText(result.reason)}. On My orders you can take it back to the draft to fix it.`,
       };
     case 'queued':
       return {
@@ -129,14 +130,21 @@ export function OrderBuilderScreen({ navigation }: Props) {
   return (
     <Screen title="Order" footer={footer}>
       <View style={styles.body}>
-        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={styles.page}
+          keyboardShouldPersistTaps="handled"
+          // The notes field, last on the page, stays in view above the keyboard.
+          automaticallyAdjustKeyboardInsets
+        >
           <ClientSelector
             clients={order.clients}
             selectedId={order.selectedId}
             onSelect={order.pickClient}
           />
 
-          <Text style={orderStyles.section}>Offers</Text>
+          <Text style={orderStyles.section} accessibilityRole="header">
+            Offers
+          </Text>
           {order.blocks.length === 0 ? (
             <Text style={styles.empty}>No offers added. Add them from the Offers tab.</Text>
           ) : (
@@ -153,7 +161,9 @@ export function OrderBuilderScreen({ navigation }: Props) {
             ))
           )}
 
-          <Text style={orderStyles.section}>Line items</Text>
+          <Text style={orderStyles.section} accessibilityRole="header">
+            Line items
+          </Text>
           {order.lines.length === 0 ? (
             <Text style={styles.empty}>No line items. Add products with ＋ in the Catalog.</Text>
           ) : (
@@ -178,7 +188,9 @@ export function OrderBuilderScreen({ navigation }: Props) {
             </View>
           )}
 
-          <Text style={orderStyles.section}>Notes</Text>
+          <Text style={orderStyles.section} accessibilityRole="header">
+            Notes
+          </Text>
           <TextInput
             value={order.notes}
             onChangeText={order.setNotes}
@@ -232,7 +244,11 @@ const LineItem = memo(function LineItem({
 }: LineItemProps) {
   const priceText = prices ? <Text style={styles.linePrices}>{prices}</Text> : null;
   const stepper = (
-    <QuantityStepper value={quantity} onChange={(next) => onQuantity(productId, next)} />
+    <QuantityStepper
+      value={quantity}
+      onChange={(next) => onQuantity(productId, next)}
+      name={name}
+    />
   );
   if (stacked) {
     return (

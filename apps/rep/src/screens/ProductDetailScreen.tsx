@@ -100,6 +100,7 @@ export function ProductDetailScreen({ route }: Props) {
         <View style={styles.interestRow}>
           <Text style={styles.interestLabel}>Interest list</Text>
           <QuantityStepper
+            name={product.name}
             value={quantity}
             onChange={(next) =>
               runInBackground('interest change', () => addInterest(product.id, next))
@@ -176,8 +177,9 @@ function Pictures({ images, side }: { images: ProductImage[]; side: number }) {
         </View>
       ) : null}
       <PictureViewer
-        picture={viewing === null ? null : (images[viewing] ?? null)}
-        label={`Picture ${(viewing ?? 0) + 1} of ${images.length}`}
+        pictures={images}
+        index={viewing}
+        onIndex={setViewing}
         onClose={() => setViewing(null)}
       />
     </>
