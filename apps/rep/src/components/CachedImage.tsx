@@ -22,6 +22,8 @@ interface Props {
   radius?: number;
   /** What the picture shows, for screen readers; none where text beside it says it. */
   label?: string;
+  /** The box's colour while it has no picture, and beside a picture that does not fill it. */
+  boxColor?: string;
 }
 
 export function CachedImage({
@@ -33,6 +35,7 @@ export function CachedImage({
   contentFit = 'cover',
   radius = 0,
   label = '',
+  boxColor = theme.border,
 }: Props) {
   // The previous picture stays until the lookup for new inputs answers.
   const uris = useQuery(pictureQuery(checksum, variant, remoteKey)).data;
@@ -43,7 +46,7 @@ export function CachedImage({
     width,
     ...(height === undefined ? { aspectRatio: 1 } : { height }),
     borderRadius: radius,
-    backgroundColor: theme.border,
+    backgroundColor: boxColor,
     overflow: 'hidden' as const,
   };
   // A picture with a label is one image to a screen reader; one without is decoration that

@@ -154,25 +154,27 @@ export function PictureViewer({ pictures, index, onIndex, onClose }: Props) {
                 height={height}
                 contentFit="contain"
                 label={`Picture ${place}`}
+                boxColor={theme.viewer}
               />
             </View>
           </View>
         ) : null}
         <View style={styles.controls}>
-          <ViewerButton label="Zoom out" glyph="−" onPress={() => zoomBy(1 / 1.5)} />
-          <ViewerButton label="Zoom in" glyph="＋" onPress={() => zoomBy(1.5)} />
-          <View style={styles.gap} />
           {count > 1 ? (
-            <>
+            <View style={styles.row}>
               <ViewerButton label="Previous picture" glyph="‹" onPress={() => turn(-1)} />
               <Text style={styles.place} accessibilityLiveRegion="polite">
                 {place}
               </Text>
               <ViewerButton label="Next picture" glyph="›" onPress={() => turn(1)} />
-              <View style={styles.gap} />
-            </>
+            </View>
           ) : null}
-          <ViewerButton label="Close" glyph="Close" onPress={close} />
+          <View style={styles.row}>
+            <ViewerButton label="Zoom out" glyph="−" onPress={() => zoomBy(1 / 1.5)} />
+            <ViewerButton label="Zoom in" glyph="＋" onPress={() => zoomBy(1.5)} />
+            <View style={styles.gap} />
+            <ViewerButton label="Close" glyph="Close" onPress={close} />
+          </View>
         </View>
       </View>
     </Modal>
@@ -208,8 +210,12 @@ const styles = StyleSheet.create({
     bottom: theme.space.xl,
     left: theme.space.lg,
     right: theme.space.lg,
+    gap: theme.space.md,
+  },
+  row: {
     flexDirection: 'row',
     alignItems: 'center',
+    justifyContent: 'center',
     gap: theme.space.sm,
   },
   place: {
