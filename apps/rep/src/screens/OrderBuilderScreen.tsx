@@ -1,6 +1,6 @@
 // The Order tab: the client, the filled offers and the interest list's lines priced together,
 // delivery notes, and the submission into the outbox (never to the server from here).
-import type { OrderItem } from '@corvanta/shared';
+import type { OrderItem, OrderPricing } from '@corvanta/shared';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import React, { memo } from 'react';
 import {
@@ -92,39 +92,14 @@ export function OrderBuilderScreen({ navigation }: Props) {
   }
 
   const footer = (
-    <>
-      <Row label="Subtotal" value={money(pricing?.subtotalCents)} />
-      {pricing && pricing.freeGoodsValueCents > 0 ? (
-        <Row label="Free goods (value)" value={money(pricing.freeGoodsValueCents)} muted />
-      ) : null}
-      {pricing && pricing.discountValueCents > 0 ? (
-        <Row label="Discounts" value={`−${money(pricing.discountValueCents)}`} />
-      ) : null}
-      <Row label="Total" value={money(pricing?.totalCents)} bold />
-      {order.blockedReason ? <Text style={styles.footerNote}>{order.blockedReason}</Text> : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={submitting ? 'Submitting…' : 'Submit order'}
-        accessibilityState={{ disabled: !order.canSubmit, busy: submitting }}
-        disabled={!order.canSubmit}
-        onPress={submit}
-        style={[
-          shared.primaryButton,
-          styles.submit,
-          !order.canSubmit && orderStyles.disabledButton,
-        ]}
-      >
-        {submitting ? (
-          <ActivityIndicator
-            size="small"
-            color={WHITE}
-            style={styles.spinner}
-            accessibilityLabel="Submitting"
-          />
-        ) : null}
-        <Text style={shared.primaryButtonText}>{submitting ? 'Submitting…' : 'Submit order'}</Text>
-      </Pressable>
-    </>
+    <OrderTotals
+      pricing={pricing}
+      money={money}
+      blockedReason={order.blockedReason}
+      canSubmit={order.canSubmit}
+      submitting={submitting}
+      onSubmit={submit}
+    />
   );
 
   return (
@@ -219,6 +194,58 @@ export function OrderBuilderScreen({ navigation }: Props) {
 function linePrices(item: OrderItem | undefined, money: (cents: number) => string): string | null {
   if (!item) return null;
   return `${money(item.unitPriceCents)} each · ${money(item.lineTotalCents)}`;
+}
+
+interface TotalsProps {
+  pricing: OrderPricing | null;
+  money: (cents: number | undefined) => string;
+  /** Why the order can't be submitted as it stands. */
+  blockedReason: string | null;
+  canSubmit: boolean;
+  submitting: boolean;
+  onSubmit: () => void;
+}
+
+/** The order's totals and its submit button, pinned under the page. */
+function OrderTotals({
+  pricing,
+  money,
+  blockedReason,
+  canSubmit,
+  submitting,
+  onSubmit,
+}: TotalsProps) {
+  return (
+    <>
+      <Row label="Subtotal" value={money(pricing?.subtotalCents)} />
+      {pricing && pricing.freeGoodsValueCents > 0 ? (
+        <Row label="Free goods (value)" value={money(pricing.freeGoodsValueCents)} muted />
+      ) : null}
+      {pricing && pricing.discountValueCents > 0 ? (
+        <Row label="Discounts" value={`−${money(pricing.discountValueCents)}`} />
+      ) : null}
+      <Row label="Total" value={money(pricing?.totalCents)} bold />
+      {blockedReason ? <Text style={styles.footerNote}>{blockedReason}</Text> : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={submitting ? 'Submitting…' : 'Submit order'}
+        accessibilityState={{ disabled: !canSubmit, busy: submitting }}
+        disabled={!canSubmit}
+        onPress={onSubmit}
+        style={[shared.primaryButton, styles.submit, !canSubmit && orderStyles.disabledButton]}
+      >
+        {submitting ? (
+          <ActivityIndicator
+            size="small"
+            color={WHITE}
+            style={styles.spinner}
+            accessibilityLabel="Submitting"
+          />
+        ) : null}
+        <Text style={shared.primaryButtonText}>{submitting ? 'Submitting…' : 'Submit order'}</Text>
+      </Pressable>
+    </>
+  );
 }
 
 interface LineItemProps {
