@@ -1,0 +1,46 @@
+// Mutation testing of the server: every mutant of src/ is run against the server's own jest
+// tests (real servers on 127.0.0.1, in process). The demo data, the seeding scripts, the start
+// script and the test harness are what the tests stand on, not what they test.
+// @ts-check
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+const config = {
+  mutate: [
+    'apps/server/src/**/*.ts',
+    '!apps/server/src/testing.ts',
+    '!apps/server/src/demo.ts',
+    '!apps/server/src/demoData.ts',
+    '!apps/server/src/seedCli.ts',
+    '!apps/server/src/main.ts',
+  ],
+  ignorePatterns: [
+    '/apps/rep',
+    '/e2e',
+    '/bench',
+    '/.ci',
+    '**/dist',
+    '/apps/server/data',
+    '/reports',
+  ],
+  testRunner: 'jest',
+  jest: {
+    projectType: 'custom',
+    configFile: 'apps/server/jest.mutation.config.js',
+    enableFindRelatedTests: false,
+  },
+  // Mutants are not type-checked first: a checker over the whole server costs more than the
+  // run it would save, and a mutant that would not compile but survives is reported as such.
+  coverageAnalysis: 'perTest',
+  // Static mutants (rules built at load time) need every test each; they are left out so that
+  // the run stays within half an hour on a shared machine.
+  ignoreStatic: true,
+  mutator: { excludedMutations: ['StringLiteral', 'Regex'] },
+  disableTypeChecks: false,
+  reporters: ['clear-text', 'progress', 'json'],
+  jsonReporter: { fileName: 'reports/mutation/server.json' },
+  thresholds: { high: 85, low: 70, break: null },
+  concurrency: 3,
+  timeoutMS: 10_000,
+  tempDirName: '.stryker-tmp',
+};
+
+export default config;
