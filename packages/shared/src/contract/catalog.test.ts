@@ -214,6 +214,12 @@ const cases: RuleCase[] = [
     want: { q: 'a'.repeat(200), limit: 100, offset: 0 },
   },
   {
+    name: 'product list brand keeps its spaces: only q is trimmed',
+    rule: productListQuerySchema,
+    input: { q: ' tea ', brand: ' Acme ' },
+    want: { q: 'tea', brand: ' Acme ', limit: 100, offset: 0 },
+  },
+  {
     name: 'product list q past 200 fails',
     rule: productListQuerySchema,
     input: { q: 'a'.repeat(201) },

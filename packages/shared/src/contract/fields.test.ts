@@ -95,6 +95,8 @@ const cases: RuleCase[] = [
   { name: 'query flag reads "false"', rule: queryFlag(), input: 'false', want: false },
   { name: 'query flag refuses other letter case', rule: queryFlag(), input: 'True', fails: true },
   { name: 'query flag refuses a boolean', rule: queryFlag(), input: true, fails: true },
+  { name: 'query flag is not trimmed', rule: queryFlag(), input: ' true', fails: true },
+  { name: 'query flag refuses 1', rule: queryFlag(), input: '1', fails: true },
   {
     name: 'search text is measured after trimming',
     rule: searchText(3),

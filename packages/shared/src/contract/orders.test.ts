@@ -178,8 +178,8 @@ const cases: RuleCase[] = [
   {
     name: 'the admin list query keeps its texts as given',
     rule: adminOrderListQuerySchema,
-    input: { status: 'confirmed', repId: PRODUCT, region: 'North', from: 'last week', to: '' },
-    want: { status: 'confirmed', repId: PRODUCT, region: 'North', from: 'last week', to: '' },
+    input: { status: 'confirmed', repId: PRODUCT, region: ' North ', from: ' last week', to: '' },
+    want: { status: 'confirmed', repId: PRODUCT, region: ' North ', from: ' last week', to: '' },
   },
   {
     name: 'the admin list query refuses a repId that is no UUID',

@@ -28,6 +28,12 @@ const cases: { name: string; scope: ProductScope; product: EngineProduct; want: 
     want: false,
   },
   {
+    name: 'brand spaces count',
+    scope: { kind: 'brand', brand: 'Acme ' },
+    product: A,
+    want: false,
+  },
+  {
     name: 'product without a brand',
     scope: { kind: 'brand', brand: 'Acme' },
     product: noCollection,
