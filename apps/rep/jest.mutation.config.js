@@ -1,8 +1,14 @@
-// The app's node tests on their own for the mutation run of its non-UI code: real SQLite and a
-// real server, each mutant in a fresh sandbox copy.
+// The app's node tests for the mutation run of one folder of its non-UI code (the folder named
+// by CORVANTA_MUTATION_FOLDER): that folder's own tests, on real SQLite and a real server.
+// Every test file covers the database and the API client, so a run against all of them would
+// take hours; each folder is held to the tests written for it.
 const { projects, testTimeout } = require('../../jest.config');
 
+const rep = projects.find((project) => project.displayName === 'rep');
+const folder = process.env.CORVANTA_MUTATION_FOLDER;
+
 module.exports = {
-  ...projects.find((project) => project.displayName === 'rep'),
+  ...rep,
+  ...(folder && { roots: [`<rootDir>/apps/rep/src/${folder}`] }),
   testTimeout,
 };

@@ -1,17 +1,25 @@
 // Mutation testing of the app's non-UI code (stores, server access, sync, the shell's use cases
-// and routes): every mutant is run against the app's node tests, on real SQLite and a real
-// server. The phone's and the web's module forks never load under jest, and the React layer of
-// app/ (hooks, providers, device queries) is the jest-expo tests' to drive, so neither is mutated.
+// and routes), one folder at a time against that folder's node tests, on real SQLite and a real
+// server: `npm run test:mutation:app` runs the four folders and prints their scores. The phone's
+// and the web's module forks never load under jest, and the React layer of app/ (hooks,
+// providers, device queries) is the jest-expo tests' to drive, so neither is mutated.
 // @ts-check
-/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
-const config = {
-  mutate: [
-    'apps/rep/src/{db,api,sync}/**/*.ts',
-    'apps/rep/src/app/{actions,navigation}/*.ts',
-    '!apps/rep/src/**/*.test.ts',
-    '!apps/rep/src/**/*.{native,web}.ts',
+const folder = process.env.CORVANTA_MUTATION_FOLDER ?? 'sync';
+const mutate = {
+  db: ['apps/rep/src/db/*.ts'],
+  api: ['apps/rep/src/api/*.ts'],
+  sync: ['apps/rep/src/sync/*.ts'],
+  app: [
+    'apps/rep/src/app/actions/*.ts',
+    'apps/rep/src/app/navigation/*.ts',
     '!apps/rep/src/app/actions/use*.ts',
   ],
+}[folder];
+if (!mutate) throw new Error(`No such folder of the app's non-UI code: ${folder}`);
+
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+const config = {
+  mutate: [...mutate, '!apps/rep/src/**/*.test.ts', '!apps/rep/src/**/*.{native,web}.ts'],
   ignorePatterns: [
     '/e2e',
     '/bench',
@@ -37,11 +45,11 @@ const config = {
   ignoreStatic: true,
   mutator: { excludedMutations: ['StringLiteral', 'Regex'] },
   reporters: ['clear-text', 'progress', 'json'],
-  jsonReporter: { fileName: 'reports/mutation/app.json' },
+  jsonReporter: { fileName: `reports/mutation/app-${folder}.json` },
   thresholds: { high: 85, low: 70, break: null },
-  concurrency: 3,
+  concurrency: 2,
   timeoutMS: 10_000,
-  tempDirName: '.stryker-tmp',
+  tempDirName: `.stryker-tmp/app-${folder}`,
 };
 
 export default config;
