@@ -1,19 +1,15 @@
-// Mutation testing of the app's non-UI code (stores, server access, sync, the shell's use cases
-// and routes), one folder at a time against that folder's node tests, on real SQLite and a real
-// server: `npm run test:mutation:app` runs the four folders and prints their scores. The phone's
-// and the web's module forks never load under jest, and the React layer of app/ (hooks,
-// providers, device queries) is the jest-expo tests' to drive, so neither is mutated.
+// Mutation testing of the app's non-UI code (stores, server access, sync, the shell's use cases),
+// one folder at a time against that folder's node tests, on real SQLite and a real server:
+// `npm run test:mutation:app` runs the four folders and prints their scores. The phone's and the
+// web's module forks never load under jest, and the React layer of app/ (hooks, providers,
+// device queries, the navigator's routes) is the jest-expo tests' to drive, so neither is mutated.
 // @ts-check
 const folder = process.env.CORVANTA_MUTATION_FOLDER ?? 'sync';
 const mutate = {
   db: ['apps/rep/src/db/*.ts'],
   api: ['apps/rep/src/api/*.ts'],
   sync: ['apps/rep/src/sync/*.ts'],
-  app: [
-    'apps/rep/src/app/actions/*.ts',
-    'apps/rep/src/app/navigation/*.ts',
-    '!apps/rep/src/app/actions/use*.ts',
-  ],
+  app: ['apps/rep/src/app/actions/*.ts', '!apps/rep/src/app/actions/use*.ts'],
 }[folder];
 if (!mutate) throw new Error(`No such folder of the app's non-UI code: ${folder}`);
 

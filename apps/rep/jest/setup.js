@@ -6,8 +6,9 @@
 // console.error with its own spy (jest.spyOn), which this never sees.
 /* global beforeAll, beforeEach, afterEach */
 const { format } = require('node:util');
-// The pure entry, so that the library's own cleanup is still registered after the hook below.
-const { configure } = require('@testing-library/react-native/pure');
+// The pure entry registers no hooks: the library's own cleanup is registered by the test files
+// that use the library, after the hook below, and a test file that does not use it has none.
+const { cleanupAsync, configure } = require('@testing-library/react-native/pure');
 
 // findBy… and waitFor poll until what they wait for shows; on a busy machine a screen can take
 // seconds to get there, so the bound is set for a hung test, not for a slow one.
@@ -30,10 +31,9 @@ beforeEach(() => {
 
 afterEach(async () => {
   // Unmounted at once, so that what the rendered tree still had scheduled (the tab bar's and
-  // the lists' own timers) ends with the test instead of updating it unobserved. Required
-  // here, not above: this hook must come before the library's own cleanup, which first
-  // yields to those timers.
-  await require('@testing-library/react-native').cleanupAsync();
+  // the lists' own timers) ends with the test instead of updating it unobserved. This hook
+  // must come before the library's own cleanup, which first yields to those timers.
+  await cleanupAsync();
   if (unexpected.length === 0) return;
   const printed = unexpected.join('\n\n');
   unexpected = [];

@@ -1,5 +1,6 @@
 // The wipe's one rule that matters most: nothing is deleted while an order of the rep has not
 // reached the server.
+import { randomUUID } from 'node:crypto';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { repApi } from '../../api/repApi';
 import { getClients, getOutbox, getProductCount } from '../../db';
@@ -36,4 +37,27 @@ test('an order that cannot be uploaded holds the wipe back; once it is sent the 
   expect(await getOutbox(user.id)).toEqual([]);
   expect(await getProductCount()).toBe(0);
   expect(await repApi.getSession()).toBeNull();
+});
+
+test('an order the server refused holds nothing back: the data goes and the order stays', async () => {
+  const { user } = await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
+  await runSync();
+  const full = await repApi.getFull();
+  // No client of the rep's: refused for good at its upload.
+  const refused = testOrder(randomUUID(), full.products[0]!.id);
+  await queueTestOrder(refused, user.id);
+  expect(await tryWipe()).toEqual({ done: true, ordersKept: 1 });
+  expect(await getOutbox(user.id)).toMatchObject([
+    { deviceOrderUuid: refused.deviceOrderUuid, status: 'error' },
+  ]);
+  expect(await getProductCount()).toBe(0);
+});
+
+test('signed out, the wipe deletes at once, with no upload to wait for', async () => {
+  await freshDevice(server.baseUrl);
+  await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
+  await runSync();
+  await repApi.logout();
+  expect(await tryWipe()).toEqual({ done: true, ordersKept: 0 });
+  expect(await getProductCount()).toBe(0);
 });

@@ -72,6 +72,11 @@ test('notes stop at the limit in UTF-16 units without splitting a character', ()
   const cutInPair = 'a'.repeat(NOTES_LIMIT - 1) + '😀';
   expect(limitNotes(cutInPair)).toBe('a'.repeat(NOTES_LIMIT - 1));
   expect(limitNotes('short')).toBe('short');
+  // The first and the last high halves of a pair, U+10000 and U+10FFFF.
+  for (const pair of ['\u{10000}', '\u{10FFFF}'])
+    expect(limitNotes('a'.repeat(NOTES_LIMIT - 1) + pair)).toBe('a'.repeat(NOTES_LIMIT - 1));
+  const whole = 'a'.repeat(NOTES_LIMIT - 2) + '😀';
+  expect(limitNotes(whole + 'b')).toBe(whole);
 });
 
 test('the body carries the blocks and lines in order and blank notes as null', () => {

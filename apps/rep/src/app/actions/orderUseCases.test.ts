@@ -138,6 +138,45 @@ test('without the server the order is queued, to go out on its own later', async
   expect(await getOutbox(repId)).toMatchObject([{ status: 'pending' }]);
 });
 
+test.each([
+  { name: 'an offer block alone', keep: 'blocks' as const },
+  { name: 'interest lines alone', keep: 'lines' as const },
+])('$name make an order', async ({ keep }) => {
+  const { clientId } = await draftWithOneOfEach();
+  pointApiAt(await deadBaseUrl());
+  const outcome = await submitOrder({
+    clientId,
+    clients: await getClients(),
+    notes: '',
+    blocks: keep === 'blocks' ? await getDraftBlocks() : [],
+    lines: keep === 'lines' ? await getInterest() : [],
+    priceable: true,
+    repId,
+  });
+  expect(outcome).toEqual({ kind: 'queued', deviceOrderUuid: expect.stringMatching(UUID) });
+});
+
+test('an order the server refuses at once is reported refused, with its reason', async () => {
+  const { clientId } = await draftWithOneOfEach();
+  // The client is no longer the rep's on the server: the upload is refused for good.
+  await server.sql.run('DELETE FROM rep_clients WHERE client_id = ?', clientId);
+  const outcome = await submitOrder({
+    clientId,
+    clients: await getClients(),
+    notes: '',
+    blocks: await getDraftBlocks(),
+    lines: await getInterest(),
+    priceable: true,
+    repId,
+  });
+  expect(outcome).toEqual({
+    kind: 'refused',
+    deviceOrderUuid: expect.stringMatching(UUID),
+    reason: expect.stringMatching(/^UNKNOWN_CLIENT: /),
+  });
+  expect(await getOutbox(repId)).toMatchObject([{ status: 'error' }]);
+});
+
 const refused: {
   name: string;
   change: { clientId?: string | null; priceable?: boolean; empty?: boolean };

@@ -39,6 +39,17 @@ test('a forced sync that finds a sync running waits for it to end, then really r
   expect(await getProductCount()).toBe(6);
 });
 
+test('a forced sync of an unchanged catalog still downloads it', async () => {
+  await runSync();
+  const full = jest.spyOn(repApi, 'getFull');
+  try {
+    expect((await forceFullSync()).skipped).toBe(false);
+    expect(full).toHaveBeenCalledTimes(1);
+  } finally {
+    full.mockRestore();
+  }
+});
+
 test('a pull-to-refresh on an unchanged catalog still has the catalog and the interest read again', async () => {
   await runSync();
   const invalidated = watchInvalidations();
