@@ -59,8 +59,12 @@ start() {
   # Byte order for text, as SQLite sorts, so that both databases list in the same order.
   as_owner "$bin/initdb" -D "$folder/data" -U postgres -A trust --locale=C -E UTF8 >/dev/null
   port=$(free_port)
+  # Tests need no durability at all; a benchmark (PG_FAST_COMMIT=1) keeps the disk writes but
+  # does not wait for them at each commit, as SQLite's WAL at synchronous=NORMAL does not.
+  local durability="-c fsync=off"
+  if [ "${PG_FAST_COMMIT:-}" = 1 ]; then durability="-c synchronous_commit=off"; fi
   as_owner "$bin/pg_ctl" -D "$folder/data" -l "$folder/server.log" -w \
-    -o "-p $port -k $folder -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300" \
+    -o "-p $port -k $folder -c listen_addresses=127.0.0.1 -c max_connections=300 $durability" \
     start >/dev/null
   echo "postgres://postgres@127.0.0.1:$port/postgres"
 }

@@ -201,7 +201,7 @@ async function openPostgres(url: URL): Promise<OpenDb> {
   const pool = new pg.Pool({
     connectionString: url.href,
     types: pgTypes as pg.CustomTypesConfig,
-    max: 10,
+    max: 25,
     connectionTimeoutMillis: 10_000,
   });
   // An idle client that loses its server is dropped by the pool; without a listener the

@@ -1,6 +1,6 @@
-// Media files: image bytes stored once per content under the data folder (named by their
-// SHA-256), and media keys mapped to them in the database. A key is only ever looked up, never
-// joined into a file path, so no key can reach a file outside the media folder.
+// Media files: image bytes stored once per content in a blob store (by their SHA-256; on disk
+// under the data folder), and media keys mapped to them in the database. A key is only ever
+// looked up, never joined into a file path, so no key can reach a file outside the media folder.
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync, existsSync, createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
@@ -47,8 +47,56 @@ export const PACK_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
 /** What one pack's stream buffers ahead of its connection. */
 const PACK_STREAM_BUFFER_BYTES = 256 * 1024;
 
+/**
+ * Where media bytes live, by the SHA-256 of their content. Every server process on one database
+ * must reach the same store; the folder below serves one machine or a shared volume, and
+ * object storage can take its place behind the same calls.
+ */
+export interface BlobStore {
+  /** Keeps the bytes (once per content) and gives their SHA-256 in hex. */
+  put(bytes: Buffer): string;
+  /** The number of bytes kept under this hash, or null when there are none. */
+  size(sha256: string): Promise<number | null>;
+  read(sha256: string): Promise<Buffer>;
+  /** The bytes as a stream, or null when the store has none under this hash. */
+  open(sha256: string): Readable | null;
+}
+
+/** Blobs as files under `folder`, in one subfolder per first two hex digits. */
+export class FolderBlobStore implements BlobStore {
+  constructor(readonly folder: string) {}
+
+  private pathOf(sha256: string): string {
+    if (!SHA256_HEX.test(sha256)) throw new Error(`Not a content hash: ${sha256}`);
+    return path.join(this.folder, sha256.slice(0, 2), `${sha256}.bin`);
+  }
+
+  put(bytes: Buffer): string {
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    const file = this.pathOf(sha256);
+    if (!existsSync(file)) {
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, bytes);
+    }
+    return sha256;
+  }
+
+  async size(sha256: string): Promise<number | null> {
+    const stats = await stat(this.pathOf(sha256)).catch(() => null);
+    return stats?.isFile() ? stats.size : null;
+  }
+
+  read(sha256: string): Promise<Buffer> {
+    return readFile(this.pathOf(sha256));
+  }
+
+  open(sha256: string): Readable | null {
+    const file = this.pathOf(sha256);
+    return existsSync(file) ? createReadStream(file) : null;
+  }
+}
+
 export class MediaStore {
-  readonly folder: string;
   readonly packBytes: ByteBudget;
 
   /**
@@ -59,25 +107,14 @@ export class MediaStore {
     dataDir: string,
     private readonly stallMs = 30_000,
     packBytesInFlight = PACK_BYTES_IN_FLIGHT,
+    private readonly blobs: BlobStore = new FolderBlobStore(path.join(dataDir, MEDIA_FOLDER)),
   ) {
-    this.folder = path.join(dataDir, MEDIA_FOLDER);
     this.packBytes = new ByteBudget(packBytesInFlight);
-  }
-
-  private blobPath(sha256: string): string {
-    if (!SHA256_HEX.test(sha256)) throw new Error(`Not a content hash: ${sha256}`);
-    return path.join(this.folder, sha256.slice(0, 2), `${sha256}.bin`);
   }
 
   /** Writes the bytes once (content-addressed) and gives their hash. */
   putBlob(bytes: Buffer): string {
-    const sha256 = createHash('sha256').update(bytes).digest('hex');
-    const file = this.blobPath(sha256);
-    if (!existsSync(file)) {
-      mkdirSync(path.dirname(file), { recursive: true });
-      writeFileSync(file, bytes);
-    }
-    return sha256;
+    return this.blobs.put(bytes);
   }
 
   /** Points keys at stored bytes; use inside the transaction that writes the image rows. */
@@ -110,8 +147,7 @@ export class MediaStore {
     const sizes = new Map<string, number | null>();
     await Promise.all(
       [...new Set(found.values())].map(async (sha256) => {
-        const stats = await stat(this.blobPath(sha256)).catch(() => null);
-        sizes.set(sha256, stats?.isFile() ? stats.size : null);
+        sizes.set(sha256, await this.blobs.size(sha256));
       }),
     );
     const entries = keys.map((key) => {
@@ -166,7 +202,7 @@ export class MediaStore {
         held = 0;
         await this.packBytes.take(entry.size);
         held = entry.size;
-        const bytes = await readFile(this.blobPath(entry.sha256));
+        const bytes = await this.blobs.read(entry.sha256);
         // The header promised this size; a file that changed since cannot be sent under it.
         if (bytes.length !== entry.size)
           throw new Error(`Media file ${entry.sha256} changed while its pack was sent`);
@@ -188,9 +224,8 @@ export class MediaStore {
       if (!isValidMediaKey(key))
         throw new HttpError(400, 'INVALID_MEDIA_KEY', 'Media key is not valid');
       const found = await lookup(key);
-      const file = found && this.blobPath(found.sha256);
-      if (!found || !file || !existsSync(file))
-        throw new HttpError(404, 'NOT_FOUND', 'No media file under this key');
+      const bytes = found && this.blobs.open(found.sha256);
+      if (!found || !bytes) throw new HttpError(404, 'NOT_FOUND', 'No media file under this key');
       // A key always names the same bytes (new content gets a new key), so caches may keep it.
       return reply
         .header('Content-Type', found.contentType)
@@ -199,7 +234,7 @@ export class MediaStore {
         .header('ETag', `"${found.sha256}"`)
         .header('Repr-Digest', reprDigest(found.sha256))
         .header('Cross-Origin-Resource-Policy', 'cross-origin')
-        .send(createReadStream(file));
+        .send(bytes);
     });
   }
 }
