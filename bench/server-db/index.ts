@@ -7,18 +7,13 @@
 // plain full catalog at once. PostgreSQL is a throwaway cluster (scripts/postgres-cluster.sh)
 // that commits without waiting for the disk, as SQLite's WAL at synchronous=NORMAL does.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  generateExamples,
-  toEngineProduct,
-  type AuthTokens,
-  type SyncPayload,
-} from '@corvanta/shared';
+import type { AuthTokens, SyncPayload } from '@corvanta/shared';
 import { DEMO_ACCOUNTS } from '../../apps/server/src/demo';
 import { createTestDatabase } from '../../apps/server/src/testing';
+import { exampleBlocks, orderBody } from '../orderBodies';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
@@ -79,7 +74,7 @@ const percentile = (sorted: number[], p: number) =>
 interface Rep {
   token: string;
   catalog: SyncPayload;
-  blocks: unknown[];
+  blocks: ReturnType<typeof exampleBlocks>;
 }
 
 async function signIn(origin: string, email: string): Promise<Rep> {
@@ -93,39 +88,11 @@ async function signIn(origin: string, email: string): Promise<Rep> {
     headers: { Authorization: `Bearer ${tokens.accessToken}` },
   });
   const catalog = (await full.json()) as SyncPayload;
-  const products = catalog.products.slice(0, 2_000).map(toEngineProduct);
-  const blocks = catalog.offers.flatMap((offer) => {
-    const example = generateExamples(offer.definition, products, 1)[0];
-    if (!example) return [];
-    const { triggerLines, rewardLines, repetitions } = example.fill;
-    return [
-      {
-        offerId: offer.id,
-        offerName: offer.name,
-        definition: offer.definition,
-        repetitions,
-        triggerLines,
-        rewardLines,
-      },
-    ];
-  });
+  const blocks = exampleBlocks(catalog);
   return { token: tokens.accessToken, catalog, blocks };
 }
 
-function orderOf(rep: Rep, i: number) {
-  const { catalog } = rep;
-  return {
-    deviceOrderUuid: randomUUID(),
-    clientId: catalog.clients[i % catalog.clients.length]!.id,
-    submittedAt: new Date().toISOString(),
-    notes: null,
-    offerBlocks: [rep.blocks[i % rep.blocks.length]!],
-    lines: [0, 1, 2].map((k) => ({
-      productId: catalog.products[(i * 7 + k * 101) % catalog.products.length]!.id,
-      quantity: 1 + k,
-    })),
-  };
-}
+const orderOf = (rep: Rep, i: number) => orderBody(rep.catalog, rep.blocks, i);
 
 /** `workers` loops of `request` for SECONDS, dealt over `origins`; each request's time kept. */
 async function load(

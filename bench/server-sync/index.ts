@@ -1,16 +1,11 @@
 // Full catalog download and order uploads against the dev server with a 20,000-product,
 // 60,000-image catalog, measured over real HTTP on 127.0.0.1. Baseline: JSON.stringify of the
 // same rows read the ordinary way.
-import { randomUUID } from 'node:crypto';
-import {
-  generateExamples,
-  toEngineProduct,
-  type AuthTokens,
-  type SyncPayload,
-} from '@corvanta/shared';
+import type { AuthTokens, SyncPayload } from '@corvanta/shared';
 import { bumpCatalogVersion, type Db } from '../../apps/server/src/db';
 import { testSql } from '../../apps/server/src/testing';
 import { DEMO_ACCOUNTS } from '../../apps/server/src/demo';
+import { exampleBlocks, orderBody } from '../orderBodies';
 import { startSeededServer } from '../seededServer';
 import { median, p95 } from '../stats';
 
@@ -65,33 +60,8 @@ async function plainRows(db: Db, repId: string) {
 }
 
 function orderBodies(catalog: SyncPayload, count: number) {
-  const products = catalog.products.slice(0, 2_000).map(toEngineProduct);
-  const blocks = catalog.offers.flatMap((offer) => {
-    const example = generateExamples(offer.definition, products, 1)[0];
-    if (!example) return [];
-    const { triggerLines, rewardLines, repetitions } = example.fill;
-    return [
-      {
-        offerId: offer.id,
-        offerName: offer.name,
-        definition: offer.definition,
-        repetitions,
-        triggerLines,
-        rewardLines,
-      },
-    ];
-  });
-  return Array.from({ length: count }, (_, i) => ({
-    deviceOrderUuid: randomUUID(),
-    clientId: catalog.clients[i % catalog.clients.length]!.id,
-    submittedAt: new Date().toISOString(),
-    notes: null,
-    offerBlocks: [blocks[i % blocks.length]!],
-    lines: [0, 1, 2].map((k) => ({
-      productId: catalog.products[(i * 7 + k * 101) % catalog.products.length]!.id,
-      quantity: 1 + k,
-    })),
-  }));
+  const blocks = exampleBlocks(catalog);
+  return Array.from({ length: count }, (_, i) => orderBody(catalog, blocks, i));
 }
 
 async function main(): Promise<void> {

@@ -18,22 +18,15 @@ const suite = process.env.DATABASE_URL ? describe : describe.skip;
 
 suite('two servers on one database', () => {
   beforeAll(async () => {
-    first = await startTestServer({
-      images: false,
+    const settings = {
       refreshGraceSeconds: 30,
       loginLimits: {
         perAddress: { max: 10_000, windowSeconds: 60 },
         perAccount: { max: 4, windowSeconds: 60 },
       },
-    });
-    second = await startTestServer({
-      sameDatabaseAs: first,
-      refreshGraceSeconds: 30,
-      loginLimits: {
-        perAddress: { max: 10_000, windowSeconds: 60 },
-        perAccount: { max: 4, windowSeconds: 60 },
-      },
-    });
+    };
+    first = await startTestServer({ ...settings, images: false });
+    second = await startTestServer({ ...settings, sameDatabaseAs: first });
     one = client(first);
     two = client(second);
     rep = await signIn(one, first.accounts.rep);
