@@ -5,15 +5,16 @@
 // Printed: orders accepted per second with p50/p99 at 1, 10 and 50 reps sending at once, full
 // catalog downloads per second at 50 reps, and the servers' memory while 50 clients take the
 // plain full catalog at once. PostgreSQL is a throwaway cluster (scripts/postgres-cluster.sh)
-// that commits without waiting for the disk, as SQLite's WAL at synchronous=NORMAL does.
+// that commits without waiting for the disk, as SQLite's WAL at synchronous=NORMAL does. The
+// requests come from four load processes (load.ts), so that no client limits what is measured.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import readline from 'node:readline';
 import os from 'node:os';
 import path from 'node:path';
-import type { AuthTokens, SyncPayload } from '@corvanta/shared';
+import type { AuthTokens } from '@corvanta/shared';
 import { DEMO_ACCOUNTS } from '../../apps/server/src/demo';
 import { createTestDatabase } from '../../apps/server/src/testing';
-import { exampleBlocks, orderBody } from '../orderBodies';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
@@ -71,56 +72,66 @@ function rssMb(pid: number): number {
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
 
-interface Rep {
-  token: string;
-  catalog: SyncPayload;
-  blocks: ReturnType<typeof exampleBlocks>;
-}
+const LOADERS = 4;
 
-async function signIn(origin: string, email: string): Promise<Rep> {
+async function signIn(origin: string, email: string): Promise<string> {
   const login = await fetch(`${origin}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password: PASSWORD }),
   });
-  const tokens = (await login.json()) as AuthTokens;
-  const full = await fetch(`${origin}/api/v1/rep/sync/full`, {
-    headers: { Authorization: `Bearer ${tokens.accessToken}` },
-  });
-  const catalog = (await full.json()) as SyncPayload;
-  const blocks = exampleBlocks(catalog);
-  return { token: tokens.accessToken, catalog, blocks };
+  return ((await login.json()) as AuthTokens).accessToken;
 }
 
-const orderOf = (rep: Rep, i: number) => orderBody(rep.catalog, rep.blocks, i);
-
-/** `workers` loops of `request` for SECONDS, dealt over `origins`; each request's time kept. */
-async function load(
-  origins: string[],
-  workers: number,
-  request: (origin: string, worker: number, n: number) => Promise<void>,
-) {
-  const times: number[] = [];
-  const started = performance.now();
-  const end = started + SECONDS * 1000;
-  let n = 0;
-  await Promise.all(
-    Array.from({ length: workers }, async (_, worker) => {
-      while (performance.now() < end) {
-        const at = n++;
-        const sent = performance.now();
-        await request(origins[at % origins.length]!, worker, at);
-        times.push(performance.now() - sent);
-      }
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
-  times.sort((a, b) => a - b);
-  return {
-    perSecond: times.length / seconds,
-    p50: percentile(times, 50),
-    p99: percentile(times, 99),
+/** Load processes (see load.ts) that share out the loops of each run. */
+async function startLoaders(origins: string[], tokens: string[]) {
+  const loaders = Array.from({ length: LOADERS }, (_, index) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'load.ts'), origins.join(',')],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          CORVANTA_BENCH_TOKENS: JSON.stringify(tokens),
+          CORVANTA_BENCH_OFFSET: String(index * 1_000_000),
+        },
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    );
+    const lines = readline.createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+    const next = async () => {
+      const { value, done } = await lines.next();
+      if (done) throw new Error('a load process ended');
+      return value as string;
+    };
+    return { child, next };
+  });
+  for (const loader of loaders) await loader.next(); // "ready"
+  /** Runs `workers` loops of `mode` for `seconds` (0: one request each), dealt over the loaders. */
+  const run = async (mode: string, workers: number, seconds: number) => {
+    const started = performance.now();
+    const shares = loaders.map(
+      (_, i) => Math.floor(workers / LOADERS) + (i < workers % LOADERS ? 1 : 0),
+    );
+    const results = await Promise.all(
+      loaders.map(async (loader, i) => {
+        if (shares[i] === 0) return [];
+        loader.child.stdin!.write(`${JSON.stringify({ mode, workers: shares[i], seconds })}\n`);
+        return JSON.parse(await loader.next()) as number[];
+      }),
+    );
+    const times = results.flat().sort((x, y) => x - y);
+    return {
+      perSecond: times.length / ((performance.now() - started) / 1000),
+      p50: percentile(times, 50),
+      p99: percentile(times, 99),
+    };
   };
+  const stop = () => {
+    for (const loader of loaders) loader.child.stdin!.end();
+  };
+  return { run, stop };
 }
 
 interface Figures {
@@ -131,50 +142,27 @@ interface Figures {
 
 async function measure(servers: Server[]): Promise<Figures> {
   const origins = servers.map((server) => server.origin);
-  const reps = await Promise.all(
+  const tokens = await Promise.all(
     DEMO_ACCOUNTS.filter((a) => a.role === 'rep').map((a) => signIn(origins[0]!, a.email)),
   );
-  const orders = new Map<number, { perSecond: number; p50: number; p99: number }>();
-  for (const workers of CONCURRENCY) {
-    orders.set(
-      workers,
-      await load(origins, workers, async (origin, worker, n) => {
-        const rep = reps[worker % reps.length]!;
-        const answer = await fetch(`${origin}/api/v1/rep/orders`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${rep.token}` },
-          body: JSON.stringify(orderOf(rep, n)),
-        });
-        if (answer.status !== 201)
-          throw new Error(`order: ${answer.status} ${await answer.text()}`);
-      }),
-    );
+  const loaders = await startLoaders(origins, tokens);
+  try {
+    const orders = new Map<number, { perSecond: number; p50: number; p99: number }>();
+    for (const workers of CONCURRENCY)
+      orders.set(workers, await loaders.run('orders', workers, SECONDS));
+    const syncs = await loaders.run('full', SYNC_CLIENTS, SECONDS);
+    // Memory while 50 clients take the plain answer at once, sampled as it goes.
+    let peak = 0;
+    const sample = setInterval(() => {
+      const total = servers.reduce((sum, server) => sum + rssMb(server.child.pid!), 0);
+      peak = Math.max(peak, total / servers.length);
+    }, 10);
+    await loaders.run('plain', SYNC_CLIENTS, 0);
+    clearInterval(sample);
+    return { orders, syncsPerSecond: syncs.perSecond, plainPeakMb: peak };
+  } finally {
+    loaders.stop();
   }
-  const full = (origin: string, worker: number, encoding: string) =>
-    fetch(`${origin}/api/v1/rep/sync/full`, {
-      headers: {
-        Authorization: `Bearer ${reps[worker % reps.length]!.token}`,
-        'Accept-Encoding': encoding,
-      },
-    }).then(async (answer) => {
-      if (answer.status !== 200) throw new Error(`full: ${answer.status}`);
-      await answer.arrayBuffer();
-    });
-  const syncs = await load(origins, SYNC_CLIENTS, (origin, worker) => full(origin, worker, 'br'));
-
-  // Memory while 50 clients take the plain answer at once, sampled as it goes.
-  let peak = 0;
-  const sample = setInterval(() => {
-    const total = servers.reduce((sum, server) => sum + rssMb(server.child.pid!), 0);
-    peak = Math.max(peak, total / servers.length);
-  }, 10);
-  await Promise.all(
-    Array.from({ length: SYNC_CLIENTS }, (_, worker) =>
-      full(origins[worker % origins.length]!, worker, 'identity'),
-    ),
-  );
-  clearInterval(sample);
-  return { orders, syncsPerSecond: syncs.perSecond, plainPeakMb: peak };
 }
 
 function print(columns: [string, Figures][]): void {
