@@ -35,18 +35,18 @@ test('quick taps on a stepper all count, and the list ends equal to the database
       </AuthProvider>
     </QueryClientProvider>,
   );
-  await screen.findByLabelText('Quantity 0');
+  await screen.findByDisplayValue('0');
 
   const plus = screen.getByRole('button', { name: 'Increase quantity' });
   for (let i = 0; i < 3; i++) fireEvent.press(plus);
   await waitFor(async () =>
     expect(await getInterest()).toEqual([{ productId: 'p1', quantity: 3 }]),
   );
-  await screen.findByLabelText('Quantity 3');
+  await screen.findByDisplayValue('3');
 
   const minus = screen.getByRole('button', { name: 'Decrease quantity' });
   for (let i = 0; i < 5; i++) fireEvent.press(minus);
   await waitFor(async () => expect(await getInterest()).toEqual([]));
   await act(() => new Promise((r) => setTimeout(r, 20)));
-  screen.getByLabelText('Quantity 0');
+  screen.getByDisplayValue('0');
 });

@@ -1,0 +1,74 @@
+// At the customer's door, in Chromium against the dev server on a phone and a tablet: a
+// quantity typed into a stepper, kept with its message while it is no quantity.
+const assert = require('node:assert/strict');
+const { after, before, describe, test } = require('node:test');
+const {
+  DEMO_PASSWORD,
+  REP,
+  PHONE,
+  TABLET,
+  checkScreen,
+  openApp,
+  signIn,
+  tabOf,
+} = require('./support');
+
+const PRODUCTS = 40;
+
+const cents = (money) => Math.round(Number(money) * 100);
+const money = (c) => (c / 100).toFixed(2);
+
+for (const viewport of [PHONE, TABLET]) {
+  const size = `${viewport.width}x${viewport.height}`;
+  describe(`at the customer’s door at ${size}`, () => {
+    let server;
+    let browser;
+    let page;
+    let catalog;
+
+    before(async () => {
+      ({ server, browser, page, catalog } = await openApp(PRODUCTS, { viewport }));
+      await page.goto(server.origin);
+      await signIn(page, REP, DEMO_PASSWORD);
+      await page.getByTestId('product-card').first().waitFor();
+    });
+
+    after(async () => {
+      await browser?.close();
+      await server?.stop();
+    });
+
+    const tab = (label) => tabOf(page, label);
+
+    test('a typed quantity of 48 goes on the order; one beyond the limit stays with its message', async () => {
+      const card = page.getByTestId('product-card').first();
+      const name = await card.getAttribute('aria-label');
+      const product = catalog.products.find((p) => p.name === name);
+      await card.getByRole('button', { name: 'Add to interest list' }).click();
+      const field = card.getByLabel('Quantity', { exact: true });
+      await field.fill('48');
+      await field.blur();
+      await page.getByText('1 item in interest list').waitFor();
+
+      await field.fill('1000001');
+      await card.getByText('At most 1,000,000').waitFor();
+      await checkScreen(page, `door-01-typed-too-many-${size}`);
+      await field.blur();
+      assert.equal(await field.inputValue(), '1000001');
+      await field.fill('48');
+      await card.getByText('At most 1,000,000').waitFor({ state: 'detached' });
+
+      await tab('Order').click();
+      const line = page.getByTestId('line-item').filter({ visible: true });
+      await line.first().waitFor();
+      assert.equal(await line.getByLabel('Quantity', { exact: true }).inputValue(), '48');
+      const unit = cents(product.listPrice);
+      await line
+        .getByText(
+          `${product.currency} ${money(unit)} each · ${product.currency} ${money(unit * 48)}`,
+        )
+        .waitFor();
+      await checkScreen(page, `door-02-order-typed-${size}`);
+    });
+  });
+}
