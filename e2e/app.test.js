@@ -18,6 +18,7 @@ const {
   signIn,
   tabOf,
   waitForCardPictures,
+  waitForQuantity,
 } = require('./support');
 
 const PRODUCTS = 60;
@@ -141,7 +142,7 @@ describe('rep app in the browser', () => {
     await plus.click();
     await plus.click();
     await plus.click();
-    await card.getByText('4', { exact: true }).waitFor();
+    await waitForQuantity(card, 4);
     await page.getByText('Review order →').waitFor();
     await checkScreen(page, '06-interest-list-360');
   });
@@ -248,7 +249,7 @@ describe('rep app in the browser', () => {
     await detail.getByText(pack, { exact: true }).waitFor();
     await detail.getByText(`SKU ${product.sku}`, { exact: true }).waitFor();
     await detail.getByText('Interest list', { exact: true }).waitFor();
-    await detail.getByText('4', { exact: true }).waitFor();
+    await waitForQuantity(detail, 4);
     await page.waitForFunction(
       (n) =>
         [...document.querySelectorAll('[aria-label$=", full screen"]')].filter((p) =>
@@ -333,7 +334,7 @@ describe('rep app in the browser', () => {
     await page.reload();
     await tab('Catalog').waitFor();
     await page.getByText('1 item in interest list').waitFor();
-    await firstCard().getByText('4', { exact: true }).waitFor();
+    await waitForQuantity(firstCard(), 4);
   });
 
   test('a second tab explains that the app is open elsewhere', async () => {

@@ -212,6 +212,14 @@ async function cutOffServer(context, origin) {
   await context.route(`${origin}/**`, (route) => route.abort('connectionrefused'));
 }
 
+/** Waits until the stepper's quantity field within `scope` holds `quantity`. */
+async function waitForQuantity(scope, quantity) {
+  const field = scope.getByLabel('Quantity', { exact: true });
+  await field
+    .page()
+    .waitForFunction(([el, q]) => el.value === q, [await field.elementHandle(), String(quantity)]);
+}
+
 module.exports = {
   ADMIN,
   accessibilityFaults,
@@ -230,6 +238,7 @@ module.exports = {
   shot,
   signIn,
   tabOf,
+  waitForQuantity,
   tokenOf,
   waitForCardPictures,
 };

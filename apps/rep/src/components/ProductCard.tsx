@@ -116,6 +116,9 @@ const styles = StyleSheet.create({
   controls: {
     minHeight: TOUCH,
     marginTop: theme.space.xxs,
+    // A typing stepper is three touch squares wide, a little more than the narrowest card's
+    // inside: it takes the card's padding either side.
+    marginHorizontal: -theme.space.xxs,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',

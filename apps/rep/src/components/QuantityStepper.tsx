@@ -120,9 +120,9 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   glyph: { color: WHITE, fontSize: theme.type.title, fontWeight: '700' },
   value: {
-    width: 56,
+    // Three touch squares in a row: the narrowest phone's card holds no more.
+    width: TOUCH,
     height: TOUCH,
-    marginHorizontal: 4,
     paddingHorizontal: 2,
     borderWidth: 1,
     borderColor: theme.border,
