@@ -9,6 +9,7 @@ const {
   TABLET,
   checkScreen,
   openApp,
+  quantityField,
   signIn,
   tabOf,
 } = require('./support');
@@ -45,7 +46,7 @@ for (const viewport of [PHONE, TABLET]) {
       const name = await card.getAttribute('aria-label');
       const product = catalog.products.find((p) => p.name === name);
       await card.getByRole('button', { name: 'Add to interest list' }).click();
-      const field = card.getByLabel('Quantity', { exact: true });
+      const field = quantityField(card);
       await field.fill('48');
       await field.blur();
       await page.getByText('1 item in interest list').waitFor();
@@ -61,7 +62,7 @@ for (const viewport of [PHONE, TABLET]) {
       await tab('Order').click();
       const line = page.getByTestId('line-item').filter({ visible: true });
       await line.first().waitFor();
-      assert.equal(await line.getByLabel('Quantity', { exact: true }).inputValue(), '48');
+      assert.equal(await quantityField(line).inputValue(), '48');
       const unit = cents(product.listPrice);
       await line
         .getByText(

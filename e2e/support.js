@@ -212,9 +212,14 @@ async function cutOffServer(context, origin) {
   await context.route(`${origin}/**`, (route) => route.abort('connectionrefused'));
 }
 
+/** The quantity field of the one stepper within `scope`. */
+function quantityField(scope) {
+  return scope.getByLabel(/^Quantity( of |$)/);
+}
+
 /** Waits until the stepper's quantity field within `scope` holds `quantity`. */
 async function waitForQuantity(scope, quantity) {
-  const field = scope.getByLabel('Quantity', { exact: true });
+  const field = quantityField(scope);
   await field
     .page()
     .waitForFunction(([el, q]) => el.value === q, [await field.elementHandle(), String(quantity)]);
@@ -237,6 +242,7 @@ module.exports = {
   serverRefusal,
   shot,
   signIn,
+  quantityField,
   tabOf,
   waitForQuantity,
   tokenOf,
