@@ -3,10 +3,20 @@
 import { randomUUID } from 'node:crypto';
 import { generateExamples, toEngineProduct, type SyncPayload } from '@corvanta/shared';
 
-/** One filled block for each offer that has a worked example over the first products. */
+/**
+ * One filled block for each offer that has a worked example over the first products and that
+ * any client may take today: offers of some regions only, or not running today, are left out.
+ */
 export function exampleBlocks(catalog: SyncPayload) {
   const products = catalog.products.slice(0, 2_000).map(toEngineProduct);
-  return catalog.offers.flatMap((offer) => {
+  const today = new Date().toISOString().slice(0, 10);
+  const open = catalog.offers.filter(
+    (offer) =>
+      offer.allRegions &&
+      (offer.startsOn === null || offer.startsOn <= today) &&
+      (offer.endsOn === null || offer.endsOn >= today),
+  );
+  return open.flatMap((offer) => {
     const example = generateExamples(offer.definition, products, 1)[0];
     if (!example) return [];
     const { triggerLines, rewardLines, repetitions } = example.fill;
