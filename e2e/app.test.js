@@ -204,6 +204,21 @@ describe('rep app in the browser', () => {
     await page.setViewportSize(NARROW_PHONE);
   });
 
+  test('a keyboard skips the chips: "Skip to products" after the search moves to the first card', async () => {
+    await page.getByLabel('Search products').focus();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    for (let i = 0; i < 3 && (await focused()) !== 'Skip to products'; i++) {
+      await page.keyboard.press('Tab');
+    }
+    assert.equal(await focused(), 'Skip to products');
+    await checkScreen(page, '06-skip-link-360');
+    await page.keyboard.press('Enter');
+    const inFirstCard = await page.evaluate(() =>
+      document.querySelector('[data-testid="product-card"]').contains(document.activeElement),
+    );
+    assert.ok(inFirstCard, `focus on ${await focused()}`);
+  });
+
   test('presentation mode hides the header, chips, bar, steppers and the tab bar but keeps prices', async () => {
     // The header goes with the rep's controls; the field keeps its width beside the switch.
     const searchBox = async () => {

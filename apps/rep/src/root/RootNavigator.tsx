@@ -91,10 +91,11 @@ export const OffersNavigator = tabStack<OffersStackParams, 'OffersHome', 'OfferF
 );
 
 function tabIcon(emoji: string) {
-  return function TabIcon({ color }: { color: string }) {
-    // The tab's name is its label; the picture is not read out as well.
+  return function TabIcon({ color, focused }: { color: string; focused: boolean }) {
+    // The tab's name is its label; the picture is not read out as well. An emoji keeps its own
+    // colours whatever the tint: the tabs not selected show theirs faded.
     return (
-      <Text aria-hidden style={{ fontSize: theme.type.title, color }}>
+      <Text aria-hidden style={{ fontSize: theme.type.title, color, opacity: focused ? 1 : 0.45 }}>
         {emoji}
       </Text>
     );
@@ -111,6 +112,9 @@ function AuthedApp() {
         headerShown: false,
         tabBarActiveTintColor: theme.brand,
         tabBarInactiveTintColor: theme.muted,
+        // The selected tab stands out by more than its colour: a tinted ground, a bolder label.
+        tabBarActiveBackgroundColor: theme.selected,
+        tabBarLabelStyle: { fontWeight: navigation.isFocused() ? '700' : '500' },
         // The customer holding the phone in presentation mode must not be one tap away from
         // other clients' orders or from signing the rep out.
         tabBarStyle: presentationMode ? { display: 'none' } : undefined,

@@ -21,6 +21,7 @@ import { Chip } from '../components/Chip';
 import { OutlinedButton } from '../components/OutlinedButton';
 import { CARD_MIN_WIDTH, ProductCard } from '../components/ProductCard';
 import { Screen } from '../components/Screen';
+import { SkipLink } from '../components/SkipLink';
 import { shared } from '../components/styles';
 import { toggleState } from '../components/toggleState';
 import { useCatalogFilters } from './useCatalogFilters';
@@ -160,6 +161,7 @@ function CatalogChips({ catalog }: { catalog: ReturnType<typeof useCatalogFilter
   const { filters, collections, brands, setCollection, setBrand } = catalog;
   return (
     <View style={styles.chips}>
+      <SkipLink label="Skip to products" targetTestId="product-card" />
       <ChipRow>
         <Chip
           label="All"
