@@ -41,11 +41,6 @@ export function Screen({ title, wide = false, footer, edges = TOP, children }: P
   );
 }
 
-/** A column of content at the screen's reading width, e.g. inside a scrolled list. */
-export function Column({ children }: { children: React.ReactNode }) {
-  return <View style={styles.column}>{children}</View>;
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.bg },
   column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },

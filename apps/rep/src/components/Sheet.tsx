@@ -31,7 +31,7 @@ const CENTRED_FROM = 768;
 const CENTRED_WIDTH = 560;
 
 /** The sheet's size and place for a window: a fixed share of a phone's height, or a panel. */
-export function sheetFrame(width: number, height: number) {
+function sheetFrame(width: number, height: number) {
   if (width >= CENTRED_FROM) {
     return {
       centred: true,

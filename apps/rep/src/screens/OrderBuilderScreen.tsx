@@ -40,7 +40,7 @@ const STACKED_BELOW = 400;
 const NOTES_COUNTER_FROM = NOTES_LIMIT - 200;
 
 /** The alert that tells the rep how a submission ended; none where nothing happened. */
-export function outcomeAlert(result: SubmitResult): { title: string; message: string } | null {
+function outcomeAlert(result: SubmitResult): { title: string; message: string } | null {
   switch (result.kind) {
     case 'sent':
       return { title: 'Order sent', message: `Order ${result.orderNumber} was sent.` };

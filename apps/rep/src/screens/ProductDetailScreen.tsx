@@ -36,7 +36,7 @@ const TWO_PANES_FROM = 768;
  * The pictures' square and where the details go: under the pictures on a phone (a square as
  * wide as the window, but never most of its height), beside them on a tablet.
  */
-export function detailLayout(width: number, height: number): { twoPanes: boolean; side: number } {
+function detailLayout(width: number, height: number): { twoPanes: boolean; side: number } {
   if (width >= TWO_PANES_FROM) {
     return { twoPanes: true, side: Math.round(Math.min(width * 0.55, height - 160)) };
   }

@@ -24,7 +24,7 @@ const NO_CARDS: CatalogCard[] = [];
 const NO_COLLECTIONS: Collection[] = [];
 const NO_BRANDS: string[] = [];
 
-export function toStoreFilter({ search, collectionId, brand }: Filters): CatalogFilter {
+function toStoreFilter({ search, collectionId, brand }: Filters): CatalogFilter {
   const filter: CatalogFilter = {};
   if (search !== '') filter.q = search;
   if (collectionId !== null) filter.collectionId = collectionId;

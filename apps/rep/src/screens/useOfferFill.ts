@@ -45,7 +45,7 @@ interface Loaded {
 type Check = { result: FillValidationResult } | { failure: string };
 
 /** The findings about the offer as a whole, not about one slot. */
-export const OFFER_SLOT = 'offer';
+const OFFER_SLOT = 'offer';
 
 const NO_CHOICES: Choices = new Map();
 
@@ -53,7 +53,7 @@ const NO_CHOICES: Choices = new Map();
  * Each slot's starting line: its minimum quantity, and its product where the slot has one
  * eligible product only (there is nothing to choose).
  */
-export function initialChoices(
+function initialChoices(
   offer: LocalOffer,
   candidates: (slot: Slot) => readonly { id: string }[],
 ): { triggers: Choices; rewards: Choices } {
@@ -85,7 +85,7 @@ function lines<S extends { id: string }, L>(
   );
 }
 
-export function fillOf(
+function fillOf(
   offerId: string,
   offer: LocalOffer,
   repetitions: number,

@@ -42,7 +42,7 @@ export type SubmitResult =
   | { kind: 'failed'; error: unknown };
 
 /** Why the order can't be submitted as it stands, in the rep's words; null when it can. */
-export function blockedReason(failure: string | null, brokenBlocks: number): string | null {
+function blockedReason(failure: string | null, brokenBlocks: number): string | null {
   if (failure !== null) return `This order can’t be priced: ${failure}`;
   if (brokenBlocks > 0) return 'Remove the offers that can’t be priced to submit.';
   return null;
