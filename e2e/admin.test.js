@@ -203,22 +203,27 @@ for (const [size, viewport] of [
       await card.getByText('USD 7.50').waitFor();
       await waitForCardPictures(rep, 1);
       // The card shows the uploaded picture: its blue, not a demo packshot's colours.
-      const centre = await card
-        .locator('img')
-        .first()
-        .evaluate((img) => {
+      await rep.waitForFunction(
+        ({ name, want }) => {
+          const shown = [...document.querySelectorAll('[data-testid="product-card"]')].find(
+            (c) => c.getAttribute('aria-label') === name,
+          );
+          const img = shown?.querySelector('img');
+          if (!img?.complete || img.naturalWidth === 0) return false;
           const canvas = document.createElement('canvas');
           canvas.width = img.naturalWidth;
           canvas.height = img.naturalHeight;
           const context = canvas.getContext('2d');
           context.drawImage(img, 0, 0);
-          return [...context.getImageData(img.naturalWidth / 2, img.naturalHeight / 2, 1, 1).data];
-        });
-      assert.ok(
-        Math.abs(centre[0] - 0x1e) < 12 &&
-          Math.abs(centre[1] - 0x88) < 12 &&
-          Math.abs(centre[2] - 0xe5) < 12,
-        `centre pixel ${centre}`,
+          const centre = context.getImageData(
+            img.naturalWidth / 2,
+            img.naturalHeight / 2,
+            1,
+            1,
+          ).data;
+          return want.every((value, k) => Math.abs(centre[k] - value) < 12);
+        },
+        { name, want: [0x1e, 0x88, 0xe5] },
       );
     });
 
@@ -239,10 +244,11 @@ for (const [size, viewport] of [
 
       await repSyncs();
       await tabOf(rep, 'Offers').click();
-      await card.waitFor({ state: 'detached' });
-      // The client's other offers are still there.
-      await rep.getByTestId('offer-card').first().waitFor();
-      assert.equal(await card.count(), 0);
+      // The client's other offers are there, and this one is not.
+      await rep.waitForFunction((name) => {
+        const cards = [...document.querySelectorAll('[data-testid="offer-card"]')];
+        return cards.length > 0 && cards.every((c) => c.getAttribute('aria-label') !== name);
+      }, offer.name);
     });
 
     test('the offer editor checks its definition live; a superseded version is withdrawn', async () => {
@@ -355,6 +361,21 @@ for (const [size, viewport] of [
         body: { email: REP, password: shown },
       });
       assert.equal(status, 200);
+
+      // A rep created without a password gets one made up, shown once, that signs in.
+      const email = `ines.park.${size}@corvanta.example`;
+      await menuItem('Reps').click();
+      await page.getByRole('link', { name: 'Create' }).click();
+      await page.getByRole('textbox', { name: 'E-mail' }).fill(email);
+      await page.getByRole('textbox', { name: 'Full name' }).fill('Ines Park');
+      await scan('rep-create');
+      await button('Save').click();
+      const notice = page.getByText(/^Ines Park can sign in with the password /);
+      const made = /password (\S+)\. It is shown only now\.$/.exec(await notice.textContent())[1];
+      const signedIn = await call(server.origin, 'POST', '/api/v1/auth/login', {
+        body: { email, password: made },
+      });
+      assert.equal(signedIn.status, 200);
     });
 
     test('signing out ends the session and shows the sign-in page', async () => {

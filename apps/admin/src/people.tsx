@@ -22,7 +22,9 @@ import {
   AutocompleteArrayInput,
   useNotify,
   useRecordContext,
+  useRedirect,
   useRefresh,
+  type RaRecord,
 } from 'react-admin';
 import {
   Alert,
@@ -311,16 +313,31 @@ export const RepEdit = () => (
   </Edit>
 );
 
-export const RepCreate = () => (
-  <Create redirect="list" transform={withoutEmpty}>
-    <SimpleForm toolbar={<SaveToolbar />} resolver={ruleResolver(repCreateSchema, withoutEmpty)}>
-      <TextInput source="email" label="E-mail" type="email" />
-      <TextInput source="fullName" label="Full name" />
-      <TextInput
-        source="password"
-        type="password"
-        helperText="At least 12 characters and not a common password. Leave empty to have one made up."
-      />
-    </SimpleForm>
-  </Create>
-);
+export function RepCreate() {
+  const notify = useNotify();
+  const redirect = useRedirect();
+  // A password the server made up is answered only now: it stays on screen until dismissed.
+  const onSuccess = (record: RaRecord) => {
+    const rep = record as RaRecord & { fullName: string; generatedPassword?: string };
+    notify(
+      rep.generatedPassword
+        ? `${rep.fullName} can sign in with the password ${rep.generatedPassword}. It is shown only now.`
+        : `${rep.fullName} can sign in now`,
+      { type: 'success', autoHideDuration: rep.generatedPassword ? null : 4000 },
+    );
+    redirect('list', 'reps');
+  };
+  return (
+    <Create transform={withoutEmpty} mutationOptions={{ onSuccess }}>
+      <SimpleForm toolbar={<SaveToolbar />} resolver={ruleResolver(repCreateSchema, withoutEmpty)}>
+        <TextInput source="email" label="E-mail" type="email" />
+        <TextInput source="fullName" label="Full name" />
+        <TextInput
+          source="password"
+          type="password"
+          helperText="At least 12 characters and not a common password. Leave empty to have one made up."
+        />
+      </SimpleForm>
+    </Create>
+  );
+}
