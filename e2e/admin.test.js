@@ -178,6 +178,8 @@ for (const [size, viewport] of [
       const name = `Harbour Cold Brew ${size}`;
       await menuItem('Products').click();
       await page.getByRole('link', { name: 'Create' }).click();
+      await heading('Create Product').waitFor();
+      await page.waitForLoadState('networkidle');
       await page.getByRole('textbox', { name: 'SKU' }).fill(sku);
       await page.getByLabel('Name', { exact: true }).fill(name);
       await page.getByLabel('List price').fill('7.5');
@@ -366,6 +368,7 @@ for (const [size, viewport] of [
       const email = `ines.park.${size}@corvanta.example`;
       await menuItem('Reps').click();
       await page.getByRole('link', { name: 'Create' }).click();
+      await heading('Create Rep').waitFor();
       await page.getByRole('textbox', { name: 'E-mail' }).fill(email);
       await page.getByRole('textbox', { name: 'Full name' }).fill('Ines Park');
       await scan('rep-create');
