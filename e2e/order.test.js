@@ -203,6 +203,20 @@ for (const viewport of [PHONE, TABLET]) {
       const rows = page.getByRole('dialog').getByRole('button');
       assert.equal(await rows.nth(2).getAttribute('aria-label'), bought.name);
       await checkScreen(page, `order-05-product-picker-${size}`);
+      // The sheet keeps its height as the results narrow: its search field stays where it is.
+      const search = page.getByLabel('Search products', { exact: true }).last();
+      const sheet = page.getByTestId('sheet');
+      const before = { field: await search.boundingBox(), sheet: await sheet.boundingBox() };
+      const listed = await rows.count();
+      await search.fill(bought.name);
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('[role="dialog"] [role="button"]').length < n,
+        listed,
+      );
+      assert.deepEqual(
+        { field: await search.boundingBox(), sheet: await sheet.boundingBox() },
+        before,
+      );
       await button(bought.name).click();
       // The slot at its minimum is met; the reward, still unpicked, stays a hint.
       await page.waitForFunction(
@@ -272,6 +286,19 @@ for (const viewport of [PHONE, TABLET]) {
         .waitFor();
       await block.getByText(`🎁 ${freeQuantity}× ${free.name} — ${free.currency} 0.00`).waitFor();
       assert.equal(await page.getByTestId('line-item').count(), 2);
+      // Each line shows its product's whole name, the pack size included, on its own lines.
+      const whole = await page.getByTestId('line-item').evaluateAll((items) =>
+        items.map((item) => ({
+          name: item.getAttribute('aria-label'),
+          shown: [...item.querySelectorAll('div[dir="auto"]')]
+            .filter(
+              (t) => t.scrollWidth <= t.clientWidth + 1 && t.scrollHeight <= t.clientHeight + 1,
+            )
+            .map((t) => t.textContent.replace(/\u00a0/g, ' '))
+            .join(' '),
+        })),
+      );
+      for (const { name, shown } of whole) assert.ok(shown.startsWith(name), `${name}: ${shown}`);
 
       const subtotal =
         quantity * cents(bought.listPrice) +
