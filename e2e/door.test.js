@@ -1,5 +1,6 @@
 // At the customer's door, in Chromium against the dev server on a phone and a tablet: a
-// quantity typed into a stepper, kept with its message while it is no quantity.
+// sign-in that says what is missing, a quantity typed into a stepper (kept with its message
+// while it is no quantity).
 const assert = require('node:assert/strict');
 const { after, before, describe, test } = require('node:test');
 const {
@@ -10,7 +11,6 @@ const {
   checkScreen,
   openApp,
   quantityField,
-  signIn,
   tabOf,
 } = require('./support');
 
@@ -29,9 +29,6 @@ for (const viewport of [PHONE, TABLET]) {
 
     before(async () => {
       ({ server, browser, page, catalog } = await openApp(PRODUCTS, { viewport }));
-      await page.goto(server.origin);
-      await signIn(page, REP, DEMO_PASSWORD);
-      await page.getByTestId('product-card').first().waitFor();
     });
 
     after(async () => {
@@ -40,6 +37,20 @@ for (const viewport of [PHONE, TABLET]) {
     });
 
     const tab = (label) => tabOf(page, label);
+
+    test('an empty sign-in says which field is missing; Enter in the password field signs in', async () => {
+      await page.goto(server.origin);
+      const signInButton = page.getByRole('button', { name: 'Sign in' });
+      await signInButton.click();
+      await page.getByText('Enter your email and password', { exact: true }).waitFor();
+      await checkScreen(page, `door-00-sign-in-empty-${size}`);
+      await page.getByLabel('Email').fill(REP);
+      await signInButton.click();
+      await page.getByText('Enter your password', { exact: true }).waitFor();
+      await page.getByLabel('Password').fill(DEMO_PASSWORD);
+      await page.getByLabel('Password').press('Enter');
+      await page.getByTestId('product-card').first().waitFor();
+    });
 
     test('a typed quantity of 48 goes on the order; one beyond the limit stays with its message', async () => {
       const card = page.getByTestId('product-card').first();

@@ -485,6 +485,8 @@ for (const viewport of [PHONE, TABLET]) {
       await page.getByText('1 item in interest list').waitFor();
       await tab('Sync').click();
       await button('Log out').click();
+      await checkScreen(page, `order-13b-log-out-with-order-waiting-${size}`);
+      await dialog('1 order is still waiting').getByRole('button', { name: 'Log out' }).click();
       await page.getByLabel('Email').waitFor();
       await signInAsRep();
       await page.getByText('1 item in interest list').waitFor();

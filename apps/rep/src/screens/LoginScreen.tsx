@@ -16,6 +16,13 @@ export function LoginScreen() {
   const [error, setError] = useState<string | null>(null);
 
   const onSubmit = async () => {
+    if (busy) return;
+    // The server would only say its request was invalid; the rep is told what to fill in.
+    const missing = missingFieldsText(email.trim(), password);
+    if (missing) {
+      setError(missing);
+      return;
+    }
     setBusy(true);
     setError(null);
     try {
@@ -54,7 +61,11 @@ export function LoginScreen() {
         />
 
         <Text style={signInStyles.label}>Password</Text>
-        <PasswordInput value={password} onChangeText={setPassword} />
+        <PasswordInput
+          value={password}
+          onChangeText={setPassword}
+          onSubmitEditing={() => void onSubmit()}
+        />
 
         {error ? (
           <Text style={signInStyles.error} accessibilityRole="alert">
@@ -71,6 +82,14 @@ export function LoginScreen() {
       </View>
     </KeyboardAvoidingView>
   );
+}
+
+/** What is still to be filled in before a sign-in can be tried, or null. */
+export function missingFieldsText(email: string, password: string): string | null {
+  if (!email && !password) return 'Enter your email and password';
+  if (!email) return 'Enter your email';
+  if (!password) return 'Enter your password';
+  return null;
 }
 
 /** The sign-in card, which the lock screen shares. */

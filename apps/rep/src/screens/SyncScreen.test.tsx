@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { repApi } from '../api';
@@ -154,5 +155,33 @@ test('background failures show under "Recent problems", newest first, repeats co
 test('"Log out" signs the rep out at once', async () => {
   renderTabs('Sync');
   fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));
+  await waitFor(async () => expect(await repApi.getSession()).toBeNull());
+});
+
+test('"Log out" with orders still waiting says how many and signs out only once confirmed', async () => {
+  const asked: { title: string; buttons: AlertButton[] }[] = [];
+  jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons) => {
+    asked.push({ title, buttons: buttons ?? [] });
+  });
+  pointApiAt(await deadBaseUrl());
+  const repId = (await repApi.getSession())!.user.id;
+  for (const id of ['aaaaaaaa-0000-4000-8000-000000000001', 'aaaaaaaa-0000-4000-8000-000000000002'])
+    await enqueueOutbox(
+      id,
+      { deviceOrderUuid: id, clientId: id, notes: null, offerBlocks: [], lines: [] },
+      '2026-01-01T00:00:00.000Z',
+      repId,
+    );
+  renderTabs('Sync');
+  await waitFor(() => expect(value('Outbox (unsent)')).toBe('2 order(s)'));
+  const logOut = () => fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+
+  logOut();
+  expect(asked.map((a) => a.title)).toEqual(['2 orders are still waiting']);
+  asked[0]!.buttons.find((b) => b.text === 'Cancel')!.onPress?.();
+  expect(await repApi.getSession()).not.toBeNull();
+
+  logOut();
+  await act(async () => asked[1]!.buttons.find((b) => b.text === 'Log out')!.onPress?.());
   await waitFor(async () => expect(await repApi.getSession()).toBeNull());
 });

@@ -81,6 +81,18 @@ export function SyncScreen() {
       alerts.show('Log out failed', failureText(err));
     }
   };
+  // Waiting orders stay on the device, but they go up only once this rep signs in again.
+  const askSignOut = () => {
+    if (unsent === 0) {
+      void signOut();
+      return;
+    }
+    alerts.confirm(
+      unsent === 1 ? '1 order is still waiting' : `${unsent} orders are still waiting`,
+      'They stay on this device and upload after you sign in again. Log out now?',
+      { label: 'Log out', onConfirm: () => void signOut() },
+    );
+  };
 
   const running = isRunning(progress);
   const imageShare =
@@ -136,7 +148,7 @@ export function SyncScreen() {
           onPress={forceSync}
           style={styles.button}
         />
-        <OutlinedButton label="Log out" danger onPress={signOut} style={styles.logout} />
+        <OutlinedButton label="Log out" danger onPress={askSignOut} style={styles.logout} />
         <RecentProblems />
       </ScrollView>
       {alerts.dialog}
