@@ -3,6 +3,7 @@
 // are searched, sorted and paged here.
 import { HttpError, type DataProvider, type RaRecord } from 'react-admin';
 import { ApiError, call, query } from './api';
+import { setFirstAt } from './fieldRules';
 
 interface ResourceSpec {
   /** The member of a list answer that holds the records. */
@@ -77,21 +78,11 @@ function toRaError(error: unknown): unknown {
   const errors: Record<string, unknown> = {};
   if (error.code === 'VALIDATION_ERROR' && Array.isArray(error.details)) {
     for (const issue of error.details as { path: string; message: string }[]) {
-      setPath(errors, issue.path || 'root.serverError', issue.message);
+      setFirstAt(errors, (issue.path || 'root.serverError').split('.'), issue.message);
     }
   }
   if (error.code === 'SKU_TAKEN') errors.sku = error.message;
   return new HttpError(error.message, error.status, { errors, code: error.code });
-}
-
-function setPath(target: Record<string, unknown>, path: string, value: unknown): void {
-  const parts = path.split('.');
-  let node = target;
-  parts.slice(0, -1).forEach((part) => {
-    node[part] ??= {};
-    node = node[part] as Record<string, unknown>;
-  });
-  node[parts.at(-1)!] ??= value;
 }
 
 const guarded =

@@ -25,13 +25,10 @@ export function ruleResolver<T extends FieldValues>(
     const errors: Record<string, unknown> = {};
     for (const issue of result.error.issues) {
       const path = issue.path.map(String);
-      let node = errors;
-      path.slice(0, -1).forEach((part) => {
-        node[part] ??= {};
-        node = node[part] as Record<string, unknown>;
+      setFirstAt(errors, path.length > 0 ? path : ['root'], {
+        type: 'rule',
+        message: issue.message,
       });
-      const last = path.at(-1) ?? 'root';
-      node[last] ??= { type: 'rule', message: issue.message };
     }
     return { values: {}, errors: errors as never };
   };
@@ -42,4 +39,14 @@ export function withoutEmpty<T extends Record<string, unknown>>(values: T): Part
   return Object.fromEntries(
     Object.entries(values).filter(([, value]) => value !== '' && value !== undefined),
   ) as Partial<T>;
+}
+
+/** Puts `value` at the nested `path` of `target`, unless an earlier issue is there already. */
+export function setFirstAt(target: Record<string, unknown>, path: string[], value: unknown): void {
+  let node = target;
+  path.slice(0, -1).forEach((part) => {
+    node[part] ??= {};
+    node = node[part] as Record<string, unknown>;
+  });
+  node[path.at(-1)!] ??= value;
 }
