@@ -82,5 +82,31 @@ for (const viewport of [PHONE, TABLET]) {
         .waitFor();
       await checkScreen(page, `door-02-order-typed-${size}`);
     });
+
+    test('a product or offer address the device no longer holds says so, with the way back', async () => {
+      const gone = [
+        {
+          path: '/catalog/00000000-0000-4000-8000-000000000000',
+          title: 'This product is no longer in the catalog',
+          back: 'Back to the catalog',
+          home: 'product-card',
+        },
+        {
+          path: '/offers/00000000-0000-4000-8000-000000000000',
+          title: 'This offer is no longer running',
+          back: 'Back to offers',
+          home: null,
+        },
+      ];
+      for (const { path, title, back, home } of gone) {
+        await page.goto(`${server.origin}${path}`);
+        await page.getByRole('heading', { name: title }).waitFor();
+        await checkScreen(page, `door-03-gone-${path.split('/')[1]}-${size}`);
+        await page.getByRole('button', { name: back, exact: true }).click();
+        await page.getByRole('heading', { name: title }).waitFor({ state: 'detached' });
+        if (home) await page.getByTestId(home).filter({ visible: true }).first().waitFor();
+      }
+      assert.equal(new URL(page.url()).pathname, '/offers');
+    });
   });
 }

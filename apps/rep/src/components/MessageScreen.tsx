@@ -4,6 +4,7 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '../base/theme';
+import { PrimaryButton } from './PrimaryButton';
 
 interface Props {
   title: string;
@@ -20,6 +21,23 @@ export function MessageScreen({ title, text, children }: Props) {
       {text ? <Text style={styles.text}>{text}</Text> : null}
       {children}
     </View>
+  );
+}
+
+/** An address whose product or offer the device no longer holds, with the way back. */
+export function GoneScreen({
+  title,
+  back,
+  onBack,
+}: {
+  title: string;
+  back: string;
+  onBack: () => void;
+}) {
+  return (
+    <MessageScreen title={title} text="It went away with a catalog update.">
+      <PrimaryButton label={back} onPress={onBack} />
+    </MessageScreen>
   );
 }
 

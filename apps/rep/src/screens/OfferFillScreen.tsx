@@ -10,14 +10,14 @@ import type { OffersStackParams } from '../app/navigation/routes';
 import { failureText } from '../base/failureText';
 import { theme } from '../base/theme';
 import { useAlert } from '../components/AlertDialog';
-import { LoadingScreen } from '../components/MessageScreen';
+import { GoneScreen, LoadingScreen } from '../components/MessageScreen';
 import { Findings, NO_FINDINGS, OfferSlot } from '../components/OfferSlot';
 import { orderStyles } from '../components/orderStyles';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { QuantityStepper } from '../components/QuantityStepper';
 import { Screen } from '../components/Screen';
 import { rewardText, scopeText, triggerText } from './offerTexts';
-import { useOfferFill, type Slot } from './useOfferFill';
+import { useOfferFill, useOfferGone, type Slot } from './useOfferFill';
 
 type Props = NativeStackScreenProps<OffersStackParams, 'OfferFill'>;
 
@@ -36,7 +36,17 @@ function moneySafe(make: () => string): string {
 
 export function OfferFillScreen({ route, navigation }: Props) {
   const fill = useOfferFill(route.params.offerId);
+  const gone = useOfferGone(route.params.offerId);
   const alerts = useAlert();
+  if (gone) {
+    return (
+      <GoneScreen
+        title="This offer is no longer running"
+        back="Back to offers"
+        onBack={() => navigation.navigate('OffersHome')}
+      />
+    );
+  }
   if (!fill) return <LoadingScreen />;
 
   const { offer, repetitions, complete } = fill;

@@ -22,7 +22,7 @@ import { useVisit } from '../app/providers/VisitProvider';
 import { theme } from '../base/theme';
 import { CachedImage } from '../components/CachedImage';
 import { unbrokenPackSize } from '../components/format';
-import { LoadingScreen } from '../components/MessageScreen';
+import { GoneScreen, LoadingScreen } from '../components/MessageScreen';
 import { PictureViewer } from '../components/PictureViewer';
 import { QuantityStepper } from '../components/QuantityStepper';
 import type { ProductImage } from '../db/types';
@@ -57,7 +57,7 @@ export function pageVariant(pageWidth: number, pixelRatio: number): 'grid' | 'zo
   return pageWidth * pixelRatio > GRID_PIXELS ? 'zoom' : 'grid';
 }
 
-export function ProductDetailScreen({ route }: Props) {
+export function ProductDetailScreen({ route, navigation }: Props) {
   const { productId } = route.params;
   const { interest, addInterest, presentationMode } = useVisit();
   const window = useWindowDimensions();
@@ -71,6 +71,15 @@ export function ProductDetailScreen({ route }: Props) {
     }
   }, [pictures]);
 
+  if (detail === null) {
+    return (
+      <GoneScreen
+        title="This product is no longer in the catalog"
+        back="Back to the catalog"
+        onBack={() => navigation.navigate('CatalogHome')}
+      />
+    );
+  }
   if (!detail) {
     return <LoadingScreen />;
   }

@@ -127,6 +127,11 @@ function mixes(slot: Slot): boolean {
 
 export type AddOutcome = { kind: 'added' } | { kind: 'busy' } | { kind: 'failed'; error: unknown };
 
+/** Whether the device no longer holds the offer at all (not merely still reading it). */
+export function useOfferGone(offerId: string): boolean {
+  return useQuery(localOfferQuery(offerId)).data === null;
+}
+
 export function useOfferFill(offerId: string) {
   const storedOffer = useQuery(localOfferQuery(offerId)).data;
   const storedCatalog = useQuery(engineCatalogQuery).data;
