@@ -140,7 +140,8 @@ let nextStatement: Promise<void> = Promise.resolve();
 let lastStatement: Promise<void> = Promise.resolve();
 let lastBegan = 0;
 
-function recordRows(rows: readonly ManifestRow[]): Promise<void> {
+/** `paced` false: a caller that waits for its rows gets them recorded without the pause. */
+function recordRows(rows: readonly ManifestRow[], paced: boolean): Promise<void> {
   if (nextRows) {
     nextRows.push(...rows);
     return nextStatement;
@@ -148,7 +149,7 @@ function recordRows(rows: readonly ManifestRow[]): Promise<void> {
   nextRows = [...rows];
   nextStatement = lastStatement
     .catch(() => undefined)
-    .then(() => pause(lastBegan + RECORD_EVERY_MS - Date.now()))
+    .then(() => (paced ? pause(lastBegan + RECORD_EVERY_MS - Date.now()) : undefined))
     .then(() => {
       const taken = nextRows ?? [];
       nextRows = null;
@@ -176,10 +177,19 @@ export interface StoredPack extends PackOutcome {
  * the server has no file for counts as failed; a failed request or write fails the whole pack,
  * which records nothing.
  */
-export async function storePackOf(
+export function storePackOf(
   downloads: readonly ImageDownload[],
   login?: Login,
   packed: boolean = files.packsPictures,
+): Promise<StoredPack> {
+  return storeAndRecord(downloads, login, packed, true);
+}
+
+async function storeAndRecord(
+  downloads: readonly ImageDownload[],
+  login: Login | undefined,
+  packed: boolean,
+  paced: boolean,
 ): Promise<StoredPack> {
   const wanted: { download: ImageDownload; target: string }[] = [];
   for (const download of downloads) {
@@ -212,18 +222,18 @@ export async function storePackOf(
     done();
     throw err;
   }
-  const recorded = rows.length > 0 ? recordRows(rows) : Promise.resolve();
+  const recorded = rows.length > 0 ? recordRows(rows, paced) : Promise.resolve();
   void recorded.then(done, done);
   return { stored: rows.length, failed: downloads.length - rows.length, recorded };
 }
 
-/** `storePackOf`, done once the pack's rows are recorded. */
+/** `storePackOf`, done once the pack's rows are recorded, which then go without the pause. */
 export async function downloadPack(
   downloads: readonly ImageDownload[],
   login?: Login,
   packed: boolean = files.packsPictures,
 ): Promise<PackOutcome> {
-  const { stored, failed, recorded } = await storePackOf(downloads, login, packed);
+  const { stored, failed, recorded } = await storeAndRecord(downloads, login, packed, false);
   await recorded;
   return { stored, failed };
 }
