@@ -204,6 +204,26 @@ describe('rep app in the browser', () => {
     await page.setViewportSize(NARROW_PHONE);
   });
 
+  test('a touch drag down the grid from its top syncs, as a pull-to-refresh does on a phone', async () => {
+    const grid = await firstCard().boundingBox();
+    const x = grid.x + grid.width / 2;
+    const y = grid.y + 20;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type, at) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: at === null ? [] : [{ x, y: at }],
+      });
+    const asked = page.waitForRequest((request) => request.url().includes('/rep/sync/version'));
+    await touch('touchStart', y);
+    for (let step = 1; step <= 6; step++) await touch('touchMove', y + step * 25);
+    await page.getByText('Release to sync', { exact: true }).waitFor();
+    await touch('touchEnd', null);
+    await asked;
+    await page.getByText('Release to sync', { exact: true }).waitFor({ state: 'detached' });
+    await cdp.detach();
+  });
+
   test('a keyboard skips the chips: "Skip to products" after the search moves to the first card', async () => {
     await page.getByLabel('Search products').focus();
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));

@@ -1,7 +1,7 @@
 // The catalog home: a searchable three-column grid filtered by collection and brand, the
 // presentation switch, and the bar that leads to the order.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useMemo } from 'react';
+import React, { useMemo, useRef } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import {
   Pressable,
@@ -20,6 +20,7 @@ import { theme, TOUCH, WHITE } from '../base/theme';
 import { Chip } from '../components/Chip';
 import { OutlinedButton } from '../components/OutlinedButton';
 import { CARD_MIN_WIDTH, ProductCard } from '../components/ProductCard';
+import { PullToSync } from '../components/PullToSync';
 import { Screen } from '../components/Screen';
 import { SkipLink } from '../components/SkipLink';
 import { shared } from '../components/styles';
@@ -58,6 +59,7 @@ export function CatalogScreen({ navigation }: Props) {
     [interest],
   );
   const columns = gridColumns(useWindowDimensions().width);
+  const scrolled = useRef(0);
 
   return (
     // The customer looking at the catalog sees products, not the app's own header.
@@ -79,45 +81,54 @@ export function CatalogScreen({ navigation }: Props) {
       {/* FlashList rather than FlatList: with the 20,000-product catalog its p95 scroll frame in
           the browser is half FlatList's, and a short last row keeps the grid's columns. The
           chips scroll away with the grid, so that a phone shows two whole rows of cards. */}
-      <FlashList
-        key={columns}
-        style={styles.grid}
-        data={catalog.cards}
-        numColumns={columns}
-        keyExtractor={(card, index) => `${card.id}:${index}`}
-        contentContainerStyle={styles.gridContent}
+      <PullToSync
+        atTop={() => scrolled.current <= 0}
         refreshing={catalog.refreshing}
-        onRefresh={catalog.refresh}
-        onEndReached={catalog.readMore}
-        onEndReachedThreshold={3}
-        ListHeaderComponent={presentationMode ? null : <CatalogChips catalog={catalog} />}
-        ListEmptyComponent={
-          catalog.filtered ? (
-            <View style={styles.emptyBox}>
-              <Text style={styles.empty}>No product matches these filters.</Text>
-              <OutlinedButton
-                label="Clear filters"
-                onPress={catalog.clearFilters}
-                style={styles.clear}
-              />
-            </View>
-          ) : (
-            <Text style={styles.empty}>No products. Pull down to sync.</Text>
-          )
-        }
-        renderItem={({ item }) => (
-          <ProductCard
-            product={item}
-            presentationMode={presentationMode}
-            priceVisible
-            interestQty={quantities.get(item.id) ?? 0}
-            onPress={() => navigation.navigate('ProductDetail', { productId: item.id })}
-            onQty={(quantity) =>
-              runInBackground('interest change', () => addInterest(item.id, quantity))
-            }
-          />
-        )}
-      />
+        onPull={catalog.refresh}
+      >
+        <FlashList
+          key={columns}
+          onScroll={(event) => {
+            scrolled.current = event.nativeEvent.contentOffset.y;
+          }}
+          style={styles.grid}
+          data={catalog.cards}
+          numColumns={columns}
+          keyExtractor={(card, index) => `${card.id}:${index}`}
+          contentContainerStyle={styles.gridContent}
+          refreshing={catalog.refreshing}
+          onRefresh={catalog.refresh}
+          onEndReached={catalog.readMore}
+          onEndReachedThreshold={3}
+          ListHeaderComponent={presentationMode ? null : <CatalogChips catalog={catalog} />}
+          ListEmptyComponent={
+            catalog.filtered ? (
+              <View style={styles.emptyBox}>
+                <Text style={styles.empty}>No product matches these filters.</Text>
+                <OutlinedButton
+                  label="Clear filters"
+                  onPress={catalog.clearFilters}
+                  style={styles.clear}
+                />
+              </View>
+            ) : (
+              <Text style={styles.empty}>No products. Pull down to sync.</Text>
+            )
+          }
+          renderItem={({ item }) => (
+            <ProductCard
+              product={item}
+              presentationMode={presentationMode}
+              priceVisible
+              interestQty={quantities.get(item.id) ?? 0}
+              onPress={() => navigation.navigate('ProductDetail', { productId: item.id })}
+              onQty={(quantity) =>
+                runInBackground('interest change', () => addInterest(item.id, quantity))
+              }
+            />
+          )}
+        />
+      </PullToSync>
 
       {!presentationMode && interestCount > 0 ? (
         <Pressable
