@@ -1,5 +1,5 @@
-// The catalog home: a searchable three-column grid filtered by collection and brand, the
-// presentation switch, and the bar that leads to the order.
+// The catalog home: a searchable grid, its columns by the window's width, filtered by
+// collection and brand; the presentation switch, and the bar that leads to the order.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useMemo, useRef } from 'react';
 import { FlashList } from '@shopify/flash-list';

@@ -1,5 +1,6 @@
-// One product: a swipeable carousel of its pictures, its details and, outside presentation
-// mode, its quantity on the interest list. Opening it fetches the zoom pictures into the cache.
+// One product: a swipeable carousel of its square pictures, its details and, outside
+// presentation mode, its quantity on the interest list; on a tablet the details stand beside
+// the pictures. Opening it fetches the zoom pictures into the cache.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQuery } from '@tanstack/react-query';
 import React, { useEffect, useState } from 'react';
