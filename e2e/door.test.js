@@ -4,6 +4,7 @@
 const assert = require('node:assert/strict');
 const { after, before, describe, test } = require('node:test');
 const {
+  ADMIN,
   DEMO_PASSWORD,
   REP,
   PHONE,
@@ -11,7 +12,9 @@ const {
   checkScreen,
   openApp,
   quantityField,
+  call,
   tabOf,
+  tokenOf,
 } = require('./support');
 
 const PRODUCTS = 40;
@@ -107,6 +110,66 @@ for (const viewport of [PHONE, TABLET]) {
         if (home) await page.getByTestId(home).filter({ visible: true }).first().waitFor();
       }
       assert.equal(new URL(page.url()).pathname, '/offers');
+    });
+
+    test('an offer archived while its block is in the draft is flagged at the next sync, and Submit says so', async () => {
+      const offer = catalog.offers.find(
+        (o) =>
+          o.allRegions &&
+          o.definition.repeatable &&
+          o.definition.triggers[0].scope.kind === 'collection' &&
+          o.definition.triggers[0].minQuantity &&
+          o.definition.rewards[0].kind === 'freeGoods',
+      );
+      const [trigger] = offer.definition.triggers;
+      const [reward] = offer.definition.rewards;
+      const [bought, free] = catalog.products
+        .filter((p) => p.collectionId === trigger.scope.collectionId)
+        .sort((a, b) => a.sortOrder - b.sortOrder);
+      const client = catalog.clients[0];
+      const button = (name) => page.getByRole('button', { name, exact: true });
+
+      await tab('Offers').click();
+      await button('Client: Select a client').click();
+      await page.getByPlaceholder('Search…').fill(client.name);
+      await button(client.name).click();
+      await button(offer.name).click();
+      await page.getByRole('heading', { name: offer.name }).waitFor();
+      // The repetitions, then the trigger slot, then the reward slot.
+      const fields = page.getByLabel('Quantity', { exact: true }).filter({ visible: true });
+      const sheet = (title) => page.getByRole('dialog', { name: title });
+      await button('Choose product').click();
+      await sheet('Choose a product')
+        .getByRole('button', { name: bought.name, exact: true })
+        .click();
+      await fields.nth(1).fill(String(trigger.minQuantity));
+      await button('Choose reward product').click();
+      await sheet('Choose a reward product')
+        .getByRole('button', { name: free.name, exact: true })
+        .click();
+      await fields.nth(2).fill(String(reward.quantity));
+      await button('Add to order').click();
+      await page.getByRole('heading', { name: offer.name }).waitFor({ state: 'detached' });
+
+      const admin = await tokenOf(server.origin, ADMIN);
+      const archived = await call(
+        server.origin,
+        'POST',
+        `/api/v1/admin/offers/${offer.id}/status`,
+        {
+          token: admin,
+          body: { status: 'archived' },
+        },
+      );
+      assert.equal(archived.status, 200);
+      // Opening the app again syncs the catalog.
+      await page.reload();
+      await tab('Order').click();
+      const block = page.getByTestId('draft-block').filter({ hasText: offer.name });
+      await block.getByText('No longer running: remove or replace it').waitFor();
+      await page.getByText(`To submit, remove or replace: ${offer.name}`).waitFor();
+      assert.equal(await button('Submit order').isDisabled(), true);
+      await checkScreen(page, `door-04-offer-no-longer-running-${size}`);
     });
   });
 }

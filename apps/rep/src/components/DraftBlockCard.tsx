@@ -24,16 +24,30 @@ interface Props {
   items?: readonly OrderItem[];
   /** Why the block cannot be priced. */
   broken?: string;
+  /** The block's offer no longer runs for the client: the server would refuse it. */
+  stopped?: boolean;
   nameOf: (productId: string) => string;
   /** The catalog's currency. */
   currency: string | undefined;
   onRemove: () => void;
 }
 
-export function DraftBlockCard({ block, items, broken, nameOf, currency, onRemove }: Props) {
+export function DraftBlockCard({
+  block,
+  items,
+  broken,
+  stopped = false,
+  nameOf,
+  currency,
+  onRemove,
+}: Props) {
   return (
     <View
-      style={[orderStyles.panel, styles.card, broken !== undefined && styles.brokenCard]}
+      style={[
+        orderStyles.panel,
+        styles.card,
+        (broken !== undefined || stopped) && styles.brokenCard,
+      ]}
       testID="draft-block"
     >
       <View style={styles.head}>
@@ -48,6 +62,7 @@ export function DraftBlockCard({ block, items, broken, nameOf, currency, onRemov
           <Text style={styles.removeText}>remove</Text>
         </Pressable>
       </View>
+      {stopped ? <Text style={styles.broken}>No longer running: remove or replace it</Text> : null}
       {broken !== undefined ? (
         <Text style={styles.broken}>{`This offer can’t be priced: ${broken}`}</Text>
       ) : (

@@ -129,6 +129,7 @@ export function OrderBuilderScreen({ navigation }: Props) {
                 block={block}
                 items={order.itemsOf(block.blockId)}
                 broken={order.brokenOf(block.blockId)}
+                stopped={order.stoppedOf(block.blockId)}
                 nameOf={order.nameOf}
                 currency={order.currency}
                 onRemove={() => order.removeBlock(block.blockId)}

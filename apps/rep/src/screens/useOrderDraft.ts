@@ -19,6 +19,7 @@ import {
   clientsQuery,
   draftBlocksQuery,
   engineCatalogQuery,
+  offersForClientQuery,
   selectedClientQuery,
 } from '../app/queries';
 import { runInBackground } from '../base/background';
@@ -42,9 +43,14 @@ export type SubmitResult =
   | { kind: 'failed'; error: unknown };
 
 /** Why the order can't be submitted as it stands, in the rep's words; null when it can. */
-function blockedReason(failure: string | null, brokenBlocks: number): string | null {
+function blockedReason(
+  failure: string | null,
+  brokenBlocks: number,
+  stopped: readonly string[],
+): string | null {
   if (failure !== null) return `This order can’t be priced: ${failure}`;
   if (brokenBlocks > 0) return 'Remove the offers that can’t be priced to submit.';
+  if (stopped.length > 0) return `To submit, remove or replace: ${stopped.join(', ')}`;
   return null;
 }
 
@@ -71,6 +77,19 @@ export function useOrderDraft() {
   useUnsavedWork(submitting || notes !== '');
   // Set before the first wait, so that a second press can never queue the order twice.
   const submittingNow = useRef(false);
+
+  // The offers that run for the client as the last sync left them: a block of any other offer
+  // would be refused by the server, so it is flagged before the rep submits.
+  const running = useQuery({
+    ...offersForClientQuery(selectedId ?? ''),
+    enabled: selectedId !== null,
+  }).data;
+  const stopped = useMemo(() => {
+    if (!running || selectedId === null) return new Set<string>();
+    const ids = new Set(running.map((offer) => offer.id));
+    return new Set(blocks.filter((b) => !ids.has(b.offerId)).map((b) => b.blockId));
+  }, [running, selectedId, blocks]);
+  const stoppedNames = blocks.filter((b) => stopped.has(b.blockId)).map((b) => b.offerName);
 
   const byId = useMemo(() => new Map(catalog.map((p) => [p.id, p])), [catalog]);
   const lookup = useCallback((productId: string) => byId.get(productId), [byId]);
@@ -131,6 +150,8 @@ export function useOrderDraft() {
     pricing: draft.pricing,
     itemsOf: (blockId: string) => draft.itemsByBlock.get(blockId),
     brokenOf: (blockId: string) => draft.broken.get(blockId),
+    /** Whether the block's offer no longer runs for the selected client. */
+    stoppedOf: (blockId: string) => stopped.has(blockId),
     /** The product as the catalog holds it; none for one the catalog no longer has. */
     product: (productId: string) => byId.get(productId),
     nameOf: (productId: string) => byId.get(productId)?.name ?? productId,
@@ -138,11 +159,11 @@ export function useOrderDraft() {
     lineItem: (productId: string) => freeform.get(productId),
     // One supplier's catalog is priced in one currency.
     currency: catalog[0]?.currency,
-    blockedReason: blockedReason(draft.failure, draft.broken.size),
+    blockedReason: blockedReason(draft.failure, draft.broken.size, stoppedNames),
     notes,
     setNotes: (text: string) => setNotes(limitNotes(text)),
     submitting,
-    canSubmit: !empty && !submitting && priceable,
+    canSubmit: !empty && !submitting && priceable && stopped.size === 0,
     pickClient: (clientId: string) => runInBackground('screen load', () => selectClient(clientId)),
     removeBlock: (blockId: string) =>
       runInBackground('screen load', () => removeOfferFromDraft(blockId)),
