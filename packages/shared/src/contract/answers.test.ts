@@ -9,7 +9,34 @@ import {
 import { expectRule, type RuleCase } from './testing';
 
 const money = moneyText();
+
+const listedOrder = {
+  id: '3f0e8b1c-2d4a-4b6c-8e9f-0a1b2c3d4e5f',
+  orderNumber: 'N-1',
+  clientName: 'Alice Mart',
+  status: 'submitted',
+  total: '1.50',
+  itemCount: 1,
+  submittedAt: null,
+  receivedAt: '2026-01-02T03:04:05.000Z',
+  staleOffer: false,
+};
+
 const cases: RuleCase[] = [
+  ...[
+    { name: 'an order without units', change: { itemCount: 0 }, passes: true },
+    { name: 'an order of fewer than no units', change: { itemCount: -1 }, passes: false },
+    { name: 'an order without a number', change: { orderNumber: '' }, passes: false },
+    { name: 'an order numbered with one character', change: { orderNumber: '7' }, passes: true },
+  ].map(({ name, change, passes }): RuleCase => {
+    const input = { orders: [{ ...listedOrder, ...change }] };
+    return {
+      name: `the order list: ${name} ${passes ? 'passes' : 'fails'}`,
+      rule: orderListResponseSchema,
+      input,
+      ...(passes ? { want: input } : { fails: true }),
+    };
+  }),
   ...['0.00', '12.50', '90071992547409.91'].map((text): RuleCase => ({
     name: `${text} is money`,
     rule: money,
