@@ -205,6 +205,8 @@ describe('rep app in the browser', () => {
   });
 
   test('a touch drag down the grid from its top syncs, as a pull-to-refresh does on a phone', async () => {
+    // After the resize above the grid is laid out again; a box is only there once it shows.
+    await firstCard().waitFor();
     const grid = await firstCard().boundingBox();
     const x = grid.x + grid.width / 2;
     const y = grid.y + 20;
