@@ -384,7 +384,9 @@ for (const viewport of [PHONE, TABLET]) {
       assert.equal(order.total, orderTotal);
       assert.equal(order.clientName, client.name);
       await page
-        .getByText(`${client.name} · ${order.itemCount} item(s) · ${order.total}`)
+        .getByText(
+          `${client.name} · ${order.itemCount} item(s) · ${offer.filled.bought.currency} ${order.total}`,
+        )
         .waitFor();
       assert.equal(await page.getByText(waitingDraft, { exact: true }).count(), 0);
       await checkScreen(page, `order-10-my-orders-synced-${size}`);

@@ -148,7 +148,7 @@ test('waiting entries come first, then accepted uploads the list lacks, then the
   cards[2]!.getByText('Draft ffffffff · the server no longer lists it');
   cards[3]!.getByText('uploaded');
   cards[3]!.getByText('Draft cccccccc · details come with the next refresh');
-  cards[4]!.getByText('Alice Mart · 3 item(s) · 30.50');
+  cards[4]!.getByText('Alice Mart · 3 item(s) · USD 30.50');
   cards[5]!.getByText('⚠ contains an offer edited after you synced');
   expect(screen.getAllByText('⚠ contains an offer edited after you synced')).toHaveLength(1);
 

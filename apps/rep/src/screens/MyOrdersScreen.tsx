@@ -75,7 +75,7 @@ function listedOrder(item: Item, outbox: readonly OutboxEntry[]): ListedOrder {
     const sent = outbox.find((e) => e.orderNumber === item.order.orderNumber);
     return { kind: 'order', order: item.order, sent };
   }
-  const { title, badge } = cardText(item);
+  const { title, badge } = cardText(item, null);
   return { kind: item.kind, entry: item.entry, title, status: badge.label };
 }
 
@@ -179,14 +179,15 @@ interface CardText {
   warning?: string | null;
 }
 
-function cardText(item: Item): CardText {
+/** `total` is the order's total as its detail reads it, with the currency. */
+function cardText(item: Item, total: string | null): CardText {
   if (item.kind === 'order') {
     const { order } = item;
     return {
       testID: 'order-card',
       title: order.orderNumber,
       badge: { label: order.status, tone: statusTone(order.status) },
-      detail: `${order.clientName} · ${order.itemCount} item(s) · ${order.total}`,
+      detail: `${order.clientName} · ${order.itemCount} item(s) · ${total}`,
       warning: order.stale ? '⚠ contains an offer edited after you synced' : null,
     };
   }
@@ -222,7 +223,7 @@ interface OrderCardProps {
 }
 
 function OrderCard({ item, detail: described, onPress, onBackToDraft, onDiscard }: OrderCardProps) {
-  const { testID, title, badge, detail, warning } = cardText(item);
+  const { testID, title, badge, detail, warning } = cardText(item, described.total);
   const refused = item.kind === 'waiting' && item.entry.status === 'error';
   // Waiting entries name their client and total from the body they stored.
   const summary =

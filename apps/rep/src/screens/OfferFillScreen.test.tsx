@@ -1,10 +1,12 @@
-import type { OfferDefinition, SyncPayload } from '@corvanta/shared';
+import { toCents, type OfferDefinition, type SyncPayload } from '@corvanta/shared';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { formatMoney } from '../components/format';
 import { addDraftBlock, getDb, getDraftBlocks } from '../db';
 import { renderTabs, syncedRep } from './screens.harness';
 
 const rep = syncedRep();
+const currency = () => rep.catalog.products[0]!.currency;
 
 type Offer = SyncPayload['offers'][number];
 const offerWhere = (test: (d: OfferDefinition, o: Offer) => boolean) =>
@@ -39,7 +41,9 @@ test('a slot with one eligible product picks it, and one block is added on a dou
   renderTabs('Offers', offer.id);
 
   await screen.findByText(`At least ${trigger.minQuantity} carton(s)`);
-  screen.getByText(`🎁 ${reward.quantity} at ${reward.overridePrice}`);
+  screen.getByText(
+    `🎁 ${reward.quantity} at ${formatMoney(toCents(reward.overridePrice), currency())}`,
+  );
   // Each slot holds its one product at its minimum: nothing to choose, nothing missing.
   screen.getByRole('button', { name: `product: ${productName(trigger.scope.productId)}` });
   screen.getByRole('button', {
@@ -101,9 +105,9 @@ test('a value slot shows its amount at each repetition; a non-repeatable offer h
   const value = offerWhere((d) => d.repeatable && d.triggers[0]?.minValue !== undefined);
   const minValue = value.definition.triggers[0]!.minValue!;
   const view = renderTabs('Offers', value.id);
-  await screen.findByText(`At least ${minValue} in value`);
+  await screen.findByText(`At least ${formatMoney(toCents(minValue), currency())} in value`);
   fireEvent.press(screen.getAllByRole('button', { name: 'Increase quantity' })[0]!);
-  await screen.findByText(`At least ${minValue * 2} in value`);
+  await screen.findByText(`At least ${formatMoney(toCents(minValue) * 2, currency())} in value`);
   view.unmount();
 
   const single = offerWhere((d) => !d.repeatable);

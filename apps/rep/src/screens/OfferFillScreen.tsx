@@ -51,7 +51,7 @@ export function OfferFillScreen({ route, navigation }: Props) {
 
   const { offer, repetitions, complete } = fill;
   const { definition } = offer;
-  const takes = (slot: Slot) => scopeText(slot.scope, fill.scopeNames);
+  const takes = (slot: Slot) => scopeText(slot.scope, fill.scopeNames, fill.currency);
   const addToOrder = async () => {
     const outcome = await fill.addToOrder();
     if (outcome.kind === 'added') navigation.goBack();
@@ -92,7 +92,7 @@ export function OfferFillScreen({ route, navigation }: Props) {
         {definition.triggers.map((trigger) => (
           <OfferSlot
             key={trigger.id}
-            headline={moneySafe(() => triggerText(trigger, repetitions))}
+            headline={moneySafe(() => triggerText(trigger, repetitions, fill.currency))}
             takes={takes(trigger)}
             choice={fill.triggerChoice(trigger)}
             findings={fill.findingsOf(trigger.id)}
@@ -106,7 +106,7 @@ export function OfferFillScreen({ route, navigation }: Props) {
           <OfferSlot
             key={reward.id}
             reward
-            headline={rewardText(reward, repetitions)}
+            headline={rewardText(reward, repetitions, fill.currency)}
             takes={takesLines(reward) ? takes(reward) : undefined}
             choice={takesLines(reward) ? fill.rewardChoice(reward) : undefined}
             findings={takesLines(reward) ? fill.findingsOf(reward.id) : NO_FINDINGS}

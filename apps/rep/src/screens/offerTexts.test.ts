@@ -1,10 +1,16 @@
 import type { OfferDefinition, ProductScope, Reward, Trigger } from '@corvanta/shared';
 
-import { offerMetaLine, rewardText, scopeText, shortAmount, triggerText } from './offerTexts';
+import { offerMetaLine, rewardText, scopeText, triggerText } from './offerTexts';
 
 const any = { kind: 'any' } as const;
 
-const triggers: { name: string; trigger: Trigger; repetitions: number; want: string }[] = [
+const triggers: {
+  name: string;
+  trigger: Trigger;
+  repetitions: number;
+  currency?: string | null;
+  want: string;
+}[] = [
   {
     name: 'a quantity',
     trigger: { id: 't', scope: any, minQuantity: 10 },
@@ -15,34 +21,43 @@ const triggers: { name: string; trigger: Trigger; repetitions: number; want: str
     name: 'a whole value',
     trigger: { id: 't', scope: any, minValue: 250 },
     repetitions: 2,
-    want: 'At least 500 in value',
+    want: 'At least USD 500.00 in value',
   },
   {
     name: 'a value with cents',
     trigger: { id: 't', scope: any, minValue: 99.5 },
     repetitions: 1,
-    want: 'At least 99.5 in value',
+    want: 'At least USD 99.50 in value',
   },
   {
     name: 'a value times repetitions, without binary noise',
     trigger: { id: 't', scope: any, minValue: 99.1 },
     repetitions: 3,
-    want: 'At least 297.3 in value',
+    want: 'At least USD 297.30 in value',
   },
   {
     name: 'a value below one',
     trigger: { id: 't', scope: any, minValue: 0.05 },
     repetitions: 1,
-    want: 'At least 0.05 in value',
+    want: 'At least USD 0.05 in value',
+  },
+  {
+    name: 'a value where no currency is known',
+    trigger: { id: 't', scope: any, minValue: 1000 },
+    repetitions: 1,
+    currency: null,
+    want: 'At least 1000.00 in value',
   },
 ];
 
-test.each(triggers)('a trigger asking for $name', ({ trigger, repetitions, want }) => {
-  expect(triggerText(trigger, repetitions)).toBe(want);
+test.each(triggers)('a trigger asking for $name', ({ trigger, repetitions, currency, want }) => {
+  expect(triggerText(trigger, repetitions, currency === undefined ? 'USD' : currency)).toBe(want);
 });
 
 test('a value beyond exact cents fails with the engine’s money error', () => {
-  expect(() => triggerText({ id: 't', scope: any, minValue: 500 }, 1e12)).toThrow(/Invalid money/);
+  expect(() => triggerText({ id: 't', scope: any, minValue: 500 }, 1e12, 'USD')).toThrow(
+    /Invalid money/,
+  );
 });
 
 const rewards: { name: string; reward: Reward; want: string }[] = [
@@ -54,7 +69,7 @@ const rewards: { name: string; reward: Reward; want: string }[] = [
   {
     name: 'an override price',
     reward: { kind: 'priceOverride', id: 'r', scope: any, quantity: 2, overridePrice: 1.9 },
-    want: '🎁 6 at 1.9',
+    want: '🎁 6 at USD 1.90',
   },
   {
     name: 'a discount on the triggers',
@@ -74,15 +89,8 @@ const rewards: { name: string; reward: Reward; want: string }[] = [
 ];
 
 test.each(rewards)('a reward of $name at three repetitions', ({ reward, want }) => {
-  expect(rewardText(reward, 3)).toBe(want);
+  expect(rewardText(reward, 3, 'USD')).toBe(want);
 });
-
-test.each([
-  { cents: 0, want: '0' },
-  { cents: 5, want: '0.05' },
-  { cents: 1050, want: '10.5' },
-  { cents: 100000, want: '1000' },
-])('$cents cents read $want', ({ cents, want }) => expect(shortAmount(cents)).toBe(want));
 
 test('the meta line counts the slots and says when the offer repeats', () => {
   const definition: OfferDefinition = {
@@ -112,12 +120,12 @@ const scopes: { scope: ProductScope; want: string }[] = [
   },
   { scope: { kind: 'brand', brand: 'Brightly' }, want: 'Brand Brightly' },
   { scope: { kind: 'product', productId: 'p-cola' }, want: 'Only Cola 330 ml × 24' },
-  { scope: { kind: 'priceRange', min: 5, max: 12.5 }, want: 'Priced 5 to 12.5' },
-  { scope: { kind: 'priceRange', min: 0.1 }, want: 'Priced from 0.1' },
-  { scope: { kind: 'priceRange', max: 20 }, want: 'Priced up to 20' },
+  { scope: { kind: 'priceRange', min: 5, max: 12.5 }, want: 'Priced USD 5.00 to USD 12.50' },
+  { scope: { kind: 'priceRange', min: 0.1 }, want: 'Priced from USD 0.10' },
+  { scope: { kind: 'priceRange', max: 20 }, want: 'Priced up to USD 20.00' },
   { scope: any, want: 'Any product' },
 ];
 
 test.each(scopes)('a slot that takes $want', ({ scope, want }) => {
-  expect(scopeText(scope, names)).toBe(want);
+  expect(scopeText(scope, names, 'USD')).toBe(want);
 });

@@ -1,7 +1,6 @@
 // The texts that describe an offer's slots to the rep: the meta line of an offer card, what a
 // trigger asks for and what a reward gives, at the chosen number of repetitions.
 import {
-  fromCents,
   toCents,
   type DiscountBase,
   type OfferDefinition,
@@ -10,25 +9,31 @@ import {
   type Trigger,
 } from '@corvanta/shared';
 
+import { formatMoney } from '../components/format';
+
 export function offerMetaLine(definition: OfferDefinition): string {
   const counts = `${definition.triggers.length} trigger(s) · ${definition.rewards.length} reward(s)`;
   return definition.repeatable ? `${counts} · repeatable` : counts;
 }
 
+/** The currency of the catalog the amounts are in; null reads the bare amount. */
+type Currency = string | null | undefined;
+
 /**
- * Whole cents as the shortest plain decimal: 29730 reads 297.3, 25000 reads 250. Going through
- * cents keeps a money amount times the repetitions from showing binary noise (297.29999…).
+ * An amount of the offer's definition as every money text reads ("USD 1000.00"), beside the
+ * engine's findings ("1000.00"). Going through cents keeps an amount times the repetitions from
+ * showing binary noise (297.29999…); fails with the engine's money error when the amount leaves
+ * exact cents.
  */
-export function shortAmount(cents: number): string {
-  return fromCents(cents).replace(/\.?0+$/, '');
+function money(units: number, currency: Currency, times = 1): string {
+  return formatMoney(toCents(units) * times, currency);
 }
 
-/** Fails with the engine's money error when the amount leaves exact cents. */
-export function triggerText(trigger: Trigger, repetitions: number): string {
+export function triggerText(trigger: Trigger, repetitions: number, currency: Currency): string {
   if (trigger.minQuantity !== undefined) {
     return `At least ${trigger.minQuantity * repetitions} carton(s)`;
   }
-  return `At least ${shortAmount(toCents(trigger.minValue ?? 0) * repetitions)} in value`;
+  return `At least ${money(trigger.minValue ?? 0, currency, repetitions)} in value`;
 }
 
 function discountTarget(appliesTo: DiscountBase): string {
@@ -37,12 +42,12 @@ function discountTarget(appliesTo: DiscountBase): string {
   return 'selected scope';
 }
 
-export function rewardText(reward: Reward, repetitions: number): string {
+export function rewardText(reward: Reward, repetitions: number, currency: Currency): string {
   switch (reward.kind) {
     case 'freeGoods':
       return `🎁 ${reward.quantity * repetitions} free`;
     case 'priceOverride':
-      return `🎁 ${reward.quantity * repetitions} at ${reward.overridePrice}`;
+      return `🎁 ${reward.quantity * repetitions} at ${money(reward.overridePrice, currency)}`;
     case 'percentDiscount':
       return `🎁 ${reward.percent}% off ${discountTarget(reward.appliesTo)} (applied automatically)`;
   }
@@ -56,9 +61,10 @@ export interface ScopeNames {
 
 /**
  * What a slot takes, under its constraint, so that two slots with the same count tell apart:
- * "From Snacks", "Brand Brightly", "Only Cola 330 ml × 24", "Priced 5 to 12.5", "Any product".
+ * "From Snacks", "Brand Brightly", "Only Cola 330 ml × 24", "Priced USD 5.00 to USD 12.50",
+ * "Any product".
  */
-export function scopeText(scope: ProductScope, names: ScopeNames): string {
+export function scopeText(scope: ProductScope, names: ScopeNames, currency: Currency): string {
   switch (scope.kind) {
     case 'collection':
       return `From ${names.collectionName(scope.collectionId) ?? 'a collection not on this device'}`;
@@ -67,7 +73,7 @@ export function scopeText(scope: ProductScope, names: ScopeNames): string {
     case 'product':
       return `Only ${names.productName(scope.productId) ?? 'a product not on this device'}`;
     case 'priceRange': {
-      const amount = (units: number) => shortAmount(toCents(units));
+      const amount = (units: number) => money(units, currency);
       if (scope.min !== undefined && scope.max !== undefined)
         return `Priced ${amount(scope.min)} to ${amount(scope.max)}`;
       if (scope.min !== undefined) return `Priced from ${amount(scope.min)}`;

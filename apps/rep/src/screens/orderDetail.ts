@@ -1,7 +1,7 @@
 // What My orders shows of one order: on its card, and in its detail when tapped. A waiting
 // entry, and an order this device sent, are described from the body it stored, priced as the
 // order tab priced it; an order from the server's list alone from what the list says.
-import type { OrderSubmit, ProductLookup } from '@corvanta/shared';
+import { toCents, type OrderSubmit, type ProductLookup } from '@corvanta/shared';
 
 import { priceDraft } from '../app/actions/orderDraft';
 import { blockHeadline, itemText } from '../components/DraftBlockCard';
@@ -25,7 +25,7 @@ export interface OrderDetailView {
   /** ISO time the order was submitted (or queued, or received). */
   at: string;
   clientName: string | null;
-  /** Money texts with the currency, or the server's total as sent. */
+  /** Money texts with the currency. */
   total: string | null;
   totals: { label: string; value: string }[];
   blocks: OrderBlockView[];
@@ -98,6 +98,15 @@ function pricedBody(body: OrderSubmit, { catalog }: DetailContext) {
   };
 }
 
+/** The server's money text with the currency, as the app's own amounts read; as sent if odd. */
+function listedMoney(text: string, currency: string | undefined): string {
+  try {
+    return formatMoney(toCents(text), currency);
+  } catch {
+    return text;
+  }
+}
+
 export type ListedOrder =
   | { kind: 'waiting' | 'accepted' | 'sent'; entry: OutboxEntry; title: string; status: string }
   | { kind: 'order'; order: MyOrder; sent: OutboxEntry | undefined };
@@ -108,14 +117,15 @@ export function orderDetail(listed: ListedOrder, context: DetailContext): OrderD
     const { order, sent } = listed;
     const body = sent ? storedBody(sent.payload) : null;
     const priced = body ? pricedBody(body, context) : null;
+    const total = listedMoney(order.total, context.catalog[0]?.currency);
     return {
       title: order.orderNumber,
       status: order.status,
       at: order.submittedAt ?? order.receivedAt,
       clientName: order.clientName,
       // The server's total is what the order costs; the body's pricing only details it.
-      total: order.total,
-      totals: priced?.totals ?? [{ label: 'Total', value: order.total }],
+      total,
+      totals: priced?.totals ?? [{ label: 'Total', value: total }],
       blocks: priced?.blocks ?? [],
       lines: priced?.lines ?? [],
       notes: priced?.notes ?? null,

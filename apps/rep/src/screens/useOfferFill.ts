@@ -257,6 +257,8 @@ export function useOfferFill(offerId: string) {
     setRepetitions,
     inDraft: loaded.inDraft,
     scopeNames,
+    /** The catalog's currency, for the offer's amounts. */
+    currency: loaded.catalog[0]?.currency ?? null,
     triggerChoice: (slot: Trigger) => choice(setTriggerChoices, triggerChoices, slot, 'product'),
     rewardChoice: (slot: LineReward) =>
       choice(setRewardChoices, rewardChoices, slot, 'reward product'),
