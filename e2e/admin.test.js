@@ -1,7 +1,7 @@
 // The back office in Chromium against the dev server, beside a signed-in rep's app: staff sign
 // in (a rep is refused), change a product's list price, add a product with a picture, archive an
-// offer and move an order along its life cycle, and the rep's app shows each change after its
-// next sync. Every screen is scanned with axe-core; the sign-in and the menu work by keyboard.
+// offer, move an order along its life cycle and sign a rep's device out, and the rep's app shows
+// each change after its next sync. Every screen is scanned with axe-core; the sign-in and the menu work by keyboard.
 const assert = require('node:assert/strict');
 const { after, before, describe, test } = require('node:test');
 const { randomUUID } = require('node:crypto');
@@ -343,6 +343,33 @@ for (const [size, viewport] of [
       await page.getByText('Status: Confirmed').waitFor();
       await button(`Mark fulfilled: order ${number}`).waitFor();
       await scan('order-detail');
+    });
+
+    test('the rep’s page lists their device; signing it out reaches the rep’s app', async () => {
+      await menuItem('Reps').click();
+      await page.getByRole('row').filter({ hasText: REP }).click();
+      const device = page.getByRole('listitem').filter({ hasText: '· web' });
+      await device.getByText('Signed in', { exact: true }).waitFor();
+      await device.getByText(/^Last contact: /).waitFor();
+      await scan('rep-devices');
+
+      // The wipe asks first, and says what happens to the orders still waiting.
+      await device.getByRole('button', { name: 'Wipe this device' }).click();
+      const confirmation = page.getByRole('dialog');
+      await confirmation.getByText(/first sends the orders still waiting on it/).waitFor();
+      await scan('rep-device-wipe-confirm');
+      await confirmation.getByRole('button', { name: 'Cancel' }).click();
+      await confirmation.waitFor({ state: 'hidden' });
+
+      await device.getByRole('button', { name: 'Sign this device out' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByText(/ is signed out$/).waitFor();
+      await device.getByText('Signed out by the company', { exact: true }).waitFor();
+      assert.equal(await device.getByRole('button', { name: 'Sign this device out' }).count(), 0);
+      await device.getByRole('button', { name: 'Wipe this device' }).waitFor();
+
+      await rep.reload();
+      await rep.getByText('This device was signed out by your company.').waitFor();
     });
 
     test('a rep’s password is reset under the password rules, or made up and shown once', async () => {

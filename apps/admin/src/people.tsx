@@ -1,5 +1,5 @@
 // Regions, clients (their region) and reps (created with the password rules, deactivated, their
-// clients assigned one by one or by a whole region).
+// clients assigned one by one or by a whole region, their devices).
 import { useEffect, useState } from 'react';
 import {
   BooleanField,
@@ -44,6 +44,7 @@ import {
   repUpdateSchema,
 } from '@corvanta/shared';
 import { call } from './api';
+import { RepDevices } from './devices';
 import { SaveToolbar } from './SaveToolbar';
 import { ruleResolver, withoutEmpty } from './fieldRules';
 
@@ -297,6 +298,7 @@ const RepAside = () => (
   <Box sx={{ display: 'flex', flexDirection: 'column' }}>
     <AssignRegion />
     <ResetPassword />
+    <RepDevices />
   </Box>
 );
 
