@@ -12,7 +12,15 @@ export function statusTone(status: string): BadgeTone {
   return 'slate';
 }
 
-/** The label stays as given; every word shows with a capital first letter. */
+/**
+ * An order status as every screen shows it, in sentence case: "Confirmed", "Pending upload".
+ * The server's statuses are lower-case words; the app's own labels are written this way.
+ */
+export function statusText(status: string): string {
+  return status.charAt(0).toUpperCase() + status.slice(1);
+}
+
+/** The label stays as given: status labels come through `statusText`. */
 export function Badge({ label, tone = 'slate' }: { label: string; tone?: BadgeTone }) {
   const { backgroundColor, color } = theme.tones[tone];
   return (
@@ -29,5 +37,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.space.sm,
     paddingVertical: theme.space.xxs,
   },
-  label: { fontSize: theme.type.caption, fontWeight: '700', textTransform: 'capitalize' },
+  label: { fontSize: theme.type.caption, fontWeight: '700' },
 });

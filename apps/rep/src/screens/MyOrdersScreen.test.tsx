@@ -18,7 +18,7 @@ import {
 import { flushOutbox } from '../sync';
 import { closeDatabase, deadBaseUrl, freshDevice } from '../testing';
 import { definition, fixturePayload } from '../testing/fixtures';
-import { statusTone } from '../components/Badge';
+import { statusText, statusTone } from '../components/Badge';
 import { renderTabs } from './screens.harness';
 
 const REP_ID = '5b7d1c2e-0000-4000-8000-00000000000a';
@@ -141,14 +141,16 @@ test('waiting entries come first, then accepted uploads the list lacks, then the
     ]),
   );
   const cards = screen.getAllByTestId(/^(outbox|order)-card$/).map((c) => within(c));
-  cards[0]!.getByText('pending upload');
-  cards[1]!.getByText('upload failed');
+  cards[0]!.getByText('Pending upload');
+  cards[1]!.getByText('Upload failed');
   cards[1]!.getByText('This client is no longer assigned to you');
-  cards[2]!.getByText('sent');
+  cards[2]!.getByText('Sent');
   cards[2]!.getByText('Draft ffffffff · the server no longer lists it');
-  cards[3]!.getByText('uploaded');
+  cards[3]!.getByText('Uploaded');
   cards[3]!.getByText('Draft cccccccc · details come with the next refresh');
   cards[4]!.getByText('Alice Mart · 3 item(s) · USD 30.50');
+  cards[4]!.getByText('Submitted');
+  cards[5]!.getByText('Confirmed');
   cards[5]!.getByText('⚠ contains an offer edited after you synced');
   expect(screen.getAllByText('⚠ contains an offer edited after you synced')).toHaveLength(1);
 
@@ -178,6 +180,15 @@ test.each([
   { status: 'on hold', tone: 'slate' },
 ])('a $status order gets the $tone badge', ({ status, tone }) => {
   expect(statusTone(status)).toBe(tone);
+});
+
+test.each([
+  { status: 'submitted', want: 'Submitted' },
+  { status: 'cancelled', want: 'Cancelled' },
+  { status: 'pending upload', want: 'Pending upload' },
+  { status: '', want: '' },
+])('the status "$status" reads "$want"', ({ status, want }) => {
+  expect(statusText(status)).toBe(want);
 });
 
 describe('a refused order’s way out', () => {
@@ -279,7 +290,7 @@ test('a waiting order shows its date, client and total, and a tap opens its deta
 
   fireEvent.press(card.getByRole('button'));
   const detail = within(await screen.findByTestId('order-detail'));
-  for (const text of ['pending upload', 'Alice Mart', '2× Cherry_Bar', 'USD 24.00', 'Back door'])
+  for (const text of ['Pending upload', 'Alice Mart', '2× Cherry_Bar', 'USD 24.00', 'Back door'])
     detail.getByText(text);
   detail.getByText('1× Date Bar');
   expect(detail.getAllByText('USD 27.99')).toHaveLength(2); // subtotal and total

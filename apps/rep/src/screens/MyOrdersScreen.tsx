@@ -22,7 +22,7 @@ import { runInBackground } from '../base/background';
 import { failureText } from '../base/failureText';
 import { theme, TOUCH } from '../base/theme';
 import { useAlert } from '../components/AlertDialog';
-import { Badge, statusTone, type BadgeTone } from '../components/Badge';
+import { Badge, statusText, statusTone, type BadgeTone } from '../components/Badge';
 import { orderStyles } from '../components/orderStyles';
 import { OutlinedButton } from '../components/OutlinedButton';
 import { Screen } from '../components/Screen';
@@ -186,7 +186,7 @@ function cardText(item: Item, total: string | null): CardText {
     return {
       testID: 'order-card',
       title: order.orderNumber,
-      badge: { label: order.status, tone: statusTone(order.status) },
+      badge: { label: statusText(order.status), tone: statusTone(order.status) },
       detail: `${order.clientName} · ${order.itemCount} item(s) · ${total}`,
       warning: order.stale ? '⚠ contains an offer edited after you synced' : null,
     };
@@ -198,7 +198,7 @@ function cardText(item: Item, total: string | null): CardText {
     return {
       testID: 'order-card',
       title: item.entry.orderNumber,
-      badge: { label: sent ? 'sent' : 'uploaded', tone: 'green' },
+      badge: { label: sent ? 'Sent' : 'Uploaded', tone: 'green' },
       detail: `${draft} · ${sent ? 'the server no longer lists it' : 'details come with the next refresh'}`,
     };
   }
@@ -207,8 +207,8 @@ function cardText(item: Item, total: string | null): CardText {
     testID: 'outbox-card',
     title: draft,
     badge: failed
-      ? { label: 'upload failed', tone: 'red' }
-      : { label: 'pending upload', tone: 'amber' },
+      ? { label: 'Upload failed', tone: 'red' }
+      : { label: 'Pending upload', tone: 'amber' },
     // The rep reads what the refusal means; the order's detail keeps the server's code.
     warning: entry.lastError === null ? null : refusalText(entry.lastError),
   };

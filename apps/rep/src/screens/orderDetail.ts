@@ -4,6 +4,7 @@
 import { toCents, type OrderSubmit, type ProductLookup } from '@corvanta/shared';
 
 import { priceDraft } from '../app/actions/orderDraft';
+import { statusText } from '../components/Badge';
 import { blockHeadline, itemText } from '../components/DraftBlockCard';
 import { formatMoney } from '../components/format';
 import type {
@@ -120,7 +121,7 @@ export function orderDetail(listed: ListedOrder, context: DetailContext): OrderD
     const total = listedMoney(order.total, context.catalog[0]?.currency);
     return {
       title: order.orderNumber,
-      status: order.status,
+      status: statusText(order.status),
       at: order.submittedAt ?? order.receivedAt,
       clientName: order.clientName,
       // The server's total is what the order costs; the body's pricing only details it.
