@@ -205,9 +205,19 @@ describe('rep app in the browser', () => {
   });
 
   test('a touch drag down the grid from its top syncs, as a pull-to-refresh does on a phone', async () => {
-    // After the resize above the grid is laid out again; a box is only there once it shows.
-    await firstCard().waitFor();
-    const grid = await firstCard().boundingBox();
+    // The grid lays its cards out anew after the last test's change of width: take the first
+    // card's place once two reads a frame apart agree.
+    let grid = null;
+    for (let read = 0; read < 100; read++) {
+      const before = await firstCard().boundingBox();
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      const after = await firstCard().boundingBox();
+      if (before && after && before.x === after.x && before.y === after.y) {
+        grid = after;
+        break;
+      }
+    }
+    assert.ok(grid, 'the first card never stood still');
     const x = grid.x + grid.width / 2;
     const y = grid.y + 20;
     const cdp = await page.context().newCDPSession(page);
