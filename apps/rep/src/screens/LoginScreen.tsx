@@ -9,8 +9,8 @@ import { PrimaryButton } from '../components/PrimaryButton';
 import { shared } from '../components/styles';
 
 export function LoginScreen() {
-  const { login, notice } = useAuth();
-  const [email, setEmail] = useState('');
+  const { login, notice, signInEmail } = useAuth();
+  const [email, setEmail] = useState(signInEmail ?? '');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);

@@ -128,6 +128,7 @@ test('a login the server ended signs the rep out with a notice; the outbox and t
   await act(() => flushOutbox());
   await waitFor(() => expect(result.current.status).toBe('anon'));
   expect(result.current.notice).toBe(SESSION_ENDED_NOTICE);
+  expect(result.current.signInEmail).toBe(rep.email);
   expect(result.current.user).toBeNull();
   expect(memorySecureStore.peek(SESSION_KEY)).toBeUndefined();
   expect(await getOutbox(repId)).toMatchObject([

@@ -39,6 +39,8 @@ export interface AuthState {
   user: PublicUser | null;
   /** Why the rep is asked to sign in: the stored login could not be read, or the server ended it. */
   notice: string | null;
+  /** The e-mail the sign-in starts with: the rep's own, when the server ended that rep's login. */
+  signInEmail: string | null;
   /** Set while the status is "locked". */
   lock: OfflineLock | null;
   login: (email: string, password: string) => Promise<void>;
@@ -89,13 +91,20 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   const [status, setStatus] = useState<AuthStatus>('loading');
   const [user, setUser] = useState<PublicUser | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
+  const [signInEmail, setSignInEmail] = useState<string | null>(null);
   const [lock, setLock] = useState<OfflineLock | null>(null);
   // An unlock holds for the rest of this run of the app.
   const unlocked = useRef(false);
+  // The listener for an ended login outlives renders; it reads whose login it was from here.
+  const currentUser = useRef<PublicUser | null>(null);
+  useEffect(() => {
+    currentUser.current = user;
+  }, [user]);
 
-  const signedOut = useCallback((why: string | null) => {
+  const signedOut = useCallback((why: string | null, email: string | null = null) => {
     setUser(null);
     setNotice(why);
+    setSignInEmail(email);
     setLock(null);
     setStatus('anon');
   }, []);
@@ -168,7 +177,9 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
           : 'The server ended the sign-in; the rep was asked to sign in again',
       );
       forgetOfflineLock().catch(() => undefined);
-      if (shown) signedOut(byCompany ? DEVICE_SIGNED_OUT_NOTICE : SESSION_ENDED_NOTICE);
+      if (!shown) return;
+      if (byCompany) signedOut(DEVICE_SIGNED_OUT_NOTICE);
+      else signedOut(SESSION_ENDED_NOTICE, currentUser.current?.email ?? null);
     });
     const stopWiping = carryOutWipes({
       started: () => {
@@ -212,6 +223,7 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
     await queryClient.invalidateQueries();
     setUser(session.user);
     setNotice(null);
+    setSignInEmail(null);
     setLock(null);
     setStatus('authed');
   }, []);
@@ -242,8 +254,8 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   }, [signedOut]);
 
   const value = useMemo(
-    () => ({ status, user, notice, lock, login, unlock, logout }),
-    [status, user, notice, lock, login, unlock, logout],
+    () => ({ status, user, notice, signInEmail, lock, login, unlock, logout }),
+    [status, user, notice, signInEmail, lock, login, unlock, logout],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
