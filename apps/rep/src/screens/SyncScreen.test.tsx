@@ -96,7 +96,9 @@ test('a running sync shows its phase and how far its pictures have got', async (
   act(() => {
     sync = runSync();
   });
-  await screen.findByText(/^Images \d+ of \d+$/);
+  const line = await screen.findByText(/^Images \d+ of \d+$/);
+  // The line and the row count the same pictures while the sync runs.
+  expect(line.props.children).toBe(`Images ${value('Images cached').replace(' / ', ' of ')}`);
   // The figures follow the sync without the screen being opened again.
   await waitFor(() => expect(value('Products')).toBe('6'));
   await waitFor(() => expect(screen.queryByTestId('sync-progress')).toBeNull());

@@ -11,6 +11,7 @@ import {
   outboxCountQuery,
   syncFiguresQuery,
   syncProgressQuery,
+  type SyncFigures,
   type SyncProgress,
 } from '../app/queries';
 import { forceFullSync } from '../app/actions/syncUseCases';
@@ -27,7 +28,16 @@ import { RecentProblems } from '../components/RecentProblems';
 const isRunning = (progress: SyncProgress | null): progress is SyncProgress =>
   progress !== null && progress.phase !== 'done' && progress.phase !== 'failed';
 
-export function progressText(progress: SyncProgress): string {
+/**
+ * The cached pictures out of the catalog's. The progress line counts with the same figures as
+ * the "Images cached" row, so the two never disagree while a sync runs (the sync's own count is
+ * of files to fetch, two a picture, and of this sync alone).
+ */
+function imageCounts(figures: SyncFigures | undefined) {
+  return { cached: figures?.cachedImages ?? 0, total: figures?.imageTotal ?? 0 };
+}
+
+export function progressText(progress: SyncProgress, figures: SyncFigures | undefined): string {
   switch (progress.phase) {
     case 'checking':
       return 'Checking for catalog updates…';
@@ -35,7 +45,8 @@ export function progressText(progress: SyncProgress): string {
       return 'Downloading the catalog…';
     case 'images': {
       const failed = progress.imagesFailed > 0 ? ` (${progress.imagesFailed} failed)` : '';
-      return `Images ${progress.imagesDone} of ${progress.imagesTotal}${failed}`;
+      const { cached, total } = imageCounts(figures);
+      return `Images ${cached} of ${total}${failed}`;
     }
     case 'deleting':
       return 'Removing images no longer in the catalog…';
@@ -95,9 +106,10 @@ export function SyncScreen() {
   };
 
   const running = isRunning(progress);
+  const images = imageCounts(figures);
   const imageShare =
-    running && progress.phase === 'images' && progress.imagesTotal > 0
-      ? progress.imagesDone / progress.imagesTotal
+    running && progress.phase === 'images' && images.total > 0
+      ? Math.min(1, images.cached / images.total)
       : null;
   return (
     <Screen title="Sync & settings">
@@ -116,10 +128,7 @@ export function SyncScreen() {
             }
           />
           <Row label="Products" value={String(figures?.products ?? 0)} />
-          <Row
-            label="Images cached"
-            value={`${figures?.cachedImages ?? 0} / ${figures?.imageTotal ?? 0}`}
-          />
+          <Row label="Images cached" value={`${images.cached} / ${images.total}`} />
           <Row label="Interest list" value={`${interest.length} item(s)`} />
           <Row label="Outbox (unsent)" value={`${unsent} order(s)`} last={othersWaiting === 0} />
           {othersWaiting > 0 ? (
@@ -132,7 +141,7 @@ export function SyncScreen() {
           <View style={styles.progress} accessibilityLiveRegion="polite" testID="sync-progress">
             <View style={styles.progressHead}>
               <ActivityIndicator size="small" color={theme.brand} accessibilityLabel="Syncing" />
-              <Text style={styles.progressText}>{progressText(progress)}</Text>
+              <Text style={styles.progressText}>{progressText(progress, figures)}</Text>
             </View>
             {imageShare !== null ? (
               <View style={styles.bar}>
