@@ -40,7 +40,7 @@ interface Props {
 const MAX_TEXT = MAX_LINE_QUANTITY.toLocaleString('en-US');
 
 /** A typed quantity, or why it cannot be one. */
-export function readQuantity(
+function readQuantity(
   text: string,
   min: number,
 ): { quantity: number; problem: null } | { quantity: null; problem: string } {

@@ -85,7 +85,7 @@ export function LoginScreen() {
 }
 
 /** What is still to be filled in before a sign-in can be tried, or null. */
-export function missingFieldsText(email: string, password: string): string | null {
+function missingFieldsText(email: string, password: string): string | null {
   if (!email && !password) return 'Enter your email and password';
   if (!email) return 'Enter your email';
   if (!password) return 'Enter your password';
