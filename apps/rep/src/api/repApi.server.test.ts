@@ -5,7 +5,8 @@ import path from 'node:path';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { applySync, getImageTotal, getProductCount } from '../db/catalogStore';
 import { getClients, getEngineCatalog, getMyOrders, replaceMyOrders } from '../db/orderStore';
-import { closeDatabase, freshDevice } from '../testing';
+import { closeDatabase, deadBaseUrl, freshDevice, pointApiAt } from '../testing';
+import { setApiBaseUrl } from './config.node';
 import { ApiError, SessionEndedError } from './errors';
 import { repApi, resetRepApi } from './repApi';
 import { SESSION_KEY, saveSession } from './session';
@@ -118,4 +119,18 @@ test.each(refusedLogins)('$name', async ({ account, status, code }) => {
   expect(error).toMatchObject({ status, ...(code && { code }) });
   expect(await repApi.getSession()).toBeNull();
   expect(memorySecureStore.peek(SESSION_KEY)).toBeUndefined();
+});
+
+test('a request without an answer marks the server unreachable, and the next answer, even a refusal, reachable', async () => {
+  const { rep } = server.accounts;
+  const seen: boolean[] = [];
+  const stop = repApi.onReachabilityChange(() => seen.push(repApi.isServerReachable()));
+  pointApiAt(await deadBaseUrl());
+  await expect(repApi.login(rep.email, rep.password)).rejects.not.toBeInstanceOf(ApiError);
+  expect(repApi.isServerReachable()).toBe(false);
+  setApiBaseUrl(server.baseUrl);
+  await expect(repApi.login(rep.email, 'not-it')).rejects.toBeInstanceOf(ApiError);
+  expect(repApi.isServerReachable()).toBe(true);
+  stop();
+  expect(seen).toEqual([false, true]);
 });

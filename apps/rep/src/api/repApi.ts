@@ -83,6 +83,16 @@ type Renewal = 'renewed' | 'failed' | 'ended';
 let refreshing: Promise<Renewal> | null = null;
 const sessionEndedListeners = new Set<(code: string) => void>();
 const wipeListeners = new Set<() => void>();
+// Whether the last request got an answer (of any status) or none at all; a device starts
+// hopeful, as its first request will tell.
+let serverReachable = true;
+const reachabilityListeners = new Set<() => void>();
+
+function noteReachable(reachable: boolean): void {
+  if (reachable === serverReachable) return;
+  serverReachable = reachable;
+  for (const listener of [...reachabilityListeners]) listener();
+}
 
 /**
  * The server refused to renew the tokens (expired, revoked, or a refresh token already used):
@@ -100,8 +110,18 @@ async function exchange<B = string>(
 ): Promise<Answer<B>> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeLimitMs);
+  let res: Response;
   try {
-    const res = await fetch(API_BASE_URL + path, { ...request, signal: controller.signal });
+    res = await fetch(API_BASE_URL + path, { ...request, signal: controller.signal });
+  } catch (err) {
+    clearTimeout(timer);
+    noteReachable(false);
+    if (controller.signal.aborted)
+      throw new RequestTimeoutError(`${request.method} ${path}`, timeLimitMs);
+    throw err;
+  }
+  noteReachable(true);
+  try {
     const body = await read(res);
     return { status: res.status, statusText: res.statusText, ok: res.ok, body };
   } catch (err) {
@@ -410,6 +430,18 @@ export const repApi = {
     return () => sessionEndedListeners.delete(own);
   },
 
+  /** False once a request got no answer (no network, no server, no answer in time), till one does. */
+  isServerReachable(): boolean {
+    return serverReachable;
+  },
+
+  /** Tells `listener` each time the server becomes reachable or unreachable; the result stops it. */
+  onReachabilityChange(listener: () => void): () => void {
+    const own = () => listener();
+    reachabilityListeners.add(own);
+    return () => reachabilityListeners.delete(own);
+  },
+
   /** Tells `listener` when the server answers that this device is to be wiped; the result stops it. */
   onWipeRequested(listener: () => void): () => void {
     const own = () => listener();
@@ -572,4 +604,5 @@ export function resetRepApi(): void {
   loaded = false;
   generation++;
   refreshing = null;
+  serverReachable = true;
 }

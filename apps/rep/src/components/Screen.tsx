@@ -1,11 +1,14 @@
 // A whole screen of the app: the safe area, the tab's large title, and the content in one
 // column that grows no wider than a comfortable reading width on a tablet. A footer pinned at
-// the bottom spans the window, its content in the same column.
+// the bottom spans the window, its content in the same column. Beside the title, a small mark
+// while the server cannot be reached.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
+import { useServerReachable } from '../app/queries';
 import { CONTENT_MAX_WIDTH, theme } from '../base/theme';
+import { Badge } from './Badge';
 import { shared } from './styles';
 
 interface Props {
@@ -22,6 +25,7 @@ interface Props {
 const TOP: readonly Edge[] = ['top'];
 
 export function Screen({ title, wide = false, footer, edges = TOP, children }: Props) {
+  const reachable = useServerReachable();
   return (
     <SafeAreaView style={styles.screen} edges={edges}>
       {title ? (
@@ -29,6 +33,7 @@ export function Screen({ title, wide = false, footer, edges = TOP, children }: P
           <Text style={shared.screenTitle} accessibilityRole="header">
             {title}
           </Text>
+          {reachable ? null : <Badge label="Offline" tone="amber" />}
         </View>
       ) : null}
       <View style={[styles.column, wide && styles.wide, styles.body]}>{children}</View>
@@ -45,7 +50,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.bg },
   column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   wide: { maxWidth: '100%' },
-  titleRow: { flexShrink: 0 },
+  titleRow: { flexShrink: 0, flexDirection: 'row', alignItems: 'center', gap: theme.space.sm },
   body: { flex: 1 },
   footer: {
     paddingHorizontal: theme.space.lg,

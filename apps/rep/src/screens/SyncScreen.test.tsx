@@ -118,6 +118,8 @@ test('without a server the forced sync fails with the reason; the outbox count f
   fireEvent.press(forceButton());
   await waitFor(() => expect(alerts).toHaveLength(1));
   expect(alerts[0]![0]).toBe('Sync failed');
+  // The title says why: the server cannot be reached.
+  screen.getByText('Offline');
   expect(alerts[0]![1]).not.toBe('Unknown error');
   expect(forceButton().props.accessibilityState.disabled).toBe(false);
 

@@ -7,4 +7,5 @@ export * from './interest';
 export * from './orders';
 export * from './outbox';
 export * from './pictures';
+export * from './reachability';
 export * from './syncState';
