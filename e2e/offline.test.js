@@ -235,7 +235,17 @@ describe('the web app offline', () => {
       );
     // The page from the worker's cache keeps the isolation headers the database worker needs.
     assert.equal(await page.evaluate(() => self.crossOriginIsolated), true);
-    await shot(page, 'offline-03-reloaded-offline');
+    // The start's sync got no answer: the title says so.
+    await page.getByText('Offline', { exact: true }).filter({ visible: true }).waitFor();
+    for (const [width, height] of [
+      [390, 844],
+      [1024, 1366],
+      [1366, 1024],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await shot(page, `offline-03-reloaded-offline-${width}`);
+    }
+    await page.setViewportSize({ width: 820, height: 1180 });
   });
 
   test('offline, a product never opened online shows its picture on its detail and in the viewer', async () => {
@@ -316,6 +326,7 @@ describe('the web app offline', () => {
     await page.getByText(orders[0].orderNumber, { exact: true }).first().waitFor();
     // The waiting card gives way to the server's order once the list is read again.
     await page.getByText(queuedDraft, { exact: true }).waitFor({ state: 'detached' });
+    await page.getByText('Offline', { exact: true }).waitFor({ state: 'detached' });
   });
 
   test('a newer build is offered only where nothing is lost, and opens the same database', async () => {

@@ -21,10 +21,18 @@ export function statusText(status: string): string {
 }
 
 /** The label stays as given: status labels come through `statusText`. */
-export function Badge({ label, tone = 'slate' }: { label: string; tone?: BadgeTone }) {
+export function Badge({
+  label,
+  tone = 'slate',
+  testID = `badge-${tone}`,
+}: {
+  label: string;
+  tone?: BadgeTone;
+  testID?: string;
+}) {
   const { backgroundColor, color } = theme.tones[tone];
   return (
-    <View style={[styles.pill, { backgroundColor }]} testID={`badge-${tone}`}>
+    <View style={[styles.pill, { backgroundColor }]} testID={testID}>
       <Text style={[styles.label, { color }]}>{label}</Text>
     </View>
   );

@@ -33,7 +33,11 @@ export function Screen({ title, wide = false, footer, edges = TOP, children }: P
           <Text style={shared.screenTitle} accessibilityRole="header">
             {title}
           </Text>
-          {reachable ? null : <Badge label="Offline" tone="amber" />}
+          {reachable ? null : (
+            <View style={styles.mark}>
+              <Badge label="Offline" tone="amber" testID="offline-mark" />
+            </View>
+          )}
         </View>
       ) : null}
       <View style={[styles.column, wide && styles.wide, styles.body]}>{children}</View>
@@ -51,6 +55,8 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   wide: { maxWidth: '100%' },
   titleRow: { flexShrink: 0, flexDirection: 'row', alignItems: 'center', gap: theme.space.sm },
+  // The title's padding is deeper above it than below: the mark is lowered by the difference.
+  mark: { alignSelf: 'center', paddingTop: theme.space.md - theme.space.sm },
   body: { flex: 1 },
   footer: {
     paddingHorizontal: theme.space.lg,
