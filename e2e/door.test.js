@@ -15,6 +15,7 @@ const {
   call,
   tabOf,
   tokenOf,
+  collectionFreeGoodsOffer,
 } = require('./support');
 
 const PRODUCTS = 40;
@@ -113,14 +114,7 @@ for (const viewport of [PHONE, TABLET]) {
     });
 
     test('an offer archived while its block is in the draft is flagged at the next sync, and Submit says so', async () => {
-      const offer = catalog.offers.find(
-        (o) =>
-          o.allRegions &&
-          o.definition.repeatable &&
-          o.definition.triggers[0].scope.kind === 'collection' &&
-          o.definition.triggers[0].minQuantity &&
-          o.definition.rewards[0].kind === 'freeGoods',
-      );
+      const offer = collectionFreeGoodsOffer(catalog);
       const [trigger] = offer.definition.triggers;
       const [reward] = offer.definition.rewards;
       const [bought, free] = catalog.products

@@ -21,6 +21,7 @@ const {
   signIn,
   tabOf,
   tokenOf,
+  collectionFreeGoodsOffer,
 } = require('./support');
 
 const PRODUCTS = 120;
@@ -166,14 +167,7 @@ for (const viewport of [PHONE, TABLET]) {
     });
 
     test('an offer filled slot by slot: hints, then findings that appear and clear, then it joins the order', async () => {
-      offer = catalog.offers.find(
-        (o) =>
-          o.allRegions &&
-          o.definition.repeatable &&
-          o.definition.triggers[0].scope.kind === 'collection' &&
-          o.definition.triggers[0].minQuantity &&
-          o.definition.rewards[0].kind === 'freeGoods',
-      );
+      offer = collectionFreeGoodsOffer(catalog);
       const [trigger] = offer.definition.triggers;
       const [reward] = offer.definition.rewards;
       const candidates = catalog.products

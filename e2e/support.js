@@ -225,7 +225,23 @@ async function waitForQuantity(scope, quantity) {
     .waitForFunction(([el, q]) => el.value === q, [await field.elementHandle(), String(quantity)]);
 }
 
+/**
+ * The demo's repeatable "buy from a collection, get goods free" offer that every region sees:
+ * the one offer whose slots a test can fill with the collection's first two products.
+ */
+function collectionFreeGoodsOffer(catalog) {
+  return catalog.offers.find(
+    (o) =>
+      o.allRegions &&
+      o.definition.repeatable &&
+      o.definition.triggers[0].scope.kind === 'collection' &&
+      o.definition.triggers[0].minQuantity &&
+      o.definition.rewards[0].kind === 'freeGoods',
+  );
+}
+
 module.exports = {
+  collectionFreeGoodsOffer,
   ADMIN,
   accessibilityFaults,
   PHONE,
