@@ -1,14 +1,18 @@
 // Orders of a rep: accepting a submission (checked against the rep's clients and the current
-// catalog, priced here with the shared engine, idempotent by the device's order id) and the
-// rep's order list.
+// catalog, priced here with the shared engine, idempotent by the device's order id), the rep's
+// order list, and the order history of one of the rep's clients.
 import { createHash, randomUUID } from 'node:crypto';
 import {
+  clientOrdersPathSchema,
   fromCents,
   orderSubmitSchema,
   ordersSinceQuerySchema,
   priceOrder,
   toEngineProduct,
   validateFill,
+  type ClientOrder,
+  type ClientOrderLine,
+  type ClientOrdersResponse,
   type EngineProduct,
   type OfferDefinition,
   type OrderListItem,
@@ -378,4 +382,107 @@ export async function listOrders(db: Db, repId: string, query: unknown): Promise
         ORDER BY received_at DESC, seq DESC`,
   );
   return rows.map(toListItem);
+}
+
+/** How many of a client's latest orders its history holds. */
+export const CLIENT_HISTORY_LENGTH = 50;
+
+type HistoryRow = Omit<ClientOrder, 'byYou' | 'offerBlocks' | 'lines'> & { repId: string };
+
+interface HistoryBlockRow {
+  orderId: string;
+  offerId: string;
+  offerName: string;
+  repetitions: number;
+  triggerLines: string;
+  rewardLines: string;
+  totalCents: number | string;
+}
+
+type HistoryLineRow = Omit<ClientOrderLine, 'unitPrice' | 'lineTotal'> & {
+  orderId: string;
+  unitPriceCents: number | string;
+  lineTotalCents: number | string;
+};
+
+/**
+ * The latest orders of one of the rep's clients, newest first, whichever rep took them: a rep
+ * who serves the client now needs its whole recent history at the door. A client that is not
+ * the rep's (another rep's, or none at all) is refused alike, so that the answer does not tell
+ * which clients exist.
+ */
+export async function listClientOrders(
+  db: Db,
+  repId: string,
+  params: unknown,
+): Promise<ClientOrdersResponse> {
+  const { clientId } = parseOrRefuse(clientOrdersPathSchema, params, 'Path');
+  return db.transaction(
+    async (trx) => {
+      const assigned = await trx.one(
+        sql`SELECT 1 AS one FROM rep_clients WHERE rep_id = ${repId} AND client_id = ${clientId}`,
+      );
+      if (!assigned)
+        throw new HttpError(404, 'UNKNOWN_CLIENT', 'Client is not one of your clients');
+      const rows = await trx.all<HistoryRow>(
+        sql`SELECT id, order_number AS "orderNumber", client_id AS "clientId", status, total,
+              item_count AS "itemCount", submitted_at AS "submittedAt", received_at AS "receivedAt",
+              rep_id AS "repId"
+            FROM orders WHERE client_id = ${clientId}
+            ORDER BY received_at DESC, seq DESC LIMIT ${CLIENT_HISTORY_LENGTH}`,
+      );
+      const ids = rows.map((row) => row.id);
+      const blocks = await trx.all<HistoryBlockRow>(
+        sql`SELECT order_id AS "orderId", offer_id AS "offerId", offer_name AS "offerName", repetitions,
+              trigger_lines AS "triggerLines", reward_lines AS "rewardLines", total_cents AS "totalCents"
+            FROM order_blocks WHERE ${trx.inList('order_id', ids)} ORDER BY order_id, block_index`,
+      );
+      const lines = await trx.all<HistoryLineRow>(
+        sql`SELECT i.order_id AS "orderId", i.block_index AS "blockIndex", i.product_id AS "productId",
+              p.name AS "productName", i.quantity, i.unit_price_cents AS "unitPriceCents",
+              i.line_total_cents AS "lineTotalCents"
+            FROM order_items i LEFT JOIN products p ON p.id = i.product_id
+            WHERE ${trx.inList('i.order_id', ids)} ORDER BY i.order_id, i.position`,
+      );
+      const blocksOf = groupBy(blocks, (block) => block.orderId);
+      const linesOf = groupBy(lines, (line) => line.orderId);
+      const orders = rows.map(({ repId: takenBy, ...order }): ClientOrder => ({
+        ...order,
+        itemCount: Number(order.itemCount),
+        byYou: takenBy === repId,
+        offerBlocks: (blocksOf.get(order.id) ?? []).map((block) => ({
+          offerId: block.offerId,
+          offerName: block.offerName,
+          repetitions: Number(block.repetitions),
+          triggerLines: JSON.parse(
+            block.triggerLines,
+          ) as ClientOrder['offerBlocks'][number]['triggerLines'],
+          rewardLines: JSON.parse(
+            block.rewardLines,
+          ) as ClientOrder['offerBlocks'][number]['rewardLines'],
+          total: fromCents(Number(block.totalCents)),
+        })),
+        lines: (linesOf.get(order.id) ?? []).map((line) => ({
+          blockIndex: line.blockIndex === null ? null : Number(line.blockIndex),
+          productId: line.productId,
+          productName: line.productName,
+          quantity: Number(line.quantity),
+          unitPrice: fromCents(Number(line.unitPriceCents)),
+          lineTotal: fromCents(Number(line.lineTotalCents)),
+        })),
+      }));
+      return { clientId, orders };
+    },
+    { snapshot: true },
+  );
+}
+
+function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const group = groups.get(key(item));
+    if (group) group.push(item);
+    else groups.set(key(item), [item]);
+  }
+  return groups;
 }

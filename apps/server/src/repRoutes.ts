@@ -1,5 +1,5 @@
 // The endpoints of a signed-in rep: catalog version, full catalog, catalog changes, image
-// packs, order upload and order list.
+// packs, order upload, order list and a client's order history.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   IMAGE_PACK_CONTENT_TYPE,
@@ -12,7 +12,7 @@ import { getCatalogVersion, type Db } from './db';
 import { requireRole } from './authRoutes';
 import { deviceGate, markForReview } from './devices';
 import { parseOrRefuse } from './errors';
-import { listOrders, submitOrder } from './orders';
+import { listClientOrders, listOrders, submitOrder } from './orders';
 import { SyncPayloadBuilder } from './syncPayload';
 import { ChangesFeed } from './changesFeed';
 
@@ -61,6 +61,14 @@ export function registerRepRoutes(app: FastifyInstance, db: Db, config: ServerCo
         request,
         reply,
         JSON.stringify({ orders: await listOrders(db, repId(request), request.query) }),
+      ),
+    );
+
+    rep.get('/rep/clients/:clientId/orders', async (request, reply) =>
+      sendJson(
+        request,
+        reply,
+        JSON.stringify(await listClientOrders(db, repId(request), request.params)),
       ),
     );
   });

@@ -45,6 +45,8 @@ const SURFACE = [
   'clientCreateSchema',
   'clientUpdateSchema',
   'clientListQuerySchema',
+  'clientOrdersPathSchema',
+  'clientOrdersResponseSchema',
   'repCreateSchema',
   'repUpdateSchema',
   'repAssignmentsReplaceSchema',

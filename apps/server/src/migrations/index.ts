@@ -94,6 +94,11 @@ const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    id: 5,
+    name: 'orders found by their client, for the client history reps read',
+    run: both('CREATE INDEX IF NOT EXISTS idx_orders_client ON orders(client_id, received_at);'),
+  },
 ];
 
 // Any fixed number: the lock is this server's own among the database's users.

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import {
+  clientOrdersResponseSchema,
   firstBreach,
   fullCatalogBreach,
   moneyText,
@@ -22,7 +23,72 @@ const listedOrder = {
   staleOffer: false,
 };
 
+const PRODUCT = '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d';
+
+const { clientName: _name, staleOffer: _stale, ...listedFields } = listedOrder;
+
+const clientOrder = {
+  ...listedFields,
+  clientId: '1c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f',
+  byYou: true,
+  offerBlocks: [
+    {
+      offerId: '2c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f',
+      offerName: 'Beverages stock-up',
+      repetitions: 1,
+      triggerLines: [{ triggerId: 't1', productId: PRODUCT, quantity: 6 }],
+      rewardLines: [],
+      total: '9.00',
+    },
+  ],
+  lines: [
+    {
+      blockIndex: 0,
+      productId: PRODUCT,
+      productName: 'Cola',
+      quantity: 6,
+      unitPrice: '1.50',
+      lineTotal: '9.00',
+    },
+  ],
+};
+
 const cases: RuleCase[] = [
+  ...[
+    { name: 'an order with a block and its line', change: {}, passes: true },
+    { name: 'an order another rep took', change: { byYou: false }, passes: true },
+    {
+      name: 'a line of a block the order lacks',
+      change: { lines: [{ ...clientOrder.lines[0], blockIndex: 1 }] },
+      passes: false,
+    },
+    {
+      name: 'a line without a price',
+      change: { lines: [{ ...clientOrder.lines[0], unitPrice: '1.5' }] },
+      passes: false,
+    },
+    {
+      name: 'a line of a product gone from the catalog',
+      change: { lines: [{ ...clientOrder.lines[0], productName: null }] },
+      passes: true,
+    },
+    {
+      name: 'a block without repetitions',
+      change: { offerBlocks: [{ ...clientOrder.offerBlocks[0], repetitions: 0 }] },
+      passes: false,
+    },
+  ].map(({ name, change, passes }): RuleCase => {
+    const input = {
+      clientId: clientOrder.clientId,
+      orders: [{ ...clientOrder, ...change }],
+    };
+    return {
+      name: `a client's orders: ${name} ${passes ? 'passes' : 'fails'}`,
+      rule: clientOrdersResponseSchema,
+      input,
+      ...(passes ? { want: input } : { fails: true }),
+    };
+  }),
   ...[
     { name: 'an order without units', change: { itemCount: 0 }, passes: true },
     { name: 'an order of fewer than no units', change: { itemCount: -1 }, passes: false },

@@ -3,12 +3,12 @@
 // definitions through the engine's own rule), and the rep's order list. The device checks with
 // these and then keeps the records exactly as delivered.
 import { z } from 'zod';
-import { offerDefinitionSchema } from '../engine';
+import { offerDefinitionSchema, offerFillSchema } from '../engine';
 import { MAX_MONEY_UNITS } from '../engine/money';
 import { ORDER_STATUSES } from './orders';
 import { SYNC_LIST_NAMES, type SyncListName, type SyncListRecord } from './syncRecords';
 import { wholeNumber } from './fields';
-import type { OrderListItem } from './wire';
+import type { ClientOrder, ClientOrderBlock, ClientOrderLine, OrderListItem } from './wire';
 
 // The full catalog runs to some 100,000 records, on which zod's parse (which builds a copy of
 // each) costs more than the device's JSON parse. Plain fields therefore also carry a quick test
@@ -211,6 +211,54 @@ const ORDER_LIST_FIELDS: FieldRules<OrderListItem> = {
 export const orderListResponseSchema = z.object({
   orders: z.array(z.object(ORDER_LIST_FIELDS as Record<string, z.ZodType>)),
 });
+
+const CLIENT_ORDER_LINE_FIELDS: FieldRules<ClientOrderLine> = {
+  blockIndex: wholeNumber().min(0).nullable(),
+  productId: id(),
+  productName: z.string().nullable(),
+  quantity: wholeNumber().min(1),
+  unitPrice: moneyText(),
+  lineTotal: moneyText(),
+};
+
+const { triggerLines, rewardLines, repetitions } = offerFillSchema.shape;
+
+const CLIENT_ORDER_BLOCK_FIELDS: FieldRules<ClientOrderBlock> = {
+  offerId: id(),
+  offerName: z.string(),
+  repetitions,
+  triggerLines,
+  rewardLines,
+  total: moneyText(),
+};
+
+const { staleOffer: _stale, clientName: _name, ...listedFields } = ORDER_LIST_FIELDS;
+
+const CLIENT_ORDER_FIELDS: FieldRules<ClientOrder> = {
+  ...listedFields,
+  clientId: id(),
+  byYou: z.boolean(),
+  offerBlocks: z.array(z.object(CLIENT_ORDER_BLOCK_FIELDS as Record<string, z.ZodType>)),
+  lines: z.array(z.object(CLIENT_ORDER_LINE_FIELDS as Record<string, z.ZodType>)),
+};
+
+/** The answer of GET /rep/clients/{clientId}/orders. */
+export const clientOrdersResponseSchema = z
+  .object({
+    clientId: id(),
+    orders: z.array(z.object(CLIENT_ORDER_FIELDS as Record<string, z.ZodType>)),
+  })
+  // A line may name only a block the order has.
+  .refine(
+    (answer) =>
+      answer.orders.every((order) =>
+        (order.lines as ClientOrderLine[]).every(
+          (line) =>
+            line.blockIndex === null || line.blockIndex < (order.offerBlocks as unknown[]).length,
+        ),
+      ),
+    { message: 'A line names an offer block the order does not have' },
+  );
 
 /**
  * Where an answer first breaks its rule, as a path of member names and list positions (for

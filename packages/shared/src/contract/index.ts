@@ -25,6 +25,10 @@ export type {
 export { IMAGE_VARIANTS } from './wire';
 export type {
   Client,
+  ClientOrder,
+  ClientOrderBlock,
+  ClientOrderLine,
+  ClientOrdersResponse,
   Collection,
   CreatedOrder,
   ImageVariant,
@@ -49,6 +53,7 @@ export type {
 export { syncChangesQuerySchema, syncChangesSchema } from './changes';
 export {
   SYNC_REFERENCES,
+  clientOrdersResponseSchema,
   firstBreach,
   fullCatalogBreach,
   moneyText,
@@ -74,6 +79,7 @@ export {
   ORDER_STATUSES,
   ORDER_TRANSITIONS,
   adminOrderListQuerySchema,
+  clientOrdersPathSchema,
   orderStatusUpdateSchema,
   orderSubmitLineSchema,
   orderSubmitOfferBlockSchema,
@@ -82,6 +88,7 @@ export {
 } from './orders';
 export type {
   AdminOrderListQuery,
+  ClientOrdersPath,
   OrderStatus,
   OrderStatusUpdate,
   OrderSubmit,

@@ -69,6 +69,9 @@ export const ordersSinceQuerySchema = z.object({
   since: utcDateTime().optional(),
 });
 
+/** The client a rep asks the order history of. */
+export const clientOrdersPathSchema = z.object({ clientId: uuid() });
+
 /** Any of the four statuses; whether the move is allowed depends on the order's current one. */
 export const orderStatusUpdateSchema = z.object({
   status: orderStatusSchema,
@@ -87,5 +90,6 @@ export type OrderSubmitOfferBlock = z.infer<typeof orderSubmitOfferBlockSchema>;
 /** The body as parsed; the device writes all six fields, `notes` possibly null. */
 export type OrderSubmit = z.infer<typeof orderSubmitSchema>;
 export type OrdersSinceQuery = z.infer<typeof ordersSinceQuerySchema>;
+export type ClientOrdersPath = z.infer<typeof clientOrdersPathSchema>;
 export type OrderStatusUpdate = z.infer<typeof orderStatusUpdateSchema>;
 export type AdminOrderListQuery = z.infer<typeof adminOrderListQuerySchema>;

@@ -1,6 +1,6 @@
 // Records the server sends the app: the full catalog and the rep's order list. The app reads
 // them as delivered, without parsing them through field rules.
-import type { OfferDefinition } from '../engine';
+import type { OfferDefinition, RewardLine, TriggerLine } from '../engine';
 import type { OrderStatus } from './orders';
 
 /**
@@ -106,6 +106,53 @@ export interface OrderListItem {
 /** The answer of GET /rep/orders. */
 export interface OrderListResponse {
   orders: OrderListItem[];
+}
+
+/** One priced line of a past order: a line of its own, or an item of one of its offer blocks. */
+export interface ClientOrderLine {
+  /** The offer block the item belongs to (its position in `offerBlocks`); null for a plain line. */
+  blockIndex: number | null;
+  productId: string;
+  /** The product's name as the catalog has it now; null once the product is gone from it. */
+  productName: string | null;
+  quantity: number;
+  /** Money texts as the order was priced. */
+  unitPrice: string;
+  lineTotal: string;
+}
+
+/** One offer block of a past order: the fill as it was sent, so that it can be filled again. */
+export interface ClientOrderBlock {
+  offerId: string;
+  offerName: string;
+  repetitions: number;
+  triggerLines: TriggerLine[];
+  rewardLines: RewardLine[];
+  /** Money text: what the block came to. */
+  total: string;
+}
+
+/** A past order of one client, whichever rep took it, with its lines. */
+export interface ClientOrder {
+  id: string;
+  orderNumber: string;
+  clientId: string;
+  status: OrderStatus;
+  /** Money text. */
+  total: string;
+  itemCount: number;
+  submittedAt: string | null;
+  receivedAt: string;
+  /** Taken by the rep who asks; false for an order another rep took for the client. */
+  byYou: boolean;
+  offerBlocks: ClientOrderBlock[];
+  lines: ClientOrderLine[];
+}
+
+/** The answer of GET /rep/clients/{clientId}/orders: the client's latest orders, newest first. */
+export interface ClientOrdersResponse {
+  clientId: string;
+  orders: ClientOrder[];
 }
 
 /** The created order of POST /rep/orders; the app reads only its number. */
