@@ -105,6 +105,16 @@ export class Db {
     });
   }
 
+  /**
+   * Brings the planner's statistics up to date after a bulk load. PostgreSQL plans a table it
+   * has not analysed as nearly empty (then it filters every change of the catalog row by row
+   * where the key would find the few asked for) until autovacuum comes round a minute later.
+   * SQLite plans from its indexes alone.
+   */
+  async analyze(): Promise<void> {
+    if (this.dialect === 'postgres') await this.script('ANALYZE');
+  }
+
   /** `column` is one of `values`; any number of values travels as one parameter. */
   inList(column: string, values: readonly string[]): RawBuilder<unknown> {
     return this.dialect === 'sqlite'

@@ -4,8 +4,7 @@
 // for that moment can be trusted: a finding on a record that changed after the order was taken
 // may not have been in force then, and sends the order to review instead of refusing it.
 import type { OrderSubmit } from '@corvanta/shared';
-import { sql } from 'kysely';
-import type { Db } from './db';
+import { sql, type RawBuilder } from 'kysely';
 import { HttpError } from './errors';
 
 /**
@@ -23,7 +22,24 @@ export function takenAt(order: OrderSubmit, now: number): number {
   return Math.min(now, Math.max(now - SUBMITTED_AT_GRACE_MS, claimed));
 }
 
-export interface CheckedOffer {
+/** When a record last changed, as the change log has it (milliseconds; 0 when unknown). */
+interface Changed {
+  changedAt: number;
+}
+
+/**
+ * The join that brings each record's `changedAt` along with the record itself, `alias` naming
+ * it (a client, a product or an offer: `entity` as the change log names them).
+ */
+export function lastChangeOf(alias: string, entity: string): RawBuilder<unknown> {
+  return sql`LEFT JOIN catalog_changes changed ON changed.entity = ${entity}
+    AND changed.id = ${sql.ref(`${alias}.id`)} AND changed.rep_id = ''`;
+}
+
+/** The column that `lastChangeOf` joins. */
+export const CHANGED_AT = sql.raw('changed.changed_at AS "changedAt"');
+
+export interface CheckedOffer extends Changed {
   id: string;
   startsOn: string | null;
   endsOn: string | null;
@@ -31,7 +47,7 @@ export interface CheckedOffer {
   regionIds: readonly string[];
 }
 
-export interface CheckedProduct {
+export interface CheckedProduct extends Changed {
   id: string;
   published: boolean;
 }
@@ -45,20 +61,6 @@ export interface ReviewReason {
 /** Whole days from calendar date `from` to `to` (both YYYY-MM-DD). */
 const daysFrom = (from: string, to: string) =>
   Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS);
-
-/** The moment each of `ids` of `entity` last changed, as logged (milliseconds; 0 when unknown). */
-async function changedAt(
-  db: Db,
-  entity: string,
-  ids: readonly string[],
-): Promise<Map<string, number>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db.all<{ id: string; changedAt: number | string }>(
-    sql`SELECT id, changed_at AS "changedAt" FROM catalog_changes
-        WHERE entity = ${entity} AND rep_id = '' AND ${db.inList('id', ids)}`,
-  );
-  return new Map(rows.map((row) => [row.id, Number(row.changedAt)]));
-}
 
 type Refusable = 'client-outside-offer-regions' | 'unpublished-product';
 
@@ -84,28 +86,16 @@ const REFUSALS: Record<Refusable, { code: string; message: string; key: string }
  * Refuses the order for the first kind of finding that was surely in force when it was taken;
  * gives the borderline findings, for which the order is accepted and sent to review.
  */
-export async function checkInForce(
-  db: Db,
+export function checkInForce(
   order: OrderSubmit,
   now: number,
-  client: { id: string; regionId: string | null },
+  client: { regionId: string | null } & Changed,
   offers: readonly CheckedOffer[],
   products: readonly CheckedProduct[],
-): Promise<ReviewReason[]> {
+): ReviewReason[] {
   const taken = takenAt(order, now);
   const takenDay = new Date(taken).toISOString().slice(0, 10);
-  const offerChanged = await changedAt(
-    db,
-    'offer',
-    offers.map((offer) => offer.id),
-  );
-  const productChanged = await changedAt(
-    db,
-    'product',
-    products.map((product) => product.id),
-  );
-  const clientChanged = (await changedAt(db, 'client', [client.id])).get(client.id);
-  const after = (moment: number | undefined) => (moment ?? 0) > taken;
+  const after = (moment: number) => moment > taken;
 
   const findings: Finding[] = [];
   for (const product of products) {
@@ -113,12 +103,12 @@ export async function checkInForce(
       findings.push({
         reason: 'unpublished-product',
         id: product.id,
-        borderline: after(productChanged.get(product.id)),
+        borderline: after(product.changedAt),
       });
     }
   }
   for (const offer of offers) {
-    const changed = after(offerChanged.get(offer.id));
+    const changed = after(offer.changedAt);
     // The app offers an offer whatever its dates: an order it took outside them goes to
     // review, since refusing it would refuse the rep's own work. A day past either date may
     // still be within them in the rep's time zone.
@@ -134,7 +124,7 @@ export async function checkInForce(
       findings.push({
         reason: 'client-outside-offer-regions',
         id: offer.id,
-        borderline: changed || after(clientChanged),
+        borderline: changed || after(client.changedAt),
       });
     }
   }

@@ -24,7 +24,13 @@ import { canonicalJson } from './canonicalJson';
 import type { Db } from './db';
 import { HttpError, parseOrRefuse, refuseMoneyError } from './errors';
 import { publishedTermsIndex } from './offerTerms';
-import { checkInForce, type CheckedOffer, type CheckedProduct } from './orderChecks';
+import {
+  CHANGED_AT,
+  checkInForce,
+  lastChangeOf,
+  type CheckedOffer,
+  type CheckedProduct,
+} from './orderChecks';
 
 /** What POST /rep/orders answers under `order`: the list item plus what the device sent. */
 export interface OrderRecord extends OrderListItem {
@@ -67,6 +73,7 @@ interface ServerOffer {
   endsOn: string | null;
   allRegions: number;
   regionIds: string;
+  changedAt: number | null;
 }
 
 /** An active offer: its current terms, also in canonical form, and where and when it runs. */
@@ -92,13 +99,18 @@ async function loadProducts(
     brand: string | null;
     sortOrder: number;
     published: number;
+    changedAt: number | null;
   }>(
-    sql`SELECT id, list_price AS "listPrice", collection_id AS "collectionId", brand, sort_order AS "sortOrder",
-          published
-        FROM products WHERE ${db.inList('id', [...ids])}`,
+    sql`SELECT p.id, p.list_price AS "listPrice", p.collection_id AS "collectionId", p.brand,
+          p.sort_order AS "sortOrder", p.published, ${CHANGED_AT}
+        FROM products p ${lastChangeOf('p', 'product')} WHERE ${db.inList('p.id', [...ids])}`,
   );
   const products = new Map(rows.map((row) => [row.id, toEngineProduct(row)]));
-  const checked = rows.map((row) => ({ id: row.id, published: Number(row.published) === 1 }));
+  const checked = rows.map((row) => ({
+    id: row.id,
+    published: Number(row.published) === 1,
+    changedAt: Number(row.changedAt ?? 0),
+  }));
   const unknown = [...ids].filter((id) => !products.has(id));
   if (unknown.length > 0) {
     throw new HttpError(422, 'UNKNOWN_PRODUCT', 'Order names products that do not exist', {
@@ -112,9 +124,9 @@ async function loadProducts(
 async function loadOffers(db: Db, order: OrderSubmit): Promise<Map<string, PricingOffer>> {
   const ids = [...new Set(order.offerBlocks.map((block) => block.offerId))];
   const rows = await db.all<ServerOffer>(
-    sql`SELECT id, definition, max_redemptions AS "maxRedemptions", status, starts_on AS "startsOn",
-          ends_on AS "endsOn", all_regions AS "allRegions", region_ids AS "regionIds"
-        FROM offers WHERE ${db.inList('id', ids)}`,
+    sql`SELECT o.id, o.definition, o.max_redemptions AS "maxRedemptions", o.status, o.starts_on AS "startsOn",
+          o.ends_on AS "endsOn", o.all_regions AS "allRegions", o.region_ids AS "regionIds", ${CHANGED_AT}
+        FROM offers o ${lastChangeOf('o', 'offer')} WHERE ${db.inList('o.id', ids)}`,
   );
   const found = new Set(rows.map((row) => row.id));
   const unknown = ids.filter((id) => !found.has(id));
@@ -138,6 +150,7 @@ async function loadOffers(db: Db, order: OrderSubmit): Promise<Map<string, Prici
         endsOn: row.endsOn,
         allRegions: Number(row.allRegions) === 1,
         regionIds: JSON.parse(row.regionIds) as string[],
+        changedAt: Number(row.changedAt ?? 0),
       };
       return [
         row.id,
@@ -243,18 +256,41 @@ function priceWithTerms(
   return { blocks, pricing };
 }
 
-/** The next order's number on this database; a number is never handed out twice. */
-async function nextOrderSeq(db: Db): Promise<number> {
-  // SQLite: the transaction holds the file's write lock from its start, so no other writer
-  // can take the same number. PostgreSQL: a sequence, which parallel transactions share.
-  return Number(
-    await db.value<number>(
-      db.dialect === 'sqlite'
-        ? sql`SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM orders`
-        : sql`SELECT nextval(pg_get_serial_sequence('orders', 'seq')) AS seq`,
-    ),
+type ExistingRow = OrderRow & { repId: string; digest: string };
+
+/**
+ * The answer for an upload received before, found by its device order id: the same upload
+ * again (its first answer was lost) is answered as the first time; another body under that id
+ * is refused.
+ */
+async function receivedBefore(
+  db: Db,
+  repId: string,
+  order: OrderSubmit,
+  digest: string,
+): Promise<SubmitOutcome | undefined> {
+  const existing = await db.one<ExistingRow>(
+    // Without regard to case: ids are read in lower case now, but a file may hold orders
+    // received in another spelling before.
+    sql`SELECT ${ORDER_COLUMNS}, rep_id AS "repId", body_digest AS digest FROM orders
+        WHERE ${db.sameText('device_order_uuid', order.deviceOrderUuid)}`,
+  );
+  if (!existing) return undefined;
+  if (existing.repId === repId && existing.digest === digest) {
+    const { repId: _rep, digest: _digest, ...row } = existing;
+    return { order: toRecord(row), created: false };
+  }
+  throw new HttpError(
+    409,
+    'DUPLICATE_ORDER_UUID',
+    'An order with this deviceOrderUuid was already received with a different body',
   );
 }
+
+/** Whether a write failed on the device order id, which a copy of the upload holds already. */
+const takenByCopy = (error: unknown) =>
+  (error as { code?: unknown }).code === '23505' &&
+  /device_order_uuid|device_uuid/.test(String((error as { constraint?: unknown }).constraint));
 
 export async function submitOrder(
   db: Db,
@@ -264,114 +300,215 @@ export async function submitOrder(
 ): Promise<SubmitOutcome> {
   const order = parseOrRefuse(orderSubmitSchema, body, 'Order');
   const digest = digestOf(order);
-  return db.transaction(async (trx): Promise<SubmitOutcome> => {
-    // Copies of one upload sent in parallel, to this process or another, take turns here: the
-    // later ones find the first's order and answer as it did.
-    await trx.lockKey(`order ${order.deviceOrderUuid.toLowerCase()}`);
-    const existing = await trx.one<OrderRow & { repId: string; digest: string }>(
-      // Without regard to case: ids are read in lower case now, but a file may hold orders
-      // received in another spelling before.
-      sql`SELECT ${ORDER_COLUMNS}, rep_id AS "repId", body_digest AS digest FROM orders
-          WHERE ${trx.sameText('device_order_uuid', order.deviceOrderUuid)}`,
-    );
-    if (existing) {
-      // The same upload again (its answer was lost): answer as the first time.
-      if (existing.repId === repId && existing.digest === digest) {
-        const { repId: _rep, digest: _digest, ...row } = existing;
-        return { order: toRecord(row), created: false };
-      }
-      throw new HttpError(
-        409,
-        'DUPLICATE_ORDER_UUID',
-        'An order with this deviceOrderUuid was already received with a different body',
-      );
-    }
-
-    const client = await trx.one<{ name: string; regionId: string | null }>(
-      sql`SELECT c.name, c.region_id AS "regionId" FROM clients c JOIN rep_clients rc ON rc.client_id = c.id
-          WHERE c.id = ${order.clientId} AND rc.rep_id = ${repId}`,
-    );
-    if (!client) throw new HttpError(422, 'UNKNOWN_CLIENT', 'Client is not one of your clients');
-
-    const { products, checked } = await loadProducts(trx, order);
-    const offers = await loadOffers(trx, order);
-    const review = await checkInForce(
-      trx,
-      order,
-      now,
-      { id: order.clientId, regionId: client.regionId },
-      [...offers.values()].map((offer) => offer.checked),
-      checked,
-    );
-    const { blocks, pricing } = await priceBlocks(trx, order, offers, products);
-
-    const id = randomUUID();
-    const seq = await nextOrderSeq(trx);
-    const record: OrderRecord = {
-      id,
-      orderNumber: `${ORDER_NUMBER_PREFIX}${String(seq).padStart(6, '0')}`,
-      clientName: client.name,
-      status: 'submitted',
-      total: fromCents(pricing.totalCents),
-      itemCount: pricing.items.reduce((sum, item) => sum + item.quantity, 0),
-      submittedAt: order.submittedAt ?? null,
-      receivedAt: new Date(now).toISOString(),
-      staleOffer: blocks.some((block) => block.stale),
-      deviceOrderUuid: order.deviceOrderUuid,
-      clientId: order.clientId,
-      notes: order.notes ?? null,
-    };
-    await trx.run(
-      sql`INSERT INTO orders (seq, id, order_number, device_order_uuid, body_digest, rep_id, client_id, client_name,
-            status, notes, submitted_at, received_at, subtotal_cents, discount_cents, total_cents, total, item_count,
-            stale_offer, needs_review)
-          VALUES (${seq}, ${id}, ${record.orderNumber}, ${record.deviceOrderUuid}, ${digest}, ${repId},
-            ${record.clientId}, ${record.clientName}, ${record.status}, ${record.notes}, ${record.submittedAt},
-            ${record.receivedAt}, ${pricing.subtotalCents}, ${pricing.discountValueCents}, ${pricing.totalCents},
-            ${record.total}, ${record.itemCount}, ${record.staleOffer ? 1 : 0}, ${review.length > 0 ? 1 : 0})`,
-    );
-    // Each block keeps the terms that priced it and what they gave, so that no reader has to
-    // price it again or guess whether the server's terms or the rep's copy applied.
-    if (order.offerBlocks.length > 0) {
-      await trx.run(
-        sql`INSERT INTO order_blocks (order_id, block_index, offer_id, offer_name, sent_definition, repetitions,
-              trigger_lines, reward_lines, stale, priced_definition, trigger_subtotal_cents, reward_charged_cents,
-              free_goods_cents, discount_cents, total_cents)
-            VALUES ${sql.join(
-              order.offerBlocks.map((block, index) => {
-                const priced = blocks[index]!;
-                const figures = pricing.blocks[index]!;
-                return sql`(${id}, ${index}, ${block.offerId}, ${block.offerName},
-                  ${JSON.stringify(block.definition)}, ${block.repetitions},
-                  ${JSON.stringify(block.triggerLines)}, ${JSON.stringify(block.rewardLines)},
-                  ${priced.stale ? 1 : 0}, ${JSON.stringify(priced.definition)},
-                  ${figures.triggerSubtotalCents}, ${figures.rewardChargedCents},
-                  ${figures.freeGoodsValueCents}, ${figures.discountValueCents}, ${figures.blockTotalCents})`;
-              }),
-            )}`,
-      );
-    }
-    // A statement holds a bounded number of values on both databases.
-    for (let start = 0; start < pricing.items.length; start += ITEMS_PER_INSERT) {
-      const items = pricing.items.slice(start, start + ITEMS_PER_INSERT);
-      await trx.run(
-        sql`INSERT INTO order_items (order_id, position, source, block_index, slot_id, role, reward_kind,
-              product_id, quantity, unit_price_cents, line_total_cents, list_value_cents)
-            VALUES ${sql.join(
-              items.map(
-                (item, offset) =>
-                  sql`(${id}, ${start + offset}, ${item.source}, ${item.blockIndex}, ${item.slotId},
-                    ${item.role}, ${item.rewardKind ?? null}, ${item.productId}, ${item.quantity},
-                    ${item.unitPriceCents}, ${item.lineTotalCents}, ${item.listValueCents})`,
-              ),
-            )}`,
-      );
-    }
-    return { order: record, created: true };
-  });
+  // Copies of one upload sent in parallel, to this process or another, make one order. SQLite:
+  // the transaction holds the file's write lock from its start, so no copy comes between the
+  // look for an earlier one and the write. PostgreSQL: the reads need no transaction and the
+  // order is written in one statement; when a copy wrote first, the database refuses this one
+  // for its device order id, and the answer is the copy's.
+  if (db.dialect === 'sqlite')
+    return db.transaction((trx) => acceptOrder(trx, repId, order, digest, now));
+  try {
+    return await acceptOrder(db, repId, order, digest, now);
+  } catch (error) {
+    if (!takenByCopy(error)) throw error;
+    return (await receivedBefore(db, repId, order, digest))!;
+  }
 }
 
-const ITEMS_PER_INSERT = 500;
+async function acceptOrder(
+  db: Db,
+  repId: string,
+  order: OrderSubmit,
+  digest: string,
+  now: number,
+): Promise<SubmitOutcome> {
+  const earlier = await receivedBefore(db, repId, order, digest);
+  if (earlier) return earlier;
+
+  const client = await db.one<{ name: string; regionId: string | null; changedAt: number | null }>(
+    sql`SELECT c.name, c.region_id AS "regionId", ${CHANGED_AT}
+        FROM clients c JOIN rep_clients rc ON rc.client_id = c.id ${lastChangeOf('c', 'client')}
+        WHERE c.id = ${order.clientId} AND rc.rep_id = ${repId}`,
+  );
+  if (!client) throw new HttpError(422, 'UNKNOWN_CLIENT', 'Client is not one of your clients');
+
+  const { products, checked } = await loadProducts(db, order);
+  const offers = await loadOffers(db, order);
+  const review = checkInForce(
+    order,
+    now,
+    { regionId: client.regionId, changedAt: Number(client.changedAt ?? 0) },
+    [...offers.values()].map((offer) => offer.checked),
+    checked,
+  );
+  const { blocks, pricing } = await priceBlocks(db, order, offers, products);
+
+  const id = randomUUID();
+  const row: Record<string, unknown> = {
+    id,
+    device_order_uuid: order.deviceOrderUuid,
+    body_digest: digest,
+    rep_id: repId,
+    client_id: order.clientId,
+    client_name: client.name,
+    status: 'submitted',
+    notes: order.notes ?? null,
+    submitted_at: order.submittedAt ?? null,
+    received_at: new Date(now).toISOString(),
+    subtotal_cents: pricing.subtotalCents,
+    discount_cents: pricing.discountValueCents,
+    total_cents: pricing.totalCents,
+    total: fromCents(pricing.totalCents),
+    item_count: pricing.items.reduce((sum, item) => sum + item.quantity, 0),
+    stale_offer: blocks.some((block) => block.stale) ? 1 : 0,
+    needs_review: review.length > 0 ? 1 : 0,
+  };
+  // Each block keeps the terms that priced it and what they gave, so that no reader has to
+  // price it again or guess whether the server's terms or the rep's copy applied.
+  const blockRows = order.offerBlocks.map((block, index) => {
+    const priced = blocks[index]!;
+    const figures = pricing.blocks[index]!;
+    return {
+      block_index: index,
+      offer_id: block.offerId,
+      offer_name: block.offerName,
+      sent_definition: JSON.stringify(block.definition),
+      repetitions: block.repetitions,
+      trigger_lines: JSON.stringify(block.triggerLines),
+      reward_lines: JSON.stringify(block.rewardLines),
+      stale: priced.stale ? 1 : 0,
+      priced_definition: JSON.stringify(priced.definition),
+      trigger_subtotal_cents: figures.triggerSubtotalCents,
+      reward_charged_cents: figures.rewardChargedCents,
+      free_goods_cents: figures.freeGoodsValueCents,
+      discount_cents: figures.discountValueCents,
+      total_cents: figures.blockTotalCents,
+    };
+  });
+  const itemRows = pricing.items.map((item, position) => ({
+    position,
+    source: item.source,
+    block_index: item.blockIndex,
+    slot_id: item.slotId,
+    role: item.role,
+    reward_kind: item.rewardKind ?? null,
+    product_id: item.productId,
+    quantity: item.quantity,
+    unit_price_cents: item.unitPriceCents,
+    line_total_cents: item.lineTotalCents,
+    list_value_cents: item.listValueCents,
+  }));
+  const seq = await writeOrder(db, row, { order_blocks: blockRows, order_items: itemRows });
+  const record: OrderRecord = {
+    id,
+    orderNumber: orderNumber(seq),
+    clientName: client.name,
+    status: 'submitted',
+    total: row.total as string,
+    itemCount: row.item_count as number,
+    submittedAt: order.submittedAt ?? null,
+    receivedAt: row.received_at as string,
+    staleOffer: row.stale_offer === 1,
+    deviceOrderUuid: order.deviceOrderUuid,
+    clientId: order.clientId,
+    notes: order.notes ?? null,
+  };
+  return { order: record, created: true };
+}
+
+const orderNumber = (seq: number) => `${ORDER_NUMBER_PREFIX}${String(seq).padStart(6, '0')}`;
+
+/** The rows of an order's blocks and items, by table, each row keyed by its columns. */
+type PartRows = Record<'order_blocks' | 'order_items', Record<string, unknown>[]>;
+
+/** The columns of the blocks' and items' rows, with their types for PostgreSQL. */
+const PART_COLUMNS: Record<keyof PartRows, Record<string, string>> = {
+  order_blocks: {
+    block_index: 'integer',
+    offer_id: 'text',
+    offer_name: 'text',
+    sent_definition: 'text',
+    repetitions: 'integer',
+    trigger_lines: 'text',
+    reward_lines: 'text',
+    stale: 'integer',
+    priced_definition: 'text',
+    trigger_subtotal_cents: 'bigint',
+    reward_charged_cents: 'bigint',
+    free_goods_cents: 'bigint',
+    discount_cents: 'bigint',
+    total_cents: 'bigint',
+  },
+  order_items: {
+    position: 'integer',
+    source: 'text',
+    block_index: 'integer',
+    slot_id: 'text',
+    role: 'text',
+    reward_kind: 'text',
+    product_id: 'text',
+    quantity: 'bigint',
+    unit_price_cents: 'bigint',
+    line_total_cents: 'bigint',
+    list_value_cents: 'bigint',
+  },
+};
+
+const columnList = (columns: readonly string[]) => sql.raw(columns.join(', '));
+
+/**
+ * Writes the order with its blocks and items, all or nothing, under the next order number;
+ * gives that number. A number is never handed out twice.
+ */
+async function writeOrder(db: Db, row: Record<string, unknown>, parts: PartRows): Promise<number> {
+  const columns = Object.keys(row);
+  const values = sql.join(columns.map((column) => row[column]));
+  if (db.dialect === 'postgres') {
+    // One statement, so one round trip and no transaction to hold: a sequence numbers it, which
+    // parallel writers share, and the blocks and items travel as one JSON value each.
+    const part = (table: keyof PartRows) => {
+      const types = Object.entries(PART_COLUMNS[table]);
+      return sql`${sql.raw(table)} AS (INSERT INTO ${sql.raw(table)} (order_id, ${columnList(types.map(([name]) => name))})
+        SELECT placed.id, part.* FROM placed,
+          json_to_recordset(${JSON.stringify(parts[table])}::json)
+          AS part(${sql.raw(types.map(([name, type]) => `${name} ${type}`).join(', '))}))`;
+    };
+    const number = sql`(SELECT seq FROM next_number)`;
+    const placed = await db.one<{ seq: number }>(
+      sql`WITH next_number AS (SELECT nextval(pg_get_serial_sequence('orders', 'seq')) AS seq),
+        placed AS (INSERT INTO orders (seq, order_number, ${columnList(columns)})
+          VALUES (${number}, ${ORDER_NUMBER_PREFIX} || lpad(CAST(${number} AS TEXT),
+            greatest(6, length(CAST(${number} AS TEXT))), '0'), ${values})
+          RETURNING id, seq),
+        ${part('order_blocks')}, ${part('order_items')}
+        SELECT seq FROM placed`,
+    );
+    return placed!.seq;
+  }
+  // SQLite: inside the transaction that holds the file's write lock, no other writer can take
+  // the same number.
+  const seq = Number(
+    await db.value<number>(sql`SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM orders`),
+  );
+  await db.run(
+    sql`INSERT INTO orders (seq, order_number, ${columnList(columns)})
+        VALUES (${seq}, ${orderNumber(seq)}, ${values})`,
+  );
+  for (const table of Object.keys(PART_COLUMNS) as (keyof PartRows)[]) {
+    const names = Object.keys(PART_COLUMNS[table]);
+    // A statement holds a bounded number of values.
+    for (let start = 0; start < parts[table].length; start += ROWS_PER_INSERT) {
+      const rows = parts[table].slice(start, start + ROWS_PER_INSERT);
+      await db.run(
+        sql`INSERT INTO ${sql.raw(table)} (order_id, ${columnList(names)})
+            VALUES ${sql.join(rows.map((part) => sql`(${row.id}, ${sql.join(names.map((name) => part[name]))})`))}`,
+      );
+    }
+  }
+  return seq;
+}
+
+const ROWS_PER_INSERT = 500;
 
 /** The rep's orders, newest first; `since` keeps those received at or after that moment. */
 export async function listOrders(db: Db, repId: string, query: unknown): Promise<OrderListItem[]> {

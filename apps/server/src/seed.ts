@@ -568,6 +568,7 @@ export async function seedDatabase(
     }
     await media.bindKeys(trx, mediaKeys);
   });
+  await db.analyze();
   return {
     collections: collectionIds.length,
     products: products.length,
