@@ -207,6 +207,30 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format),
 };
 
+/**
+ * Names each statement with values by its text, so that a connection parses it once and keeps
+ * it: the server runs the same few statements again and again, and parsing and planning them
+ * each time cost the database more than running them. Their texts are the stores' own (values
+ * travel as parameters), so they are few; past a bound, a text runs unnamed. Statements without
+ * values go as they are (a migration's script holds several).
+ */
+function nameStatements(client: pg.PoolClient, names: Map<string, string>): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const named = (text: unknown, values: unknown, ...rest: unknown[]) => {
+    if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0)
+      return query(text, values, ...rest);
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_STATEMENTS) {
+      name = `corvanta_${names.size}`;
+      names.set(text, name);
+    }
+    return query({ name, text, values }, ...rest);
+  };
+  client.query = named as typeof client.query;
+}
+
+const NAMED_STATEMENTS = 1000;
+
 async function openPostgres(url: URL): Promise<OpenDb> {
   const pool = new pg.Pool({
     connectionString: url.href,
@@ -217,6 +241,8 @@ async function openPostgres(url: URL): Promise<OpenDb> {
   // An idle client that loses its server is dropped by the pool; without a listener the
   // error would end the process.
   pool.on('error', () => undefined);
+  const names = new Map<string, string>();
+  pool.on('connect', (client) => nameStatements(client, names));
   try {
     const client = await pool.connect();
     client.release();
