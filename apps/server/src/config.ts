@@ -13,6 +13,8 @@ export interface ServerConfig {
   dataDir: string;
   /** PostgreSQL's postgres:// URL (DATABASE_URL), or null for the SQLite file in `dataDir`. */
   databaseUrl: string | null;
+  /** PostgreSQL connections this process opens at most (DATABASE_POOL_SIZE). */
+  databasePoolSize: number;
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
   /** How long a rotated refresh token still answers the pair it was rotated into. */
@@ -67,10 +69,13 @@ export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', 'data');
 export const DEFAULT_WEB_DIR = path.resolve(__dirname, '..', '..', 'rep', 'dist');
 export const DEFAULT_ADMIN_WEB_DIR = path.resolve(__dirname, '..', '..', 'admin', 'dist');
 
+export const DEFAULT_DATABASE_POOL_SIZE = 25;
+
 export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
     dataDir: DEFAULT_DATA_DIR,
     databaseUrl: null,
+    databasePoolSize: DEFAULT_DATABASE_POOL_SIZE,
     accessTtlSeconds: 15 * 60,
     refreshTtlSeconds: 30 * 24 * 60 * 60,
     refreshGraceSeconds: 30,
@@ -122,7 +127,7 @@ export interface ListenSettings {
 
 /**
  * Settings of a started server: HOST, PORT (0 picks a free port), DATA_DIR, DATABASE_URL,
- * WEB_DIR, ADMIN_WEB_DIR, ACCESS_TTL_SECONDS, REFRESH_TTL_SECONDS, HEADERS_TIMEOUT_SECONDS,
+ * DATABASE_POOL_SIZE, WEB_DIR, ADMIN_WEB_DIR, ACCESS_TTL_SECONDS, REFRESH_TTL_SECONDS, HEADERS_TIMEOUT_SECONDS,
  * REQUEST_TIMEOUT_SECONDS, IDLE_TIMEOUT_SECONDS, MAX_CONNECTIONS, CORVANTA_FAULTS.
  */
 export function configFromEnv(env: NodeJS.ProcessEnv): {
@@ -133,6 +138,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): {
   const config = defaultConfig({
     dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : base.dataDir,
     databaseUrl: env.DATABASE_URL || null,
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', base.databasePoolSize),
     accessTtlSeconds: wholeNumber(env, 'ACCESS_TTL_SECONDS', base.accessTtlSeconds),
     refreshTtlSeconds: wholeNumber(env, 'REFRESH_TTL_SECONDS', base.refreshTtlSeconds),
     offlineLockDays: wholeNumber(env, 'OFFLINE_LOCK_DAYS', base.offlineLockDays),

@@ -6,6 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type RawBuilder } from 'kysely';
 import path from 'node:path';
 import pg from 'pg';
+import { DEFAULT_DATABASE_POOL_SIZE } from './config';
 import { preparePrivateDataFiles } from './dataFiles';
 import { runMigrations } from './migrations';
 
@@ -231,11 +232,11 @@ function nameStatements(client: pg.PoolClient, names: Map<string, string>): void
 
 const NAMED_STATEMENTS = 1000;
 
-async function openPostgres(url: URL): Promise<OpenDb> {
+async function openPostgres(url: URL, poolSize: number): Promise<OpenDb> {
   const pool = new pg.Pool({
     connectionString: url.href,
     types: pgTypes as pg.CustomTypesConfig,
-    max: 25,
+    max: poolSize,
     connectionTimeoutMillis: 10_000,
   });
   // An idle client that loses its server is dropped by the pool; without a listener the
@@ -297,6 +298,8 @@ export interface DatabaseSettings {
   /** A postgres:// URL, or null for the SQLite file in `dataDir`. */
   databaseUrl: string | null;
   dataDir: string;
+  /** PostgreSQL connections to open at most (default 25). */
+  databasePoolSize?: number;
 }
 
 /**
@@ -306,7 +309,10 @@ export interface DatabaseSettings {
  */
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
   const db = settings.databaseUrl
-    ? await openPostgres(parseDatabaseUrl(settings.databaseUrl))
+    ? await openPostgres(
+        parseDatabaseUrl(settings.databaseUrl),
+        settings.databasePoolSize ?? DEFAULT_DATABASE_POOL_SIZE,
+      )
     : openSqlite(settings.dataDir);
   try {
     await runMigrations(db);
