@@ -1,6 +1,7 @@
 // The full catalog the server sends, against the contract's description of how the device keeps
 // it: every record carries exactly the described fields, with values its columns can take.
 import { SYNC_LIST_NAMES, SYNC_RECORDS, type ColumnSpec, type SyncPayload } from '@corvanta/shared';
+import { SyncPayloadBuilder } from '../src/syncPayload';
 import { startTestServer, type TestServer } from '../src/testing';
 import { client } from './http';
 
@@ -43,5 +44,32 @@ test.each(SYNC_LIST_NAMES)(
     expect(problems).toEqual([]);
     const keyField = Object.keys(columns).find((field) => columns[field]!.key)!;
     expect(new Set(records.map((record) => record[keyField])).size).toBe(records.length);
+  },
+);
+
+test.each([
+  ['plain', null, 0],
+  ['brotli', 'br', 0],
+  ['gzip', 'gzip', 1],
+] as const)(
+  'full catalogs asked for at the same moment share one head, built once per version (%s)',
+  async (_name, encoding, headPart) => {
+    const builder = new SyncPayloadBuilder(server.db);
+    const repId = await server.sql.value<string>(
+      'SELECT id FROM users WHERE email = ?',
+      server.accounts.rep.email,
+    );
+    const heads = async () =>
+      new Set(
+        (
+          await Promise.all(Array.from({ length: 20 }, () => builder.fullPayload(repId!, encoding)))
+        ).map((parts) => parts[headPart]),
+      );
+    const first = await heads();
+    expect(first.size).toBe(1);
+    await server.bumpCatalogVersion();
+    const next = await heads();
+    expect(next.size).toBe(1);
+    expect(next).not.toEqual(first);
   },
 );
