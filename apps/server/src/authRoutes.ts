@@ -106,9 +106,9 @@ export function requireRole(role: Role, db: Db, config: ServerConfig) {
         'UNAUTHORIZED',
         'Sign-in required: the access token is missing, invalid or expired',
       );
-    const { deviceId, ...user } = found;
+    const { device, ...user } = found;
     if (user.role !== role) throw new HttpError(403, 'FORBIDDEN', ROLE_REFUSALS[role]);
     request.user = user;
-    request.deviceId = deviceId;
+    request.device = device;
   };
 }

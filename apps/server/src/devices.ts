@@ -8,6 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { API_PREFIX, type ServerConfig } from './config';
 import type { Db } from './db';
+import type { LoginDevice } from './sessions';
 import { HttpError } from './errors';
 
 /** Why a login ended, kept with it so that its refresh can say so. */
@@ -114,7 +115,7 @@ export async function wipeFinished(db: Db, sessionId: string, now: number): Prom
 declare module 'fastify' {
   interface FastifyRequest {
     /** The device of a /rep request's login, when its sign-in named one. */
-    deviceId: string | null;
+    device: LoginDevice | null;
     /** The company asked for this device to be wiped: its uploads are marked for review. */
     deviceWiping: boolean;
   }
@@ -136,15 +137,14 @@ const wipeRequested = () =>
 export function deviceGate(db: Db, config: ServerConfig) {
   return async (request: FastifyRequest): Promise<void> => {
     request.deviceWiping = false;
-    const deviceId = request.deviceId;
-    if (!deviceId) return;
+    const device = request.device;
+    if (!device) return;
     const now = config.now();
-    await db.run(sql`UPDATE devices SET last_seen_at = ${now}
-      WHERE id = ${deviceId} AND last_seen_at < ${now - CONTACT_RESOLUTION_MS}`);
-    const state = await db.value<DeviceState>(
-      sql`SELECT state FROM devices WHERE id = ${deviceId}`,
-    );
-    if (state !== 'wipePending') return;
+    if (device.lastSeenAt < now - CONTACT_RESOLUTION_MS) {
+      await db.run(sql`UPDATE devices SET last_seen_at = ${now}
+        WHERE id = ${device.id} AND last_seen_at < ${now - CONTACT_RESOLUTION_MS}`);
+    }
+    if (device.state !== 'wipePending') return;
     if (request.method !== 'POST' || request.routeOptions.url !== ORDER_UPLOAD)
       throw wipeRequested();
     request.deviceWiping = true;

@@ -10,7 +10,7 @@ import {
   randomBytes,
   randomUUID,
 } from 'node:crypto';
-import type { AuthTokens, PublicUser } from '@corvanta/shared';
+import type { AuthTokens, DeviceState, PublicUser } from '@corvanta/shared';
 import { sql } from 'kysely';
 import type { Db } from './db';
 import { ENDED_BY_DEVICE_SIGN_OUT, wipeFinished } from './devices';
@@ -182,16 +182,35 @@ export async function endSession(db: Db, refreshToken: string, now: number): Pro
   });
 }
 
+/** What the sign-in check reads of the device a login names. */
+export interface LoginDevice {
+  id: string;
+  state: DeviceState;
+  lastSeenAt: number;
+}
+
 /** The user behind a live access token and the device its login names, or undefined. */
-export function userForAccessToken(
+export async function userForAccessToken(
   db: Db,
   accessToken: string,
   now: number,
-): Promise<(PublicUser & { deviceId: string | null }) | undefined> {
-  return db.one<PublicUser & { deviceId: string | null }>(
-    sql`SELECT ${USER_COLUMNS}, s.device_id AS "deviceId" FROM access_tokens a
-        JOIN auth_sessions s ON s.id = a.session_id JOIN users u ON u.id = s.user_id
+): Promise<(PublicUser & { device: LoginDevice | null }) | undefined> {
+  // The device comes along, so that a request of a rep's device costs one query, not three.
+  const row = await db.one<
+    PublicUser & { deviceId: string | null; deviceState: DeviceState; deviceSeenAt: number }
+  >(
+    sql`SELECT ${USER_COLUMNS}, s.device_id AS "deviceId", d.state AS "deviceState",
+          d.last_seen_at AS "deviceSeenAt"
+        FROM access_tokens a JOIN auth_sessions s ON s.id = a.session_id JOIN users u ON u.id = s.user_id
+          LEFT JOIN devices d ON d.id = s.device_id
         WHERE a.token_hash = ${tokenHash(accessToken)} AND a.expires_at > ${now}
           AND s.revoked_at IS NULL AND u.active = 1`,
   );
+  if (!row) return undefined;
+  const { deviceId, deviceState, deviceSeenAt, ...user } = row;
+  const device =
+    deviceId === null
+      ? null
+      : { id: deviceId, state: deviceState, lastSeenAt: Number(deviceSeenAt) };
+  return { ...user, device };
 }
