@@ -72,6 +72,12 @@ const SURFACE = [
   'ORDER_TRANSITIONS',
   'ORDER_NOTES_LIMIT',
   'MAX_LINE_QUANTITY',
+  // The customer's signature on an order.
+  'orderSignatureSchema',
+  'signatureStrokes',
+  'SIGNATURE_WIDTH',
+  'SIGNATURE_HEIGHT',
+  'SIGNATURE_PATH_LIMIT',
   // How the device keeps the full catalog, and the image sizes.
   'SYNC_RECORDS',
   'SYNC_LIST_NAMES',

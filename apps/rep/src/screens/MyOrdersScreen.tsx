@@ -17,6 +17,7 @@ import {
 } from '../app/queries';
 import type { TabParams } from '../app/navigation/routes';
 import { discardOrder, orderBackToDraft } from '../app/actions/orderUseCases';
+import { shareDocument } from '../app/actions/shareUseCases';
 import { flushOutbox } from '../app/actions/syncUseCases';
 import { runInBackground } from '../base/background';
 import { failureText } from '../base/failureText';
@@ -29,6 +30,8 @@ import { Screen } from '../components/Screen';
 import type { MyOrder, OutboxEntry } from '../db/types';
 import { localTime, orderDetail, type ListedOrder, type OrderDetailView } from './orderDetail';
 import { OrderDetailSheet } from './OrderDetailSheet';
+import { confirmationHtml } from './confirmationHtml';
+import { CONFIRMATION_TITLE, orderConfirmation, SUPPLIER_NAME } from './orderConfirmation';
 import { refusalText } from './refusalText';
 
 type Item =
@@ -91,6 +94,7 @@ export function MyOrdersScreen() {
   const clients = useQuery(clientsQuery).data;
   const catalog = useQuery(engineCatalogQuery).data;
   const [opened, setOpened] = useState<string | null>(null);
+  const [sharing, setSharing] = useState(false);
   const items = useMemo(
     () => (outbox && orders && listedAt !== undefined ? orderItems(outbox, orders, listedAt) : []),
     [outbox, orders, listedAt],
@@ -137,10 +141,35 @@ export function MyOrdersScreen() {
       <OrderDetailSheet
         detail={openedItem ? detailOf(openedItem) : null}
         onClose={() => setOpened(null)}
+        onShare={() => openedItem && share(openedItem)}
+        sharing={sharing}
       />
       {alerts.dialog}
     </Screen>
   );
+
+  function share(item: Item) {
+    const confirmation = orderConfirmation(listedOrder(item, outbox ?? []), context, {
+      supplier: SUPPLIER_NAME,
+      rep: user?.fullName ?? null,
+    });
+    setSharing(true);
+    runInBackground('screen load', async () => {
+      try {
+        await shareDocument({
+          title: `${CONFIRMATION_TITLE} ${confirmation.reference.value}`,
+          fileName: confirmation.fileName,
+          html: confirmationHtml(confirmation),
+          // The PDF writer loads with the first confirmation, not with the app.
+          pdf: async () => (await import('./confirmationPdf')).confirmationPdf(confirmation),
+        });
+      } catch (err) {
+        alerts.show('Not shared', failureText(err));
+      } finally {
+        setSharing(false);
+      }
+    });
+  }
 
   function backToDraft(item: Item) {
     if (item.kind !== 'waiting') return;

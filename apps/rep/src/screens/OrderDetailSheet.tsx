@@ -4,15 +4,19 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '../base/theme';
+import { PrimaryButton } from '../components/PrimaryButton';
 import { Sheet } from '../components/Sheet';
 import { localTime, type OrderDetailView } from './orderDetail';
 
 interface Props {
   detail: OrderDetailView | null;
   onClose: () => void;
+  /** Makes the order's confirmation for the customer; `sharing` while it is being made. */
+  onShare: () => void;
+  sharing: boolean;
 }
 
-export function OrderDetailSheet({ detail, onClose }: Props) {
+export function OrderDetailSheet({ detail, onClose, onShare, sharing }: Props) {
   return (
     <Sheet visible={detail !== null} title={detail?.title ?? ''} onClose={onClose}>
       {detail ? (
@@ -55,6 +59,11 @@ export function OrderDetailSheet({ detail, onClose }: Props) {
           </View>
         </ScrollView>
       ) : null}
+      {detail ? (
+        <View style={styles.foot}>
+          <PrimaryButton label="Share" busy={sharing} disabled={sharing} onPress={onShare} />
+        </View>
+      ) : null}
     </Sheet>
   );
 }
@@ -70,6 +79,11 @@ function Field({ label, value, bold = false }: { label: string; value: string; b
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
+  foot: {
+    paddingTop: theme.space.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: theme.border,
+  },
   section: {
     marginTop: theme.space.md,
     paddingTop: theme.space.sm,

@@ -78,13 +78,18 @@ export {
   ORDER_NOTES_LIMIT,
   ORDER_STATUSES,
   ORDER_TRANSITIONS,
+  SIGNATURE_HEIGHT,
+  SIGNATURE_PATH_LIMIT,
+  SIGNATURE_WIDTH,
   adminOrderListQuerySchema,
   clientOrdersPathSchema,
+  orderSignatureSchema,
   orderStatusUpdateSchema,
   orderSubmitLineSchema,
   orderSubmitOfferBlockSchema,
   orderSubmitSchema,
   ordersSinceQuerySchema,
+  signatureStrokes,
 } from './orders';
 export type {
   AdminOrderListQuery,

@@ -8,6 +8,8 @@ import {
   orderSubmitOfferBlockSchema,
   orderSubmitSchema,
   ordersSinceQuerySchema,
+  SIGNATURE_PATH_LIMIT,
+  signatureStrokes,
   type OrderStatus,
 } from './orders';
 
@@ -96,6 +98,7 @@ const cases: RuleCase[] = [
     input: { ...head, deviceOrderUuid: 'order-1', lines: [line] },
     fails: true,
   },
+  ...signatureCases(),
   {
     name: 'a block whose definition has no triggers passes',
     rule: orderSubmitOfferBlockSchema,
@@ -189,7 +192,60 @@ const cases: RuleCase[] = [
   },
 ];
 
+function signatureCases(): RuleCase[] {
+  const signed = (signature: unknown) => ({ ...head, lines: [line], signature });
+  const passes = (name: string, signature: unknown): RuleCase => ({
+    name,
+    rule: orderSubmitSchema,
+    input: signed(signature),
+    want: { ...head, lines: [line], offerBlocks: [], signature },
+  });
+  const fails = (name: string, signature: unknown, message: true | string = true): RuleCase => ({
+    name,
+    rule: orderSubmitSchema,
+    input: signed(signature),
+    fails: message,
+  });
+  // A stroke of points one apart, as long as the limit allows.
+  const longest = `M0 0${'L1 1'.repeat((SIGNATURE_PATH_LIMIT - 4) / 4)}`;
+  return [
+    passes('a signature of two strokes passes', 'M10 20L30 40L35 42M100 50L120 60'),
+    passes('a null signature passes', null),
+    passes('a signature at the far corner of its box passes', 'M0 0L600 200'),
+    passes(`a signature of ${SIGNATURE_PATH_LIMIT} units passes`, longest),
+    fails(`a signature of ${SIGNATURE_PATH_LIMIT + 1} units fails`, `${longest}1`),
+    fails('an empty signature fails', ''),
+    fails('a signature beyond its box fails', 'M0 0L601 10', 'Signature must lie within 600 × 200'),
+    fails('a signature below its box fails', 'M0 0L10 201', 'Signature must lie within 600 × 200'),
+    ...[
+      ['markup', '<svg onload="alert(1)"/>'],
+      ['a curve command', 'M0 0C1 1 2 2 3 3'],
+      ['negative numbers', 'M-1 0L2 2'],
+      ['fractions', 'M1.5 0L2 2'],
+      ['a line before any move', 'L1 1'],
+      ['a closing command', 'M0 0L5 5Z'],
+    ].map(([what, signature]) =>
+      fails(
+        `a signature with ${what} fails`,
+        signature,
+        'Signature must be path data of M and L commands with whole numbers',
+      ),
+    ),
+    fails('a signature that is no text fails', [[0, 0]]),
+  ];
+}
+
 test.each(cases)('$name', expectRule);
+
+test('a signature reads back as its strokes', () => {
+  expect(signatureStrokes('M10 20L30 40M5 6')).toEqual([
+    [
+      [10, 20],
+      [30, 40],
+    ],
+    [[5, 6]],
+  ]);
+});
 
 const ALLOWED = new Set([
   'submitted -> confirmed',

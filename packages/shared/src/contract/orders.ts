@@ -52,12 +52,52 @@ export const orderSubmitOfferBlockSchema = z.object({
 /** The most UTF-16 units an order's notes may hold. */
 export const ORDER_NOTES_LIMIT = 2000;
 
+/** The box a signature is drawn in, in its own whole units: wide and low, like a signing line. */
+export const SIGNATURE_WIDTH = 600;
+export const SIGNATURE_HEIGHT = 200;
+/** About 1,500 points of strokes: more than a hand signs, and a small part of an upload. */
+export const SIGNATURE_PATH_LIMIT = 16_000;
+
+// Only moves and straight lines to whole coordinates: a reader can draw it as SVG path data or
+// as PDF operators without ever handing markup or script to a renderer.
+const SIGNATURE_PATH = /^(?:M\d{1,3} \d{1,3}(?:L\d{1,3} \d{1,3})*)+$/;
+
+/** The customer's signature as path data: "M12 40L13 42L15 45M80 30L82 31", strokes in turn. */
+export const orderSignatureSchema = textOfLength(1, SIGNATURE_PATH_LIMIT)
+  .pipe(
+    z
+      .string()
+      .regex(SIGNATURE_PATH, 'Signature must be path data of M and L commands with whole numbers'),
+  )
+  .refine(
+    (path) =>
+      signaturePoints(path).every(([x, y]) => x <= SIGNATURE_WIDTH && y <= SIGNATURE_HEIGHT),
+    { message: `Signature must lie within ${SIGNATURE_WIDTH} × ${SIGNATURE_HEIGHT}` },
+  );
+
+/** The strokes of a signature's path data, each a list of [x, y] points. */
+export function signatureStrokes(path: string): [number, number][][] {
+  return path
+    .split('M')
+    .filter((stroke) => stroke !== '')
+    .map((stroke) =>
+      stroke.split('L').map((point) => {
+        const [x, y] = point.split(' ').map(Number);
+        return [x!, y!];
+      }),
+    );
+}
+
+const signaturePoints = (path: string) => signatureStrokes(path).flat();
+
 export const orderSubmitSchema = z
   .object({
     deviceOrderUuid: uuid(),
     clientId: uuid(),
     submittedAt: utcDateTime().optional(),
     notes: textOfLength(0, ORDER_NOTES_LIMIT).nullable().optional(),
+    /** Written only for an order the customer signed. */
+    signature: orderSignatureSchema.nullable().optional(),
     offerBlocks: z.array(orderSubmitOfferBlockSchema).default([]),
     lines: z.array(orderSubmitLineSchema).default([]),
   })
@@ -87,7 +127,7 @@ export const adminOrderListQuerySchema = z.object({
 
 export type OrderSubmitLine = z.infer<typeof orderSubmitLineSchema>;
 export type OrderSubmitOfferBlock = z.infer<typeof orderSubmitOfferBlockSchema>;
-/** The body as parsed; the device writes all six fields, `notes` possibly null. */
+/** The body as parsed; the device writes the six fields besides `signature`, `notes` possibly null. */
 export type OrderSubmit = z.infer<typeof orderSubmitSchema>;
 export type OrdersSinceQuery = z.infer<typeof ordersSinceQuerySchema>;
 export type ClientOrdersPath = z.infer<typeof clientOrdersPathSchema>;
