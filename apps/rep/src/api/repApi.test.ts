@@ -13,8 +13,11 @@ import {
   SessionChangedError,
   SessionEndedError,
 } from './errors';
+import { createHash } from 'node:crypto';
+import { ContractError, ImageDownloadError } from './errors';
 import { deviceIdentity } from './device';
-import { REFRESH_REPEAT_DELAYS_MS, repApi } from './repApi';
+import { OFFLINE_LOCK_KEY, rememberLogin, resetOfflineLock } from './offlineLock';
+import { DEVICE_WIPE_REQUESTED, REFRESH_REPEAT_DELAYS_MS, repApi } from './repApi';
 import { SESSION_KEY, saveSession, type Session } from './session';
 
 const REP: PublicUser = {
@@ -102,6 +105,7 @@ describe('an authorised request and the one refresh', () => {
         [401, 'INVALID_REFRESH'],
         [401, 'REFRESH_TOKEN_REUSED'],
         [400, 'VALIDATION_ERROR'],
+        [499, 'CLIENT_CLOSED'],
       ] as const
     ).map(([status, code]) => ({
       name: `401, refresh refused with ${status} ${code}: the login has ended, no repeat, nothing kept`,
@@ -113,7 +117,7 @@ describe('an authorised request and the one refresh', () => {
       refreshes: 1,
       tokensAfter: null,
     })),
-    ...[500, 429].map((status) => ({
+    ...[500, 429, 408].map((status) => ({
       name: `401, refresh answered ${status}: the first answer’s error, old tokens kept`,
       signedIn: true,
       version: [refused(401, 'TOKEN_EXPIRED', 'Expired')],
@@ -682,4 +686,199 @@ test('reads of the catalog and the orders give the members the app uses', async 
 test('a media address is the base, "/media/" and the key, unencoded', async () => {
   const s = await serve({});
   expect(repApi.imageUrl('grid/a b%.webp')).toBe(`${s.baseUrl}/media/grid/a b%.webp`);
+});
+
+describe('answers checked before they are handed on', () => {
+  beforeEach(() => saveSession(tokens('old')));
+
+  const emptyLists = {
+    collections: [],
+    products: [],
+    images: [],
+    regions: [],
+    clients: [],
+    offers: [],
+  };
+  const changes = (since: number) => ({
+    kind: 'changes',
+    catalogId: 'north/1',
+    since,
+    version: 9,
+    changed: emptyLists,
+    removed: emptyLists,
+  });
+  const fullSync = {
+    kind: 'fullSyncRequired',
+    catalogId: 'north/1',
+    version: 9,
+    reason: 'before-log',
+  };
+  test.each([
+    { name: 'changes from the version held', answer: changes(4), breach: null },
+    { name: 'changes from another version', answer: changes(3), breach: 'since' },
+    { name: 'the word that a full download is needed', answer: fullSync, breach: null },
+  ])('catalog changes: $name', async ({ answer, breach }) => {
+    const s = await serve({
+      'GET /rep/sync/changes?since=4&catalogId=north%2F1': [{ status: 200, json: answer }],
+    });
+    const result = await repApi.getChanges(4, 'north/1').catch((err: unknown) => err);
+    if (breach === null) expect(result).toEqual(answer);
+    else expect(result).toMatchObject({ constructor: ContractError, breach });
+    expect(s.seen).toHaveLength(1);
+  });
+
+  const picture = 'the bytes of a picture';
+  const digestOf = (text: string, bytes = 32) =>
+    createHash('sha256').update(text).digest().subarray(0, bytes).toString('base64');
+  test.each<{ name: string; reply: Reply; want: 'bytes' | RegExp | number }>([
+    {
+      name: 'the digest of its bytes',
+      reply: {
+        status: 200,
+        text: picture,
+        headers: { 'Repr-Digest': `sha-256=:${digestOf(picture)}:` },
+      },
+      want: 'bytes',
+    },
+    {
+      name: 'the digest among others',
+      reply: {
+        status: 200,
+        text: picture,
+        headers: { 'Repr-Digest': `sha-512=:AAAA:, sha-256=:${digestOf(picture)}:` },
+      },
+      want: 'bytes',
+    },
+    { name: 'no digest', reply: { status: 200, text: picture }, want: /at Repr-Digest$/ },
+    {
+      name: 'a digest of another algorithm only',
+      reply: {
+        status: 200,
+        text: picture,
+        headers: { 'Repr-Digest': `sha-512=:${digestOf(picture)}:` },
+      },
+      want: /at Repr-Digest$/,
+    },
+    {
+      name: 'a digest cut short',
+      reply: {
+        status: 200,
+        text: picture,
+        headers: { 'Repr-Digest': `sha-256=:${digestOf(picture, 31)}:` },
+      },
+      want: /at Repr-Digest$/,
+    },
+    {
+      name: 'the digest of other bytes',
+      reply: {
+        status: 200,
+        text: picture,
+        headers: { 'Repr-Digest': `sha-256=:${digestOf('other')}:` },
+      },
+      want: /do not match their digest$/,
+    },
+    {
+      name: 'a refusal that carries a digest',
+      reply: {
+        status: 410,
+        text: picture,
+        headers: { 'Repr-Digest': `sha-256=:${digestOf(picture)}:` },
+      },
+      want: 410,
+    },
+  ])('a single picture with $name', async ({ reply, want }) => {
+    const s = await serve({ 'GET /media/grid/p.webp': [reply] });
+    const result = await repApi.getImage('grid/p.webp').catch((err: unknown) => err);
+    if (want === 'bytes') expect(Buffer.from(result as Uint8Array).toString()).toBe(picture);
+    else if (typeof want === 'number') {
+      expect(result).toBeInstanceOf(ImageDownloadError);
+      expect(result).toMatchObject({ status: want });
+    } else {
+      expect(result).toBeInstanceOf(ContractError);
+      expect((result as Error).message).toMatch(want);
+    }
+    // Pictures are public: no token goes with them.
+    expect(s.calls('GET /media/grid/p.webp').map((r) => r.authorization)).toEqual([undefined]);
+  });
+
+  test('a refused image pack is the server’s error', async () => {
+    await serve({ 'POST /rep/media/pack': [refused(422, 'TOO_MANY_KEYS', 'At most 50')] });
+    await expect(repApi.getImagePack(['a'])).rejects.toMatchObject({
+      constructor: ApiError,
+      status: 422,
+      code: 'TOO_MANY_KEYS',
+    });
+  });
+});
+
+describe('the company’s word to wipe the device', () => {
+  const cases: { name: string; route: string; reply: Reply; told: number }[] = [
+    {
+      name: 'a 403 saying so, to a read',
+      route: 'GET /rep/sync/version',
+      reply: refused(403, DEVICE_WIPE_REQUESTED, 'Wipe'),
+      told: 1,
+    },
+    {
+      name: 'a 403 saying so, to an image pack',
+      route: 'POST /rep/media/pack',
+      reply: refused(403, DEVICE_WIPE_REQUESTED, 'Wipe'),
+      told: 1,
+    },
+    {
+      name: 'a 403 for another reason',
+      route: 'GET /rep/sync/version',
+      reply: refused(403, 'FORBIDDEN', 'No'),
+      told: 0,
+    },
+    {
+      name: 'the code with another status',
+      route: 'GET /rep/sync/version',
+      reply: refused(409, DEVICE_WIPE_REQUESTED, 'Wipe'),
+      told: 0,
+    },
+  ];
+  test.each(cases)(
+    '$name: told $told times, and not once stopped',
+    async ({ route, reply, told }) => {
+      await saveSession(tokens('old'));
+      await serve({ [route]: [reply] });
+      const call = () =>
+        route === 'POST /rep/media/pack' ? repApi.getImagePack(['a']) : repApi.getVersion();
+      let heard = 0;
+      const stop = repApi.onWipeRequested(() => void (heard += 1));
+      await expect(call()).rejects.toBeInstanceOf(ApiError);
+      expect(heard).toBe(told);
+      stop();
+      await expect(call()).rejects.toBeInstanceOf(ApiError);
+      expect(heard).toBe(told);
+    },
+  );
+});
+
+describe('the days offline a login may go, as the server sets them', () => {
+  const lockDays = () => (JSON.parse(store.peek(OFFLINE_LOCK_KEY)!) as { days: number }).days;
+  test.each([
+    { name: 'a number', days: 9, want: 9 },
+    { name: 'none', days: undefined, want: undefined },
+  ])('$name, at sign-in and with each refresh', async ({ days, want }) => {
+    // The contract lets only a positive whole number through, or nothing.
+    await serve({
+      'POST /auth/login': [{ status: 200, json: { ...tokens('login'), offlineLockDays: days } }],
+      'GET /rep/sync/version': [
+        refused(401, 'TOKEN_EXPIRED', 'Expired'),
+        { status: 200, json: { version: 1 } },
+      ],
+      'POST /auth/refresh': [{ status: 200, json: { ...tokens('new'), offlineLockDays: days } }],
+    });
+    let terms: unknown;
+    await repApi.login('rep@example.test', 'pw', async (_user, given) => void (terms = given));
+    expect(terms).toEqual({ offlineLockDays: want });
+    resetOfflineLock();
+    await rememberLogin(REP.id, 'pw', 3);
+    await repApi.getVersion();
+    // The lock hears of the refresh without the request waiting for it.
+    if (want !== undefined) await until(() => lockDays() === want);
+    expect(lockDays()).toBe(want ?? 3);
+  });
 });

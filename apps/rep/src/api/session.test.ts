@@ -1,6 +1,7 @@
 import { freshSecureStore } from '../testing';
 import { secureStore } from '../platform/secureStore';
 import { ConfigError, DEFAULT_API_BASE_URL, resolveApiBaseUrl } from './configRules';
+import { redactText } from '../base/secrets';
 import { clearSession, loadSession, saveSession, SESSION_KEY, type Session } from './session';
 
 const session: Session = {
@@ -23,6 +24,7 @@ const unusable: { name: string; text: string | null }[] = [
   { name: 'the empty text', text: '' },
   { name: 'a text that is not JSON', text: '{"accessToken":' },
   { name: 'JSON that is not a record', text: '42' },
+  { name: 'JSON null', text: 'null' },
 ];
 
 test.each(unusable)('$name loads as no session, and is left in place', async ({ text }) => {
@@ -69,4 +71,22 @@ test('a server address that is not a text is a configuration error', () => {
 
 test('the development default is the local dev server', () => {
   expect(DEFAULT_API_BASE_URL).toBe('http://127.0.0.1:3000/api/v1');
+});
+
+test.each([
+  { name: 'read from the store at a start', tag: 'read', via: 'load' },
+  { name: 'saved at a sign-in', tag: 'saved', via: 'save' },
+])('the tokens of a session $name are blanked from text on its way out', async ({ tag, via }) => {
+  const tokens = {
+    ...session,
+    accessToken: `access-${tag}-0123`,
+    refreshToken: `refresh-${tag}-0123`,
+  };
+  if (via === 'load') {
+    await secureStore.setItem(SESSION_KEY, JSON.stringify(tokens));
+    await loadSession();
+  } else await saveSession(tokens);
+  expect(redactText(`sent ${tokens.accessToken}, kept ${tokens.refreshToken}`)).toBe(
+    'sent [redacted], kept [redacted]',
+  );
 });

@@ -137,6 +137,24 @@ const failures: { name: string; fault: () => void; problem: RegExp }[] = [
     },
     problem: /stays unencrypted for now: database or disk is full/,
   },
+  {
+    name: 'the copy lacks the outbox’s rows',
+    fault: () => {
+      const real = jest.requireActual<typeof sqlite>('../platform/sqlite.node').openDatabase;
+      jest.spyOn(sqlite, 'openDatabase').mockImplementation(async (name, options) => {
+        const db = await real(name, options);
+        const getFirst = db.getFirst;
+        return {
+          ...db,
+          getFirst: ((sql: string, params) =>
+            sql.includes('FROM encrypted."outbox"')
+              ? Promise.resolve({ n: 0 })
+              : getFirst(sql, params)) as SqlConnection['getFirst'],
+        };
+      });
+    },
+    problem: /stays unencrypted for now: The encrypted copy of the device database lacks rows/,
+  },
 ];
 
 test.each(failures)(
@@ -170,10 +188,19 @@ test('a copy cut short is made again from the plain file; a plain file left besi
   await secureStore.setItem(DATABASE_KEY_SECRET, key);
 
   expect(await everything(await getDb())).toEqual(plainRelease);
+  // The rep's work after the copy, which only the encrypted file holds.
+  await (
+    await getDb()
+  ).run("INSERT INTO interest_list (product_id, quantity) VALUES ('p-after', 3);");
   await resetDb();
 
   // Whole: the plain file seen again (deleting it failed last time) is not the database.
   copyFileSync(FIXTURE, plainFile);
-  expect(await everything(await getDb())).toEqual(plainRelease);
+  const rows = await everything(await getDb());
+  expect(rows).toEqual({
+    ...plainRelease,
+    interest_list: expect.arrayContaining([{ product_id: 'p-after', quantity: 3 }]) as unknown[],
+  });
+  expect(rows.interest_list).toHaveLength(plainRelease.interest_list!.length + 1);
   expect(existsSync(plainFile)).toBe(false);
 });

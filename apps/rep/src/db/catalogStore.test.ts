@@ -9,6 +9,10 @@ import {
   countCachedGridThumb,
   getCatalogFigures,
   deleteManifestChecksum,
+  deleteManifestChecksums,
+  getManifestRows,
+  getRecordedPacks,
+  recordPackRows,
   getBrands,
   getCachedImages,
   getCachedImagesOf,
@@ -278,6 +282,30 @@ test('a long list is stored whole, the products in card order and ties in payloa
   expect(images.map((r) => r.imageId)).toEqual(payload.images.map((i) => i.imageId));
 });
 
+test.each([
+  { name: 'as the server sent them', order: (images: unknown[]) => images },
+  { name: 'in reverse', order: (images: unknown[]) => [...images].reverse() },
+])('each product’s primary image, whatever the order of the images: $name', async ({ order }) => {
+  const payload = fixturePayload();
+  payload.images = order(payload.images) as typeof payload.images;
+  await applySync(payload);
+  expect((await getCatalogCards()).map((c) => [c.id, c.primaryGridKey])).toEqual([
+    ['p-banana', null],
+    ['p-apple-juice', 'grid/img-a.webp'],
+    ['p-apple-cider', 'grid/img-d.webp'],
+    ['p-cherry', 'grid/img-e.webp'],
+    ['p-date', null],
+  ]);
+});
+
+test('the page cache is as wide after a replace as before it, and after a failed one', async () => {
+  const db = await getDb();
+  await db.exec('PRAGMA cache_size = -3000;');
+  await applySync(fixturePayload());
+  await expect(applySync({ ...fixturePayload(), regions: null as never })).rejects.toThrow();
+  expect(await db.getFirst('PRAGMA cache_size;')).toEqual({ cache_size: -3000 });
+});
+
 describe('a bad payload fails as a whole and leaves the previous catalog in place', () => {
   const spoil = (change: (p: SyncPayload) => void) => {
     const payload = fixturePayload(8);
@@ -344,6 +372,44 @@ describe('a bad payload fails as a whole and leaves the previous catalog in plac
   });
 
   const clearErrors: { name: string; payload: () => SyncPayload; message: string }[] = [
+    ...[null, 'catalog'].map((payload) => ({
+      name: `a payload of ${JSON.stringify(payload)}`,
+      payload: () => payload as never,
+      message: 'The catalog payload is not a record',
+    })),
+    ...[NaN, Infinity, '8', undefined].map((version) => ({
+      name: `a version of ${String(version)}`,
+      payload: () => ({ ...fixturePayload(), version: version as never }),
+      message: `The catalog payload's version is not a number: ${String(version)}`,
+    })),
+    {
+      name: 'an image that is no record',
+      payload: () => spoil((p) => (p.images as unknown[]).push(null)),
+      message: 'Entry 6 of the list "images" is not a record',
+    },
+    {
+      name: 'a product that is a number',
+      payload: () => spoil((p) => (p.products as unknown[]).push(5)),
+      message: 'Entry 5 of the list "products" is not a record',
+    },
+    {
+      name: 'a number that is not finite, in a column that may be empty',
+      // Banana Chips come first in card order.
+      payload: () => spoil((p) => Object.assign(p.products[2]!, { unitsPerCarton: NaN })),
+      message:
+        'Entry 0 of the list "products": units_per_carton must be text, a finite number or null',
+    },
+    ...(
+      [
+        ['products', 'collectionId', 'collections'],
+        ['images', 'productId', 'products'],
+        ['clients', 'regionId', 'regions'],
+      ] as const
+    ).map(([list, field, to]) => ({
+      name: `a record of ${list} naming one of ${to} that is not there`,
+      payload: () => spoil((p) => Object.assign(p[list][1]!, { [field]: 'not-there' })),
+      message: `A record of "${list}" names one of "${to}" that is not there`,
+    })),
     {
       name: 'a missing list',
       payload: () => spoil((p) => delete (p as Partial<SyncPayload>).regions),
@@ -421,6 +487,84 @@ describe('catalog changes', () => {
       catalogId: 'catalog-1',
     });
     await applySync({ ...target, catalogId: 'catalog-1' });
+    expect(followed).toEqual(await tables());
+  });
+
+  type Image = SyncPayload['images'][number];
+  const imageOf = (payload: SyncPayload, id: string) =>
+    payload.images.find((i) => i.imageId === id)!;
+  const following: {
+    name: string;
+    /** Makes the catalog the changes lead to out of the one held, and gives those changes. */
+    edit: (target: SyncPayload) => (c: Changes) => void;
+    released: string[];
+  }[] = [
+    {
+      name: 'a new image ahead of the primary one takes its place',
+      edit: (t) => {
+        const image: Image = { ...imageOf(t, 'img-a'), imageId: 'img-0', checksum: 'sum-img-0' };
+        t.images.push(image);
+        return (c) => void (c.changed.images = [image]);
+      },
+      released: [],
+    },
+    {
+      name: 'the primary image removed: the next one in order takes its place',
+      edit: (t) => {
+        t.images = t.images.filter((i) => i.imageId !== 'img-a');
+        return (c) => void (c.removed.images = ['img-a']);
+      },
+      released: ['sum-img-a'],
+    },
+    {
+      name: 'the primary image moved behind the others',
+      edit: (t) => {
+        const image = Object.assign(imageOf(t, 'img-e'), { sortOrder: 9 });
+        return (c) => void (c.changed.images = [image]);
+      },
+      released: [],
+    },
+    {
+      name: 'an image moved to a product without one, carrying a new picture',
+      edit: (t) => {
+        const image = Object.assign(imageOf(t, 'img-c'), {
+          productId: 'p-date',
+          checksum: 'sum-img-c2',
+        });
+        return (c) => void (c.changed.images = [image]);
+      },
+      released: ['sum-img-c'],
+    },
+    {
+      name: 'a changed product keeps its primary image',
+      edit: (t) => {
+        const product = Object.assign(t.products[0]!, { name: 'Apple Juice 1 l' });
+        return (c) => void (c.changed.products = [product]);
+      },
+      released: [],
+    },
+    {
+      name: 'a product removed with its images',
+      edit: (t) => {
+        t.products = t.products.filter((p) => p.id !== 'p-apple-cider');
+        t.images = t.images.filter((i) => i.imageId !== 'img-d');
+        return (c) => {
+          c.removed.products = ['p-apple-cider'];
+          c.removed.images = ['img-d'];
+        };
+      },
+      released: ['sum-img-d'],
+    },
+    { name: 'nothing at all: only the version moves', edit: () => () => undefined, released: [] },
+  ];
+  test.each(following)('$name, as the full catalog would have it', async ({ edit, released }) => {
+    await applySync({ ...fixturePayload(7), catalogId: 'catalog-1' });
+    const target = { ...fixturePayload(9), catalogId: 'catalog-1' };
+    const changes = changesTo(9, edit(target));
+    expect(await applyChanges(changes)).toEqual(released);
+    const followed = await tables();
+    expect(await getVersion()).toBe(9);
+    await applySync(target);
     expect(followed).toEqual(await tables());
   });
 
@@ -569,6 +713,46 @@ describe('image manifest', () => {
       { checksum: 'c1', variant: 'grid' },
       { checksum: 'c1', variant: 'thumb' },
     ]);
+  });
+
+  test('pictures inside pack files: their ranges, the packs named, and the packs a delete empties', async () => {
+    const inPack = (checksum: string, localUri: string, offset: number) => ({
+      checksum,
+      variant: 'grid' as const,
+      localUri,
+      range: { offset, length: 10 },
+    });
+    // More rows than one statement takes, so that the last of them goes in a second one.
+    const many = Array.from({ length: 1001 }, (_, i) => inPack(`m${i}`, 'file:///pack-m', 10 * i));
+    await recordPackRows([
+      inPack('c1', 'file:///pack-1', 0),
+      inPack('c2', 'file:///pack-1', 10),
+      inPack('c3', 'file:///pack-2', 0),
+      ...many,
+    ]);
+    await upsertManifest('c1', 'thumb', 'file:///c1-thumb');
+    expect(await getManifestRows('c1')).toEqual([
+      {
+        checksum: 'c1',
+        variant: 'grid',
+        localUri: 'file:///pack-1',
+        range: { offset: 0, length: 10 },
+      },
+      { checksum: 'c1', variant: 'thumb', localUri: 'file:///c1-thumb', range: null },
+    ]);
+    expect(await getManifestRows('m1000')).toEqual([inPack('m1000', 'file:///pack-m', 10_000)]);
+    expect((await getRecordedPacks()).sort()).toEqual([
+      'file:///pack-1',
+      'file:///pack-2',
+      'file:///pack-m',
+    ]);
+    expect(await deleteManifestChecksums([])).toEqual([]);
+    // pack-1 still holds c2; c1's thumb is a file of its own, no pack.
+    expect(await deleteManifestChecksums(['c1', 'c3'])).toEqual(['file:///pack-2']);
+    expect(await getManifestRows('c1')).toEqual([]);
+    expect(await deleteManifestChecksum('c2')).toEqual(['file:///pack-1']);
+    expect(await getRecordedPacks()).toEqual(['file:///pack-m']);
+    expect(await getCachedImagesOf([])).toEqual([]);
   });
 
   test('it survives a catalog replace', async () => {

@@ -128,3 +128,13 @@ test.each([
   await claimDevice({ id: 'u2', email: 'b@example.test' });
   expect(await getDeviceOwner()).toEqual({ id: 'u2', email: 'b@example.test' });
 });
+
+test.each(['null', '[]', '{"id":"u1"}', '{"email":"a@example.test"}', '{"id":1,"email":"a@x"}'])(
+  'an owner record of %s counts as another account’s, which another rep’s sign-in replaces',
+  async (text) => {
+    await setMeta(META_DEVICE_OWNER, text);
+    expect(await getDeviceOwner()).toEqual({ id: '', email: 'another account' });
+    await claimDevice({ id: 'u2', email: 'b@example.test' });
+    expect(await getDeviceOwner()).toEqual({ id: 'u2', email: 'b@example.test' });
+  },
+);

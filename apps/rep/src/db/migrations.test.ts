@@ -16,7 +16,8 @@ import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { repApi } from '../api';
 import { runSync } from '../sync/catalogSync';
 import { closeDatabase, freshDatabase, freshDevice } from '../testing';
-import { getInterest, getProductCount, getVersion } from './catalogStore';
+import { fixturePayload } from '../testing/fixtures';
+import { applySync, getInterest, getProductCount, getVersion } from './catalogStore';
 import { openDatabase } from '../platform/sqlite';
 import type { SqlConnection } from '../platform/sqlite.types';
 import { getDb, resetDb } from './connection';
@@ -232,3 +233,39 @@ test.each(describedTables)(
     );
   },
 );
+
+test('a migration that leaves the catalog alone keeps it and its version', async () => {
+  await applySync(fixturePayload(12));
+  const synced = { products: await getProductCount(), version: await getVersion() };
+  expect(synced.products).toBeGreaterThan(0);
+  await resetDb();
+  migrateWith([
+    ...MIGRATIONS,
+    {
+      does: 'a column of the outbox',
+      up: (tx) => tx.exec('ALTER TABLE outbox ADD COLUMN n TEXT;'),
+    },
+  ]);
+  await getDb();
+  expect({ products: await getProductCount(), version: await getVersion() }).toEqual(synced);
+});
+
+test('a file a newer app migrated after this open read its version is refused under the lock', async () => {
+  const newer = new Database(file);
+  newer.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+  newer.close();
+  const bytes = readFileSync(file);
+  const other = await openDatabase(DATABASE_NAME);
+  const staleRead: SqlConnection = {
+    ...other,
+    getFirst: (async () => ({ user_version: 0 })) as SqlConnection['getFirst'],
+  };
+  try {
+    await expect(
+      jest.requireActual<typeof migrations>('./migrations').migrate(staleRead),
+    ).rejects.toBeInstanceOf(DatabaseTooNewError);
+  } finally {
+    await other.close();
+  }
+  expect(readFileSync(file).equals(bytes)).toBe(true);
+});

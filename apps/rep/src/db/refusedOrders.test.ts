@@ -77,14 +77,23 @@ test('going back to the draft moves offers, lines and client, all at once', asyn
   expect(await getSelectedClientId()).toBe('cl-bob');
 });
 
-test('an unreadable stored order cannot go back to the draft but can be discarded', async () => {
-  await queue('damaged', { refused: true });
-  const db = await getDb();
-  await db.run("UPDATE outbox SET payload = '{\"lines\":' WHERE device_order_uuid = 'damaged';");
-  await expect(returnRefusedOrderToDraft('damaged', REP)).rejects.toBeInstanceOf(
-    UnreadableOrderError,
-  );
-  expect(await getOutbox(REP)).toHaveLength(1);
-  expect(await discardRefusedOrder('damaged', REP)).toBe(true);
-  expect(await getOutbox(REP)).toEqual([]);
-});
+test.each([
+  { name: 'text cut off', payload: '{"lines":' },
+  { name: 'null', payload: 'null' },
+  { name: 'no client', payload: '{"offerBlocks":[],"lines":[]}' },
+  { name: 'no offers', payload: '{"clientId":"cl-bob","lines":[]}' },
+  { name: 'lines that are no list', payload: '{"clientId":"cl-bob","offerBlocks":[],"lines":{}}' },
+])(
+  'an unreadable stored order ($name) cannot go back to the draft but can be discarded',
+  async ({ payload }) => {
+    await queue('damaged', { refused: true });
+    const db = await getDb();
+    await db.run("UPDATE outbox SET payload = ? WHERE device_order_uuid = 'damaged';", [payload]);
+    await expect(returnRefusedOrderToDraft('damaged', REP)).rejects.toBeInstanceOf(
+      UnreadableOrderError,
+    );
+    expect(await getOutbox(REP)).toHaveLength(1);
+    expect(await discardRefusedOrder('damaged', REP)).toBe(true);
+    expect(await getOutbox(REP)).toEqual([]);
+  },
+);

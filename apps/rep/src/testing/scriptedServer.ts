@@ -14,8 +14,8 @@ export interface SeenRequest {
 }
 
 export type Reply =
-  /** A JSON answer; `text` sends that text instead of JSON. */
-  | { status: number; json?: unknown; text?: string }
+  /** A JSON answer; `text` sends that text instead of JSON; `headers` go with either. */
+  | { status: number; json?: unknown; text?: string; headers?: Record<string, string> }
   /** Never answers; the connection stays open until the client gives up. */
   | { hang: true }
   /** Sends the status and the start of a body, then stalls. */
@@ -54,6 +54,7 @@ function send(res: ServerResponse, reply: Reply): void {
   const text = reply.text ?? JSON.stringify(reply.json ?? {});
   res.writeHead(reply.status, {
     'Content-Type': reply.text === undefined ? 'application/json' : 'text/html',
+    ...reply.headers,
   });
   res.end(text);
 }
