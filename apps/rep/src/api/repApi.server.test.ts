@@ -131,6 +131,10 @@ test('a request without an answer marks the server unreachable, and the next ans
   setApiBaseUrl(server.baseUrl);
   await expect(repApi.login(rep.email, 'not-it')).rejects.toBeInstanceOf(ApiError);
   expect(repApi.isServerReachable()).toBe(true);
+  // Only a change is told; and nothing once the listener stopped.
+  await expect(repApi.login(rep.email, 'not-it')).rejects.toBeInstanceOf(ApiError);
   stop();
+  pointApiAt(await deadBaseUrl());
+  await expect(repApi.login(rep.email, rep.password)).rejects.not.toBeInstanceOf(ApiError);
   expect(seen).toEqual([false, true]);
 });

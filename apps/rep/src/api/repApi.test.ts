@@ -17,7 +17,7 @@ import { createHash } from 'node:crypto';
 import { ContractError, ImageDownloadError } from './errors';
 import { deviceIdentity } from './device';
 import { OFFLINE_LOCK_KEY, rememberLogin, resetOfflineLock } from './offlineLock';
-import { DEVICE_WIPE_REQUESTED, REFRESH_REPEAT_DELAYS_MS, repApi } from './repApi';
+import { DEVICE_WIPE_REQUESTED, REFRESH_REPEAT_DELAYS_MS, repApi, type Login } from './repApi';
 import { SESSION_KEY, saveSession, type Session } from './session';
 
 const REP: PublicUser = {
@@ -728,8 +728,12 @@ describe('answers checked before they are handed on', () => {
   });
 
   const picture = 'the bytes of a picture';
-  const digestOf = (text: string, bytes = 32) =>
-    createHash('sha256').update(text).digest().subarray(0, bytes).toString('base64');
+  /** The SHA-256 of `text` in base64, cut to `bytes`, its last byte XORed with `flip`. */
+  const digestOf = (text: string, bytes = 32, flip = 0) => {
+    const digest = createHash('sha256').update(text).digest().subarray(0, bytes);
+    digest[bytes - 1] = digest[bytes - 1]! ^ flip;
+    return digest.toString('base64');
+  };
   test.each<{ name: string; reply: Reply; want: 'bytes' | RegExp | number }>([
     {
       name: 'the digest of its bytes',
@@ -769,6 +773,15 @@ describe('answers checked before they are handed on', () => {
       want: /at Repr-Digest$/,
     },
     {
+      name: 'a digest one bit off in its last byte',
+      reply: {
+        status: 200,
+        text: picture,
+        headers: { 'Repr-Digest': `sha-256=:${digestOf(picture, 32, 1)}:` },
+      },
+      want: /do not match their digest$/,
+    },
+    {
       name: 'the digest of other bytes',
       reply: {
         status: 200,
@@ -799,6 +812,29 @@ describe('answers checked before they are handed on', () => {
     }
     // Pictures are public: no token goes with them.
     expect(s.calls('GET /media/grid/p.webp').map((r) => r.authorization)).toEqual([undefined]);
+  });
+
+  const notRecord = 'The answer to GET /rep/sync/version is not a JSON record';
+  test.each([
+    { name: 'a number', reply: { status: 200, text: '12' }, message: notRecord },
+    { name: 'null', reply: { status: 200, text: 'null' }, message: notRecord },
+    {
+      name: 'a version as text',
+      reply: { status: 200, json: { version: '12' } },
+      message: 'The answer to GET /rep/sync/version has no usable "version"',
+    },
+  ])('a version answer that is $name is a reading failure', async ({ reply, message }) => {
+    await serve({ 'GET /rep/sync/version': [reply] });
+    await expect(repApi.getVersion()).rejects.toEqual(new ResponseFormatError(message));
+  });
+
+  test('a full catalog that breaks the contract is refused whole', async () => {
+    await serve({
+      'GET /rep/sync/full': [
+        { status: 200, json: { ...emptyLists, version: 4, products: [{ id: 'p' }] } },
+      ],
+    });
+    await expect(repApi.getFull()).rejects.toBeInstanceOf(ContractError);
   });
 
   test('a refused image pack is the server’s error', async () => {
@@ -881,4 +917,130 @@ describe('the days offline a login may go, as the server sets them', () => {
     if (want !== undefined) await until(() => lockDays() === want);
     expect(lockDays()).toBe(want ?? 3);
   });
+});
+
+describe('what counts as the server’s contact for the offline lock', () => {
+  const HOUR_MS = 3_600_000;
+  const lastContact = () =>
+    (JSON.parse(store.peek(OFFLINE_LOCK_KEY)!) as { lastContactAt: number }).lastContactAt;
+  const cases: { name: string; signedIn: boolean; reply: Reply; counts: boolean }[] = [
+    {
+      name: 'an answer to the login',
+      signedIn: true,
+      reply: { status: 200, json: { version: 1 } },
+      counts: true,
+    },
+    {
+      name: 'a refusal, as a deactivated rep gets',
+      signedIn: true,
+      reply: refused(403, 'USER_INACTIVE', 'Gone'),
+      counts: false,
+    },
+    {
+      name: 'a failure of the server',
+      signedIn: true,
+      reply: refused(500, 'INTERNAL', 'Broken'),
+      counts: false,
+    },
+    {
+      name: 'an answer to a request without a login',
+      signedIn: false,
+      reply: { status: 200, json: { version: 1 } },
+      counts: false,
+    },
+  ];
+  test.each(cases)('$name (counts: $counts)', async ({ signedIn, reply, counts }) => {
+    const start = Date.UTC(2026, 2, 1, 9);
+    jest.spyOn(Date, 'now').mockReturnValue(start);
+    try {
+      if (signedIn) await saveSession(tokens('old'));
+      resetOfflineLock();
+      await rememberLogin(REP.id, 'pw', 3);
+      await serve({ 'GET /rep/sync/version': [reply] });
+      jest.spyOn(Date, 'now').mockReturnValue(start + 2 * HOUR_MS);
+      await repApi.getVersion().catch(() => undefined);
+      // The lock hears of the answer without the request waiting for it.
+      if (counts) await until(() => lastContact() !== start);
+      expect(lastContact()).toBe(counts ? start + 2 * HOUR_MS : start);
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+});
+
+describe('every call bound to a login sends nothing once that login is over', () => {
+  const order = {
+    deviceOrderUuid: '6c1d7a3e-3b7b-4a3e-9d2a-0f5c0f1a2b3c',
+    clientId: REP.id,
+    notes: null,
+    offerBlocks: [],
+    lines: [{ productId: REP.id, quantity: 2 }],
+  };
+  const calls: { name: string; route: string; call: (login: Login) => Promise<unknown> }[] = [
+    { name: 'the version', route: 'GET /rep/sync/version', call: (l) => repApi.getVersion(l) },
+    { name: 'the full catalog', route: 'GET /rep/sync/full', call: (l) => repApi.getFull(l) },
+    {
+      name: 'the changes',
+      route: 'GET /rep/sync/changes?since=1&catalogId=c',
+      call: (l) => repApi.getChanges(1, 'c', l),
+    },
+    {
+      name: 'an image pack',
+      route: 'POST /rep/media/pack',
+      call: (l) => repApi.getImagePack(['k'], l),
+    },
+    { name: 'an order', route: 'POST /rep/orders', call: (l) => repApi.submitOrder(order, l) },
+    { name: 'the order list', route: 'GET /rep/orders', call: (l) => repApi.getOrders(l) },
+  ];
+  const endings: { name: string; end: () => Promise<unknown> }[] = [
+    { name: 'signed out', end: () => repApi.logout() },
+    {
+      name: 'signed out, then two other sign-ins',
+      end: async () => {
+        await repApi.logout();
+        await repApi.login('b@example.test', 'pw');
+        await repApi.login('c@example.test', 'pw');
+      },
+    },
+  ];
+  test.each(calls.flatMap((c) => endings.map((e) => ({ ...c, ending: e.name, end: e.end }))))(
+    '$name, $ending',
+    async ({ route, call, end }) => {
+      const s = await serve({
+        'POST /auth/login': [{ status: 200, json: tokens('a') }],
+        'POST /auth/logout': [{ status: 204 }],
+        [route]: [refused(500, 'NOT_REACHED', 'Never asked')],
+      });
+      await repApi.login('a@example.test', 'pw');
+      const loginA = (await repApi.currentLogin())!;
+      await end();
+      await expect(call(loginA)).rejects.toBeInstanceOf(SessionChangedError);
+      expect(s.calls(route)).toEqual([]);
+    },
+  );
+});
+
+test('a sign-in whose check sees the rep sign out meanwhile does not become current', async () => {
+  await serve({
+    'POST /auth/login': [{ status: 200, json: tokens('login') }],
+    'POST /auth/logout': [{ status: 204 }],
+  });
+  const signIn = repApi.login('rep@example.test', 'pw', () => repApi.logout());
+  await expect(signIn).rejects.toBeInstanceOf(SessionChangedError);
+  expect(await repApi.getSession()).toBeNull();
+  expect(stored()).toBeNull();
+});
+
+test('a listener of the login’s end that stopped is not told', async () => {
+  await saveSession(tokens('old'));
+  await serve({
+    'GET /rep/sync/version': [refused(401, 'TOKEN_EXPIRED', 'Expired')],
+    'POST /auth/refresh': [refused(401, 'INVALID_REFRESH', 'No more')],
+  });
+  const heard: string[] = [];
+  repApi.onSessionEnded((code) => heard.push(`kept ${code}`));
+  const stop = repApi.onSessionEnded((code) => heard.push(`stopped ${code}`));
+  stop();
+  await expect(repApi.getVersion()).rejects.toBeInstanceOf(SessionEndedError);
+  expect(heard).toEqual(['kept INVALID_REFRESH']);
 });

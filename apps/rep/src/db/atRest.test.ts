@@ -113,6 +113,27 @@ test('a wrong key is refused with a clear error, and nothing is written', async 
   expect(readFileSync(encryptedFile()).equals(bytes)).toBe(true);
 });
 
+/** What the field log says before the reason the plain file stays the database. */
+const PREFIX = 'The device database stays unencrypted for now: ';
+
+/** Statements of the copy that contain `part` give `answer` instead of their own. */
+function faultCopy(part: string, answer: () => Promise<unknown>) {
+  const real = jest.requireActual<typeof sqlite>('../platform/sqlite.node').openDatabase;
+  jest.spyOn(sqlite, 'openDatabase').mockImplementation(async (name, options) => {
+    const db = await real(name, options);
+    const getFirst = db.getFirst;
+    return {
+      ...db,
+      getFirst: ((sql: string, params) =>
+        sql.includes(part) ? answer() : getFirst(sql, params)) as SqlConnection['getFirst'],
+    };
+  });
+}
+
+/** The copy into the encrypted file fails with `reason`. */
+const failExport = (reason: string) =>
+  faultCopy('sqlcipher_export', () => Promise.reject(new Error(reason)));
+
 const failures: { name: string; fault: () => void; problem: RegExp }[] = [
   {
     name: 'the secure store cannot keep a key',
@@ -121,38 +142,27 @@ const failures: { name: string; fault: () => void; problem: RegExp }[] = [
   },
   {
     name: 'the copy fails half way',
-    fault: () => {
-      const real = jest.requireActual<typeof sqlite>('../platform/sqlite.node').openDatabase;
-      jest.spyOn(sqlite, 'openDatabase').mockImplementation(async (name, options) => {
-        const db = await real(name, options);
-        const getFirst = db.getFirst;
-        return {
-          ...db,
-          getFirst: ((sql: string, params) =>
-            sql.includes('sqlcipher_export')
-              ? Promise.reject(new Error('database or disk is full'))
-              : getFirst(sql, params)) as SqlConnection['getFirst'],
-        };
-      });
-    },
+    fault: () => failExport('database or disk is full'),
     problem: /stays unencrypted for now: database or disk is full/,
   },
+  // The field log keeps 160 characters of a message.
+  ...[
+    {
+      reason: 'x'.repeat(160 - PREFIX.length),
+      kept: `${PREFIX}${'x'.repeat(160 - PREFIX.length)}`,
+    },
+    {
+      reason: 'x'.repeat(161 - PREFIX.length),
+      kept: `${PREFIX}${'x'.repeat(159 - PREFIX.length)}…`,
+    },
+  ].map(({ reason, kept }) => ({
+    name: `the copy fails for a reason ${PREFIX.length + reason.length} characters long`,
+    fault: () => failExport(reason),
+    problem: new RegExp(`^${kept}$`),
+  })),
   {
     name: 'the copy lacks the outbox’s rows',
-    fault: () => {
-      const real = jest.requireActual<typeof sqlite>('../platform/sqlite.node').openDatabase;
-      jest.spyOn(sqlite, 'openDatabase').mockImplementation(async (name, options) => {
-        const db = await real(name, options);
-        const getFirst = db.getFirst;
-        return {
-          ...db,
-          getFirst: ((sql: string, params) =>
-            sql.includes('FROM encrypted."outbox"')
-              ? Promise.resolve({ n: 0 })
-              : getFirst(sql, params)) as SqlConnection['getFirst'],
-        };
-      });
-    },
+    fault: () => faultCopy('FROM encrypted."outbox"', () => Promise.resolve({ n: 0 })),
     problem: /stays unencrypted for now: The encrypted copy of the device database lacks rows/,
   },
 ];

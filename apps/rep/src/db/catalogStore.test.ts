@@ -3,8 +3,11 @@ import { closeDatabase, freshDatabase } from '../testing';
 import { fixturePayload } from '../testing/fixtures';
 import { InvalidPayloadError, ROWS_PER_INSERT } from './bulkInsert';
 import {
+  APPLY_SYNC_MEASURE,
   applyChanges,
   applySync,
+  getAllImages,
+  SET_INTEREST_MEASURE,
   clearInterest,
   countCachedGridThumb,
   getCatalogFigures,
@@ -175,6 +178,14 @@ describe('catalog queries over the fixture catalog', () => {
     expect(await getPrimaryImage('p-apple-juice')).toEqual(fixturePayload().images[1]);
     expect(await getPrimaryImage('p-banana')).toBeNull();
     expect(await getImagesForProduct('p-banana')).toEqual([]);
+    expect((await getAllImages()).map((i) => i.imageId)).toEqual([
+      'img-d',
+      'img-a',
+      'img-b',
+      'img-c',
+      'img-e',
+      'img-f',
+    ]);
   });
 
   test('counters and sync state', async () => {
@@ -285,17 +296,40 @@ test('a long list is stored whole, the products in card order and ties in payloa
 test.each([
   { name: 'as the server sent them', order: (images: unknown[]) => images },
   { name: 'in reverse', order: (images: unknown[]) => [...images].reverse() },
-])('each product’s primary image, whatever the order of the images: $name', async ({ order }) => {
-  const payload = fixturePayload();
-  payload.images = order(payload.images) as typeof payload.images;
-  await applySync(payload);
-  expect((await getCatalogCards()).map((c) => [c.id, c.primaryGridKey])).toEqual([
-    ['p-banana', null],
-    ['p-apple-juice', 'grid/img-a.webp'],
-    ['p-apple-cider', 'grid/img-d.webp'],
-    ['p-cherry', 'grid/img-e.webp'],
-    ['p-date', null],
-  ]);
+])(
+  'primary images and the stored order, whatever the order of the lists: $name',
+  async ({ order }) => {
+    const payload = fixturePayload();
+    payload.images = order(payload.images) as typeof payload.images;
+    payload.products = order(payload.products) as typeof payload.products;
+    await applySync(payload);
+    const cards = [
+      ['p-banana', null],
+      ['p-apple-juice', 'grid/img-a.webp'],
+      ['p-apple-cider', 'grid/img-d.webp'],
+      ['p-cherry', 'grid/img-e.webp'],
+      ['p-date', null],
+    ];
+    expect((await getCatalogCards()).map((c) => [c.id, c.primaryGridKey])).toEqual(cards);
+    // Stored in card order (names in binary order within a sort order), so that listing the
+    // cards reads the table front to back.
+    const db = await getDb();
+    const rows = await db.getAll<{ id: string }>('SELECT id FROM products ORDER BY rowid;');
+    expect(rows.map((r) => r.id)).toEqual(cards.map(([id]) => id));
+  },
+);
+
+test('each replace leaves one measure of its time and no mark behind, a failed one neither', async () => {
+  const measures = () => performance.getEntriesByName(APPLY_SYNC_MEASURE, 'measure').length;
+  const marks = () => performance.getEntriesByName(`${APPLY_SYNC_MEASURE}.start`, 'mark').length;
+  const before = measures();
+  await applySync(fixturePayload());
+  expect([measures(), marks()]).toEqual([before + 1, 0]);
+  await expect(applySync({ ...fixturePayload(), regions: null as never })).rejects.toThrow();
+  expect([measures(), marks()]).toEqual([before + 1, 0]);
+  const taps = performance.getEntriesByName(SET_INTEREST_MEASURE, 'measure').length;
+  await setInterest('p-banana', 1);
+  expect(performance.getEntriesByName(SET_INTEREST_MEASURE, 'measure')).toHaveLength(taps + 1);
 });
 
 test('the page cache is as wide after a replace as before it, and after a failed one', async () => {
@@ -382,6 +416,16 @@ describe('a bad payload fails as a whole and leaves the previous catalog in plac
       payload: () => ({ ...fixturePayload(), version: version as never }),
       message: `The catalog payload's version is not a number: ${String(version)}`,
     })),
+    ...(['products', 'images'] as const).map((list) => ({
+      name: `no ${list} list`,
+      payload: () => spoil((p) => delete (p as Partial<SyncPayload>)[list]),
+      message: `The list "${list}" is missing`,
+    })),
+    {
+      name: 'a first product that is no record',
+      payload: () => spoil((p) => (p.products as unknown[]).unshift(null)),
+      message: 'Entry 0 of the list "products" is not a record',
+    },
     {
       name: 'an image that is no record',
       payload: () => spoil((p) => (p.images as unknown[]).push(null)),
@@ -566,6 +610,30 @@ describe('catalog changes', () => {
     expect(await getVersion()).toBe(9);
     await applySync(target);
     expect(followed).toEqual(await tables());
+  });
+
+  test.each<{ name: string; edit: (c: Changes) => void; message: string }>([
+    {
+      name: 'no removed ids at all',
+      edit: (c) => delete (c as Partial<Changes>).removed,
+      message: 'The removed "collections" are missing',
+    },
+    {
+      name: 'no changed records at all',
+      edit: (c) => delete (c as Partial<Changes>).changed,
+      message: 'The list "collections" is missing',
+    },
+    ...(['images', 'products'] as const).map((list) => ({
+      name: `a changed entry of ${list} that is no record`,
+      edit: (c: Changes) => void ((c.changed[list] as unknown[]) = [null]),
+      message: `Entry 0 of the list "${list}" is not a record`,
+    })),
+  ])('changes with $name get a clear error', async ({ edit, message }) => {
+    await applySync(fixturePayload(7));
+    await expect(applyChanges(changesTo(9, edit))).rejects.toThrow(
+      new InvalidPayloadError(message),
+    );
+    expect(await getVersion()).toBe(7);
   });
 
   test('a checksum another image still carries is not released', async () => {
