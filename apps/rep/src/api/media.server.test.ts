@@ -55,7 +55,7 @@ describe('an image pack', () => {
   const cases: {
     name: string;
     /** The entries spoiled in the first answer, then in the repeat's (numbered within it). */
-    spoil: [number[], number[]?];
+    spoil: number[][];
     /** Keys asked for in each request. */
     counts: number[];
     /** Which of the four keys asked for come back with their file. */
