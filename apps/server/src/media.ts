@@ -2,8 +2,15 @@
 // under the data folder), and media keys mapped to them in the database. A key is only ever
 // looked up, never joined into a file path, so no key can reach a file outside the media folder.
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync, existsSync, createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import {
+  mkdirSync,
+  writeFileSync,
+  existsSync,
+  createReadStream,
+  readFileSync,
+  statSync,
+} from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
@@ -47,6 +54,9 @@ export const PACK_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
 /** What one pack's stream buffers ahead of its connection. */
 const PACK_STREAM_BUFFER_BYTES = 256 * 1024;
 
+/** A pack's files are read, and handed to its stream, this many bytes at a time (a larger file alone). */
+const PACK_READ_BYTES = 256 * 1024;
+
 /**
  * Where media bytes live, by the SHA-256 of their content. Every server process on one database
  * must reach the same store; the folder below serves one machine or a shared volume, and
@@ -58,9 +68,20 @@ export interface BlobStore {
   /** The number of bytes kept under this hash, or null when there are none. */
   size(sha256: string): Promise<number | null>;
   read(sha256: string): Promise<Buffer>;
+  /** The bytes of several blobs, in order, each expected to hold `size` bytes. */
+  readMany(blobs: readonly { sha256: string; size: number }[]): Promise<Buffer[]>;
   /** The bytes as a stream, or null when the store has none under this hash. */
   open(sha256: string): Readable | null;
 }
+
+/**
+ * Files this small are read at once rather than through the thread pool, and sizes are looked
+ * up at once too. Pictures are a few kilobytes: from the page cache such a read takes
+ * microseconds, while each one through the pool costs several round trips to it, which on a
+ * busy machine made one pack of 250 pictures take most of a second. A pack's read stays within
+ * `PACK_READ_BYTES`, so the event loop is held a millisecond or two at most.
+ */
+const READ_AT_ONCE_BYTES = 64 * 1024;
 
 /** Blobs as files under `folder`, in one subfolder per first two hex digits. */
 export class FolderBlobStore implements BlobStore {
@@ -81,13 +102,30 @@ export class FolderBlobStore implements BlobStore {
     return sha256;
   }
 
-  async size(sha256: string): Promise<number | null> {
-    const stats = await stat(this.pathOf(sha256)).catch(() => null);
-    return stats?.isFile() ? stats.size : null;
+  size(sha256: string): Promise<number | null> {
+    try {
+      const stats = statSync(this.pathOf(sha256), { throwIfNoEntry: false });
+      return Promise.resolve(stats?.isFile() ? stats.size : null);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
   }
 
   read(sha256: string): Promise<Buffer> {
     return readFile(this.pathOf(sha256));
+  }
+
+  readMany(blobs: readonly { sha256: string; size: number }[]): Promise<Buffer[]> {
+    return Promise.all(
+      blobs.map(({ sha256, size }) => {
+        if (size > READ_AT_ONCE_BYTES) return this.read(sha256);
+        try {
+          return Promise.resolve(readFileSync(this.pathOf(sha256)));
+        } catch (err) {
+          return Promise.reject(err as Error);
+        }
+      }),
+    );
   }
 
   open(sha256: string): Readable | null {
@@ -192,21 +230,29 @@ export class MediaStore {
     entries: readonly ({ sha256: string; size: number } | null)[],
   ): AsyncGenerator<Buffer> {
     yield header;
-    // The file last read counts against the bound until the stream asks for the next one,
+    const present = entries.filter((entry) => entry !== null);
+    // The files last read count against the bound until the stream asks for the next ones,
     // which it does once the connection has taken what it buffered.
     let held = 0;
     try {
-      for (const entry of entries) {
-        if (entry === null) continue;
+      for (let start = 0; start < present.length;) {
+        let end = start + 1;
+        let bytes = present[start]!.size;
+        while (end < present.length && bytes + present[end]!.size <= PACK_READ_BYTES)
+          bytes += present[end++]!.size;
+        const batch = present.slice(start, end);
+        start = end;
         this.packBytes.giveBack(held);
         held = 0;
-        await this.packBytes.take(entry.size);
-        held = entry.size;
-        const bytes = await this.blobs.read(entry.sha256);
-        // The header promised this size; a file that changed since cannot be sent under it.
-        if (bytes.length !== entry.size)
-          throw new Error(`Media file ${entry.sha256} changed while its pack was sent`);
-        yield bytes;
+        await this.packBytes.take(bytes);
+        held = bytes;
+        const read = await this.blobs.readMany(batch);
+        // The header promised these sizes; a file that changed since cannot be sent under it.
+        read.forEach((file, index) => {
+          if (file.length !== batch[index]!.size)
+            throw new Error(`Media file ${batch[index]!.sha256} changed while its pack was sent`);
+        });
+        yield read.length === 1 ? read[0]! : Buffer.concat(read, bytes);
       }
     } finally {
       this.packBytes.giveBack(held);

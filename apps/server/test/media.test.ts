@@ -138,6 +138,30 @@ describe('image packs', () => {
     ]);
   });
 
+  test('a pack of small and large files, read a few at a time, carries each whole and in order', async () => {
+    const sizes = [300_000, 2_000, 100_000, 200_000, 3, 70_000, 1_500, 260_000, 64 * 1024];
+    const files = sizes.map((size, index) => ({
+      key: `mixed/${index}.webp`,
+      bytes: Buffer.alloc(size, index + 1),
+    }));
+    await server.app.media.bindKeys(
+      server.app.db,
+      files.map(({ key, bytes }) => ({
+        key,
+        sha256: server.app.media.putBlob(bytes),
+        contentType: 'image/webp',
+        byteLength: bytes.length,
+      })),
+    );
+    const keys = files.map((file) => file.key);
+    const answer = await postPack({ keys }, repToken);
+    expect(answer.status).toBe(200);
+    const unpacked = unpackImages(new Uint8Array(await answer.arrayBuffer()), keys.length);
+    expect(unpacked.map((file) => file && Buffer.from(file.bytes))).toEqual(
+      files.map((file) => file.bytes),
+    );
+  });
+
   test('a stored picture whose file has gone is marked in the pack, and the others still come', async () => {
     const [image] = catalog.images;
     const single = async (key: string) => (await rawGet(`/api/v1/media/${key}`)).body;
