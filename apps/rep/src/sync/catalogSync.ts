@@ -19,7 +19,13 @@ import {
   getVersion,
 } from '../db';
 import { ignoreFailure } from './ignored';
-import { deleteChecksums, ensureDir, storePackOf, sweepPacks } from './imageCache';
+import {
+  deleteChecksums,
+  ensureDir,
+  recordWaitingRows,
+  storePackOf,
+  sweepPacks,
+} from './imageCache';
 import { pool } from './pool';
 import { reportProgress, startProgress } from './syncProgress';
 
@@ -215,6 +221,7 @@ async function bringImagesInStep(diff: ImageDiff, login: Login | undefined) {
       packDone();
     }
   });
+  recordWaitingRows();
   await Promise.all(recordings);
   reportProgress({ phase: 'deleting' });
   await deleteChecksums(diff.deleteChecksums);

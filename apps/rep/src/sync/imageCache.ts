@@ -148,6 +148,7 @@ function recordRows(rows: readonly ManifestRow[], paced: boolean): Promise<void>
     return nextStatement;
   }
   nextRows = [...rows];
+  hurried = false;
   nextStatement = lastStatement
     .catch(() => undefined)
     .then(() => (paced ? pause(lastBegan + recordEveryMs - Date.now()) : undefined))
@@ -169,8 +170,32 @@ export function setRecordPace(ms?: number): void {
   recordEveryMs = ms ?? RECORD_EVERY_MS;
 }
 
-const pause = (ms: number) =>
-  ms > 0 ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+/** Ends the pause before the next recording now; set while one lasts. */
+let endPause: (() => void) | null = null;
+/** The rows waiting need no pause: no more packs are coming to join them. */
+let hurried = false;
+
+function pause(ms: number): Promise<void> {
+  if (ms <= 0 || hurried) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(() => end(), ms);
+    const end = () => {
+      clearTimeout(timer);
+      endPause = null;
+      resolve();
+    };
+    endPause = end;
+  });
+}
+
+/**
+ * Rows waiting for the next recording go without the rest of its pause: the caller has no more
+ * packs coming that could join them.
+ */
+export function recordWaitingRows(): void {
+  hurried = nextRows !== null;
+  endPause?.();
+}
 
 /** A pack whose files are stored: its rows are recorded once `recorded` resolves. */
 export interface StoredPack extends PackOutcome {
