@@ -165,5 +165,33 @@ for (const viewport of [PHONE, TABLET]) {
       assert.equal(await button('Submit order').isDisabled(), true);
       await checkScreen(page, `door-04-offer-no-longer-running-${size}`);
     });
+
+    test('a list price changed since the rep added the line is flagged on it at the next sync, until the rep takes it', async () => {
+      await tab('Order').click();
+      const line = page.getByTestId('line-item').filter({ visible: true }).first();
+      const name = await line.getAttribute('aria-label');
+      const product = catalog.products.find((p) => p.name === name);
+      const was = cents(product.listPrice);
+      const admin = await tokenOf(server.origin, ADMIN);
+      const changed = await call(server.origin, 'PATCH', `/api/v1/admin/products/${product.id}`, {
+        token: admin,
+        body: { listPrice: money(was + 150) },
+      });
+      assert.equal(changed.status, 200);
+      // Opening the app again syncs the catalog.
+      await page.reload();
+      await tab('Order').click();
+      const flag = `Price changed: ${product.currency} ${money(was)} → ${product.currency} ${money(was + 150)}`;
+      await line.getByText(flag, { exact: true }).waitFor();
+      // The order is priced at today's price all the same.
+      await line
+        .getByText(`${product.currency} ${money(was + 150)} each`, { exact: false })
+        .waitFor();
+      await checkScreen(page, `door-05-price-changed-${size}`);
+      await line
+        .getByRole('button', { name: `OK, accept the new price of ${name}`, exact: true })
+        .click();
+      await line.getByText(flag, { exact: true }).waitFor({ state: 'detached' });
+    });
   });
 }

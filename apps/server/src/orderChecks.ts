@@ -3,7 +3,7 @@
 // review. An order is judged by what was in force when it was taken, as far as the device's word
 // for that moment can be trusted: a finding on a record that changed after the order was taken
 // may not have been in force then, and sends the order to review instead of refusing it.
-import type { OrderSubmit } from '@corvanta/shared';
+import type { OrderSubmit, RefusedOffer } from '@corvanta/shared';
 import { sql, type RawBuilder } from 'kysely';
 import { HttpError } from './errors';
 
@@ -41,10 +41,19 @@ export const CHANGED_AT = sql.raw('changed.changed_at AS "changedAt"');
 
 export interface CheckedOffer extends Changed {
   id: string;
+  name: string;
   startsOn: string | null;
   endsOn: string | null;
   allRegions: boolean;
   regionIds: readonly string[];
+}
+
+/** `ids` with their names, for a refusal's details: the rep reads which offers are in the way. */
+export function namedOffers(
+  ids: readonly string[],
+  names: ReadonlyMap<string, string>,
+): RefusedOffer[] {
+  return ids.map((id) => ({ id, name: names.get(id) ?? '' }));
 }
 
 export interface CheckedProduct extends Changed {
@@ -131,8 +140,16 @@ export function checkInForce(
   const sure = findings.filter((finding) => !finding.borderline);
   if (sure.length > 0) {
     const { code, message, key } = REFUSALS[sure[0]!.reason as Refusable];
-    const ids = sure.filter((finding) => finding.reason === sure[0]!.reason).map((f) => f.id);
-    throw new HttpError(422, code, message, { [key]: [...new Set(ids)] });
+    const ids = [
+      ...new Set(sure.filter((finding) => finding.reason === sure[0]!.reason).map((f) => f.id)),
+    ];
+    const names = new Map(offers.map((offer) => [offer.id, offer.name]));
+    throw new HttpError(
+      422,
+      code,
+      message,
+      key === 'offerIds' ? { offerIds: ids, offers: namedOffers(ids, names) } : { [key]: ids },
+    );
   }
   return findings.map(({ reason, id }) => ({ reason, id }));
 }

@@ -28,6 +28,7 @@ import {
   CHANGED_AT,
   checkInForce,
   lastChangeOf,
+  namedOffers,
   type CheckedOffer,
   type CheckedProduct,
 } from './orderChecks';
@@ -66,6 +67,7 @@ const digestOf = (order: OrderSubmit) =>
 
 interface ServerOffer {
   id: string;
+  name: string;
   definition: string;
   maxRedemptions: number | null;
   status: string;
@@ -75,6 +77,9 @@ interface ServerOffer {
   regionIds: string;
   changedAt: number | null;
 }
+
+const namesOf = (offers: Map<string, PricingOffer>) =>
+  new Map([...offers].map(([id, offer]) => [id, offer.checked.name]));
 
 /** An active offer: its current terms, also in canonical form, and where and when it runs. */
 interface PricingOffer {
@@ -124,21 +129,24 @@ async function loadProducts(
 async function loadOffers(db: Db, order: OrderSubmit): Promise<Map<string, PricingOffer>> {
   const ids = [...new Set(order.offerBlocks.map((block) => block.offerId))];
   const rows = await db.all<ServerOffer>(
-    sql`SELECT o.id, o.definition, o.max_redemptions AS "maxRedemptions", o.status, o.starts_on AS "startsOn",
+    sql`SELECT o.id, o.name, o.definition, o.max_redemptions AS "maxRedemptions", o.status, o.starts_on AS "startsOn",
           o.ends_on AS "endsOn", o.all_regions AS "allRegions", o.region_ids AS "regionIds", ${CHANGED_AT}
         FROM offers o ${lastChangeOf('o', 'offer')} WHERE ${db.inList('o.id', ids)}`,
   );
-  const found = new Set(rows.map((row) => row.id));
+  const found = new Map(rows.map((row) => [row.id, row.name]));
   const unknown = ids.filter((id) => !found.has(id));
   if (unknown.length > 0) {
+    // The server has no name for them: the rep's own name for each is the one the block carries.
     throw new HttpError(422, 'UNKNOWN_OFFER', 'Order names offers that do not exist', {
       offerIds: unknown,
+      offers: namedOffers(unknown, new Map(order.offerBlocks.map((b) => [b.offerId, b.offerName]))),
     });
   }
   const inactive = rows.filter((row) => row.status !== 'active').map((row) => row.id);
   if (inactive.length > 0) {
     throw new HttpError(422, 'OFFER_NOT_ACTIVE', 'Order names offers that are not running', {
       offerIds: inactive,
+      offers: namedOffers(inactive, found),
     });
   }
   return new Map(
@@ -146,6 +154,7 @@ async function loadOffers(db: Db, order: OrderSubmit): Promise<Map<string, Prici
       const current = JSON.parse(row.definition) as OfferDefinition;
       const checked: CheckedOffer = {
         id: row.id,
+        name: row.name,
         startsOn: row.startsOn,
         endsOn: row.endsOn,
         allRegions: Number(row.allRegions) === 1,
@@ -191,11 +200,12 @@ async function priceBlocks(
   );
   const unpublished = order.offerBlocks.filter((_, index) => stale[index] && !published[index]);
   if (unpublished.length > 0) {
+    const unpublishedIds = [...new Set(unpublished.map((block) => block.offerId))];
     throw new HttpError(
       422,
       'UNPUBLISHED_OFFER_TERMS',
       'An offer block carries terms that its offer never had',
-      { offerIds: [...new Set(unpublished.map((block) => block.offerId))] },
+      { offerIds: unpublishedIds, offers: namedOffers(unpublishedIds, namesOf(offers)) },
     );
   }
   const withdrawn = order.offerBlocks.flatMap((block, index) =>
@@ -208,7 +218,10 @@ async function priceBlocks(
       422,
       'WITHDRAWN_OFFER_TERMS',
       'An offer block carries terms that were withdrawn: fill the offer again with its terms now',
-      { versions: withdrawn },
+      {
+        versions: withdrawn,
+        offers: namedOffers([...new Set(withdrawn.map((terms) => terms.offerId))], namesOf(offers)),
+      },
     );
   }
   // The engine's one error, a sum beyond exact cents, means quantities no order can have.
@@ -225,7 +238,8 @@ function priceWithTerms(
   stale: boolean[],
 ) {
   const lookup = (id: string) => products.get(id);
-  const findings: { blockIndex: number; offerId: string; errors: unknown[] }[] = [];
+  const findings: { blockIndex: number; offerId: string; offerName: string; errors: unknown[] }[] =
+    [];
   const blocks: (OrderBlock & { stale: boolean })[] = order.offerBlocks.map((block, blockIndex) => {
     const { current, maxRedemptions } = offers.get(block.offerId)!;
     const fill = {
@@ -241,7 +255,12 @@ function priceWithTerms(
     if (copyIsStale && validateFill(block.definition, fill, lookup, options).ok) {
       return { definition: block.definition, fill, stale: copyIsStale };
     }
-    findings.push({ blockIndex, offerId: block.offerId, errors: result.errors });
+    findings.push({
+      blockIndex,
+      offerId: block.offerId,
+      offerName: offers.get(block.offerId)!.checked.name,
+      errors: result.errors,
+    });
     return { definition: current, fill, stale: copyIsStale };
   });
   if (findings.length > 0) {

@@ -97,7 +97,10 @@ describe('terms published by mistake', () => {
       }
       const answer = await api.post('/rep/orders', orderUnder(offerId, mistake), rep.token);
       expectRefusal(answer, 422, 'WITHDRAWN_OFFER_TERMS');
-      expect(answer.body.error.details).toEqual({ versions: [{ offerId, version: 2 }] });
+      expect(answer.body.error.details).toEqual({
+        versions: [{ offerId, version: 2 }],
+        offers: [{ id: offerId, name: 'Spring deal' }],
+      });
     }
     const fiveUnits = orderUnder(offerId, meant);
     fiveUnits.offerBlocks[0]!.triggerLines[0]!.quantity = 5;

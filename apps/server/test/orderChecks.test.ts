@@ -81,7 +81,10 @@ test('a client outside the offer’s regions is refused', async () => {
   const offerId = await activeOffer({ allRegions: false, regionIds: [otherRegion()] });
   const answer = await api.post('/rep/orders', order(new Date(), { offerId }), rep.token);
   expectRefusal(answer, 422, 'CLIENT_OUTSIDE_OFFER_REGIONS');
-  expect(answer.body.error.details).toEqual({ offerIds: [offerId] });
+  expect(answer.body.error.details).toEqual({
+    offerIds: [offerId],
+    offers: [{ id: offerId, name: 'Local deal' }],
+  });
 });
 
 test('an order taken before the offer left the client’s region is accepted and sent to review', async () => {

@@ -110,10 +110,17 @@ describe('refusals', () => {
     {
       name: 'an offer that does not exist',
       body: () =>
-        bodyWith((b) => (b.offerBlocks[0]!.offerId = '00000000-0000-4000-8000-000000000001')),
+        bodyWith((b) => {
+          b.offerBlocks[0]!.offerId = '00000000-0000-4000-8000-000000000001';
+          b.offerBlocks[0]!.offerName = 'Gone deal';
+        }),
       status: 422,
       code: 'UNKNOWN_OFFER',
-      details: { offerIds: ['00000000-0000-4000-8000-000000000001'] },
+      // The server knows no name for it: the block's own names it.
+      details: {
+        offerIds: ['00000000-0000-4000-8000-000000000001'],
+        offers: [{ id: '00000000-0000-4000-8000-000000000001', name: 'Gone deal' }],
+      },
     },
     {
       name: 'an offer block that does not meet its trigger',
@@ -124,6 +131,7 @@ describe('refusals', () => {
         {
           blockIndex: 0,
           offerId: expect.any(String),
+          offerName: expect.any(String),
           errors: [expect.objectContaining({ code: 'QTY_SHORT' })],
         },
       ],
@@ -320,7 +328,11 @@ describe('offer terms', () => {
     });
     const answer = await submit(body);
     expectRefusal(answer, 422, 'UNPUBLISHED_OFFER_TERMS');
-    expect(answer.body.error.details).toEqual({ offerIds: [body.offerBlocks[0]!.offerId] });
+    const { offerId, offerName } = body.offerBlocks[0]!;
+    expect(answer.body.error.details).toEqual({
+      offerIds: [offerId],
+      offers: [{ id: offerId, name: offerName }],
+    });
   });
 
   test('the current terms written with their members in another order are the current terms', async () => {
@@ -374,7 +386,11 @@ describe('offer terms', () => {
     });
     const answer = await submit(body);
     expectRefusal(answer, 422, 'OFFER_NOT_ACTIVE');
-    expect(answer.body.error.details).toEqual({ offerIds: [offerId] });
+    // Named as the server has it, not as the block says.
+    expect(answer.body.error.details).toEqual({
+      offerIds: [offerId],
+      offers: [{ id: offerId, name: `Deep ${status} discount` }],
+    });
   });
 });
 

@@ -8,6 +8,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Whatever the server added to explain the refusal (the offers it names, the field rules). */
+    readonly details?: unknown,
   ) {
     super(message);
   }

@@ -157,7 +157,12 @@ function readError(answer: Answer<string>): ApiError {
   }
   const body = apiErrorSchema.safeParse(parsed);
   return body.success
-    ? new ApiError(answer.status, body.data.error.code, body.data.error.message)
+    ? new ApiError(
+        answer.status,
+        body.data.error.code,
+        body.data.error.message,
+        body.data.error.details,
+      )
     : new ApiError(answer.status, 'REQUEST_FAILED', answer.statusText);
 }
 

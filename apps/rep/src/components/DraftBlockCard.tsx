@@ -4,10 +4,12 @@ import type { OrderItem } from '@corvanta/shared';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { chargedAtListPrice, type PriceChange } from '../app/actions/orderDraft';
 import { theme, TOUCH } from '../base/theme';
 import type { DraftBlock } from '../db/types';
 import { formatMoney } from './format';
 import { orderStyles } from './orderStyles';
+import { PriceChanged } from './PriceChanged';
 
 export function blockHeadline(block: Pick<DraftBlock, 'offerName' | 'repetitions'>): string {
   return block.repetitions > 1 ? `${block.offerName} ×${block.repetitions}` : block.offerName;
@@ -26,6 +28,9 @@ interface Props {
   broken?: string;
   /** The block's offer no longer runs for the client: the server would refuse it. */
   stopped?: boolean;
+  /** How a product's list price moved since the block quoted it. */
+  priceChangeOf?: (productId: string) => PriceChange | null;
+  onAcceptPrice?: (productId: string) => void;
   nameOf: (productId: string) => string;
   /** The catalog's currency. */
   currency: string | undefined;
@@ -37,6 +42,8 @@ export function DraftBlockCard({
   items,
   broken,
   stopped = false,
+  priceChangeOf = () => null,
+  onAcceptPrice = () => undefined,
   nameOf,
   currency,
   onRemove,
@@ -66,11 +73,22 @@ export function DraftBlockCard({
       {broken !== undefined ? (
         <Text style={styles.broken}>{`This offer can’t be priced: ${broken}`}</Text>
       ) : (
-        items?.map((item, i) => (
-          <Text key={`${item.slotId}:${i}`} style={styles.line}>
-            {itemText(item, nameOf(item.productId), currency)}
-          </Text>
-        ))
+        items?.map((item, i) => {
+          const change = chargedAtListPrice(item) ? priceChangeOf(item.productId) : null;
+          return (
+            <React.Fragment key={`${item.slotId}:${i}`}>
+              <Text style={styles.line}>{itemText(item, nameOf(item.productId), currency)}</Text>
+              {change ? (
+                <PriceChanged
+                  change={change}
+                  currency={currency}
+                  name={nameOf(item.productId)}
+                  onAccept={() => onAcceptPrice(item.productId)}
+                />
+              ) : null}
+            </React.Fragment>
+          );
+        })
       )}
     </View>
   );

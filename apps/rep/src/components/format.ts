@@ -1,6 +1,8 @@
 // Money texts and storage sizes for display.
 import { fromCents } from '@corvanta/shared';
 
+import type { PriceChange } from '../app/actions/orderDraft';
+
 /** Whole cents to a money text ("-1234.05"): the engine's own conversion, so screens and
  * order bodies can never disagree on an amount. */
 export function centsToMoney(cents: number): string {
@@ -11,6 +13,11 @@ export function centsToMoney(cents: number): string {
 export function formatMoney(cents: number, currency: string | null | undefined): string {
   const amount = centsToMoney(cents);
   return currency ? `${currency} ${amount}` : amount;
+}
+
+/** A line's list price that moved since the rep quoted it: "Price changed: USD 12.49 → USD 13.99". */
+export function priceChangedText(change: PriceChange, currency: string | null | undefined): string {
+  return `Price changed: ${formatMoney(change.fromCents, currency)} → ${formatMoney(change.toCents, currency)}`;
 }
 
 // A pack size at the end of a product name: "330 ml × 24", "1 kg × 8", "6 pack", "6 × 4".

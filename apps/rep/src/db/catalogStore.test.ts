@@ -402,7 +402,9 @@ describe('a bad payload fails as a whole and leaves the previous catalog in plac
     expect(await getCatalogCards()).toEqual(before.cards);
     expect(await getVersion()).toBe(7);
     expect(await getLastSyncAt()).toBe(before.at);
-    expect(await getInterest()).toEqual([{ productId: 'p-banana', quantity: 2 }]);
+    expect(await getInterest()).toEqual([
+      { productId: 'p-banana', quantity: 2, quotedPrice: '0.05' },
+    ]);
   });
 
   const clearErrors: { name: string; payload: () => SyncPayload; message: string }[] = [
@@ -686,7 +688,11 @@ describe('interest list', () => {
     steps: [string, number][];
     want: { productId: string; quantity: number }[];
   }[] = [
-    { name: 'a new line', steps: [['p1', 3]], want: [{ productId: 'p1', quantity: 3 }] },
+    {
+      name: 'a new line',
+      steps: [['p1', 3]],
+      want: [{ productId: 'p1', quantity: 3 }],
+    },
     {
       name: 'a second set replaces the quantity',
       steps: [

@@ -17,7 +17,7 @@ import {
   type RowWriter,
 } from './bulkInsert';
 import { getDb } from './connection';
-import { setQuantityLine } from './quantityLines';
+import { requoteLine, setQuantityLine, withKnownQuote } from './quantityLines';
 import { META_CATALOG_ID, META_LAST_SYNC_AT, META_VERSION } from './keys';
 import { getMeta, UPSERT_META } from './meta';
 import { CATALOG_TABLES, PRODUCT_PRIMARY_IMAGE, selectColumns } from './schema';
@@ -420,8 +420,14 @@ export const getImageTotal = () => count('SELECT COUNT(*) as n FROM product_imag
 
 export async function getInterest(): Promise<InterestLine[]> {
   const db = await getDb();
-  return db.getAll<InterestLine>('SELECT product_id as productId, quantity FROM interest_list;');
+  const rows = await db.getAll<InterestLine>(
+    'SELECT product_id as productId, quantity, quoted_price as quotedPrice FROM interest_list;',
+  );
+  return rows.map(withKnownQuote);
 }
+
+/** The rep takes the product's new price: its line's quote becomes today's list price. */
+export const acceptInterestPrice = (productId: string) => requoteLine('interest_list', productId);
 
 /**
  * The User Timing measure each interest write leaves behind: how long a rep's tap waited for

@@ -66,7 +66,7 @@ test('reopening a complete database changes nothing in it', async () => {
   await resetDb();
   expect(await schemaObjects()).toEqual(before);
   expect(await (await getDb()).getAll('SELECT * FROM interest_list;')).toEqual([
-    { product_id: 'p1', quantity: 2 },
+    { product_id: 'p1', quantity: 2, quoted_price: null },
   ]);
 });
 

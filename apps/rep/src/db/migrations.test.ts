@@ -35,9 +35,9 @@ const OWNER_ID = '5f0c6a52-7d1e-4c3b-9a8e-2b6f1d4c7e90';
 const KEPT = [
   // The first release's columns; later ones add their own.
   'SELECT device_order_uuid, payload, status, attempts, last_error, order_number, created_at FROM outbox ORDER BY device_order_uuid',
-  'SELECT * FROM draft_offer_blocks ORDER BY block_id',
-  'SELECT * FROM draft_lines ORDER BY product_id',
-  'SELECT * FROM interest_list ORDER BY product_id',
+  'SELECT block_id, offer_id, offer_name, definition, repetitions, trigger_lines, reward_lines FROM draft_offer_blocks ORDER BY block_id',
+  'SELECT product_id, quantity FROM draft_lines ORDER BY product_id',
+  'SELECT product_id, quantity FROM interest_list ORDER BY product_id',
   'SELECT checksum, variant, local_uri FROM image_manifest ORDER BY checksum, variant',
   'SELECT * FROM my_orders ORDER BY id',
   "SELECT * FROM meta WHERE key <> 'version' ORDER BY key",
@@ -130,7 +130,12 @@ test.each(cases)(
     expect(await getDraftBlocks()).toEqual([
       expect.objectContaining({ offerId: 'of-everywhere', repetitions: 2 }),
     ]);
-    expect(await getInterest()).toHaveLength(2);
+    // Quoted before quotes were kept: unknown, so no price change is flagged on them.
+    expect(await getInterest()).toEqual([
+      { productId: 'p-banana', quantity: 4 },
+      { productId: 'p-date', quantity: 1 },
+    ]);
+    expect(await getDraftBlocks()).toEqual([expect.objectContaining({ quotedPrices: null })]);
     expect(await getSelectedClientId()).toBe('cl-alice');
     expect(await getProductCount()).toBe(0);
     expect(await getVersion()).toBeNull();

@@ -71,6 +71,20 @@ export const MIGRATIONS: readonly Migration[] = [
         'ALTER TABLE image_manifest ADD COLUMN pack_length INTEGER;',
       ]),
   },
+  {
+    // A price that moves between the rep's quote and a sync is shown before submit, and an
+    // order's detail sets the device's total beside the server's. Rows from before hold no
+    // quote and no total: unknown, so nothing is flagged for them.
+    does: 'draft lines and blocks keep the prices they were quoted at; an outbox entry keeps the device’s total and the offers its refusal named',
+    up: (tx) =>
+      execAll(tx, [
+        'ALTER TABLE interest_list ADD COLUMN quoted_price TEXT;',
+        'ALTER TABLE draft_lines ADD COLUMN quoted_price TEXT;',
+        'ALTER TABLE draft_offer_blocks ADD COLUMN quoted_prices TEXT;',
+        'ALTER TABLE outbox ADD COLUMN device_total TEXT;',
+        'ALTER TABLE outbox ADD COLUMN refused_offers TEXT;',
+      ]),
+  },
 ];
 
 /** The database was written by a later release of the app than this one. */

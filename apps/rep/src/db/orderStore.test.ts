@@ -166,7 +166,12 @@ describe('the draft', () => {
     await addDraftBlock(block);
     await expect(addDraftBlock(block)).rejects.toThrow();
     await addDraftBlock({ ...block, blockId: 'blk-2', repetitions: 1 });
-    expect(await getDraftBlocks()).toEqual([block, { ...block, blockId: 'blk-2', repetitions: 1 }]);
+    // Each block's products are quoted at the catalog's prices when it is added.
+    const quoted = { ...block, quotedPrices: { 'p-banana': '0.05', 'p-date': '3.99' } };
+    expect(await getDraftBlocks()).toEqual([
+      quoted,
+      { ...quoted, blockId: 'blk-2', repetitions: 1 },
+    ]);
     await removeDraftBlock('blk-1');
     expect((await getDraftBlocks()).map((b) => b.blockId)).toEqual(['blk-2']);
   });
@@ -206,9 +211,13 @@ describe('the outbox', () => {
       createdAt: '2026-03-01T10:00:00.000Z',
       syncedAt: null,
       repId: REP,
+      deviceTotal: null,
+      refusedOffers: [],
     };
     expect(await entry('o1')).toEqual(pending);
-    await markOutboxError('o1', 'VALIDATION: first');
+    await markOutboxError('o1', 'OFFER_NOT_ACTIVE: first', ['Beverages stock-up']);
+    expect(await entry('o1')).toMatchObject({ refusedOffers: ['Beverages stock-up'] });
+    // Each refusal names its own offers: none named this time.
     await markOutboxError('o1', 'VALIDATION: second');
     expect(await entry('o1')).toEqual({
       ...pending,
@@ -282,7 +291,9 @@ describe('the outbox', () => {
       expect(await entry('o1')).toMatchObject({ status: 'pending', attempts: 0 });
       expect(JSON.parse((await entry('o1'))!.payload)).toEqual(order('o1').body);
       expect((await getDraftBlocks()).map((b) => b.blockId)).toEqual(['blk-later']);
-      expect(await getInterest()).toEqual([{ productId: 'p-date', quantity: 5 }]);
+      expect(await getInterest()).toEqual([
+        { productId: 'p-date', quantity: 5, quotedPrice: '3.99' },
+      ]);
     });
 
     test('a failure at the last step keeps the outbox, the draft and the interest list', async () => {

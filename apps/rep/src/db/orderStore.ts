@@ -7,7 +7,7 @@ import { insertRows, recordWriter } from './bulkInsert';
 import { getDb } from './connection';
 import { META_ORDERS_LISTED_AT, META_SELECTED_CLIENT_ID } from './keys';
 import { getMeta, setMeta, UPSERT_META } from './meta';
-import { setQuantityLine } from './quantityLines';
+import { QUOTE_OF_PRODUCT, setQuantityLine, withKnownQuote } from './quantityLines';
 import { selectColumns } from './schema';
 import type {
   CatalogEngineProduct,
@@ -142,10 +142,20 @@ export async function addDraftBlock(block: DraftBlock): Promise<void> {
   await insertDraftBlock(await getDb(), block);
 }
 
-/** `addDraftBlock` on a given executor, for a transaction that adds blocks among other writes. */
+/** Today's list price of each product of the block lines bound to the statement's next `?`. */
+const QUOTES_OF_LINES =
+  "(SELECT json_group_object(id, list_price) FROM products WHERE id IN (SELECT json_extract(value, '$.productId') FROM json_each(?)))";
+
+const linesOf = (block: Pick<DraftBlock, 'triggerLines' | 'rewardLines'>) =>
+  JSON.stringify([...block.triggerLines, ...block.rewardLines]);
+
+/**
+ * `addDraftBlock` on a given executor, for a transaction that adds blocks among other writes.
+ * The block's products are quoted at today's list prices.
+ */
 export async function insertDraftBlock(on: SqlExecutor, block: DraftBlock): Promise<void> {
   await on.run(
-    'INSERT INTO draft_offer_blocks (block_id, offer_id, offer_name, definition, repetitions, trigger_lines, reward_lines) VALUES (?, ?, ?, ?, ?, ?, ?);',
+    `INSERT INTO draft_offer_blocks (block_id, offer_id, offer_name, definition, repetitions, trigger_lines, reward_lines, quoted_prices) VALUES (?, ?, ?, ?, ?, ?, ?, ${QUOTES_OF_LINES});`,
     [
       block.blockId,
       block.offerId,
@@ -154,7 +164,17 @@ export async function insertDraftBlock(on: SqlExecutor, block: DraftBlock): Prom
       block.repetitions,
       JSON.stringify(block.triggerLines),
       JSON.stringify(block.rewardLines),
+      linesOf(block),
     ],
+  );
+}
+
+/** The rep takes the product's new price in the block: its quote there becomes today's list price. */
+export async function acceptDraftBlockPrice(blockId: string, productId: string): Promise<void> {
+  const db = await getDb();
+  await db.run(
+    `UPDATE draft_offer_blocks SET quoted_prices = json_set(COALESCE(quoted_prices, '{}'), '$.' || json_quote(?), ${QUOTE_OF_PRODUCT}) WHERE block_id = ?;`,
+    [productId, productId, blockId],
   );
 }
 
@@ -166,12 +186,11 @@ interface DraftBlockRow {
   repetitions: number;
   trigger_lines: string;
   reward_lines: string;
+  quoted_prices: string | null;
 }
 
-export async function getDraftBlocks(): Promise<DraftBlock[]> {
-  const db = await getDb();
-  const rows = await db.getAll<DraftBlockRow>('SELECT * FROM draft_offer_blocks;');
-  return rows.map((row) => ({
+function blockOf(row: DraftBlockRow): DraftBlock {
+  return {
     blockId: row.block_id,
     offerId: row.offer_id,
     offerName: row.offer_name,
@@ -179,7 +198,15 @@ export async function getDraftBlocks(): Promise<DraftBlock[]> {
     repetitions: row.repetitions,
     triggerLines: JSON.parse(row.trigger_lines) as DraftBlock['triggerLines'],
     rewardLines: JSON.parse(row.reward_lines) as DraftBlock['rewardLines'],
-  }));
+    quotedPrices:
+      row.quoted_prices === null ? null : (JSON.parse(row.quoted_prices) as Record<string, string>),
+  };
+}
+
+export async function getDraftBlocks(): Promise<DraftBlock[]> {
+  const db = await getDb();
+  const rows = await db.getAll<DraftBlockRow>('SELECT * FROM draft_offer_blocks;');
+  return rows.map(blockOf);
 }
 
 export async function removeDraftBlock(blockId: string): Promise<void> {
@@ -194,7 +221,10 @@ export async function setDraftLine(productId: string, quantity: number): Promise
 
 export async function getDraftLines(): Promise<InterestLine[]> {
   const db = await getDb();
-  return db.getAll<InterestLine>('SELECT product_id as productId, quantity FROM draft_lines;');
+  const rows = await db.getAll<InterestLine>(
+    'SELECT product_id as productId, quantity, quoted_price as quotedPrice FROM draft_lines;',
+  );
+  return rows.map(withKnownQuote);
 }
 
 export async function clearDraft(): Promise<void> {
@@ -204,7 +234,7 @@ export async function clearDraft(): Promise<void> {
 }
 
 const ENQUEUE_OUTBOX =
-  "INSERT INTO outbox (device_order_uuid, payload, status, attempts, created_at, rep_id) VALUES (?, ?, 'pending', 0, ?, ?);";
+  "INSERT INTO outbox (device_order_uuid, payload, status, attempts, created_at, rep_id, device_total) VALUES (?, ?, 'pending', 0, ?, ?, ?);";
 
 /**
  * Queues an order of the rep `repId` as "pending"; only a flush under that rep's login sends
@@ -217,7 +247,7 @@ export async function enqueueOutbox(
   repId: string,
 ): Promise<void> {
   const db = await getDb();
-  await db.run(ENQUEUE_OUTBOX, [deviceOrderUuid, JSON.stringify(body), queuedAt, repId]);
+  await db.run(ENQUEUE_OUTBOX, [deviceOrderUuid, JSON.stringify(body), queuedAt, repId, null]);
 }
 
 export interface QueuedOrder {
@@ -228,6 +258,8 @@ export interface QueuedOrder {
   draftBlockIds: readonly string[];
   /** The rep whose order it is: the one signed in. */
   repId: string;
+  /** The total (money text) the device priced the order at; absent where unknown. */
+  deviceTotal?: string | null;
 }
 
 /**
@@ -245,6 +277,7 @@ export async function queueOrder(order: QueuedOrder): Promise<void> {
       JSON.stringify(order.body),
       order.queuedAt,
       order.repId,
+      order.deviceTotal ?? null,
     ]);
     await tx.run(
       'DELETE FROM draft_offer_blocks WHERE block_id IN (SELECT value FROM json_each(?));',
@@ -258,24 +291,44 @@ export async function queueOrder(order: QueuedOrder): Promise<void> {
 }
 
 const OUTBOX_COLUMNS =
-  'device_order_uuid as deviceOrderUuid, payload, status, attempts, last_error as lastError, order_number as orderNumber, created_at as createdAt, synced_at as syncedAt, rep_id as repId';
+  'device_order_uuid as deviceOrderUuid, payload, status, attempts, last_error as lastError, order_number as orderNumber, created_at as createdAt, synced_at as syncedAt, rep_id as repId, device_total as deviceTotal, refused_offers as refusedOffers';
+
+type OutboxRow = Omit<OutboxEntry, 'refusedOffers'> & { refusedOffers: string | null };
+
+function toOutboxEntry(row: OutboxRow): OutboxEntry {
+  let refusedOffers: unknown = null;
+  try {
+    refusedOffers = row.refusedOffers === null ? null : JSON.parse(row.refusedOffers);
+  } catch {
+    // Names that cannot be read leave the refusal unnamed, as an older app's was.
+  }
+  return {
+    ...row,
+    refusedOffers: Array.isArray(refusedOffers)
+      ? refusedOffers.filter((name): name is string => typeof name === 'string')
+      : [],
+  };
+}
+
+async function readOutbox(sql: string, params: readonly string[]): Promise<OutboxEntry[]> {
+  const db = await getDb();
+  return (await db.getAll<OutboxRow>(sql, params)).map(toOutboxEntry);
+}
 
 // Each rep sees, sends and counts only their own entries: another rep's stay as they are, for
 // that rep's next sign-in on this device.
 
 /** Every entry of the rep, whatever its status, newest first. */
-export async function getOutbox(repId: string): Promise<OutboxEntry[]> {
-  const db = await getDb();
-  return db.getAll<OutboxEntry>(
+export function getOutbox(repId: string): Promise<OutboxEntry[]> {
+  return readOutbox(
     `SELECT ${OUTBOX_COLUMNS} FROM outbox WHERE rep_id = ? ORDER BY created_at DESC;`,
     [repId],
   );
 }
 
 /** The rep's entries still to upload ("pending" and "error"), oldest first. */
-export async function getPendingOutbox(repId: string): Promise<OutboxEntry[]> {
-  const db = await getDb();
-  return db.getAll<OutboxEntry>(
+export function getPendingOutbox(repId: string): Promise<OutboxEntry[]> {
+  return readOutbox(
     `SELECT ${OUTBOX_COLUMNS} FROM outbox WHERE rep_id = ? AND status IN ('pending','error') ORDER BY created_at;`,
     [repId],
   );
@@ -301,12 +354,24 @@ export async function getOtherRepsOutboxCount(repId: string): Promise<number> {
   return row?.n ?? 0;
 }
 
-/** Records one more refusal of the upload; the entry is offered again at the next flush. */
-export async function markOutboxError(deviceOrderUuid: string, errorText: string): Promise<void> {
+/**
+ * Records one more refusal of the upload, with the names of the offers it named; the entry is
+ * offered again at the next flush.
+ */
+export async function markOutboxError(
+  deviceOrderUuid: string,
+  errorText: string,
+  refusedOffers: readonly string[] = [],
+): Promise<void> {
   const db = await getDb();
   await db.run(
-    'UPDATE outbox SET attempts = attempts + 1, last_error = ?, status = ? WHERE device_order_uuid = ?;',
-    [errorText, 'error', deviceOrderUuid],
+    'UPDATE outbox SET attempts = attempts + 1, last_error = ?, refused_offers = ?, status = ? WHERE device_order_uuid = ?;',
+    [
+      errorText,
+      refusedOffers.length > 0 ? JSON.stringify(refusedOffers) : null,
+      'error',
+      deviceOrderUuid,
+    ],
   );
 }
 
@@ -318,7 +383,7 @@ export async function markOutboxSynced(
 ): Promise<void> {
   const db = await getDb();
   await db.run(
-    "UPDATE outbox SET status = 'synced', order_number = ?, last_error = NULL, synced_at = ? WHERE device_order_uuid = ?;",
+    "UPDATE outbox SET status = 'synced', order_number = ?, last_error = NULL, refused_offers = NULL, synced_at = ? WHERE device_order_uuid = ?;",
     [orderNumber, syncedAt, deviceOrderUuid],
   );
 }

@@ -73,7 +73,7 @@ test('going back to the draft moves offers, lines and client, all at once', asyn
   expect(await returnRefusedOrderToDraft('refused', REP)).toBe(true);
   expect(await getOutbox(REP)).toEqual([]);
   expect(await getDraftBlocks()).toMatchObject([{ offerId: 'of-north', repetitions: 1 }]);
-  expect(await getInterest()).toEqual([{ productId: 'p-date', quantity: 5 }]);
+  expect(await getInterest()).toEqual([{ productId: 'p-date', quantity: 5, quotedPrice: '3.99' }]);
   expect(await getSelectedClientId()).toBe('cl-bob');
 });
 

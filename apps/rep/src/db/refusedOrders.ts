@@ -5,6 +5,7 @@ import { META_SELECTED_CLIENT_ID } from './keys';
 import { getDb } from './connection';
 import { UPSERT_META } from './meta';
 import { insertDraftBlock } from './orderStore';
+import { QUOTE_OF_PRODUCT } from './quantityLines';
 import type { DraftBlock } from './types';
 
 /** The stored order can no longer be read back into a draft; it can still be discarded. */
@@ -78,10 +79,11 @@ export async function returnRefusedOrderToDraft(
     for (const [i, block] of order.offerBlocks.entries()) {
       await insertDraftBlock(tx, { ...block, blockId: `${deviceOrderUuid}/${i}` });
     }
+    // Lines come back quoted at today's prices; one already in the list keeps its quote.
     for (const line of order.lines) {
       await tx.run(
-        'INSERT INTO interest_list (product_id, quantity) VALUES (?, ?) ON CONFLICT(product_id) DO UPDATE SET quantity = quantity + excluded.quantity;',
-        [line.productId, line.quantity],
+        `INSERT INTO interest_list (product_id, quantity, quoted_price) VALUES (?, ?, ${QUOTE_OF_PRODUCT}) ON CONFLICT(product_id) DO UPDATE SET quantity = quantity + excluded.quantity;`,
+        [line.productId, line.quantity, line.productId],
       );
     }
     await tx.run(UPSERT_META, [META_SELECTED_CLIENT_ID, order.clientId]);

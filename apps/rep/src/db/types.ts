@@ -35,6 +35,8 @@ export interface CatalogFilter {
 export interface InterestLine {
   productId: string;
   quantity: number;
+  /** The list price (money text) when the line was added; null or absent where unknown. */
+  quotedPrice?: string | null;
 }
 
 export interface ClientSummary {
@@ -73,6 +75,8 @@ export interface DraftBlock {
   repetitions: number;
   triggerLines: TriggerLine[];
   rewardLines: RewardLine[];
+  /** Each line's product at its list price (money text) when the block was added; absent where unknown. */
+  quotedPrices?: Readonly<Record<string, string>> | null;
 }
 
 export type OutboxStatus = 'pending' | 'error' | 'synced';
@@ -91,6 +95,10 @@ export interface OutboxEntry {
   syncedAt: string | null;
   /** The rep whose order it is; null only for orders queued before entries named their rep. */
   repId: string | null;
+  /** The total (money text) the device priced when the order was submitted; null where unknown. */
+  deviceTotal: string | null;
+  /** The names of the offers the server's last refusal of it named. */
+  refusedOffers: string[];
 }
 
 export interface MyOrder {

@@ -260,7 +260,9 @@ describe('a refused order’s way out', () => {
       ['of-everywhere', 2],
     ]);
     // Added to what the interest list held already.
-    expect(await getInterest()).toEqual([{ productId: 'p-banana', quantity: 5 }]);
+    expect(await getInterest()).toEqual([
+      { productId: 'p-banana', quantity: 5, quotedPrice: '0.05' },
+    ]);
   });
 });
 

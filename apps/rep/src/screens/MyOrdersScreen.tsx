@@ -239,7 +239,7 @@ function cardText(item: Item, total: string | null): CardText {
       ? { label: 'Upload failed', tone: 'red' }
       : { label: 'Pending upload', tone: 'amber' },
     // The rep reads what the refusal means; the order's detail keeps the server's code.
-    warning: entry.lastError === null ? null : refusalText(entry.lastError),
+    warning: entry.lastError === null ? null : refusalText(entry.lastError, entry.refusedOffers),
   };
 }
 

@@ -232,7 +232,9 @@ test('a submission that cannot be stored says so and leaves the order to submit 
       ['Order not queued', 'Nothing was saved, so the order can be submitted again. disk full'],
     ]),
   );
-  expect(await getInterest()).toEqual([{ productId: product(2).id, quantity: 3 }]);
+  expect(await getInterest()).toEqual([
+    { productId: product(2).id, quantity: 3, quotedPrice: product(2).listPrice },
+  ]);
   expect(submitButton().props.accessibilityState.disabled).toBe(false);
   screen.getByText('Submit order');
 });

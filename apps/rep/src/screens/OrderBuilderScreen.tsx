@@ -14,7 +14,7 @@ import {
   View,
 } from 'react-native';
 
-import { NOTES_LIMIT } from '../app/actions/orderDraft';
+import { NOTES_LIMIT, type PriceChange } from '../app/actions/orderDraft';
 import type { TabParams } from '../app/navigation/routes';
 import { failureText } from '../base/failureText';
 import { theme, WHITE } from '../base/theme';
@@ -24,6 +24,7 @@ import { DraftBlockCard } from '../components/DraftBlockCard';
 import { formatMoney } from '../components/format';
 import { LoadingScreen } from '../components/MessageScreen';
 import { orderStyles } from '../components/orderStyles';
+import { PriceChanged } from '../components/PriceChanged';
 import { ProductName } from '../components/ProductPicker';
 import { QuantityStepper } from '../components/QuantityStepper';
 import { Screen } from '../components/Screen';
@@ -47,7 +48,7 @@ function outcomeAlert(result: SubmitResult): { title: string; message: string } 
     case 'refused':
       return {
         title: 'Order not accepted',
-        message: `${refusalText(result.reason)}. On My orders you can take it back to the draft to fix it.`,
+        message: `${refusalText(result.reason, result.offers)}. On My orders you can take it back to the draft to fix it.`,
       };
     case 'queued':
       return {
@@ -130,6 +131,8 @@ export function OrderBuilderScreen({ navigation }: Props) {
                 items={order.itemsOf(block.blockId)}
                 broken={order.brokenOf(block.blockId)}
                 stopped={order.stoppedOf(block.blockId)}
+                priceChangeOf={(productId) => order.blockPriceChange(block, productId)}
+                onAcceptPrice={(productId) => order.acceptBlockPrice(block.blockId, productId)}
                 nameOf={order.nameOf}
                 currency={order.currency}
                 onRemove={() => order.removeBlock(block.blockId)}
@@ -156,9 +159,12 @@ export function OrderBuilderScreen({ navigation }: Props) {
                       : null
                   }
                   quantity={line.quantity}
+                  priceChange={order.linePriceChange(line)}
+                  currency={order.currency}
                   first={i === 0}
                   stacked={stacked}
                   onQuantity={order.setQuantity}
+                  onAcceptPrice={order.acceptLinePrice}
                 />
               ))}
             </View>
@@ -254,10 +260,14 @@ interface LineItemProps {
   name: string;
   prices: string | null;
   quantity: number;
+  /** How its list price moved since the rep quoted it. */
+  priceChange: PriceChange | null;
+  currency: string | undefined;
   first: boolean;
   /** On a phone the stepper goes under the name, which then keeps the whole width. */
   stacked: boolean;
   onQuantity: (productId: string, quantity: number) => void;
+  onAcceptPrice: (productId: string) => void;
 }
 
 // A tap on one line redraws that line only, however long the order.
@@ -266,11 +276,22 @@ const LineItem = memo(function LineItem({
   name,
   prices,
   quantity,
+  priceChange,
+  currency,
   first,
   stacked,
   onQuantity,
+  onAcceptPrice,
 }: LineItemProps) {
   const priceText = prices ? <Text style={styles.linePrices}>{prices}</Text> : null;
+  const changed = priceChange ? (
+    <PriceChanged
+      change={priceChange}
+      currency={currency}
+      name={name}
+      onAccept={() => onAcceptPrice(productId)}
+    />
+  ) : null;
   const stepper = (
     <QuantityStepper
       value={quantity}
@@ -291,6 +312,7 @@ const LineItem = memo(function LineItem({
           <View style={styles.lineText}>{priceText}</View>
           {stepper}
         </View>
+        {changed}
       </View>
     );
   }
@@ -304,6 +326,7 @@ const LineItem = memo(function LineItem({
       <View style={styles.lineText}>
         <ProductName name={name} />
         {priceText}
+        {changed}
       </View>
       {stepper}
     </View>

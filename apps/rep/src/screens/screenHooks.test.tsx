@@ -27,7 +27,9 @@ test('the submitted order stays as it was until its submission ends, and a secon
     const { result } = renderSignedIn(useOrderDraft);
     await waitFor(() => {
       expect(result.current.auth).toBe('authed');
-      expect(result.current.value.lines).toEqual([{ productId: product.id, quantity: 3 }]);
+      expect(result.current.value.lines).toEqual([
+        { productId: product.id, quantity: 3, quotedPrice: product.listPrice },
+      ]);
     });
     const total = result.current.value.pricing?.totalCents;
     expect(total).toBeGreaterThan(0);
@@ -42,7 +44,9 @@ test('the submitted order stays as it was until its submission ends, and a secon
     expect(await getInterest()).toEqual([]);
     const shown = result.current.value;
     expect(shown.submitting).toBe(true);
-    expect(shown.lines).toEqual([{ productId: product.id, quantity: 3 }]);
+    expect(shown.lines).toEqual([
+      { productId: product.id, quantity: 3, quotedPrice: product.listPrice },
+    ]);
     expect(shown.pricing?.totalCents).toBe(total);
     expect(shown.canSubmit).toBe(false);
     expect(await shown.submit()).toEqual({ kind: 'busy' });

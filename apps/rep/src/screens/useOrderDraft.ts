@@ -5,8 +5,10 @@ import type { OrderItem } from '@corvanta/shared';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
-import { limitNotes, priceDraft } from '../app/actions/orderDraft';
+import { acceptLinePrice } from '../app/actions/interestUseCases';
+import { limitNotes, priceChange, priceDraft } from '../app/actions/orderDraft';
 import {
+  acceptBlockPrice,
   removeOfferFromDraft,
   selectClient,
   submitOrder,
@@ -129,6 +131,7 @@ export function useOrderDraft() {
         lines,
         priceable,
         repId,
+        totalCents: draft.pricing?.totalCents ?? null,
       });
       if (outcome.kind !== 'noClient' && outcome.kind !== 'notReady') setNotes('');
       return outcome;
@@ -155,6 +158,16 @@ export function useOrderDraft() {
     /** The product as the catalog holds it; none for one the catalog no longer has. */
     product: (productId: string) => byId.get(productId),
     nameOf: (productId: string) => byId.get(productId)?.name ?? productId,
+    /** How the line's list price moved since it was quoted; null when it did not. */
+    linePriceChange: (line: InterestLine) =>
+      priceChange(line.quotedPrice, byId.get(line.productId)),
+    /** How a product's list price moved since the block quoted it; null when it did not. */
+    blockPriceChange: (block: DraftBlock, productId: string) =>
+      priceChange(block.quotedPrices?.[productId], byId.get(productId)),
+    acceptLinePrice: (productId: string) =>
+      runInBackground('interest change', () => acceptLinePrice(productId)),
+    acceptBlockPrice: (blockId: string, productId: string) =>
+      runInBackground('screen load', () => acceptBlockPrice(blockId, productId)),
     /** The priced line of an interest-list product. */
     lineItem: (productId: string) => freeform.get(productId),
     // One supplier's catalog is priced in one currency.

@@ -1,7 +1,7 @@
 // The order outbox: uploads waiting orders oldest first, one pass at a time, records what the
 // server made of each, then refreshes the cached list of the rep's orders. While orders wait,
 // passes follow on their own (see retrySchedule).
-import type { OrderSubmit } from '@corvanta/shared';
+import { refusedOffersOf, type OrderSubmit } from '@corvanta/shared';
 import {
   ApiError,
   repApi,
@@ -100,9 +100,17 @@ export interface QueuedOrder {
 }
 
 /** What became of a just queued order's first upload, as its entry then stands. */
-export type SendOutcome = Pick<OutboxEntry, 'status' | 'orderNumber' | 'lastError'>;
+export type SendOutcome = Pick<
+  OutboxEntry,
+  'status' | 'orderNumber' | 'lastError' | 'refusedOffers'
+>;
 
-const STILL_WAITING: SendOutcome = { status: 'pending', orderNumber: null, lastError: null };
+const STILL_WAITING: SendOutcome = {
+  status: 'pending',
+  orderNumber: null,
+  lastError: null,
+  refusedOffers: [],
+};
 
 // Entries whose upload is on its way, by a pass or on its own, until what the server said is
 // written: one order is never in flight twice.
@@ -267,15 +275,22 @@ async function submitOne(
     if (typeof orderNumber !== 'string' || orderNumber === '') {
       throw new ResponseFormatError('The accepted order came back without an order number');
     }
-    outcome = { status: 'synced', orderNumber, lastError: null };
+    outcome = { status: 'synced', orderNumber, lastError: null, refusedOffers: [] };
     heard(outcome);
     await markOutboxSynced(deviceOrderUuid, orderNumber);
   } catch (err) {
     if (isLoginOver(err)) return null;
     if (isRefusal(err)) {
-      outcome = { status: 'error', orderNumber: null, lastError: `${err.code}: ${err.message}` };
+      outcome = {
+        status: 'error',
+        orderNumber: null,
+        lastError: `${err.code}: ${err.message}`,
+        refusedOffers: refusedOffersOf(err.details)
+          .map((offer) => offer.name)
+          .filter((name) => name !== ''),
+      };
       heard(outcome);
-      await markOutboxError(deviceOrderUuid, outcome.lastError!);
+      await markOutboxError(deviceOrderUuid, outcome.lastError!, outcome.refusedOffers);
     } else {
       // The server may have committed it; the same deviceOrderUuid makes the resend harmless.
       ignoreFailure('order upload', err);

@@ -22,7 +22,7 @@ export type {
   RefreshRequest,
   Role,
 } from './auth';
-export { IMAGE_VARIANTS } from './wire';
+export { IMAGE_VARIANTS, refusedOffersOf } from './wire';
 export type {
   Client,
   ClientOrder,
@@ -38,6 +38,7 @@ export type {
   OrderSubmitResponse,
   Product,
   ProductImage,
+  RefusedOffer,
   Region,
   SyncPayload,
   SyncVersionResponse,

@@ -164,3 +164,42 @@ export interface CreatedOrder {
 export interface OrderSubmitResponse {
   order: CreatedOrder;
 }
+
+/** An offer that an order refusal is about, named so that the rep knows which one is in the way. */
+export interface RefusedOffer {
+  id: string;
+  name: string;
+}
+
+const isRefusedOffer = (value: unknown): value is RefusedOffer =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as RefusedOffer).id === 'string' &&
+  typeof (value as RefusedOffer).name === 'string';
+
+/**
+ * The offers an order refusal's details name: `offers` beside the ids of the refusals about
+ * offers, or `offerId` and `offerName` on each finding of a fill that does not meet its offer.
+ * Details of any other form (an older server's, another refusal's) name none.
+ */
+export function refusedOffersOf(details: unknown): RefusedOffer[] {
+  const member = (value: unknown, key: string): unknown =>
+    typeof value === 'object' && value !== null
+      ? (value as Record<string, unknown>)[key]
+      : undefined;
+  const offers = member(details, 'offers');
+  const named: unknown[] = Array.isArray(details)
+    ? details.map((finding) => ({
+        id: member(finding, 'offerId'),
+        name: member(finding, 'offerName'),
+      }))
+    : Array.isArray(offers)
+      ? offers
+      : [];
+  const seen = new Set<string>();
+  return named.filter(isRefusedOffer).flatMap((offer) => {
+    if (seen.has(offer.id)) return [];
+    seen.add(offer.id);
+    return [{ id: offer.id, name: offer.name }];
+  });
+}

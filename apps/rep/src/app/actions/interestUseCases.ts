@@ -1,7 +1,11 @@
 // What the rep does to the interest list: a product's quantity set or taken off, the list
 // cleared. Each change shows at once and is then read back from the database.
 import { invalidate, queryClient } from '../../base/queries';
-import { clearInterest as clearStoredInterest, setInterest } from '../../db/catalogStore';
+import {
+  acceptInterestPrice,
+  clearInterest as clearStoredInterest,
+  setInterest,
+} from '../../db/catalogStore';
 import type { InterestLine } from '../../db/types';
 import { interestQuery } from '../queries/interest';
 
@@ -10,7 +14,8 @@ const NO_LINES: InterestLine[] = [];
 function withQuantity(lines: InterestLine[], productId: string, quantity: number): InterestLine[] {
   if (quantity <= 0) return lines.filter((l) => l.productId !== productId);
   if (!lines.some((l) => l.productId === productId)) return [...lines, { productId, quantity }];
-  return lines.map((l) => (l.productId === productId ? { productId, quantity } : l));
+  // The line keeps its quote: a new quantity is no new price.
+  return lines.map((l) => (l.productId === productId ? { ...l, quantity } : l));
 }
 
 /**
@@ -39,6 +44,15 @@ export const setInterestQuantity = (productId: string, quantity: number) =>
     (lines) => withQuantity(lines, productId, quantity),
     () => setInterest(productId, quantity),
   );
+
+/** The rep takes the product's new price: the line's flag goes. */
+export async function acceptLinePrice(productId: string): Promise<void> {
+  try {
+    await acceptInterestPrice(productId);
+  } finally {
+    await invalidate('interest');
+  }
+}
 
 export const clearInterestList = () => changeInterest(() => [], clearStoredInterest);
 

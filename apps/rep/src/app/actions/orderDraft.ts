@@ -4,6 +4,8 @@ import {
   ORDER_NOTES_LIMIT,
   priceFill,
   priceOrder,
+  toCents,
+  type EngineProduct,
   type FreeformLine,
   type OrderBlock,
   type OrderItem,
@@ -88,6 +90,37 @@ export function priceDraft(
   }
   return { pricing, failure: null, itemsByBlock, broken };
 }
+
+/** A list price that moved between the rep's quote and today's catalog, in cents. */
+export interface PriceChange {
+  fromCents: number;
+  toCents: number;
+}
+
+/**
+ * The quoted price against the product's price today: the change, or null when it is the same,
+ * when no quote was kept (a line from before quotes were), or when the catalog no longer holds
+ * the product (its line shows no price at all).
+ */
+export function priceChange(
+  quoted: string | null | undefined,
+  product: Pick<EngineProduct, 'listPriceCents'> | undefined,
+): PriceChange | null {
+  if (quoted === null || quoted === undefined || !product) return null;
+  let fromCents: number;
+  try {
+    fromCents = toCents(quoted);
+  } catch {
+    return null;
+  }
+  return fromCents === product.listPriceCents
+    ? null
+    : { fromCents, toCents: product.listPriceCents };
+}
+
+/** Whether a block's item is charged by its product's list price (free goods and set prices are not). */
+export const chargedAtListPrice = (item: Pick<OrderItem, 'rewardKind'>) =>
+  item.rewardKind !== 'freeGoods' && item.rewardKind !== 'priceOverride';
 
 export interface OrderBodyInput {
   deviceOrderUuid: string;

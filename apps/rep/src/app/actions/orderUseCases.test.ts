@@ -1,5 +1,5 @@
 // The order use cases on a real database synced from a real dev server, without rendering.
-import { buildExampleFill } from '@corvanta/shared';
+import { buildExampleFill, fromCents } from '@corvanta/shared';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
 import { repApi } from '../../api';
 import {
@@ -20,14 +20,40 @@ import {
   pointApiAt,
   watchInvalidations,
 } from '../../testing';
-import { addOfferToDraft, removeOfferFromDraft, selectClient, submitOrder } from './orderUseCases';
+import { priceChangedText } from '../../components/format';
+import { acceptLinePrice } from './interestUseCases';
+import { priceChange } from './orderDraft';
+import {
+  acceptBlockPrice,
+  addOfferToDraft,
+  removeOfferFromDraft,
+  selectClient,
+  submitOrder,
+} from './orderUseCases';
 
 let server: TestServer;
 let repId: string;
+let adminToken: string;
 
 beforeAll(async () => {
   server = await startTestServer({ products: 12, images: false });
+  const login = await fetch(`${server.baseUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(server.accounts.admin),
+  });
+  adminToken = ((await login.json()) as { accessToken: string }).accessToken;
 });
+
+/** A change through the management API, as the supplier's staff make it. */
+async function admin(method: 'PATCH' | 'POST', path: string, body: unknown): Promise<void> {
+  const answer = await fetch(`${server.baseUrl}/admin${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${adminToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
+}
 beforeEach(async () => {
   await freshDevice(server.baseUrl);
   repId = (await repApi.login(server.accounts.rep.email, server.accounts.rep.password)).user.id;
@@ -70,6 +96,7 @@ test('selecting a client and adding an offer store them and have the draft read 
   const { offer, fill } = await fillableOffer(client!.id);
   const blockId = await addOfferToDraft(offer, fill);
   expect(blockId).toMatch(UUID);
+  const catalog = new Map((await getEngineCatalog()).map((p) => [p.id, p]));
   expect(await getDraftBlocks()).toEqual([
     {
       blockId,
@@ -79,6 +106,13 @@ test('selecting a client and adding an offer store them and have the draft read 
       repetitions: fill.repetitions,
       triggerLines: fill.triggerLines,
       rewardLines: fill.rewardLines,
+      // Each of its products quoted at the price the rep saw.
+      quotedPrices: Object.fromEntries(
+        [...fill.triggerLines, ...fill.rewardLines].map((l) => [
+          l.productId,
+          catalog.get(l.productId)!.listPrice,
+        ]),
+      ),
     },
   ]);
   expect(invalidated()).toEqual(['draft']);
@@ -99,6 +133,7 @@ test('a submitted order is queued under a new id, leaves the draft, and is sent 
     lines: await getInterest(),
     priceable: true,
     repId,
+    totalCents: 123456,
   });
   if (outcome.kind !== 'sent') throw new Error(`not sent: ${outcome.kind}`);
   expect(outcome.deviceOrderUuid).toMatch(UUID);
@@ -112,6 +147,8 @@ test('a submitted order is queued under a new id, leaves the draft, and is sent 
     deviceOrderUuid: outcome.deviceOrderUuid,
     status: 'synced',
     orderNumber: outcome.orderNumber,
+    // What the rep's screen priced it at, for the order's detail to set beside the server's.
+    deviceTotal: '1234.56',
   });
   expect(JSON.parse(entry!.payload)).toMatchObject({
     deviceOrderUuid: outcome.deviceOrderUuid,
@@ -173,6 +210,7 @@ test('an order the server refuses at once is reported refused, with its reason',
     kind: 'refused',
     deviceOrderUuid: expect.stringMatching(UUID),
     reason: expect.stringMatching(/^UNKNOWN_CLIENT: /),
+    offers: [],
   });
   expect(await getOutbox(repId)).toMatchObject([{ status: 'error' }]);
 });
@@ -206,4 +244,70 @@ test.each(refused)('$name queues nothing', async ({ change, want }) => {
   expect(await getOutbox(repId)).toEqual([]);
   expect(await getDraftBlocks()).toEqual(blocks);
   expect(await getInterest()).toEqual(lines);
+});
+
+test('a price changed by a sync after the rep quoted it is flagged on its line and in its block, until the rep takes it', async () => {
+  const { offer } = await draftWithOneOfEach();
+  const [line] = await getInterest();
+  const [block] = await getDraftBlocks();
+  const blockProductId = block!.triggerLines[0]!.productId;
+  const before = new Map((await getEngineCatalog()).map((p) => [p.id, p]));
+  const quoted = before.get(line!.productId)!;
+  expect(line!.quotedPrice).toBe(quoted.listPrice);
+  for (const id of new Set([line!.productId, blockProductId])) {
+    await admin('PATCH', `/products/${id}`, {
+      listPrice: fromCents(before.get(id)!.listPriceCents + 150),
+    });
+  }
+  // A new quantity is no new price: the quote stays.
+  await setInterest(line!.productId, 5);
+  await runSync();
+
+  const today = new Map((await getEngineCatalog()).map((p) => [p.id, p]));
+  const [lineNow] = await getInterest();
+  expect(lineNow).toMatchObject({ quantity: 5, quotedPrice: quoted.listPrice });
+  const lineChange = priceChange(lineNow!.quotedPrice, today.get(line!.productId));
+  expect(lineChange).toEqual({
+    fromCents: quoted.listPriceCents,
+    toCents: quoted.listPriceCents + 150,
+  });
+  expect(priceChangedText(lineChange!, quoted.currency)).toBe(
+    `Price changed: ${quoted.currency} ${quoted.listPrice} → ${quoted.currency} ${fromCents(quoted.listPriceCents + 150)}`,
+  );
+  const [blockNow] = await getDraftBlocks();
+  expect(priceChange(blockNow!.quotedPrices?.[blockProductId], today.get(blockProductId))).toEqual({
+    fromCents: before.get(blockProductId)!.listPriceCents,
+    toCents: before.get(blockProductId)!.listPriceCents + 150,
+  });
+  expect(blockNow!.offerId).toBe(offer.id);
+
+  await acceptLinePrice(line!.productId);
+  await acceptBlockPrice(block!.blockId, blockProductId);
+  const [lineTaken] = await getInterest();
+  const [blockTaken] = await getDraftBlocks();
+  expect(priceChange(lineTaken!.quotedPrice, today.get(line!.productId))).toBeNull();
+  expect(
+    priceChange(blockTaken!.quotedPrices?.[blockProductId], today.get(blockProductId)),
+  ).toBeNull();
+});
+
+test('an order refused for an offer archived since the rep synced names the offer', async () => {
+  const { clientId, offer } = await draftWithOneOfEach();
+  await admin('POST', `/offers/${offer.id}/status`, { status: 'archived' });
+  const outcome = await submitOrder({
+    clientId,
+    clients: await getClients(),
+    notes: '',
+    blocks: await getDraftBlocks(),
+    lines: await getInterest(),
+    priceable: true,
+    repId,
+  });
+  expect(outcome).toEqual({
+    kind: 'refused',
+    deviceOrderUuid: expect.stringMatching(UUID),
+    reason: expect.stringMatching(/^OFFER_NOT_ACTIVE: /),
+    offers: [offer.name],
+  });
+  expect(await getOutbox(repId)).toMatchObject([{ status: 'error', refusedOffers: [offer.name] }]);
 });

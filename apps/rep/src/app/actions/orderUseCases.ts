@@ -1,10 +1,11 @@
 // What the rep does to the order being built: picking its client, adding a filled offer,
 // taking one off, and submitting the order into the outbox. Each writes through the order
 // store and invalidates what it changed, so every screen showing it reads again.
-import type { OfferFill } from '@corvanta/shared';
+import { fromCents, type OfferFill } from '@corvanta/shared';
 
 import { invalidate } from '../../base/queries';
 import {
+  acceptDraftBlockPrice,
   addDraftBlock,
   queueOrder,
   removeDraftBlock,
@@ -45,6 +46,12 @@ export async function removeOfferFromDraft(blockId: string): Promise<void> {
   await invalidate('draft');
 }
 
+/** The rep takes a product's new price in a block: its flag goes. */
+export async function acceptBlockPrice(blockId: string, productId: string): Promise<void> {
+  await acceptDraftBlockPrice(blockId, productId);
+  await invalidate('draft');
+}
+
 export interface OrderDraft {
   /** The stored client selection. */
   clientId: string | null;
@@ -57,13 +64,21 @@ export interface OrderDraft {
   priceable: boolean;
   /** The signed-in rep, whose order it is. */
   repId: string;
+  /** What the order tab priced the order at, in cents; kept beside the server's total. */
+  totalCents?: number | null;
 }
 
 export type SubmitOutcome =
   /** Uploaded at once. */
   | { kind: 'sent'; deviceOrderUuid: string; orderNumber: string }
   /** Refused by the server at once; it waits on My orders for the rep to fix or discard it. */
-  | { kind: 'refused'; deviceOrderUuid: string; reason: string }
+  | {
+      kind: 'refused';
+      deviceOrderUuid: string;
+      reason: string;
+      /** The names of the offers the refusal named. */
+      offers: readonly string[];
+    }
   /** In the outbox, to go out on its own once the server can be reached. */
   | { kind: 'queued'; deviceOrderUuid: string }
   | { kind: 'noClient' }
@@ -101,12 +116,21 @@ export async function submitOrder(draft: OrderDraft): Promise<SubmitOutcome> {
     queuedAt: now,
     draftBlockIds: draft.blocks.map((b) => b.blockId),
     repId: draft.repId,
+    deviceTotal:
+      draft.totalCents === undefined || draft.totalCents === null
+        ? null
+        : fromCents(draft.totalCents),
   });
   await invalidate('draft', 'interest', 'outbox');
   const entry = await sendQueuedOrder({ deviceOrderUuid, repId: draft.repId, body });
   if (entry.status === 'synced' && entry.orderNumber !== null)
     return { kind: 'sent', deviceOrderUuid, orderNumber: entry.orderNumber };
   if (entry.status === 'error')
-    return { kind: 'refused', deviceOrderUuid, reason: entry.lastError ?? '' };
+    return {
+      kind: 'refused',
+      deviceOrderUuid,
+      reason: entry.lastError ?? '',
+      offers: entry.refusedOffers,
+    };
   return { kind: 'queued', deviceOrderUuid };
 }
