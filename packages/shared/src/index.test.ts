@@ -72,6 +72,7 @@ const SURFACE = [
   'ORDER_TRANSITIONS',
   'ORDER_NOTES_LIMIT',
   'MAX_LINE_QUANTITY',
+  'refusedOffersOf',
   // The customer's signature on an order.
   'orderSignatureSchema',
   'signatureStrokes',
