@@ -66,6 +66,8 @@ const entry = (overrides: Partial<OutboxEntry> = {}): OutboxEntry => ({
   createdAt: '2026-03-14T09:26:54.000Z',
   syncedAt: null,
   repId: 'rep-1',
+  deviceTotal: null,
+  refusedOffers: [],
   ...overrides,
 });
 
