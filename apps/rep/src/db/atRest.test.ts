@@ -209,7 +209,9 @@ test('a copy cut short is made again from the plain file; a plain file left besi
   const rows = await everything(await getDb());
   expect(rows).toEqual({
     ...plainRelease,
-    interest_list: expect.arrayContaining([{ product_id: 'p-after', quantity: 3 }]) as unknown[],
+    interest_list: expect.arrayContaining([
+      { product_id: 'p-after', quantity: 3, quoted_price: null },
+    ]) as unknown[],
   });
   expect(rows.interest_list).toHaveLength(plainRelease.interest_list!.length + 1);
   expect(existsSync(plainFile)).toBe(false);
