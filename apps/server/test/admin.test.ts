@@ -451,7 +451,12 @@ describe('changes the devices pull', () => {
     const before = await fullCatalog();
     const product = before.products[2]!;
     const answer = await send('PATCH', `/admin/products/${product.id}`, { listPrice: '12.5' });
-    expect(answer.body.product).toEqual({ ...product, listPrice: '12.50', published: true });
+    expect(answer.body.product).toEqual({
+      ...product,
+      listPrice: '12.50',
+      published: true,
+      revision: expect.any(Number),
+    });
 
     const next = await api.get('/rep/sync/version', rep.token);
     expect(next.body.version).toBeGreaterThan(before.version);

@@ -27,6 +27,8 @@ import {
   notFound,
   reorder,
   requireKnownIds,
+  requireRevision,
+  revisionColumn,
   updateRow,
   type ById,
   type ColumnMap,
@@ -35,12 +37,13 @@ import {
 /** A product as the management side sees it: the device's record and whether devices get it. */
 interface AdminProduct extends Product {
   published: boolean;
+  revision: number;
 }
 
-const COLLECTION_COLUMNS = sql.raw('id, name, sort_order AS "sortOrder"');
-const PRODUCT_COLUMNS = sql.raw(`id, sku, name, description, brand, collection_id AS "collectionId",
+const COLLECTION_COLUMNS = sql`id, name, sort_order AS "sortOrder", ${revisionColumn('collections')}`;
+const PRODUCT_COLUMNS = sql`id, sku, name, description, brand, collection_id AS "collectionId",
   unit_type AS "unitType", units_per_carton AS "unitsPerCarton", list_price AS "listPrice", currency,
-  sort_order AS "sortOrder", published`);
+  sort_order AS "sortOrder", published, ${revisionColumn('products')}`;
 const IMAGE_COLUMNS =
   sql.raw(`id AS "imageId", product_id AS "productId", sort_order AS "sortOrder", checksum,
   thumb_key AS "thumbKey", grid_key AS "gridKey", zoom_key AS "zoomKey"`);
@@ -142,6 +145,13 @@ export function registerCatalogRoutes(admin: FastifyInstance, db: Db): void {
   admin.patch<ById>('/collections/:id', async (request) => {
     const changes = parseOrRefuse(collectionUpdateSchema, request.body);
     return catalogChange(db, async (trx) => {
+      await requireRevision(
+        trx,
+        'collections',
+        request.params.id,
+        request.headers['if-match'],
+        'collection',
+      );
       if (
         !(await updateRow(
           trx,
@@ -228,6 +238,13 @@ export function registerCatalogRoutes(admin: FastifyInstance, db: Db): void {
     const changes = parseOrRefuse(productUpdateSchema, request.body);
     refuseUnpricablePrice(changes.listPrice);
     return catalogChange(db, async (trx) => {
+      await requireRevision(
+        trx,
+        'products',
+        request.params.id,
+        request.headers['if-match'],
+        'product',
+      );
       if (!(await readProduct(trx, request.params.id))) throw notFound('Product');
       await checkProductLinks(trx, request.params.id, changes);
       await updateRow(trx, 'products', PRODUCT_UPDATE_COLUMNS, request.params.id, changes);

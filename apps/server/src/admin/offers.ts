@@ -28,6 +28,8 @@ import {
   flag,
   notFound,
   requireKnownIds,
+  requireRevision,
+  revisionColumn,
   updateRow,
   type ById,
   type ColumnMap,
@@ -35,11 +37,12 @@ import {
 
 interface AdminOffer extends OfferRecord {
   status: OfferStatus;
+  revision: number;
 }
 
-const OFFER_COLUMNS = sql.raw(`id, name, description, starts_on AS "startsOn", ends_on AS "endsOn",
+const OFFER_COLUMNS = sql`id, name, description, starts_on AS "startsOn", ends_on AS "endsOn",
   max_redemptions AS "maxRedemptionsPerOrder", all_regions AS "allRegions", region_ids AS "regionIds",
-  definition, status`);
+  definition, status, ${revisionColumn('offers')}`;
 
 const OFFER_UPDATE_COLUMNS: ColumnMap<OfferUpdate> = {
   name: 'name',
@@ -125,6 +128,7 @@ export function registerOfferRoutes(admin: FastifyInstance, db: Db, config: Serv
   admin.patch<ById>('/offers/:id', async (request) => {
     const changes = parseOrRefuse(offerUpdateSchema, request.body);
     return catalogChange(db, async (trx) => {
+      await requireRevision(trx, 'offers', request.params.id, request.headers['if-match'], 'offer');
       const offer = await readOffer(trx, request.params.id);
       if (offer.status === 'active' && changes.definition) requireActivatable(changes.definition);
       await checkRegions(trx, changes.regionIds);

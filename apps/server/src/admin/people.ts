@@ -28,15 +28,22 @@ import {
   flag,
   notFound,
   requireKnownIds,
+  requireRevision,
+  revisionColumn,
   updateRow,
   type ById,
   type ColumnMap,
 } from './store';
 
+interface AdminRegion extends Region {
+  revision: number;
+}
+
 interface AdminClient extends Client {
   notes: string | null;
   /** Inactive clients stay on record but are no longer sent to the devices. */
   active: boolean;
+  revision: number;
 }
 
 interface AdminRep {
@@ -48,9 +55,10 @@ interface AdminRep {
   clientIds: string[];
 }
 
-const CLIENT_COLUMNS =
-  sql.raw(`id, name, region_id AS "regionId", address, city, contact_name AS "contactName",
-  contact_phone AS "contactPhone", contact_email AS "contactEmail", notes, active`);
+const CLIENT_COLUMNS = sql`id, name, region_id AS "regionId", address, city,
+  contact_name AS "contactName", contact_phone AS "contactPhone", contact_email AS "contactEmail",
+  notes, active, ${revisionColumn('clients')}`;
+const REGION_COLUMNS = sql`id, name, ${revisionColumn('regions')}`;
 
 const CLIENT_UPDATE_COLUMNS: ColumnMap<ClientUpdate> = {
   name: 'name',
@@ -77,7 +85,7 @@ export function registerPeopleRoutes(
   throttle: LoginThrottle,
 ): void {
   const readRegion = (trx: Db, id: string) =>
-    trx.one<Region>(sql`SELECT id, name FROM regions WHERE id = ${id}`);
+    trx.one<AdminRegion>(sql`SELECT ${REGION_COLUMNS} FROM regions WHERE id = ${id}`);
   const readClient = async (trx: Db, id: string) => {
     const row = await trx.one<ClientRow>(
       sql`SELECT ${CLIENT_COLUMNS} FROM clients WHERE id = ${id}`,
@@ -117,7 +125,9 @@ export function registerPeopleRoutes(
   };
 
   admin.get('/regions', async () => ({
-    regions: await db.all<Region>(sql`SELECT id, name FROM regions ORDER BY name, id`),
+    regions: await db.all<AdminRegion>(
+      sql`SELECT ${REGION_COLUMNS} FROM regions ORDER BY name, id`,
+    ),
   }));
 
   admin.post('/regions', async (request, reply) => {
@@ -133,6 +143,13 @@ export function registerPeopleRoutes(
   admin.patch<ById>('/regions/:id', async (request) => {
     const changes = parseOrRefuse(regionUpdateSchema, request.body);
     return catalogChange(db, async (trx) => {
+      await requireRevision(
+        trx,
+        'regions',
+        request.params.id,
+        request.headers['if-match'],
+        'region',
+      );
       if (!(await updateRow(trx, 'regions', { name: 'name' }, request.params.id, changes)))
         throw notFound('Region');
       return { region: (await readRegion(trx, request.params.id))! };
@@ -180,6 +197,13 @@ export function registerPeopleRoutes(
   admin.patch<ById>('/clients/:id', async (request) => {
     const changes = parseOrRefuse(clientUpdateSchema, request.body);
     return catalogChange(db, async (trx) => {
+      await requireRevision(
+        trx,
+        'clients',
+        request.params.id,
+        request.headers['if-match'],
+        'client',
+      );
       if (!(await readClient(trx, request.params.id))) throw notFound('Client');
       await checkRegion(trx, changes.regionId);
       await updateRow(trx, 'clients', CLIENT_UPDATE_COLUMNS, request.params.id, changes);

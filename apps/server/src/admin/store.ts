@@ -165,3 +165,62 @@ export class Filter {
     return this.parts.length === 0 ? sql`` : sql`WHERE ${sql.join(this.parts, sql` AND `)}`;
   }
 }
+
+/** Record kinds edited in the back office's forms, and the entity the change log keeps each under. */
+const LOGGED_AS = {
+  products: 'product',
+  collections: 'collection',
+  regions: 'region',
+  clients: 'client',
+  offers: 'offer',
+} as const;
+
+export type EditedTable = keyof typeof LOGGED_AS;
+
+/**
+ * A record's revision, for a SELECT from `table` itself: the catalog version of its last change,
+ * which the change log's triggers move on with every write to the row, whichever route made it
+ * (0 for a record untouched since the log began).
+ */
+export const revisionColumn = (table: EditedTable) =>
+  sql.raw(`COALESCE((SELECT c.version FROM catalog_changes c
+    WHERE c.entity = '${LOGGED_AS[table]}' AND c.id = ${table}.id AND c.rep_id = ''), 0) AS revision`);
+
+const REVISION_HEADER = /^(?:W\/)?"?([0-9]{1,15})"?$/;
+
+/**
+ * Refuses a stale edit: `ifMatch` (the request's If-Match header) names the revision the editor
+ * read, and the record has changed since. An edit without the header, or with `*`, applies as
+ * it always did. The row stays locked until the transaction ends, so that two edits of one
+ * revision cannot both pass; a missing row is left to the route to refuse.
+ */
+export async function requireRevision(
+  trx: Db,
+  table: EditedTable,
+  id: string,
+  ifMatch: string | undefined,
+  what: string,
+): Promise<void> {
+  if (ifMatch === undefined || ifMatch.trim() === '*') return;
+  const match = REVISION_HEADER.exec(ifMatch.trim());
+  if (!match) {
+    throw new HttpError(400, 'VALIDATION_ERROR', 'Request headers are invalid', [
+      { path: 'If-Match', message: 'Expected the revision the record was read at' },
+    ]);
+  }
+  const source = sql.raw(table);
+  if (!(await trx.one(sql`SELECT 1 AS one FROM ${source} WHERE id = ${id} ${trx.forUpdate}`)))
+    return;
+  // A statement of its own after the lock: on PostgreSQL it reads what a competing edit committed.
+  const current = Number(
+    await trx.value<number>(sql`SELECT ${revisionColumn(table)} FROM ${source} WHERE id = ${id}`),
+  );
+  if (current !== Number(match[1])) {
+    throw new HttpError(
+      409,
+      'STALE_EDIT',
+      `Someone else changed this ${what} since you opened it: reload to see their change`,
+      { revision: current },
+    );
+  }
+}
