@@ -94,7 +94,8 @@ for (const [size, viewport] of [
       await page.getByRole('row').filter({ hasText: sku }).first().waitFor();
       await page.waitForFunction(() => document.querySelectorAll('tbody tr').length === 1);
       await page.getByRole('row').filter({ hasText: sku }).click();
-      await page.getByLabel('List price').waitFor();
+      // The list's sort button is labelled "List price" too: wait for the form's own field.
+      await page.getByRole('textbox', { name: 'List price' }).waitFor();
     }
 
     test('a rep is refused with a clear message; the admin signs in by keyboard', async () => {
@@ -253,28 +254,54 @@ for (const [size, viewport] of [
       }, offer.name);
     });
 
+    /** The API's own message for the first issue of `definition`. */
+    async function ruleMessage(definition) {
+      const refusal = await call(server.origin, 'POST', '/api/v1/admin/offers/preview', {
+        token: await tokenOf(server.origin, ADMIN),
+        body: { definition },
+      });
+      assert.equal(refusal.status, 400);
+      return refusal.body.error.details[0].message;
+    }
+
+    async function pick(label, option) {
+      await page.getByLabel(label, { exact: true }).click();
+      await page.getByRole('option', { name: option, exact: true }).click();
+    }
+
     test('the offer editor checks its definition live; a superseded version is withdrawn', async () => {
       const offer = catalog.offers.find(
         (o) =>
           o.definition.triggers[0]?.minQuantity != null &&
           o.name !== catalog.offers.find((a) => a.allRegions)?.name,
       );
-      const [first, ...others] = offer.definition.triggers;
-      const changed = {
-        ...offer.definition,
-        triggers: [{ ...first, minQuantity: first.minQuantity + 1 }, ...others],
-      };
+      const [first] = offer.definition.triggers;
       await menuItem('Offers').click();
       await page
         .getByRole('row')
         .filter({ hasText: offer.name })
         .getByRole('link', { name: 'Edit' })
         .click();
-      const definition = page.getByLabel('Definition (JSON: triggers and rewards)');
-      await definition.fill('{ "triggers": [');
-      await page.getByText('The definition is not valid JSON').waitFor();
-      await definition.fill(JSON.stringify(changed, null, 2));
+      const quantity = page.getByLabel('Quantity at least').first();
+      await quantity.fill('0');
+      const tooSmall = await ruleMessage({
+        ...offer.definition,
+        triggers: [{ ...first, minQuantity: 0 }],
+      });
+      await page.getByText(tooSmall, { exact: true }).waitFor();
+      await quantity.fill(String(first.minQuantity + 1));
       await page.getByText('The definition follows the offer rules.').waitFor();
+      await page.getByRole('region', { name: 'Example fill 1' }).waitFor();
+
+      // The JSON stays at hand for a definition pasted whole.
+      await page.getByRole('button', { name: 'Advanced: the definition as JSON' }).click();
+      const json = page.getByLabel('Definition (JSON: triggers and rewards)');
+      assert.equal(
+        JSON.parse(await json.inputValue()).triggers[0].minQuantity,
+        first.minQuantity + 1,
+      );
+      await json.fill('{ "triggers": [');
+      await page.getByText('The definition is not valid JSON').waitFor();
       await page.getByText('Version 1', { exact: true }).waitFor();
       await scan('offer-edit');
       await button('Save').click();
@@ -300,11 +327,157 @@ for (const [size, viewport] of [
           version: t.version,
           current: t.current,
           withdrawn: t.withdrawnAt !== null,
+          minQuantity: t.definition.triggers[0].minQuantity,
         })),
         [
-          { version: 1, current: false, withdrawn: true },
-          { version: 2, current: true, withdrawn: false },
+          { version: 1, current: false, withdrawn: true, minQuantity: first.minQuantity },
+          { version: 2, current: true, withdrawn: false, minQuantity: first.minQuantity + 1 },
         ],
+      );
+    });
+
+    test('an offer made in the form, checked as it is filled, reaches the rep’s Offers tab', async () => {
+      const name = `Three from a collection ${size}`;
+      const collection = catalog.collections.find((c) =>
+        catalog.products.some((p) => p.collectionId === c.id),
+      );
+      await menuItem('Offers').click();
+      await page.getByRole('link', { name: 'Create' }).click();
+      await heading('Create Offer').waitFor();
+      await page.getByLabel('Name', { exact: true }).fill(name);
+      await pick('Bought from', 'A collection');
+      await pick('Collection', collection.name);
+      await page.getByLabel('Quantity at least').fill('3');
+      await pick('Reward', 'Percent discount');
+      await page.getByLabel('Percent off').fill('150');
+      const tooBig = await ruleMessage({
+        version: 1,
+        triggers: [],
+        rewards: [
+          { kind: 'percentDiscount', id: 'reward-1', appliesTo: 'triggerItems', percent: 150 },
+        ],
+        repeatable: false,
+      });
+      await page.getByText(tooBig, { exact: true }).waitFor();
+      await scan('offer-create-invalid');
+      // By keyboard: the percent, then on to the base of the discount.
+      await page.getByLabel('Percent off').focus();
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type('10');
+      await page.keyboard.press('Tab');
+      assert.ok(
+        await page.getByLabel('Taken from').evaluate((input) => input === document.activeElement),
+      );
+      await page.getByText('The definition follows the offer rules.').waitFor();
+      await page
+        .getByRole('region', { name: 'Example fill 1' })
+        .getByText(/^Total /)
+        .waitFor();
+      await scan('offer-create');
+      await button('Save').click();
+      await button(`Activate ${name}`).click();
+      await page.getByText(`${name}: active`).waitFor();
+
+      const token = await tokenOf(server.origin, ADMIN);
+      const { body } = await call(server.origin, 'GET', '/api/v1/admin/offers', { token });
+      assert.deepEqual(body.offers.find((o) => o.name === name)?.definition, {
+        version: 1,
+        triggers: [
+          {
+            id: 'buy-1',
+            scope: { kind: 'collection', collectionId: collection.id },
+            minQuantity: 3,
+            allowMixed: true,
+          },
+        ],
+        rewards: [
+          { kind: 'percentDiscount', id: 'reward-1', appliesTo: 'triggerItems', percent: 10 },
+        ],
+        repeatable: false,
+      });
+
+      await repSyncs();
+      await tabOf(rep, 'Offers').click();
+      const choose = rep.getByRole('button', { name: 'Client: Select a client', exact: true });
+      if (await choose.isVisible()) {
+        await choose.click();
+        await rep.getByPlaceholder('Search…').fill(catalog.clients[0].name);
+        await rep.getByRole('button', { name: catalog.clients[0].name, exact: true }).click();
+      }
+      await rep.getByTestId('offer-card').filter({ hasText: name }).first().waitFor();
+    });
+
+    test('a product changed by someone else since it was opened is not saved over', async () => {
+      const product = catalog.products[3];
+      await openProduct(product.sku);
+      const other = await adminBrowser.context.newPage();
+      other.setDefaultTimeout(UI_TIMEOUT);
+      try {
+        await other.goto(`${server.origin}/admin/`);
+        await other.getByLabel('E-mail').fill(ADMIN);
+        await other.getByLabel('Password').fill(DEMO_PASSWORD);
+        await other.getByRole('button', { name: 'Sign in', exact: true }).click();
+        await other.getByPlaceholder('Name, SKU or brand').fill(product.sku);
+        await other.getByRole('row').filter({ hasText: product.sku }).click();
+        await other.getByRole('textbox', { name: 'List price' }).fill('99.99');
+        await other.getByRole('button', { name: 'Save', exact: true }).click();
+        await other.getByText('Element updated').waitFor();
+      } finally {
+        await other.close();
+      }
+
+      await page.getByLabel('Name', { exact: true }).fill(`${product.name} (stale)`);
+      await button('Save').click();
+      await page
+        .getByText(
+          'Someone else changed this product since you opened it: reload to see their change',
+        )
+        .waitFor();
+      await scan('product-stale-edit');
+      const { body } = await call(server.origin, 'GET', `/api/v1/admin/products/${product.id}`, {
+        token: await tokenOf(server.origin, ADMIN),
+      });
+      assert.deepEqual(
+        { name: body.product.name, listPrice: body.product.listPrice },
+        { name: product.name, listPrice: '99.99' },
+      );
+    });
+
+    test('a collection, a region and a client edited in their forms reach the rep’s next sync', async () => {
+      const collection = catalog.collections[0];
+      const region = catalog.regions[0];
+      const client = catalog.clients.find((c) => c.regionId !== region.id) ?? catalog.clients[0];
+      const edits = [
+        {
+          menu: 'Collections',
+          row: collection.name,
+          field: 'Name',
+          value: `${collection.name} ${size}`,
+        },
+        { menu: 'Regions', row: region.name, field: 'Name', value: `${region.name} ${size}` },
+        { menu: 'Clients', row: client.name, field: 'City', value: `Port ${size}` },
+      ];
+      for (const { menu, row, field, value } of edits) {
+        await menuItem(menu).click();
+        await page
+          .getByRole('row')
+          .filter({ hasText: row })
+          .getByRole('link', { name: 'Edit' })
+          .click();
+        await page.getByLabel(field, { exact: true }).fill(value);
+        await button('Save').click();
+        await page.getByText('Element updated').waitFor();
+      }
+      const { body } = await call(server.origin, 'GET', '/api/v1/rep/sync/full', {
+        token: await tokenOf(server.origin, REP),
+      });
+      assert.deepEqual(
+        [
+          body.collections.find((c) => c.id === collection.id)?.name,
+          body.regions.find((r) => r.id === region.id)?.name,
+          body.clients.find((c) => c.id === client.id)?.city,
+        ],
+        edits.map((edit) => edit.value),
       );
     });
 

@@ -90,11 +90,14 @@ export interface CallOptions {
   body?: unknown;
   /** Raw bytes with their own type (a picture), sent as they are. */
   raw?: { body: Blob; type: string };
+  /** The record's revision an edit was made on (the If-Match header). */
+  ifMatch?: string;
 }
 
 function send(path: string, options: CallOptions): Promise<Response> {
   const headers: Record<string, string> = {};
   if (session) headers.Authorization = `Bearer ${session.accessToken}`;
+  if (options.ifMatch) headers['If-Match'] = options.ifMatch;
   let body: BodyInit | undefined;
   if (options.raw) {
     headers['Content-Type'] = options.raw.type;

@@ -141,7 +141,7 @@ function changedFields(data: Record<string, unknown>, previous: Record<string, u
 }
 
 /** Fields of a record that are the server's own and never part of a write. */
-const READ_ONLY = ['id', 'images', 'status', 'catalogVersion'];
+const READ_ONLY = ['id', 'images', 'status', 'catalogVersion', 'revision'];
 const writable = (data: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(data).filter(([key]) => !READ_ONLY.includes(key)));
 
@@ -243,9 +243,16 @@ export const dataProvider: DataProvider = {
     // A rep's clients are one whole set, replaced by a route of its own.
     const { clientIds, ...fields } =
       resource === 'reps' ? changes : { ...changes, clientIds: undefined };
+    // The revision the form was opened at: the server refuses the edit if the record has
+    // changed since, rather than overwrite someone else's change unseen.
+    const revision = (params.data as { revision?: unknown }).revision;
     let answer: Record<string, unknown> = {};
     if (Object.keys(fields).length > 0 || clientIds === undefined) {
-      answer = await call(`/admin/${resource}/${params.id}`, { method: 'PATCH', body: fields });
+      answer = await call(`/admin/${resource}/${params.id}`, {
+        method: 'PATCH',
+        body: fields,
+        ...(typeof revision === 'number' && { ifMatch: `"${revision}"` }),
+      });
     }
     if (clientIds !== undefined) {
       answer = await call(`/admin/reps/${params.id}/clients`, {

@@ -2,7 +2,7 @@
 // applies, so that the browser shows the API's messages beside the fields before anything is sent.
 import type { FieldValues, Resolver } from 'react-hook-form';
 
-interface FieldRule {
+export interface FieldRule {
   safeParse(value: unknown):
     | { success: true }
     | {

@@ -43,7 +43,7 @@ export function OfferTermsHistory() {
 
   if (!record) return null;
   return (
-    <Card sx={{ ml: { md: 2 }, mt: { xs: 2, md: 0 }, minWidth: 260, alignSelf: 'flex-start' }}>
+    <Card variant="outlined" sx={{ mt: 2 }}>
       <CardContent>
         <Typography variant="h6" component="h2" gutterBottom>
           Terms history

@@ -17,20 +17,41 @@ import {
   SimpleForm,
   TextField,
   TextInput,
+  useGetMany,
   useRecordContext,
 } from 'react-admin';
 import { useWatch } from 'react-hook-form';
-import { Box, Button, Card, CardContent, Chip, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Chip,
+  Table,
+  TableBody,
+  TableCell,
+  TableRow,
+  Typography,
+} from '@mui/material';
 import {
   offerCreateSchema,
   offerDefinitionSchema,
   offerUpdateSchema,
+  fromCents,
+  type OfferExample,
   type OfferStatus,
 } from '@corvanta/shared';
 import { useAction } from './useAction';
 import { call } from './api';
 import { SaveToolbar } from './SaveToolbar';
-import { ruleResolver } from './fieldRules';
+import {
+  definitionResolver,
+  DefinitionInputs,
+  toDefinition,
+  toFormDefinition,
+  withDefinition,
+  type FormDefinition,
+} from './offerDefinition';
 import { OfferTermsHistory } from './offerTerms';
 
 const STATUS_CHOICES = [
@@ -105,55 +126,79 @@ export function OfferList() {
   );
 }
 
-/** The definition is edited as JSON text; the body carries it parsed. */
+/** Empty optional fields are cleared; the definition goes as the API takes it. */
 const offerBody = (values: Record<string, unknown>) => {
-  const { definitionText, ...rest } = values;
-  const body: Record<string, unknown> = { ...rest };
+  const body = withDefinition(values);
   for (const field of ['description', 'startsOn', 'endsOn', 'maxRedemptionsPerOrder']) {
     if (body[field] === '' || body[field] === undefined) body[field] = null;
-  }
-  if (typeof definitionText === 'string') {
-    try {
-      body.definition = JSON.parse(definitionText);
-    } catch {
-      body.definition = undefined;
-    }
   }
   return body;
 };
 
-const definitionTextOf = (record?: { definition?: unknown }) =>
-  JSON.stringify(record?.definition ?? { triggers: [], rewards: [] }, null, 2);
+const ROLE_NAMES: Record<string, string> = {
+  trigger: 'Buys',
+  freeGoods: 'Free',
+  priceOverride: 'Special price',
+};
 
-interface Example {
-  repetitions: number;
-  fill: { triggerLines: unknown[]; rewardLines: unknown[] };
-  pricing: { totalCents?: number; discountCents?: number } & Record<string, unknown>;
+/** One of the engine's example fills: its lines by product, and what the block comes to. */
+function ExampleFill({ example, index }: { example: OfferExample; index: number }) {
+  const { lines } = example.pricing;
+  const { data: products } = useGetMany<{ id: string; name: string; currency: string }>(
+    'products',
+    { ids: [...new Set(lines.map((line) => line.productId))] },
+  );
+  const nameOf = (id: string) => products?.find((p) => p.id === id)?.name ?? '…';
+  const currency = products?.[0]?.currency ?? '';
+  const money = (cents: number) => `${currency} ${fromCents(cents)}`.trim();
+  const { blockTotalCents, discountValueCents, freeGoodsValueCents } = example.pricing;
+  return (
+    <Box component="section" aria-label={`Example fill ${index + 1}`} sx={{ mt: 1 }}>
+      <Typography variant="body2" sx={{ fontWeight: 500 }}>
+        Example {index + 1}
+        {example.repetitions > 1 ? `, ${example.repetitions} times` : ''}
+      </Typography>
+      <Table size="small">
+        <TableBody>
+          {lines.map((line, k) => (
+            <TableRow key={k}>
+              <TableCell sx={{ px: 0.5 }}>
+                {ROLE_NAMES[line.rewardKind ?? line.role] ?? line.role}
+              </TableCell>
+              <TableCell sx={{ px: 0.5 }}>
+                {line.quantity} × {nameOf(line.productId)}
+              </TableCell>
+              <TableCell sx={{ px: 0.5, whiteSpace: 'nowrap' }} align="right">
+                {money(line.lineTotalCents)}
+              </TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+      <Typography variant="body2">
+        Total {money(blockTotalCents)}
+        {discountValueCents > 0 && `, ${money(discountValueCents)} off`}
+        {freeGoodsValueCents > 0 && `, ${money(freeGoodsValueCents)} of free goods`}
+      </Typography>
+    </Box>
+  );
 }
 
-/** Findings of the engine's rules and its example fills, kept up to date as the text changes. */
+/** Findings of the engine's rules and its example fills, kept up to date as the form changes. */
 function DefinitionCheck() {
-  const text = useWatch({ name: 'definitionText' }) as string | undefined;
-  const [examples, setExamples] = useState<Example[] | null>(null);
-  let parsed: unknown;
-  let problem: string | null = null;
-  try {
-    parsed = JSON.parse(text ?? '');
-    const result = offerDefinitionSchema.safeParse(parsed);
-    if (!result.success) {
-      problem = result.error.issues
-        .map((issue) => `${issue.path.join('.') || 'definition'}: ${issue.message}`)
-        .join('\n');
-    }
-  } catch {
-    problem = 'The definition is not valid JSON';
-  }
-  const valid = problem === null ? JSON.stringify(parsed) : null;
+  const form = useWatch({ name: 'definition' }) as FormDefinition;
+  const [examples, setExamples] = useState<OfferExample[] | null>(null);
+  const definition = toDefinition(form);
+  const result = offerDefinitionSchema.safeParse(definition);
+  const problem = result.success
+    ? null
+    : `${result.error.issues.length === 1 ? 'One problem' : `${result.error.issues.length} problems`}: see the messages in red.`;
+  const valid = problem === null ? JSON.stringify(definition) : null;
   useEffect(() => {
     if (valid === null) return undefined;
     let current = true;
     const timer = setTimeout(() => {
-      call<{ examples: Example[] }>('/admin/offers/preview', {
+      call<{ examples: OfferExample[] }>('/admin/offers/preview', {
         method: 'POST',
         body: { definition: JSON.parse(valid) },
       })
@@ -166,18 +211,18 @@ function DefinitionCheck() {
     };
   }, [valid]);
   return (
-    <Card variant="outlined" sx={{ mt: 1, width: '100%' }} aria-live="polite">
+    <Card variant="outlined" sx={{ mt: 1, width: '100%' }}>
       <CardContent>
         <Typography variant="h6" component="h2">
           Definition check
         </Typography>
-        {problem ? (
-          <Typography color="error" sx={{ whiteSpace: 'pre-wrap' }}>
-            {problem}
-          </Typography>
-        ) : (
-          <Typography>The definition follows the offer rules.</Typography>
-        )}
+        <Box aria-live="polite">
+          {problem ? (
+            <Typography color="error">{problem}</Typography>
+          ) : (
+            <Typography>The definition follows the offer rules.</Typography>
+          )}
+        </Box>
         <Typography variant="subtitle1" component="h3" sx={{ mt: 1 }}>
           Example fills
         </Typography>
@@ -186,23 +231,52 @@ function DefinitionCheck() {
         )}
         {!problem &&
           examples?.map((example, index) => (
-            // Focusable, so that a keyboard can scroll a wide example sideways.
-            <Box
-              component="pre"
-              key={index}
-              tabIndex={0}
-              aria-label={`Example fill ${index + 1}`}
-              sx={{ fontSize: 12, overflowX: 'auto' }}
-            >
-              {JSON.stringify(example, null, 2)}
-            </Box>
+            <ExampleFill key={index} example={example} index={index} />
           ))}
       </CardContent>
     </Card>
   );
 }
 
-function OfferFields() {
+/**
+ * The offer's fields, with the rules' findings, the example fills and (once saved) the terms
+ * history beside them, in view while the form scrolls.
+ */
+function OfferFields({ saved = false }: { saved?: boolean }) {
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        display: 'grid',
+        gap: 2,
+        gridTemplateColumns: { xs: 'minmax(0, 1fr)', lg: 'minmax(0, 1fr) 340px' },
+        alignItems: 'start',
+      }}
+    >
+      <Box>
+        <OfferRecordFields />
+        <DefinitionInputs />
+      </Box>
+      {/* Focusable, so that a keyboard can scroll it when it is taller than the window. */}
+      <Box
+        role="region"
+        aria-label="Definition check and terms"
+        tabIndex={0}
+        sx={{
+          position: { lg: 'sticky' },
+          top: { lg: 72 },
+          maxHeight: { lg: 'calc(100vh - 88px)' },
+          overflowY: { lg: 'auto' },
+        }}
+      >
+        <DefinitionCheck />
+        {saved && <OfferTermsHistory />}
+      </Box>
+    </Box>
+  );
+}
+
+function OfferRecordFields() {
   return (
     <>
       <TextInput source="name" />
@@ -214,14 +288,6 @@ function OfferFields() {
       <ReferenceArrayInput source="regionIds" reference="regions">
         <SelectArrayInput label="Regions" optionText="name" />
       </ReferenceArrayInput>
-      <TextInput
-        source="definitionText"
-        label="Definition (JSON: triggers and rewards)"
-        multiline
-        minRows={10}
-        fullWidth
-      />
-      <DefinitionCheck />
     </>
   );
 }
@@ -232,17 +298,20 @@ function OfferEditForm() {
   return (
     <SimpleForm
       toolbar={<SaveToolbar />}
-      resolver={ruleResolver(offerUpdateSchema, offerBody)}
-      defaultValues={{ ...record, definitionText: definitionTextOf(record) }}
+      resolver={definitionResolver(offerUpdateSchema, offerBody)}
+      defaultValues={{ ...record, definition: toFormDefinition(record.definition) }}
     >
-      <OfferFields />
+      <OfferFields saved />
     </SimpleForm>
   );
 }
 
+// The page's card clips what sticks out of it, which would keep the findings from staying in view.
+const SCROLLING_ASIDE = { '& .RaEdit-card, & .RaCreate-card': { overflow: 'visible' } };
+
 export function OfferEdit() {
   return (
-    <Edit mutationMode="pessimistic" transform={offerBody} aside={<OfferTermsHistory />}>
+    <Edit mutationMode="pessimistic" transform={offerBody} sx={SCROLLING_ASIDE}>
       <OfferEditForm />
     </Edit>
   );
@@ -250,11 +319,15 @@ export function OfferEdit() {
 
 export function OfferCreate() {
   return (
-    <Create transform={offerBody} redirect="list">
+    <Create transform={offerBody} redirect="list" sx={SCROLLING_ASIDE}>
       <SimpleForm
         toolbar={<SaveToolbar />}
-        resolver={ruleResolver(offerCreateSchema, offerBody)}
-        defaultValues={{ allRegions: true, regionIds: [], definitionText: definitionTextOf() }}
+        resolver={definitionResolver(offerCreateSchema, offerBody)}
+        defaultValues={{
+          allRegions: true,
+          regionIds: [],
+          definition: toFormDefinition(undefined, true),
+        }}
       >
         <OfferFields />
       </SimpleForm>

@@ -2,6 +2,7 @@
 // each order's status (and no others), CSV export of what the filters show, and one order's
 // lines, offer blocks and prices.
 import {
+  AutocompleteInput,
   BooleanField,
   Datagrid,
   DateField,
@@ -57,6 +58,14 @@ const orderFilters = [
   <SelectInput key="status" source="status" label="Status" choices={STATUS_CHOICES} alwaysOn />,
   <ReferenceInput key="rep" source="repId" reference="reps" alwaysOn>
     <SelectInput label="Rep" optionText="fullName" />
+  </ReferenceInput>,
+  <ReferenceInput key="client" source="clientId" reference="clients" alwaysOn>
+    <AutocompleteInput
+      label="Client"
+      optionText="name"
+      filterToQuery={(q: string) => ({ q })}
+      sx={{ minWidth: 220 }}
+    />
   </ReferenceInput>,
   <ReferenceInput key="region" source="region" reference="regions">
     <SelectInput label="Region" optionText="name" />
