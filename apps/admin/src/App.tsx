@@ -1,5 +1,5 @@
 // The back office's shell: sign-in for admins, the menu of every part, and its screens.
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import {
   Admin,
   AppBar,
@@ -15,6 +15,7 @@ import {
   type LayoutProps,
 } from 'react-admin';
 import { BrowserRouter, Route, Routes } from 'react-router-dom';
+import { QueryClient } from '@tanstack/react-query';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import { currentUser, subscribeSession } from './api';
 import { authProvider } from './authProvider';
@@ -78,10 +79,19 @@ export function App() {
   );
 }
 
+// A form keeps the record it was opened with: read again on coming back to the tab, the record
+// would reset the form, dropping what was typed, and the revision a stale save is refused by.
+// The lists are read again on every visit, and the app bar's button reloads at once.
+const newQueryClient = () =>
+  new QueryClient({ defaultOptions: { queries: { refetchOnWindowFocus: false } } });
+
 /** The sign-in page until an admin signs in; the back office until the login ends. */
 function BackOffice() {
   const user = useSyncExternalStore(subscribeSession, currentUser);
-  if (!user) return <LoginPage />;
+  // Each account starts with nothing read under another (a refreshed token keeps the reads).
+  const userId = user?.id;
+  const queryClient = useMemo(() => (userId ? newQueryClient() : null), [userId]);
+  if (!user || !queryClient) return <LoginPage />;
   return (
     <Admin
       basename="/admin"
@@ -89,6 +99,7 @@ function BackOffice() {
       authProvider={authProvider}
       loginPage={false}
       dataProvider={dataProvider}
+      queryClient={queryClient}
       layout={AppLayout}
       theme={theme}
       disableTelemetry
