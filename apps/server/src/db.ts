@@ -70,6 +70,27 @@ export class Db {
     return (await this.all(query)).map((row) => Object.values(row as object)[0] as T);
   }
 
+  /**
+   * The rows of several reads at once. On PostgreSQL they are one statement, so one round trip
+   * and one snapshot, each read's rows coming back as JSON (numbers, texts and nulls as its rows
+   * hold them); on SQLite, where a read costs no round trip, they run one after another.
+   */
+  async allAtOnce<T extends Record<string, Query<object>>>(
+    reads: T,
+  ): Promise<{ [K in keyof T]: T[K] extends Query<infer R> ? R[] : never }> {
+    const names = Object.keys(reads);
+    if (this.dialect === 'sqlite') {
+      const rows: Record<string, unknown[]> = {};
+      for (const name of names) rows[name] = await this.all(reads[name]!);
+      return rows as never;
+    }
+    const columns = names.map(
+      (name) =>
+        sql`(SELECT COALESCE(json_agg(q), '[]') FROM (${reads[name]}) q) AS ${sql.ref(name)}`,
+    );
+    return (await this.one(sql`SELECT ${sql.join(columns)}`)) as never;
+  }
+
   /** Runs a write; gives the number of rows it changed. */
   async run(query: Query): Promise<number> {
     return Number((await query.execute(this.kysely)).numAffectedRows ?? 0);

@@ -89,34 +89,62 @@ interface PricingOffer {
   checked: CheckedOffer;
 }
 
-async function loadProducts(
-  db: Db,
-  order: OrderSubmit,
-): Promise<{ products: Map<string, EngineProduct>; checked: CheckedProduct[] }> {
+/** The ids of the products the order names, in its lines and its blocks. */
+function productIdsOf(order: OrderSubmit): string[] {
   const ids = new Set(order.lines.map((line) => line.productId));
   for (const block of order.offerBlocks) {
     for (const line of [...block.triggerLines, ...block.rewardLines]) ids.add(line.productId);
   }
-  const rows = await db.all<{
-    id: string;
-    listPrice: string;
-    collectionId: string | null;
-    brand: string | null;
-    sortOrder: number;
-    published: number;
-    changedAt: number | null;
-  }>(
-    sql`SELECT p.id, p.list_price AS "listPrice", p.collection_id AS "collectionId", p.brand,
-          p.sort_order AS "sortOrder", p.published, ${CHANGED_AT}
-        FROM products p ${lastChangeOf('p', 'product')} WHERE ${db.inList('p.id', [...ids])}`,
-  );
+  return [...ids];
+}
+
+const offerIdsOf = (order: OrderSubmit) => [
+  ...new Set(order.offerBlocks.map((block) => block.offerId)),
+];
+
+interface ProductRow {
+  id: string;
+  listPrice: string;
+  collectionId: string | null;
+  brand: string | null;
+  sortOrder: number;
+  published: number;
+  changedAt: number | null;
+}
+
+/** What acceptance reads of the database, all of it at once. */
+function orderReads(db: Db, repId: string, order: OrderSubmit) {
+  return {
+    earlier: earlierQuery(db, order),
+    client: sql<{ name: string; regionId: string | null; changedAt: number | null }>`
+      SELECT c.name, c.region_id AS "regionId", ${CHANGED_AT}
+      FROM clients c JOIN rep_clients rc ON rc.client_id = c.id ${lastChangeOf('c', 'client')}
+      WHERE c.id = ${order.clientId} AND rc.rep_id = ${repId}`,
+    products: sql<ProductRow>`
+      SELECT p.id, p.list_price AS "listPrice", p.collection_id AS "collectionId", p.brand,
+        p.sort_order AS "sortOrder", p.published, ${CHANGED_AT}
+      FROM products p ${lastChangeOf('p', 'product')}
+      WHERE ${db.inList('p.id', productIdsOf(order))}`,
+    offers: sql<ServerOffer>`
+      SELECT o.id, o.name, o.definition, o.max_redemptions AS "maxRedemptions", o.status,
+        o.starts_on AS "startsOn", o.ends_on AS "endsOn", o.all_regions AS "allRegions",
+        o.region_ids AS "regionIds", ${CHANGED_AT}
+      FROM offers o ${lastChangeOf('o', 'offer')} WHERE ${db.inList('o.id', offerIdsOf(order))}`,
+  };
+}
+
+/** The products the order names; each must exist. */
+function orderProducts(
+  order: OrderSubmit,
+  rows: readonly ProductRow[],
+): { products: Map<string, EngineProduct>; checked: CheckedProduct[] } {
   const products = new Map(rows.map((row) => [row.id, toEngineProduct(row)]));
   const checked = rows.map((row) => ({
     id: row.id,
     published: Number(row.published) === 1,
     changedAt: Number(row.changedAt ?? 0),
   }));
-  const unknown = [...ids].filter((id) => !products.has(id));
+  const unknown = productIdsOf(order).filter((id) => !products.has(id));
   if (unknown.length > 0) {
     throw new HttpError(422, 'UNKNOWN_PRODUCT', 'Order names products that do not exist', {
       productIds: unknown,
@@ -126,15 +154,9 @@ async function loadProducts(
 }
 
 /** The offers the blocks name; each must exist and be active, since only those price orders. */
-async function loadOffers(db: Db, order: OrderSubmit): Promise<Map<string, PricingOffer>> {
-  const ids = [...new Set(order.offerBlocks.map((block) => block.offerId))];
-  const rows = await db.all<ServerOffer>(
-    sql`SELECT o.id, o.name, o.definition, o.max_redemptions AS "maxRedemptions", o.status, o.starts_on AS "startsOn",
-          o.ends_on AS "endsOn", o.all_regions AS "allRegions", o.region_ids AS "regionIds", ${CHANGED_AT}
-        FROM offers o ${lastChangeOf('o', 'offer')} WHERE ${db.inList('o.id', ids)}`,
-  );
+function orderOffers(order: OrderSubmit, rows: readonly ServerOffer[]): Map<string, PricingOffer> {
   const found = new Map(rows.map((row) => [row.id, row.name]));
-  const unknown = ids.filter((id) => !found.has(id));
+  const unknown = offerIdsOf(order).filter((id) => !found.has(id));
   if (unknown.length > 0) {
     // The server has no name for them: the rep's own name for each is the one the block carries.
     throw new HttpError(422, 'UNKNOWN_OFFER', 'Order names offers that do not exist', {
@@ -277,24 +299,18 @@ function priceWithTerms(
 
 type ExistingRow = OrderRow & { repId: string; digest: string };
 
+/** An upload received before under the order's device order id. */
+const earlierQuery = (db: Db, order: OrderSubmit) =>
+  // Without regard to case: ids are read in lower case now, but a file may hold orders
+  // received in another spelling before.
+  sql<ExistingRow>`SELECT ${ORDER_COLUMNS}, rep_id AS "repId", body_digest AS digest FROM orders
+    WHERE ${db.sameText('device_order_uuid', order.deviceOrderUuid)}`;
+
 /**
- * The answer for an upload received before, found by its device order id: the same upload
- * again (its first answer was lost) is answered as the first time; another body under that id
- * is refused.
+ * The answer for an upload received before: the same upload again (its first answer was lost)
+ * is answered as the first time; another body under its device order id is refused.
  */
-async function receivedBefore(
-  db: Db,
-  repId: string,
-  order: OrderSubmit,
-  digest: string,
-): Promise<SubmitOutcome | undefined> {
-  const existing = await db.one<ExistingRow>(
-    // Without regard to case: ids are read in lower case now, but a file may hold orders
-    // received in another spelling before.
-    sql`SELECT ${ORDER_COLUMNS}, rep_id AS "repId", body_digest AS digest FROM orders
-        WHERE ${db.sameText('device_order_uuid', order.deviceOrderUuid)}`,
-  );
-  if (!existing) return undefined;
+function answerAgain(existing: ExistingRow, repId: string, digest: string): SubmitOutcome {
   if (existing.repId === repId && existing.digest === digest) {
     const { repId: _rep, digest: _digest, ...row } = existing;
     return { order: toRecord(row), created: false };
@@ -330,7 +346,7 @@ export async function submitOrder(
     return await acceptOrder(db, repId, order, digest, now);
   } catch (error) {
     if (!takenByCopy(error)) throw error;
-    return (await receivedBefore(db, repId, order, digest))!;
+    return answerAgain((await db.one(earlierQuery(db, order)))!, repId, digest);
   }
 }
 
@@ -341,18 +357,12 @@ async function acceptOrder(
   digest: string,
   now: number,
 ): Promise<SubmitOutcome> {
-  const earlier = await receivedBefore(db, repId, order, digest);
-  if (earlier) return earlier;
-
-  const client = await db.one<{ name: string; regionId: string | null; changedAt: number | null }>(
-    sql`SELECT c.name, c.region_id AS "regionId", ${CHANGED_AT}
-        FROM clients c JOIN rep_clients rc ON rc.client_id = c.id ${lastChangeOf('c', 'client')}
-        WHERE c.id = ${order.clientId} AND rc.rep_id = ${repId}`,
-  );
+  const read = await db.allAtOnce(orderReads(db, repId, order));
+  if (read.earlier[0]) return answerAgain(read.earlier[0], repId, digest);
+  const client = read.client[0];
   if (!client) throw new HttpError(422, 'UNKNOWN_CLIENT', 'Client is not one of your clients');
-
-  const { products, checked } = await loadProducts(db, order);
-  const offers = await loadOffers(db, order);
+  const { products, checked } = orderProducts(order, read.products);
+  const offers = orderOffers(order, read.offers);
   const review = checkInForce(
     order,
     now,
