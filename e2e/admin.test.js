@@ -504,6 +504,17 @@ for (const [size, viewport] of [
         row.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.textContent));
       assert.deepEqual(await moves(), ['Confirm', 'Cancel order']);
       await scan('orders-inbox');
+      // The client filter keeps this client's orders and leaves out every other's.
+      const clientFilter = page.getByRole('combobox', { name: 'Client', exact: true });
+      for (const [client, shown] of [
+        [catalog.clients.find((c) => c.id !== catalog.clients[0].id), false],
+        [catalog.clients[0], true],
+      ]) {
+        await clientFilter.fill(client.name);
+        await page.getByRole('option', { name: client.name, exact: true }).click();
+        await page.waitForURL((url) => url.search.includes(client.id));
+        await row.waitFor({ state: shown ? 'visible' : 'detached' });
+      }
       await row.getByRole('button', { name: `Confirm: order ${number}` }).click();
       await page.getByText(`Order ${number} is now confirmed`).waitFor();
       await row.getByText('Confirmed', { exact: true }).waitFor();
