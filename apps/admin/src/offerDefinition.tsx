@@ -234,7 +234,8 @@ export function toDefinition(form: FormDefinition): OfferDefinition {
 
 /**
  * Where the form shows an issue of the rules: a trigger's "exactly one" issue beside the amount
- * it counts, a price range's beside its bound, a discount base's beside its own inputs.
+ * it counts, a price range's beside its bound, any other scope's beside its kind, a discount
+ * base's beside its own inputs.
  */
 function formPath(path: readonly PropertyKey[], values: Loose): PropertyKey[] {
   const at = [...path];
@@ -252,7 +253,8 @@ function formPath(path: readonly PropertyKey[], values: Loose): PropertyKey[] {
   const last = at.at(-1);
   if (last === 'scope' || last === 'appliesToScope') {
     const scope = get(values, at.map(String).join('.')) as FormScope | undefined;
-    at.push(present(scope?.min) === undefined ? 'min' : 'max');
+    if (scope?.kind !== 'priceRange') at.push('kind');
+    else at.push(present(scope.min) === undefined ? 'min' : 'max');
   }
   return at;
 }
@@ -492,6 +494,31 @@ function DefinitionJson() {
   );
 }
 
+/** The triggers or the rewards of the definition, one row each. */
+function SlotList({
+  side,
+  make,
+  children,
+}: {
+  side: 'trigger' | 'reward';
+  make: (n: number) => unknown;
+  children: ReactNode;
+}) {
+  return (
+    <ArrayInput source={`definition.${side}s`} label={false}>
+      <SimpleFormIterator
+        disableReordering
+        disableClear
+        addButton={<AddSlotButton label={`Add ${side}`} make={make} />}
+        removeButton={<RemoveSlotButton side={side} />}
+        sx={SLOT_LIST_STYLE}
+      >
+        {children}
+      </SimpleFormIterator>
+    </ArrayInput>
+  );
+}
+
 /** The definition's part of the offer form. */
 export function DefinitionInputs() {
   const { trigger } = useFormContext();
@@ -511,31 +538,15 @@ export function DefinitionInputs() {
         What the order must hold. Amounts are in the currency of the list prices.
       </Typography>
       <RuleMessage source="definition" />
-      <ArrayInput source="definition.triggers" label={false}>
-        <SimpleFormIterator
-          disableReordering
-          disableClear
-          addButton={<AddSlotButton label="Add trigger" make={newTrigger} />}
-          removeButton={<RemoveSlotButton side="trigger" />}
-          sx={SLOT_LIST_STYLE}
-        >
-          <TriggerInputs />
-        </SimpleFormIterator>
-      </ArrayInput>
+      <SlotList side="trigger" make={newTrigger}>
+        <TriggerInputs />
+      </SlotList>
       <Typography variant="h6" component="h2" sx={{ mt: 2 }}>
         Rewards
       </Typography>
-      <ArrayInput source="definition.rewards" label={false}>
-        <SimpleFormIterator
-          disableReordering
-          disableClear
-          addButton={<AddSlotButton label="Add reward" make={newReward} />}
-          removeButton={<RemoveSlotButton side="reward" />}
-          sx={SLOT_LIST_STYLE}
-        >
-          <RewardInputs />
-        </SimpleFormIterator>
-      </ArrayInput>
+      <SlotList side="reward" make={newReward}>
+        <RewardInputs />
+      </SlotList>
       <BooleanInput source="definition.repeatable" label="Repeatable in one order" />
       <DefinitionJson />
     </Box>
