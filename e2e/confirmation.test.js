@@ -1,10 +1,11 @@
-// The confirmation a customer keeps, in Chromium against the dev server: an order queued with
-// the browser offline is shared from its detail as a PDF download whose text names the client,
+// The confirmation a customer keeps, in Chromium against the dev server: an order signed by the
+// customer and queued with the browser offline is shared from its detail as a PDF download whose text names the client,
 // the lines and the total, with the device's reference marked "not yet sent"; once uploaded,
 // the same order's confirmation carries the server's order number.
 const assert = require('node:assert/strict');
 const { after, before, describe, test } = require('node:test');
-const { readFileSync } = require('node:fs');
+const { copyFileSync, mkdirSync, readFileSync } = require('node:fs');
+const path = require('node:path');
 const {
   PHONE,
   TABLET,
@@ -20,6 +21,7 @@ const {
 } = require('./support');
 
 const PRODUCTS = 40;
+const ARTIFACTS = path.resolve(__dirname, '..', '.e2e-artifacts');
 const LANDSCAPE = { width: 1366, height: 1024 };
 
 /** The texts a PDF draws, in order; the app's writer keeps its content streams uncompressed. */
@@ -60,7 +62,14 @@ for (const viewport of [PHONE, TABLET, LANDSCAPE]) {
         button('Share').click(),
       ]);
       assert.match(download.suggestedFilename(), /^Order( draft)? [A-Za-z0-9-]+\.pdf$/);
-      return { texts: pdfTexts(readFileSync(await download.path())), download };
+      const file = await download.path();
+      // Kept beside the screenshots, to be looked at.
+      mkdirSync(ARTIFACTS, { recursive: true });
+      copyFileSync(
+        file,
+        path.join(ARTIFACTS, `confirmation-${size}-${download.suggestedFilename()}`),
+      );
+      return { texts: pdfTexts(readFileSync(file)), download };
     }
 
     let products;
@@ -89,7 +98,31 @@ for (const viewport of [PHONE, TABLET, LANDSCAPE]) {
       await button('Client: Select a client').click();
       await page.getByPlaceholder('Search…').fill(client.name);
       await button(client.name).click();
+      // The sheet gone, the focus is back on the client field and stays there.
+      await page.getByRole('dialog', { name: 'Select client' }).waitFor({ state: 'hidden' });
       await page.getByPlaceholder('Delivery notes…').fill('Back door, before 10');
+      // The customer signs: two strokes across the pad.
+      const pad = page.getByTestId('signature-pad');
+      // In the middle of the window, clear of the fixed footer.
+      await pad.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      const box = await pad.boundingBox();
+      for (const [from, to] of [
+        [
+          [0.1, 0.7],
+          [0.4, 0.3],
+        ],
+        [
+          [0.45, 0.6],
+          [0.85, 0.5],
+        ],
+      ]) {
+        await page.mouse.move(box.x + box.width * from[0], box.y + box.height * from[1]);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width * to[0], box.y + box.height * to[1], { steps: 8 });
+        await page.mouse.up();
+      }
+      await page.getByRole('button', { name: 'Clear signature' }).waitFor();
+      await checkScreen(page, `confirmation-00-signed-${size}`);
       await button('Submit order').click();
       const queued = page.getByRole('alertdialog', { name: 'Order queued' });
       await queued.getByRole('button', { name: 'OK' }).click();
@@ -111,6 +144,7 @@ for (const viewport of [PHONE, TABLET, LANDSCAPE]) {
         'Total',
         `${currency} ${(total / 100).toFixed(2)}`,
         'Back door, before 10',
+        'Customer signature',
       ]) {
         assert.ok(texts.includes(want), `"${want}" in ${JSON.stringify(texts)}`);
       }

@@ -38,6 +38,8 @@ export interface OrderRecord extends OrderListItem {
   deviceOrderUuid: string;
   clientId: string;
   notes: string | null;
+  /** The customer's signature as the device sent it (path data), or null when unsigned. */
+  signature: string | null;
 }
 
 export interface SubmitOutcome {
@@ -51,14 +53,20 @@ const ORDER_NUMBER_PREFIX = 'ORD-';
 const ORDER_COLUMNS =
   sql.raw(`id, order_number AS "orderNumber", client_name AS "clientName", status, total,
   item_count AS "itemCount", submitted_at AS "submittedAt", received_at AS "receivedAt", stale_offer AS "staleOffer",
-  device_order_uuid AS "deviceOrderUuid", client_id AS "clientId", notes`);
+  device_order_uuid AS "deviceOrderUuid", client_id AS "clientId", notes, signature`);
 
 type OrderRow = Omit<OrderRecord, 'staleOffer'> & { staleOffer: number };
 
 const toRecord = (row: OrderRow): OrderRecord => ({ ...row, staleOffer: row.staleOffer === 1 });
 
 function toListItem(row: OrderRow): OrderListItem {
-  const { deviceOrderUuid: _uuid, clientId: _client, notes: _notes, ...item } = toRecord(row);
+  const {
+    deviceOrderUuid: _uuid,
+    clientId: _client,
+    notes: _notes,
+    signature: _signature,
+    ...item
+  } = toRecord(row);
   return item;
 }
 
@@ -382,6 +390,7 @@ async function acceptOrder(
     client_name: client.name,
     status: 'submitted',
     notes: order.notes ?? null,
+    signature: order.signature ?? null,
     submitted_at: order.submittedAt ?? null,
     received_at: new Date(now).toISOString(),
     subtotal_cents: pricing.subtotalCents,
@@ -441,6 +450,7 @@ async function acceptOrder(
     deviceOrderUuid: order.deviceOrderUuid,
     clientId: order.clientId,
     notes: order.notes ?? null,
+    signature: order.signature ?? null,
   };
   return { order: record, created: true };
 }

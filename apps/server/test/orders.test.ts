@@ -150,6 +150,18 @@ describe('refusals', () => {
       code: 'VALIDATION_ERROR',
     },
     {
+      name: 'a signature of markup rather than path data',
+      body: () => bodyWith((b) => Object.assign(b, { signature: '<svg onload="alert(1)"/>' })),
+      status: 400,
+      code: 'VALIDATION_ERROR',
+      details: [
+        {
+          path: 'signature',
+          message: 'Signature must be path data of M and L commands with whole numbers',
+        },
+      ],
+    },
+    {
       name: 'a body over the size limit',
       body: () => bodyWith((b) => (b.notes = 'n'.repeat(1_100_000))),
       status: 413,
@@ -220,6 +232,28 @@ describe('the same deviceOrderUuid again', () => {
     );
     expect(copies).toEqual({ n: 1 });
   });
+});
+
+test('a signed order keeps its signature: the upload’s answer and its copies give it back, the list does not', async () => {
+  const signature = 'M10 150L40 60L70 140M200 100L260 90';
+  const body = { ...orderBody(rep.catalog), signature };
+  const first = await submit(body);
+  expect(first).toMatchObject({ status: 201, body: { order: { signature } } });
+  const again = await submit(body);
+  expect(again).toMatchObject({
+    status: 200,
+    body: { order: { id: first.body.order.id, signature } },
+  });
+  const stored = await server.sql.value(
+    'SELECT signature FROM orders WHERE id = ?',
+    first.body.order.id,
+  );
+  expect(stored).toBe(signature);
+  const unsigned = await submit(orderBody(rep.catalog));
+  expect(unsigned.body.order.signature).toBeNull();
+  const listed = (await ordersOf(rep)).find((o: { id: string }) => o.id === first.body.order.id);
+  expect(listed).toBeDefined();
+  expect(listed).not.toHaveProperty('signature');
 });
 
 test('an order received under an upper-case id before is found again under it', async () => {

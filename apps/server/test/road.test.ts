@@ -48,6 +48,7 @@ test('sign in, sync, submit, submit again, list', async () => {
     deviceOrderUuid: _uuid,
     clientId: _client,
     notes: _notes,
+    signature: _signature,
     ...listItem
   } = first.body.order;
   expect(list.body.orders).toEqual([listItem]);

@@ -43,6 +43,8 @@ async function earlierFile(change: (file: ReturnType<typeof openSqliteFile>) => 
   // What the change moments' migration added.
   file.exec(`DROP TRIGGER catalog_changes_moment_insert; DROP TRIGGER catalog_changes_moment_update;
     ALTER TABLE catalog_changes DROP COLUMN changed_at;`);
+  // What the signatures' migration added.
+  file.exec('ALTER TABLE orders DROP COLUMN signature;');
   file.pragma('foreign_keys = OFF');
   change(file);
   file.close();

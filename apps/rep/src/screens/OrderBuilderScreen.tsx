@@ -28,6 +28,7 @@ import { PriceChanged } from '../components/PriceChanged';
 import { ProductName } from '../components/ProductPicker';
 import { QuantityStepper } from '../components/QuantityStepper';
 import { Screen } from '../components/Screen';
+import { SignaturePad } from '../components/SignaturePad';
 import { shared } from '../components/styles';
 import { refusalText } from './refusalText';
 import { useOrderDraft, type SubmitResult } from './useOrderDraft';
@@ -186,6 +187,14 @@ export function OrderBuilderScreen({ navigation }: Props) {
           {order.notes.length >= NOTES_COUNTER_FROM ? (
             <Text style={styles.counter}>{`${order.notes.length} / ${NOTES_LIMIT}`}</Text>
           ) : null}
+
+          <Text style={orderStyles.section} accessibilityRole="header">
+            Customer signature
+          </Text>
+          <Text style={styles.empty}>
+            Optional: it goes with the order and on its confirmation.
+          </Text>
+          <SignaturePad value={order.signature} onChange={order.setSignature} />
         </ScrollView>
         {/* The order being submitted stays in sight under a veil that takes every touch. */}
         {submitting ? (

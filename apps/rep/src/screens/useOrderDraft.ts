@@ -70,13 +70,14 @@ export function useOrderDraft() {
   const selectedId = selectedRead.data ?? null;
   const catalog = catalogRead.data ?? NO_PRODUCTS;
   const [notes, setNotes] = useState('');
+  const [signature, setSignature] = useState<string | null>(null);
   // The order as it was submitted stays on screen until the submission ends: queueing it clears
   // the draft at once, and an order that vanished in front of a customer looks like lost work.
   const [held, setHeld] = useState<Held | null>(null);
   const submitting = held !== null;
   const blocks = held?.blocks ?? blocksRead.data ?? NO_BLOCKS;
   const lines = held?.lines ?? interest;
-  useUnsavedWork(submitting || notes !== '');
+  useUnsavedWork(submitting || notes !== '' || signature !== null);
   // Set before the first wait, so that a second press can never queue the order twice.
   const submittingNow = useRef(false);
 
@@ -127,13 +128,17 @@ export function useOrderDraft() {
         clientId: selectedId,
         clients,
         notes,
+        signature,
         blocks,
         lines,
         priceable,
         repId,
         totalCents: draft.pricing?.totalCents ?? null,
       });
-      if (outcome.kind !== 'noClient' && outcome.kind !== 'notReady') setNotes('');
+      if (outcome.kind !== 'noClient' && outcome.kind !== 'notReady') {
+        setNotes('');
+        setSignature(null);
+      }
       return outcome;
     } catch (error) {
       return { kind: 'failed', error };
@@ -175,6 +180,9 @@ export function useOrderDraft() {
     blockedReason: blockedReason(draft.failure, draft.broken.size, stoppedNames),
     notes,
     setNotes: (text: string) => setNotes(limitNotes(text)),
+    /** The customer's signature, optional, as path data. */
+    signature,
+    setSignature,
     submitting,
     canSubmit: !empty && !submitting && priceable && stopped.size === 0,
     pickClient: (clientId: string) => runInBackground('screen load', () => selectClient(clientId)),

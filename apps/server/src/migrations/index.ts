@@ -99,6 +99,11 @@ const MIGRATIONS: readonly Migration[] = [
     name: 'orders found by their client, for the client history reps read',
     run: both('CREATE INDEX IF NOT EXISTS idx_orders_client ON orders(client_id, received_at);'),
   },
+  {
+    id: 6,
+    name: 'the customer’s signature an order may carry',
+    run: both('ALTER TABLE orders ADD COLUMN signature TEXT;'),
+  },
 ];
 
 // Any fixed number: the lock is this server's own among the database's users.

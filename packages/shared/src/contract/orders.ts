@@ -70,7 +70,9 @@ export const orderSignatureSchema = textOfLength(1, SIGNATURE_PATH_LIMIT)
       .regex(SIGNATURE_PATH, 'Signature must be path data of M and L commands with whole numbers'),
   )
   .refine(
+    // Only path data has a box to lie within; other text has its own finding already.
     (path) =>
+      !SIGNATURE_PATH.test(path) ||
       signaturePoints(path).every(([x, y]) => x <= SIGNATURE_WIDTH && y <= SIGNATURE_HEIGHT),
     { message: `Signature must lie within ${SIGNATURE_WIDTH} × ${SIGNATURE_HEIGHT}` },
   );

@@ -85,6 +85,7 @@ test('the body carries the blocks and lines in order and blank notes as null', (
     clientId: 'c1',
     submittedAt: '2026-03-14T09:26:53.589Z',
     notes: ' \n\t ',
+    signature: null,
     blocks: [block('b1', 2)],
     lines: [{ productId: 'B', quantity: 2 }],
   };
@@ -107,4 +108,5 @@ test('the body carries the blocks and lines in order and blank notes as null', (
     lines: [{ productId: 'B', quantity: 2 }],
   });
   expect(buildOrderBody({ ...input, notes: '  Gate 4\n' }).notes).toBe('Gate 4');
+  expect(buildOrderBody({ ...input, signature: 'M1 2L3 4' }).signature).toBe('M1 2L3 4');
 });

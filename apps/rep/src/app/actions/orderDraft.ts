@@ -127,6 +127,8 @@ export interface OrderBodyInput {
   clientId: string;
   submittedAt: string;
   notes: string;
+  /** The customer's signature as path data, or null when the customer did not sign. */
+  signature: string | null;
   blocks: readonly DraftBlock[];
   lines: readonly FreeformLine[];
 }
@@ -148,5 +150,7 @@ export function buildOrderBody(input: OrderBodyInput): OrderSubmit {
       rewardLines: block.rewardLines,
     })),
     lines: input.lines.map(({ productId, quantity }) => ({ productId, quantity })),
+    // An unsigned order's body stays as it always was.
+    ...(input.signature === null ? {} : { signature: input.signature }),
   };
 }

@@ -58,6 +58,7 @@ export interface OrderDraft {
   /** The clients this device holds. */
   clients: readonly ClientSummary[];
   notes: string;
+  signature: string | null;
   blocks: readonly DraftBlock[];
   lines: readonly InterestLine[];
   /** Whether every block prices, as the order builder has found. */
@@ -107,6 +108,7 @@ export async function submitOrder(draft: OrderDraft): Promise<SubmitOutcome> {
     clientId,
     submittedAt: now,
     notes: draft.notes,
+    signature: draft.signature,
     blocks: draft.blocks,
     lines: draft.lines,
   });
