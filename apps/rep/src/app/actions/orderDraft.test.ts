@@ -85,7 +85,6 @@ test('the body carries the blocks and lines in order and blank notes as null', (
     clientId: 'c1',
     submittedAt: '2026-03-14T09:26:53.589Z',
     notes: ' \n\t ',
-    signature: null,
     blocks: [block('b1', 2)],
     lines: [{ productId: 'B', quantity: 2 }],
   };

@@ -128,7 +128,7 @@ export interface OrderBodyInput {
   submittedAt: string;
   notes: string;
   /** The customer's signature as path data, or null when the customer did not sign. */
-  signature: string | null;
+  signature?: string | null;
   blocks: readonly DraftBlock[];
   lines: readonly FreeformLine[];
 }
@@ -151,6 +151,6 @@ export function buildOrderBody(input: OrderBodyInput): OrderSubmit {
     })),
     lines: input.lines.map(({ productId, quantity }) => ({ productId, quantity })),
     // An unsigned order's body stays as it always was.
-    ...(input.signature === null ? {} : { signature: input.signature }),
+    ...(input.signature ? { signature: input.signature } : {}),
   };
 }

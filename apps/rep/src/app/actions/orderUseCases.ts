@@ -58,7 +58,8 @@ export interface OrderDraft {
   /** The clients this device holds. */
   clients: readonly ClientSummary[];
   notes: string;
-  signature: string | null;
+  /** The customer's signature as path data; none when the customer did not sign. */
+  signature?: string | null;
   blocks: readonly DraftBlock[];
   lines: readonly InterestLine[];
   /** Whether every block prices, as the order builder has found. */
@@ -108,7 +109,7 @@ export async function submitOrder(draft: OrderDraft): Promise<SubmitOutcome> {
     clientId,
     submittedAt: now,
     notes: draft.notes,
-    signature: draft.signature,
+    signature: draft.signature ?? null,
     blocks: draft.blocks,
     lines: draft.lines,
   });
