@@ -107,6 +107,8 @@ const CARDS = [
   'line-item',
   'order-card',
   'outbox-card',
+  'client-order',
+  'client-row',
 ]
   .map((id) => `[data-testid="${id}"]`)
   .join(',');

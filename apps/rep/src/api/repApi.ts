@@ -4,12 +4,14 @@
 import {
   apiErrorSchema,
   authTokensSchema,
+  clientOrdersResponseSchema,
   firstBreach,
   fullCatalogBreach,
   IMAGE_DIGEST_BYTES,
   orderListResponseSchema,
   syncChangesSchema,
   unpackImages,
+  type ClientOrder,
   type CreatedOrder,
   type OrderListItem,
   type OrderSubmit,
@@ -590,6 +592,14 @@ export const repApi = {
   async getOrders(login?: Login): Promise<OrderListItem[]> {
     const body = await authJson('/rep/orders', { method: 'GET' }, { login });
     return checked<{ orders: OrderListItem[] }>(body, orderListResponseSchema, 'order list').orders;
+  },
+
+  /** The latest orders of one of the rep's clients, whichever rep took them, newest first. */
+  async getClientOrders(clientId: string, login?: Login): Promise<ClientOrder[]> {
+    const path = `/rep/clients/${encodeURIComponent(clientId)}/orders`;
+    const body = await authJson(path, { method: 'GET' }, { login });
+    return checked<{ orders: ClientOrder[] }>(body, clientOrdersResponseSchema, 'client history')
+      .orders;
   },
 
   /** The media address of a key, unencoded; media needs no token. */

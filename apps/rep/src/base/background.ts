@@ -7,7 +7,8 @@ export type BackgroundWork =
   | 'outbox flush' // queued orders stay waiting for the next flush
   | 'zoom prefetch' // the next opening of the product fetches again
   | 'screen load' // the screen keeps its previous content
-  | 'interest change'; // the list on screen returns to what the database holds
+  | 'interest change' // the list on screen returns to what the database holds
+  | 'client history'; // the client screen shows the history last kept
 
 type Reporter = (what: BackgroundWork, err: unknown) => void;
 

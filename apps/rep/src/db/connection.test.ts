@@ -6,6 +6,7 @@ import { getDb, resetDb } from './connection';
 import { MIGRATIONS } from './migrations';
 
 const TABLES = [
+  'client_orders',
   'clients',
   'collections',
   'draft_lines',
@@ -36,10 +37,11 @@ beforeEach(async () => {
 afterAll(closeDatabase);
 afterEach(() => jest.restoreAllMocks());
 
-test('a new database has fourteen tables and four indexes, the latest schema version, in WAL mode', async () => {
+test('a new database has fifteen tables and five indexes, the latest schema version, in WAL mode', async () => {
   const objects = await schemaObjects();
   expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual(TABLES);
   expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
+    'idx_client_orders_client',
     'idx_images_product',
     'idx_products_brand',
     'idx_products_collection',

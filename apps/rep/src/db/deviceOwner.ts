@@ -68,6 +68,7 @@ export async function claimDevice(next: DeviceOwner): Promise<void> {
       'draft_lines',
       'interest_list',
       'my_orders',
+      'client_orders',
     ]) {
       await tx.run(`DELETE FROM ${table};`);
     }

@@ -11,6 +11,7 @@ const WORKING_TABLES = [
   'draft_offer_blocks',
   'draft_lines',
   'my_orders',
+  'client_orders',
   'field_log',
   'meta',
 ];

@@ -3,7 +3,8 @@
 // that already holds data moves to the new schema all at once or not at all.
 //
 // To change the schema, append one entry to MIGRATIONS (never edit or reorder a released one):
-// - a device table (outbox, draft, interest list, meta, image manifest, my orders) or a new
+// - a device table (outbox, draft, interest list, meta, image manifest, my orders, client
+//   orders) or a new
 //   table: `up` issues the statements, e.g. "ALTER TABLE outbox ADD COLUMN rep_id TEXT;";
 //   existing rows must come through unchanged;
 // - a catalog table: change the record in the shared contract (SYNC_RECORDS), then append
@@ -83,6 +84,15 @@ export const MIGRATIONS: readonly Migration[] = [
         'ALTER TABLE draft_offer_blocks ADD COLUMN quoted_prices TEXT;',
         'ALTER TABLE outbox ADD COLUMN device_total TEXT;',
         'ALTER TABLE outbox ADD COLUMN refused_offers TEXT;',
+      ]),
+  },
+  {
+    // Each order is kept as the server's record, which only the client screen reads whole.
+    does: 'the order history of each client, as the server last listed it',
+    up: (tx) =>
+      execAll(tx, [
+        'CREATE TABLE IF NOT EXISTS client_orders (id TEXT PRIMARY KEY, client_id TEXT NOT NULL, received_at TEXT NOT NULL, record TEXT NOT NULL);',
+        'CREATE INDEX IF NOT EXISTS idx_client_orders_client ON client_orders(client_id, received_at);',
       ]),
   },
 ];

@@ -1,6 +1,7 @@
 // Records the device stores hand out. The catalog's own records are the wire's (the device keeps
 // them as delivered); the rest are the device's views and the order side's working records.
 import type {
+  Client,
   EngineProduct,
   OfferDefinition,
   Product,
@@ -9,6 +10,9 @@ import type {
 } from '@corvanta/shared';
 
 export type {
+  ClientOrder,
+  ClientOrderBlock,
+  ClientOrderLine,
   Collection,
   ImageVariant,
   ManifestKey,
@@ -44,6 +48,11 @@ export interface ClientSummary {
   name: string;
   regionId: string | null;
   city: string | null;
+}
+
+/** The client screen's client: the whole record and the name of its region. */
+export interface ClientCard extends Client {
+  regionName: string | null;
 }
 
 export interface LocalOffer {

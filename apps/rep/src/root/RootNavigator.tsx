@@ -1,5 +1,5 @@
 // Chooses between the start-up spinner, the sign-in screen and the five tabs of the signed-in
-// app, with the two stacks that the Catalog and Offers tabs hold.
+// app, with the stacks that the Catalog, Offers and Order tabs hold.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   NavigationContainer,
@@ -13,6 +13,8 @@ import { Platform, Text } from 'react-native';
 import { HeaderBack } from '../components/HeaderBack';
 import { MessageScreen, SpinnerScreen } from '../components/MessageScreen';
 import { CatalogScreen } from '../screens/CatalogScreen';
+import { ClientScreen } from '../screens/ClientScreen';
+import { ClientsScreen } from '../screens/ClientsScreen';
 import { LockScreen } from '../screens/LockScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { MyOrdersScreen } from '../screens/MyOrdersScreen';
@@ -23,7 +25,12 @@ import { ProductDetailScreen } from '../screens/ProductDetailScreen';
 import { SyncScreen } from '../screens/SyncScreen';
 import { useAuth } from '../app/providers/AuthProvider';
 import { documentTitle, linking } from '../app/navigation/linking';
-import type { CatalogStackParams, OffersStackParams, TabParams } from '../app/navigation/routes';
+import type {
+  CatalogStackParams,
+  OffersStackParams,
+  OrderStackParams,
+  TabParams,
+} from '../app/navigation/routes';
 import { useVisit } from '../app/providers/VisitProvider';
 import { theme } from '../base/theme';
 import { useAutoSync } from '../app/actions/useAutoSync';
@@ -51,15 +58,19 @@ interface StackScreen<Params extends ParamListBase, Name extends keyof Params & 
   title: string;
 }
 
+/** Any screen of the stack, each with the component of its own route. */
+type OpenedScreen<Params extends ParamListBase> = {
+  [Name in keyof Params & string]: StackScreen<Params, Name>;
+}[keyof Params & string];
+
 /**
  * A tab's stack: its home screen, which draws its own large title as every tab does, and the
- * one screen it opens, under a header with the way back.
+ * screens it opens, each under a header with the way back.
  */
-function tabStack<
-  Params extends ParamListBase,
-  Home extends keyof Params & string,
-  Opened extends keyof Params & string,
->(home: StackScreen<Params, Home>, opened: StackScreen<Params, Opened>) {
+function tabStack<Params extends ParamListBase, Home extends keyof Params & string>(
+  home: StackScreen<Params, Home>,
+  ...opened: OpenedScreen<Params>[]
+) {
   const Stack = createNativeStackNavigator<Params>();
   return function TabStack() {
     return (
@@ -69,25 +80,36 @@ function tabStack<
           component={home.component}
           options={{ title: home.title, headerShown: false }}
         />
-        <Stack.Screen
-          name={opened.name}
-          component={opened.component}
-          options={{ title: opened.title }}
-        />
+        {opened.map((screen) => (
+          <Stack.Screen
+            key={screen.name}
+            name={screen.name}
+            component={screen.component}
+            options={{ title: screen.title }}
+          />
+        ))}
       </Stack.Navigator>
     );
   };
 }
 
-const CatalogNavigator = tabStack<CatalogStackParams, 'CatalogHome', 'ProductDetail'>(
+const CatalogNavigator = tabStack<CatalogStackParams, 'CatalogHome'>(
   { name: 'CatalogHome', component: CatalogScreen, title: 'Catalog' },
   { name: 'ProductDetail', component: ProductDetailScreen, title: '' },
 );
 
-/** The Offers tab: the offers list and, above it, an offer being filled. */
-export const OffersNavigator = tabStack<OffersStackParams, 'OffersHome', 'OfferFill'>(
+/** The Offers tab: the offers list and, above it, an offer being filled or the client. */
+export const OffersNavigator = tabStack<OffersStackParams, 'OffersHome'>(
   { name: 'OffersHome', component: OffersScreen, title: 'Offers' },
   { name: 'OfferFill', component: OfferFillScreen, title: 'Fill offer' },
+  { name: 'Client', component: ClientScreen, title: 'Client' },
+);
+
+/** The Order tab: the order being built and, above it, the clients list or one client. */
+export const OrderNavigator = tabStack<OrderStackParams, 'OrderHome'>(
+  { name: 'OrderHome', component: OrderBuilderScreen, title: 'Order' },
+  { name: 'Clients', component: ClientsScreen, title: 'Clients' },
+  { name: 'Client', component: ClientScreen, title: 'Client' },
 );
 
 function tabIcon(emoji: string) {
@@ -135,7 +157,7 @@ function AuthedApp() {
       />
       <Tabs.Screen
         name="Order"
-        component={OrderBuilderScreen}
+        component={OrderNavigator}
         options={{ title: 'Order', tabBarIcon: tabIcon('🧾') }}
       />
       <Tabs.Screen

@@ -16,6 +16,7 @@ import {
   outboxQuery,
 } from '../app/queries';
 import type { TabParams } from '../app/navigation/routes';
+import { pastOrderOfListed } from '../app/actions/orderAgain';
 import { discardOrder, orderBackToDraft } from '../app/actions/orderUseCases';
 import { shareDocument } from '../app/actions/shareUseCases';
 import { flushOutbox } from '../app/actions/syncUseCases';
@@ -33,6 +34,7 @@ import { OrderDetailSheet } from './OrderDetailSheet';
 import { confirmationHtml } from './confirmationHtml';
 import { CONFIRMATION_TITLE, orderConfirmation, SUPPLIER_NAME } from './orderConfirmation';
 import { refusalText } from './refusalText';
+import { listedPastOrder, useOrderAgain } from './useOrderAgain';
 
 type Item =
   | { kind: 'waiting'; key: string; entry: OutboxEntry }
@@ -112,6 +114,15 @@ export function MyOrdersScreen() {
   );
   const detailOf = (item: Item) => orderDetail(listedOrder(item, outbox ?? []), context);
   const openedItem = items.find((item) => item.key === opened);
+  const orderAgain = useOrderAgain(alerts);
+  const againOf = (item: Item | undefined) => {
+    const past = item ? listedPastOrder(listedOrder(item, outbox ?? [])) : null;
+    if (!past) return undefined;
+    return () => {
+      setOpened(null);
+      orderAgain(() => pastOrderOfListed(past, clients ?? []));
+    };
+  };
 
   const onRefresh = () => {
     setRefreshing(true);
@@ -143,6 +154,7 @@ export function MyOrdersScreen() {
         onClose={() => setOpened(null)}
         onShare={() => openedItem && share(openedItem)}
         sharing={sharing}
+        onOrderAgain={againOf(openedItem)}
       />
       {alerts.dialog}
     </Screen>

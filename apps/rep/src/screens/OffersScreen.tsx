@@ -41,7 +41,12 @@ export function OffersScreen({ navigation }: Props) {
   return (
     <Screen title="Offers">
       <View style={styles.top}>
-        <ClientSelector clients={clients} selectedId={selectedId} onSelect={pickClient} />
+        <ClientSelector
+          clients={clients}
+          selectedId={selectedId}
+          onSelect={pickClient}
+          onOpen={(clientId) => navigation.navigate('Client', { clientId })}
+        />
       </View>
       {isSet(selectedId) ? (
         // A rep's offers are a few dozen at most: all of them are drawn at once.

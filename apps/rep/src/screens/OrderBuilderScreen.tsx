@@ -2,6 +2,8 @@
 // delivery notes, and the submission into the outbox (never to the server from here).
 import type { OrderItem, OrderPricing } from '@corvanta/shared';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { memo } from 'react';
 import {
   ActivityIndicator,
@@ -15,9 +17,9 @@ import {
 } from 'react-native';
 
 import { NOTES_LIMIT, type PriceChange } from '../app/actions/orderDraft';
-import type { TabParams } from '../app/navigation/routes';
+import type { OrderStackParams, TabParams } from '../app/navigation/routes';
 import { failureText } from '../base/failureText';
-import { theme, WHITE } from '../base/theme';
+import { theme, TOUCH, WHITE } from '../base/theme';
 import { useAlert } from '../components/AlertDialog';
 import { ClientSelector } from '../components/ClientSelector';
 import { DraftBlockCard } from '../components/DraftBlockCard';
@@ -33,7 +35,10 @@ import { shared } from '../components/styles';
 import { refusalText } from './refusalText';
 import { useOrderDraft, type SubmitResult } from './useOrderDraft';
 
-type Props = BottomTabScreenProps<TabParams, 'Order'>;
+type Props = CompositeScreenProps<
+  NativeStackScreenProps<OrderStackParams, 'OrderHome'>,
+  BottomTabScreenProps<TabParams>
+>;
 
 // Below this window width an order line's stepper goes under its name, beside its prices.
 const STACKED_BELOW = 400;
@@ -117,7 +122,15 @@ export function OrderBuilderScreen({ navigation }: Props) {
             clients={order.clients}
             selectedId={order.selectedId}
             onSelect={order.pickClient}
+            onOpen={(clientId) => navigation.navigate('Client', { clientId })}
           />
+          <Pressable
+            accessibilityRole="link"
+            onPress={() => navigation.navigate('Clients')}
+            style={({ pressed }) => [styles.allClients, pressed && styles.pressed]}
+          >
+            <Text style={styles.allClientsText}>All clients ›</Text>
+          </Pressable>
 
           <Text style={orderStyles.section} accessibilityRole="header">
             Offers
@@ -413,5 +426,13 @@ const styles = StyleSheet.create({
   totalValue: { fontSize: theme.type.title, fontWeight: '800' },
   footerNote: { fontSize: theme.type.caption, color: theme.danger, marginTop: theme.space.xs },
   submit: { marginTop: theme.space.sm, flexDirection: 'row' },
+  allClients: {
+    alignSelf: 'flex-start',
+    minHeight: TOUCH,
+    justifyContent: 'center',
+    paddingRight: theme.space.md,
+  },
+  allClientsText: { fontSize: theme.type.small, fontWeight: '700', color: theme.brand },
+  pressed: { opacity: 0.6 },
   spinner: { marginRight: theme.space.sm },
 });

@@ -4,6 +4,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '../base/theme';
+import { OutlinedButton } from '../components/OutlinedButton';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { Sheet } from '../components/Sheet';
 import { localTime, type OrderDetailView } from './orderDetail';
@@ -14,9 +15,11 @@ interface Props {
   /** Makes the order's confirmation for the customer; `sharing` while it is being made. */
   onShare: () => void;
   sharing: boolean;
+  /** Offered for a past order: its lines and offers go into the order being built. */
+  onOrderAgain?: () => void;
 }
 
-export function OrderDetailSheet({ detail, onClose, onShare, sharing }: Props) {
+export function OrderDetailSheet({ detail, onClose, onShare, sharing, onOrderAgain }: Props) {
   return (
     <Sheet visible={detail !== null} title={detail?.title ?? ''} onClose={onClose}>
       {detail ? (
@@ -61,7 +64,14 @@ export function OrderDetailSheet({ detail, onClose, onShare, sharing }: Props) {
       ) : null}
       {detail ? (
         <View style={styles.foot}>
-          <PrimaryButton label="Share" busy={sharing} disabled={sharing} onPress={onShare} />
+          {onOrderAgain ? <OutlinedButton label="Order again" onPress={onOrderAgain} /> : null}
+          <PrimaryButton
+            label="Share"
+            busy={sharing}
+            disabled={sharing}
+            onPress={onShare}
+            style={styles.share}
+          />
         </View>
       ) : null}
     </Sheet>
@@ -79,7 +89,10 @@ function Field({ label, value, bold = false }: { label: string; value: string; b
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
+  share: { flex: 1 },
   foot: {
+    flexDirection: 'row',
+    gap: theme.space.sm,
     paddingTop: theme.space.sm,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: theme.border,

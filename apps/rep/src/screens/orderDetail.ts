@@ -100,7 +100,7 @@ function pricedBody(body: OrderSubmit, { catalog }: DetailContext) {
 }
 
 /** The server's money text with the currency, as the app's own amounts read; as sent if odd. */
-function listedMoney(text: string, currency: string | undefined): string {
+export function listedMoney(text: string, currency: string | undefined): string {
   try {
     return formatMoney(toCents(text), currency);
   } catch {

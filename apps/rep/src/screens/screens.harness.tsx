@@ -17,12 +17,11 @@ import { recordProblem, runSync } from '../sync';
 import { closeDatabase, freshDevice } from '../testing';
 
 import { AuthProvider } from '../app/providers/AuthProvider';
-import { OffersNavigator } from '../root/RootNavigator';
+import { OffersNavigator, OrderNavigator } from '../root/RootNavigator';
 import type { TabParams } from '../app/navigation/routes';
 import { VisitProvider } from '../app/providers/VisitProvider';
 import { CatalogScreen } from './CatalogScreen';
 import { MyOrdersScreen } from './MyOrdersScreen';
-import { OrderBuilderScreen } from './OrderBuilderScreen';
 import { SyncScreen } from './SyncScreen';
 
 /**
@@ -110,7 +109,7 @@ export function renderTabs(tab: keyof TabParams, offerId?: string) {
             <NavigationContainer initialState={initialState}>
               <Tabs.Navigator initialRouteName={tab} screenOptions={{ headerShown: false }}>
                 <Tabs.Screen name="Offers" component={OffersNavigator} />
-                <Tabs.Screen name="Order" component={OrderBuilderScreen} />
+                <Tabs.Screen name="Order" component={OrderNavigator} />
                 <Tabs.Screen name="Orders" component={MyOrdersScreen} />
                 <Tabs.Screen name="Sync" component={SyncScreen} />
               </Tabs.Navigator>

@@ -15,5 +15,6 @@ export {
   sendQueuedOrder,
   startUploadRetry,
 } from './outbox';
+export { refreshClientHistory } from './clientHistory';
 export { getSyncProgress, type SyncPhase, type SyncProgress } from './syncProgress';
 export { noteProblem, recordProblem } from './problems';

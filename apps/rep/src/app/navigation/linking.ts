@@ -17,9 +17,16 @@ export const linking: LinkingOptions<TabParams> = {
       },
       Offers: {
         initialRouteName: 'OffersHome',
-        screens: { OffersHome: 'offers', OfferFill: 'offers/:offerId' },
+        screens: {
+          OffersHome: 'offers',
+          OfferFill: 'offers/:offerId',
+          Client: 'offers/clients/:clientId',
+        },
       },
-      Order: 'order',
+      Order: {
+        initialRouteName: 'OrderHome',
+        screens: { OrderHome: 'order', Clients: 'clients', Client: 'clients/:clientId' },
+      },
       Orders: 'orders',
       Sync: 'sync',
     },

@@ -9,12 +9,19 @@ export type CatalogStackParams = {
 export type OffersStackParams = {
   OffersHome: undefined;
   OfferFill: { offerId: string };
+  Client: { clientId: string };
+};
+
+export type OrderStackParams = {
+  OrderHome: undefined;
+  Clients: undefined;
+  Client: { clientId: string };
 };
 
 export type TabParams = {
   Catalog: NavigatorScreenParams<CatalogStackParams> | undefined;
   Offers: NavigatorScreenParams<OffersStackParams> | undefined;
-  Order: undefined;
+  Order: NavigatorScreenParams<OrderStackParams> | undefined;
   Orders: undefined;
   Sync: undefined;
 };

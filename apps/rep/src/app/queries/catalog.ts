@@ -10,6 +10,7 @@ import {
   getImagesForProduct,
   getProduct,
 } from '../../db/catalogStore';
+import { getClientCard } from '../../db/clientHistory';
 import {
   getClients,
   getEngineCatalog,
@@ -91,4 +92,11 @@ export const localOfferQuery = (offerId: string) =>
   queryOptions({
     queryKey: keyOf('catalog', 'offer', offerId),
     queryFn: () => getLocalOffer(offerId),
+  });
+
+/** One client with its region's name; null for a client this device does not hold. */
+export const clientCardQuery = (clientId: string) =>
+  queryOptions({
+    queryKey: keyOf('catalog', 'client', clientId),
+    queryFn: () => getClientCard(clientId),
   });
