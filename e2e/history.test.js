@@ -1,7 +1,8 @@
 // A client's history at the door, in Chromium against the dev server on a phone and a tablet:
 // a past order of the client, taken on another device, shown on the client screen and ordered
 // again after the office archived one of its offers, which the one message names as left out;
-// the Clients list; and the same order ordered again from My orders over a draft it replaces.
+// the Clients list, and the client's history offline; and the same order ordered again from My
+// orders, offline, over a draft it replaces.
 const assert = require('node:assert/strict');
 const { after, before, describe, test } = require('node:test');
 const { generateExamples, toEngineProduct } = require('@corvanta/shared');
@@ -14,6 +15,7 @@ const {
   call,
   checkScreen,
   collectionFreeGoodsOffer,
+  cutOffServer,
   openApp,
   signIn,
   tabOf,
@@ -144,16 +146,22 @@ for (const viewport of [PHONE, TABLET]) {
       await checkScreen(page, `history-03-ordered-again-${size}`);
     });
 
-    test('the Clients list leads to each client', async () => {
+    test('the Clients list leads to each client, whose history is there offline', async () => {
       await page.getByRole('link', { name: 'All clients ›' }).click();
       await visible('client-row').first().waitFor();
       await checkScreen(page, `history-04-clients-${size}`);
+      await cutOffServer(browser.context, server.origin);
       await page.getByPlaceholder('Search…').fill(client.name);
       await visible('client-row').filter({ hasText: client.name }).getByRole('button').click();
       await visible('client-panel').getByText(client.name).waitFor();
+      await visible('client-history-state')
+        .getByText('Offline: these are the orders last fetched.')
+        .waitFor();
+      await visible('client-order').filter({ hasText: orderNumber }).waitFor();
+      await checkScreen(page, `history-05-client-offline-${size}`);
     });
 
-    test('My orders orders it again too, once the rep agrees to replace the draft', async () => {
+    test('My orders orders it again too, offline, once the rep agrees to replace the draft', async () => {
       await tab('My orders').click();
       await visible('order-card')
         .filter({ hasText: orderNumber })
@@ -164,7 +172,7 @@ for (const viewport of [PHONE, TABLET]) {
       await button('Order again').click();
       const ask = page.getByRole('alertdialog', { name: 'Replace the order being built?' });
       await ask.waitFor();
-      await checkScreen(page, `history-05-replace-${size}`);
+      await checkScreen(page, `history-06-replace-${size}`);
       await ask.getByRole('button', { name: 'Replace' }).click();
       const dialog = page.getByRole('alertdialog', { name: 'Ordered again' });
       await dialog.getByText(leftOut(), { exact: true }).waitFor();

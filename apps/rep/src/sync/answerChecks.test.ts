@@ -2,24 +2,28 @@
 // behind a proxy that spoils one answer at a time, and the device's real SQLite. A refused
 // answer leaves the device's data as it was and is noted in the field log by its kind; the
 // next sync, with the server answering well again, brings the device in step.
-import type { OrderListItem, SyncChanges, SyncPayload } from '@corvanta/shared';
+import { randomUUID } from 'node:crypto';
+import type { ClientOrder, OrderListItem, SyncChanges, SyncPayload } from '@corvanta/shared';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { ContractError, repApi } from '../api';
 import { readFileSync } from 'node:fs';
 import {
   getAllImages,
   getCachedImages,
+  getClients,
   getDb,
   getEngineCatalog,
   getLocalUri,
   getMyOrders,
   getVersion,
 } from '../db';
+import { getClientOrders } from '../db/clientHistory';
 import { getFieldLog } from '../db/fieldLog';
 import { startHoldingProxy, spoilJson, type HoldingProxy } from '../testing/holdingProxy';
 import { closeDatabase, freshDevice } from '../testing';
 import { runSync } from './catalogSync';
 import { ensureZoom } from './imageCache';
+import { refreshClientHistory } from './clientHistory';
 import { refreshMyOrders } from './outbox';
 import { problemText } from './problems';
 
@@ -174,6 +178,31 @@ test('an order list that breaks the contract leaves the cached list as it was', 
     "The server's order list broke the contract at orders[0].total",
   );
   expect(await getMyOrders()).toEqual(before);
+});
+
+test('a client history that breaks the contract leaves the kept history as it was', async () => {
+  const [client] = await getClients();
+  const [product] = await getEngineCatalog();
+  await repApi.submitOrder({
+    deviceOrderUuid: randomUUID(),
+    clientId: client!.id,
+    submittedAt: new Date().toISOString(),
+    notes: null,
+    offerBlocks: [],
+    lines: [{ productId: product!.id, quantity: 2 }],
+  });
+  await refreshClientHistory(client!.id);
+  const before = await getClientOrders(client!.id);
+  expect(before).toHaveLength(1);
+  proxy.spoilNext(
+    `GET /rep/clients/${client!.id}/orders`,
+    spoilJson((body: { orders: ClientOrder[] }) => (body.orders[0]!.lines[0]!.blockIndex = 0)),
+  );
+  const error = await refreshClientHistory(client!.id).catch((err: unknown) => err);
+  expect((error as Error).message).toBe(
+    "The server's client history broke the contract at orders[0].lines[0].blockIndex",
+  );
+  expect(await getClientOrders(client!.id)).toEqual(before);
 });
 
 /** Moves `count` bytes of the first file of a pack into the second, as a shifted header would. */

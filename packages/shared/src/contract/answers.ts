@@ -242,23 +242,27 @@ const CLIENT_ORDER_FIELDS: FieldRules<ClientOrder> = {
   lines: z.array(z.object(CLIENT_ORDER_LINE_FIELDS as Record<string, z.ZodType>)),
 };
 
+// A line may name only a block the order has.
+const clientOrder = z
+  .object(CLIENT_ORDER_FIELDS as Record<string, z.ZodType>)
+  .superRefine((order, context) => {
+    const blocks = (order.offerBlocks as unknown[]).length;
+    (order.lines as ClientOrderLine[]).forEach((line, index) => {
+      if (line.blockIndex !== null && line.blockIndex >= blocks) {
+        context.addIssue({
+          code: 'custom',
+          path: ['lines', index, 'blockIndex'],
+          message: 'The line names an offer block the order does not have',
+        });
+      }
+    });
+  });
+
 /** The answer of GET /rep/clients/{clientId}/orders. */
-export const clientOrdersResponseSchema = z
-  .object({
-    clientId: id(),
-    orders: z.array(z.object(CLIENT_ORDER_FIELDS as Record<string, z.ZodType>)),
-  })
-  // A line may name only a block the order has.
-  .refine(
-    (answer) =>
-      answer.orders.every((order) =>
-        (order.lines as ClientOrderLine[]).every(
-          (line) =>
-            line.blockIndex === null || line.blockIndex < (order.offerBlocks as unknown[]).length,
-        ),
-      ),
-    { message: 'A line names an offer block the order does not have' },
-  );
+export const clientOrdersResponseSchema = z.object({
+  clientId: id(),
+  orders: z.array(clientOrder),
+});
 
 /**
  * Where an answer first breaks its rule, as a path of member names and list positions (for
