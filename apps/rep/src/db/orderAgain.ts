@@ -4,6 +4,7 @@ import { META_SELECTED_CLIENT_ID } from './keys';
 import { getDb } from './connection';
 import { UPSERT_META } from './meta';
 import { insertDraftBlock } from './orderStore';
+import { QUOTE_OF_PRODUCT } from './quantityLines';
 import type { DraftBlock, InterestLine } from './types';
 
 export interface DraftFill {
@@ -20,11 +21,12 @@ export async function replaceDraft(fill: DraftFill): Promise<void> {
       await tx.run(`DELETE FROM ${table};`);
     }
     for (const block of fill.blocks) await insertDraftBlock(tx, block);
+    // Blocks and lines alike are quoted at today's prices, which are the prices they go at.
     for (const line of fill.lines) {
-      await tx.run('INSERT INTO interest_list (product_id, quantity) VALUES (?, ?);', [
-        line.productId,
-        line.quantity,
-      ]);
+      await tx.run(
+        `INSERT INTO interest_list (product_id, quantity, quoted_price) VALUES (?, ?, ${QUOTE_OF_PRODUCT});`,
+        [line.productId, line.quantity, line.productId],
+      );
     }
     await tx.run(UPSERT_META, [META_SELECTED_CLIENT_ID, fill.clientId]);
   });

@@ -148,9 +148,12 @@ describe('a past order ordered again', () => {
 
   test('the draft holds the block that still holds, under today’s terms, and the line at today’s price', async () => {
     const blocks = await getDraftBlocks();
-    expect(blocks.map(({ blockId: _id, ...block }) => block)).toEqual([kept]);
+    expect(blocks.map(({ blockId: _id, quotedPrices: _quotes, ...block }) => block)).toEqual([
+      kept,
+    ]);
     const lines = await getInterest();
-    expect(lines).toEqual([{ productId: pricedAgain.id, quantity: 4 }]);
+    // Quoted at today's price, so no price change is flagged on it.
+    expect(lines).toEqual([{ productId: pricedAgain.id, quantity: 4, quotedPrice: '12.34' }]);
     const catalog = new Map((await getEngineCatalog()).map((p) => [p.id, p]));
     const { pricing } = priceDraft((id) => catalog.get(id), blocks, lines);
     const line = pricing!.items.find((item) => item.source === 'freeform')!;
