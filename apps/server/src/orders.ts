@@ -381,6 +381,10 @@ async function acceptOrder(
   const { blocks, pricing } = await priceBlocks(db, order, offers, products);
 
   const id = randomUUID();
+  const receivedAt = new Date(now).toISOString();
+  const total = fromCents(pricing.totalCents);
+  const itemCount = pricing.items.reduce((sum, item) => sum + item.quantity, 0);
+  const staleOffer = blocks.some((block) => block.stale);
   const row: Record<string, unknown> = {
     id,
     device_order_uuid: order.deviceOrderUuid,
@@ -392,13 +396,13 @@ async function acceptOrder(
     notes: order.notes ?? null,
     signature: order.signature ?? null,
     submitted_at: order.submittedAt ?? null,
-    received_at: new Date(now).toISOString(),
+    received_at: receivedAt,
     subtotal_cents: pricing.subtotalCents,
     discount_cents: pricing.discountValueCents,
     total_cents: pricing.totalCents,
-    total: fromCents(pricing.totalCents),
-    item_count: pricing.items.reduce((sum, item) => sum + item.quantity, 0),
-    stale_offer: blocks.some((block) => block.stale) ? 1 : 0,
+    total,
+    item_count: itemCount,
+    stale_offer: staleOffer ? 1 : 0,
     needs_review: review.length > 0 ? 1 : 0,
   };
   // Each block keeps the terms that priced it and what they gave, so that no reader has to
@@ -442,11 +446,11 @@ async function acceptOrder(
     orderNumber: orderNumber(seq),
     clientName: client.name,
     status: 'submitted',
-    total: row.total as string,
-    itemCount: row.item_count as number,
+    total,
+    itemCount,
     submittedAt: order.submittedAt ?? null,
-    receivedAt: row.received_at as string,
-    staleOffer: row.stale_offer === 1,
+    receivedAt,
+    staleOffer,
     deviceOrderUuid: order.deviceOrderUuid,
     clientId: order.clientId,
     notes: order.notes ?? null,
