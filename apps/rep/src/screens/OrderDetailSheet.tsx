@@ -59,6 +59,10 @@ export function OrderDetailSheet({ detail, onClose, onShare, sharing, onOrderAga
             {detail.totals.map((t) => (
               <Field key={t.label} label={t.label} value={t.value} bold={t.label === 'Total'} />
             ))}
+            {/* The server priced the order otherwise than the rep's screen did at submit. */}
+            {detail.deviceTotal !== null ? (
+              <Field label="Total on this device" value={detail.deviceTotal} />
+            ) : null}
           </View>
         </ScrollView>
       ) : null}

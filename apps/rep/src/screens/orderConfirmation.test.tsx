@@ -155,6 +155,8 @@ const cases: { name: string; confirmation: () => Confirmation; want: Partial<Con
       ),
     want: {
       ...PRICED,
+      // The total is the one the server priced, as the order's card has it.
+      totals: [...PRICED.totals.slice(0, -1), { label: 'Total', value: 'USD 58.58' }],
       reference: { label: 'Order number', value: 'ORD-000012', sent: true },
       fileName: 'Order ORD-000012.pdf',
     },

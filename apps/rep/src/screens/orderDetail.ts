@@ -28,7 +28,10 @@ export interface OrderDetailView {
   clientName: string | null;
   /** Money texts with the currency. */
   total: string | null;
+  /** The server's total comes last. */
   totals: { label: string; value: string }[];
+  /** The total the device priced at submit, where it differs from the server's. */
+  deviceTotal: string | null;
   blocks: OrderBlockView[];
   lines: { text: string; amount: string }[];
   notes: string | null;
@@ -108,6 +111,25 @@ export function listedMoney(text: string, currency: string | undefined): string 
   }
 }
 
+/**
+ * The total the device priced the order at when it was submitted, beside the server's when the
+ * two differ (a price or an offer that changed before the server priced it); none when the
+ * device's is unknown (an order of another device, or one submitted before it was kept).
+ */
+function differingTotal(
+  serverTotal: string,
+  deviceTotal: string | null,
+  currency: string | undefined,
+): string | null {
+  if (deviceTotal === null) return null;
+  try {
+    if (toCents(deviceTotal) === toCents(serverTotal)) return null;
+  } catch {
+    return null;
+  }
+  return listedMoney(deviceTotal, currency);
+}
+
 export type ListedOrder =
   | { kind: 'waiting' | 'accepted' | 'sent'; entry: OutboxEntry; title: string; status: string }
   | { kind: 'order'; order: MyOrder; sent: OutboxEntry | undefined };
@@ -118,7 +140,8 @@ export function orderDetail(listed: ListedOrder, context: DetailContext): OrderD
     const { order, sent } = listed;
     const body = sent ? storedBody(sent.payload) : null;
     const priced = body ? pricedBody(body, context) : null;
-    const total = listedMoney(order.total, context.catalog[0]?.currency);
+    const currency = context.catalog[0]?.currency;
+    const total = listedMoney(order.total, currency);
     return {
       title: order.orderNumber,
       status: statusText(order.status),
@@ -126,7 +149,11 @@ export function orderDetail(listed: ListedOrder, context: DetailContext): OrderD
       clientName: order.clientName,
       // The server's total is what the order costs; the body's pricing only details it.
       total,
-      totals: priced?.totals ?? [{ label: 'Total', value: total }],
+      totals: [
+        ...(priced?.totals ?? []).filter((row) => row.label !== 'Total'),
+        { label: 'Total', value: total },
+      ],
+      deviceTotal: differingTotal(order.total, sent?.deviceTotal ?? null, currency),
       blocks: priced?.blocks ?? [],
       lines: priced?.lines ?? [],
       notes: priced?.notes ?? null,
@@ -148,6 +175,7 @@ export function orderDetail(listed: ListedOrder, context: DetailContext): OrderD
     lines: priced?.lines ?? [],
     notes: priced?.notes ?? null,
     itemCount: null,
+    deviceTotal: null,
     error: entry.lastError,
   };
 }
