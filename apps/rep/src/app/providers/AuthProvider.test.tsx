@@ -73,20 +73,23 @@ async function firstRepLeaves(withWaitingOrder: boolean) {
       result.current.user!.id,
     );
   await act(() => result.current.logout());
-  return result;
+  return { auth: result, clientId: client!.id };
 }
 
-test('the same rep signing in again keeps everything', async () => {
-  const auth = await firstRepLeaves(true);
+test('the same rep signing in again keeps everything, the selected client included', async () => {
+  const { auth, clientId } = await firstRepLeaves(true);
   const { rep } = server.accounts;
   await act(() => auth.current.login(rep.email, rep.password));
   expect(auth.current.status).toBe('authed');
   expect(await getInterest()).toEqual([{ productId: 'product-1', quantity: 2 }]);
-  expect(await getSelectedClientId()).not.toBeNull();
+  expect(await getSelectedClientId()).toBe(clientId);
+  // The sync the signed-in app starts keeps it too.
+  await runSync({ force: true });
+  expect(await getSelectedClientId()).toBe(clientId);
 });
 
 test('another rep signs in while the first rep’s orders wait: a clean start, and those orders stay the first rep’s', async () => {
-  const auth = await firstRepLeaves(true);
+  const { auth } = await firstRepLeaves(true);
   const { rep, otherRep } = server.accounts;
   const repId = (await repApi.login(rep.email, rep.password)).user.id;
   await repApi.logout();
@@ -101,7 +104,7 @@ test('another rep signs in while the first rep’s orders wait: a clean start, a
 });
 
 test('another rep with nothing waiting starts without the first rep’s working data', async () => {
-  const auth = await firstRepLeaves(false);
+  const { auth } = await firstRepLeaves(false);
   const { otherRep } = server.accounts;
   await act(() => auth.current.login(otherRep.email, otherRep.password));
   expect(auth.current.status).toBe('authed');
