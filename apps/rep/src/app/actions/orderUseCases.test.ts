@@ -86,6 +86,18 @@ async function draftWithOneOfEach() {
   return { clientId: client!.id, offer, productId: product!.id };
 }
 
+/** Submits the stored draft for the client, as the order builder does. */
+const submitDraft = async (clientId: string) =>
+  submitOrder({
+    clientId,
+    clients: await getClients(),
+    notes: '',
+    blocks: await getDraftBlocks(),
+    lines: await getInterest(),
+    priceable: true,
+    repId,
+  });
+
 test('selecting a client and adding an offer store them and have the draft read again', async () => {
   const invalidated = watchInvalidations();
   const [client] = await getClients();
@@ -164,15 +176,7 @@ test('a submitted order is queued under a new id, leaves the draft, and is sent 
 test('without the server the order is queued, to go out on its own later', async () => {
   const { clientId } = await draftWithOneOfEach();
   pointApiAt(await deadBaseUrl());
-  const outcome = await submitOrder({
-    clientId,
-    clients: await getClients(),
-    notes: '',
-    blocks: await getDraftBlocks(),
-    lines: await getInterest(),
-    priceable: true,
-    repId,
-  });
+  const outcome = await submitDraft(clientId);
   expect(outcome).toEqual({ kind: 'queued', deviceOrderUuid: expect.stringMatching(UUID) });
   expect(await getOutbox(repId)).toMatchObject([{ status: 'pending' }]);
 });
@@ -199,15 +203,7 @@ test('an order the server refuses at once is reported refused, with its reason',
   const { clientId } = await draftWithOneOfEach();
   // The client is no longer the rep's on the server: the upload is refused for good.
   await server.sql.run('DELETE FROM rep_clients WHERE client_id = ?', clientId);
-  const outcome = await submitOrder({
-    clientId,
-    clients: await getClients(),
-    notes: '',
-    blocks: await getDraftBlocks(),
-    lines: await getInterest(),
-    priceable: true,
-    repId,
-  });
+  const outcome = await submitDraft(clientId);
   expect(outcome).toEqual({
     kind: 'refused',
     deviceOrderUuid: expect.stringMatching(UUID),
@@ -296,15 +292,7 @@ test('a price changed by a sync after the rep quoted it is flagged on its line a
 test('an order refused for an offer archived since the rep synced names the offer', async () => {
   const { clientId, offer } = await draftWithOneOfEach();
   await admin('POST', `/offers/${offer.id}/status`, { status: 'archived' });
-  const outcome = await submitOrder({
-    clientId,
-    clients: await getClients(),
-    notes: '',
-    blocks: await getDraftBlocks(),
-    lines: await getInterest(),
-    priceable: true,
-    repId,
-  });
+  const outcome = await submitDraft(clientId);
   expect(outcome).toEqual({
     kind: 'refused',
     deviceOrderUuid: expect.stringMatching(UUID),
