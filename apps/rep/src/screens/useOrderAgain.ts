@@ -19,8 +19,8 @@ import { failureText } from '../base/failureText';
 import type { Alerts } from '../components/AlertDialog';
 import { storedBody, type ListedOrder } from './orderDetail';
 
-export const REPLACE_TITLE = 'Replace the order being built?';
-export const REPLACE_TEXT = 'Its offers and line items make way for this order’s.';
+const REPLACE_TITLE = 'Replace the order being built?';
+const REPLACE_TEXT = 'Its offers and line items make way for this order’s.';
 
 /** `pastOrder` is read when the rep presses: null when its lines are not on this device. */
 export function useOrderAgain(alerts: Alerts) {

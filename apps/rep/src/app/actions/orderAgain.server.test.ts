@@ -3,14 +3,9 @@
 // office archived one of its offers, took a product of another block off sale, took one of its
 // lines off sale and raised a price.
 import { randomUUID } from 'node:crypto';
-import {
-  generateExamples,
-  toCents,
-  type OfferRecord,
-  type OrderSubmit,
-  type Product,
-} from '@corvanta/shared';
+import type { OrderSubmit, Product } from '@corvanta/shared';
 import { startTestServer, type TestServer } from '../../../../server/src/testing';
+import { offerBlock } from '../../../../server/test/fixtures';
 import { repApi } from '../../api';
 import { getClientOrders } from '../../db/clientHistory';
 import { getInterest, setInterest } from '../../db/catalogStore';
@@ -58,27 +53,15 @@ async function office(method: 'PATCH' | 'POST', path: string, body: unknown): Pr
   expect(answer.status).toBe(200);
 }
 
-/** A block of `offer` filled as the engine's first example fills it. */
-function blockOf(offer: OfferRecord, products: readonly Product[]) {
-  const engineProducts = products.map((p) => ({ ...p, listPriceCents: toCents(p.listPrice) }));
-  const example = generateExamples(offer.definition, engineProducts, 1)[0]!;
-  return {
-    offerId: offer.id,
-    offerName: offer.name,
-    definition: offer.definition,
-    repetitions: example.repetitions,
-    triggerLines: example.fill.triggerLines,
-    rewardLines: example.fill.rewardLines,
-  };
-}
+type Block = ReturnType<typeof offerBlock>;
 
-const productsOf = (block: ReturnType<typeof blockOf>) =>
+const productsOf = (block: Block) =>
   [...block.triggerLines, ...block.rewardLines].map((line) => line.productId);
 
 describe('a past order ordered again', () => {
   let plan: OrderAgainPlan;
   let body: OrderSubmit;
-  let kept: ReturnType<typeof blockOf>;
+  let kept: Block;
   let pricedAgain: Product;
 
   beforeAll(async () => {
@@ -90,11 +73,11 @@ describe('a past order ordered again', () => {
     const regional = catalog.offers.filter(
       (o) => o.allRegions || (client.regionId !== null && o.regionIds.includes(client.regionId)),
     );
-    const blocks: ReturnType<typeof blockOf>[] = [];
+    const blocks: Block[] = [];
     for (const offer of regional) {
       if (blocks.length === 3) break;
       try {
-        const block = blockOf(offer, catalog.products);
+        const block = offerBlock(catalog, offer);
         const taken = new Set(blocks.flatMap(productsOf));
         if (productsOf(block).every((id) => !taken.has(id))) blocks.push(block);
       } catch {

@@ -75,9 +75,9 @@ export interface OrderAgainPlan {
   leftOut: string[];
 }
 
-export const NO_LONGER_RUNNING = 'no longer running';
-export const FILL_NO_LONGER_HOLDS = 'its fill no longer holds';
-export const NO_LONGER_SOLD = 'no longer sold';
+const NO_LONGER_RUNNING = 'no longer running';
+const FILL_NO_LONGER_HOLDS = 'its fill no longer holds';
+const NO_LONGER_SOLD = 'no longer sold';
 
 /**
  * What of `past` can be ordered today. A block keeps its fill only where today's terms of its
