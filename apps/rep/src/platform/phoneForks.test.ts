@@ -1,7 +1,7 @@
 // The phone's platform modules under Node: their native libraries are replaced by stand-ins on
 // the real file system, a real HTTP server and better-sqlite3, so that what the forks add on top
 // (time limits, replacing moves, parameter binding) runs here as it runs on a phone.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -19,6 +19,7 @@ jest.mock('expo-file-system/legacy', () => {
   };
   return {
     documentDirectory: 'file:///docs/',
+    cacheDirectory: `${require('node:os').tmpdir()}/`,
     getInfoAsync,
     makeDirectoryAsync: (uri: string, { intermediates }: { intermediates: boolean }) =>
       fs.mkdir(uri, { recursive: intermediates }),
@@ -88,7 +89,27 @@ jest.mock('expo-sqlite', () => {
   };
 });
 
+// The system's print engine writes a PDF under a name of its own; its share sheet is noted.
+jest.mock('expo-print', () => ({
+  async printToFileAsync({ html }: { html: string }) {
+    const fs = require('node:fs') as typeof import('node:fs');
+    const os = require('node:os') as typeof import('node:os');
+    const file = `${os.tmpdir()}/Print-${Math.random().toString(36).slice(2)}.pdf`;
+    fs.writeFileSync(file, `PDF of ${html}`);
+    return { uri: file, numberOfPages: 1 };
+  },
+}));
+jest.mock('expo-sharing', () => {
+  const shared: unknown[] = [];
+  return {
+    shared,
+    isAvailableAsync: async () => true,
+    shareAsync: async (url: string, options: unknown) => void shared.push({ url, options }),
+  };
+});
+
 import { files } from './files.native';
+import { shareDocument } from './shareDocument.native';
 import { DownloadTimeoutError } from './files.types';
 import { secureStore } from './secureStore.native';
 import { openDatabase } from './sqlite.native';
@@ -180,4 +201,28 @@ test('a keyed phone database is unreadable without its key, and a wrong key is r
   const again = await openDatabase(file, { key: '5a'.repeat(32) });
   expect(await again.getAll('SELECT v FROM t;')).toEqual([{ v: 'client address' }]);
   await again.close();
+});
+
+test('a shared document is printed, named after its file name, and offered as a PDF', async () => {
+  const fileName = `Order ORD-${process.pid}.pdf`;
+  const outcome = await shareDocument({
+    title: 'Order confirmation ORD-1',
+    fileName,
+    html: '<p>Order</p>',
+    pdf: () => Promise.reject(new Error('the phone prints the HTML')),
+  });
+  const named = path.join(tmpdir(), fileName);
+  expect(outcome).toBe('shared');
+  expect(readFileSync(named, 'utf8')).toBe('PDF of <p>Order</p>');
+  rmSync(named);
+  expect((jest.requireMock('expo-sharing') as { shared: unknown[] }).shared).toEqual([
+    {
+      url: `${tmpdir()}/${fileName}`,
+      options: {
+        mimeType: 'application/pdf',
+        UTI: 'com.adobe.pdf',
+        dialogTitle: 'Order confirmation ORD-1',
+      },
+    },
+  ]);
 });

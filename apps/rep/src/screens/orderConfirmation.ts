@@ -1,7 +1,7 @@
 // The order confirmation a customer keeps: one order of My orders as a business document
 // (who sells, who buys, what, for how much), made on the device from what it stored. The
 // phone prints it from HTML and the web draws it as a PDF, both from this one model.
-import type { OrderItem, ProductLookup } from '@corvanta/shared';
+import { orderSignatureSchema, type OrderItem, type ProductLookup } from '@corvanta/shared';
 
 import { priceDraft } from '../app/actions/orderDraft';
 import { blockHeadline } from '../components/DraftBlockCard';
@@ -85,7 +85,8 @@ export function orderConfirmation(
     lines: priced.lines,
     totals: detail.totals,
     notes: detail.notes,
-    signature: body?.signature ?? null,
+    // The device wrote the body itself, but a stored text is drawn only as the contract allows.
+    signature: orderSignatureSchema.safeParse(body?.signature).data ?? null,
     fileName: `${reference.sent ? 'Order' : 'Order draft'} ${safeFileName(reference.value)}.pdf`,
   };
 }
