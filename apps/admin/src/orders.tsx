@@ -110,7 +110,8 @@ export function StatusMoves() {
 
 const OrderActions = () => (
   <TopToolbar>
-    <ExportButton label="Export CSV" maxResults={100_000} />
+    {/* On a narrow screen the button is its icon alone, and a disabled one loses its label. */}
+    <ExportButton label="Export CSV" aria-label="Export CSV" maxResults={100_000} />
   </TopToolbar>
 );
 

@@ -63,10 +63,11 @@ const COVERAGE_COLUMNS: Column[] = [
   { field: 'covered', label: 'Covered', render: (row) => (row.covered ? 'Yes' : 'No') },
 ];
 
-function ReportTable({ columns, rows }: { columns: Column[]; rows: Row[] }) {
+function ReportTable({ label, columns, rows }: { label: string; columns: Column[]; rows: Row[] }) {
   if (rows.length === 0) return <Typography>No orders in this period.</Typography>;
   return (
-    <Box sx={{ overflowX: 'auto' }}>
+    // A narrow screen scrolls the table sideways: the keyboard reaches it by its own tab stop.
+    <Box sx={{ overflowX: 'auto' }} tabIndex={0} role="region" aria-label={label}>
       <Table size="small">
         <TableHead>
           <TableRow>
@@ -220,15 +221,15 @@ export function Reports() {
                 </ResponsiveContainer>
               </Box>
             )}
-            <ReportTable columns={SALES_COLUMNS} rows={rows} />
+            <ReportTable label="Sales" columns={SALES_COLUMNS} rows={rows} />
           </>
         )}
       </ReportCard>
       <ReportCard title="Offers" report="offers" params={range}>
-        {(rows) => <ReportTable columns={OFFER_COLUMNS} rows={rows} />}
+        {(rows) => <ReportTable label="Offers" columns={OFFER_COLUMNS} rows={rows} />}
       </ReportCard>
       <ReportCard title="Rep activity" report="rep-activity" params={range}>
-        {(rows) => <ReportTable columns={REP_COLUMNS} rows={rows} />}
+        {(rows) => <ReportTable label="Rep activity" columns={REP_COLUMNS} rows={rows} />}
       </ReportCard>
       <Box sx={{ mb: 2 }}>
         <TextField
@@ -238,7 +239,7 @@ export function Reports() {
         />
       </Box>
       <ReportCard title="Coverage" report="coverage" params={{ days }}>
-        {(rows) => <ReportTable columns={COVERAGE_COLUMNS} rows={rows} />}
+        {(rows) => <ReportTable label="Coverage" columns={COVERAGE_COLUMNS} rows={rows} />}
       </ReportCard>
     </Box>
   );
