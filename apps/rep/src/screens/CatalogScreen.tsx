@@ -16,6 +16,7 @@ import {
 import type { CatalogStackParams } from '../app/navigation/routes';
 import { useVisit } from '../app/providers/VisitProvider';
 import { runInBackground } from '../base/background';
+import { noteScrolling } from '../base/scrolling';
 import { theme, TOUCH, WHITE } from '../base/theme';
 import { Chip } from '../components/Chip';
 import { OutlinedButton } from '../components/OutlinedButton';
@@ -90,6 +91,7 @@ export function CatalogScreen({ navigation }: Props) {
           key={columns}
           onScroll={(event) => {
             scrolled.current = event.nativeEvent.contentOffset.y;
+            noteScrolling();
           }}
           style={styles.grid}
           data={catalog.cards}

@@ -9,6 +9,7 @@ import {
 } from '@corvanta/shared';
 import { repApi, type Login } from '../api';
 import { invalidate } from '../base/queries';
+import { scrollPause } from '../base/scrolling';
 import {
   applyChanges,
   applySync,
@@ -22,11 +23,12 @@ import { ignoreFailure } from './ignored';
 import {
   deleteChecksums,
   ensureDir,
+  fetchPack,
   recordWaitingRows,
-  storePackOf,
+  storeFetched,
   sweepPacks,
+  type FetchedPack,
 } from './imageCache';
-import { pool } from './pool';
 import { reportProgress, startProgress } from './syncProgress';
 
 export interface SyncOptions {
@@ -41,8 +43,9 @@ export interface SyncResult {
 }
 
 /**
- * Image requests in flight at once. Each carries a pack of files: one request per file spent
- * most of a first sync on the requests themselves, and a pack this size is a few megabytes.
+ * Lanes of image packs, each storing one pack while it fetches the next. Each request carries a
+ * pack of files: one request per file spent most of a first sync on the requests themselves,
+ * and a pack this size is a few megabytes.
  */
 const DOWNLOAD_LIMIT = 4;
 export const PACK_FILES = 250;
@@ -198,9 +201,9 @@ async function bringImagesInStep(diff: ImageDiff, login: Login | undefined) {
     reportProgress({ imagesDone: imagesDownloaded + imagesFailed, imagesFailed });
     cachedImagesChanged();
   };
-  await pool(packs, DOWNLOAD_LIMIT, async (pack) => {
+  const store = async (pack: ImageDownload[], fetched: Promise<FetchedPack>) => {
     try {
-      const { stored, failed, recorded } = await storePackOf(pack, login);
+      const { stored, failed, recorded } = await storeFetched(await fetched);
       imagesFailed += failed;
       recordings.push(
         recorded.then(
@@ -220,7 +223,26 @@ async function bringImagesInStep(diff: ImageDiff, login: Login | undefined) {
       ignoreFailure('image download', err);
       packDone();
     }
-  });
+  };
+  // Each lane fetches its next pack while it stores the one before, so that the transfers and
+  // the writes overlap instead of taking turns. Packs start in list order.
+  let next = 0;
+  const fetchNext = () => {
+    const pack = packs[next++];
+    if (pack === undefined) return null;
+    const fetched = scrollPause().then(() => fetchPack(pack, login));
+    // Its failure is the pack's, taken when it is stored.
+    fetched.catch(() => undefined);
+    return { pack, fetched };
+  };
+  const lane = async () => {
+    for (let current = fetchNext(); current !== null;) {
+      const upcoming = fetchNext();
+      await store(current.pack, current.fetched);
+      current = upcoming;
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(DOWNLOAD_LIMIT, packs.length) }, lane));
   recordWaitingRows();
   await Promise.all(recordings);
   reportProgress({ phase: 'deleting' });

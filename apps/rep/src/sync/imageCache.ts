@@ -7,6 +7,7 @@
 import { IMAGE_VARIANTS, type ImageDownload } from '@corvanta/shared';
 import { IMAGE_CACHE_DIR, repApi, type Login } from '../api';
 import { queryClient, keyOf } from '../base/queries';
+import { scrollPause } from '../base/scrolling';
 import {
   deleteManifestChecksums,
   getLocalUri,
@@ -203,28 +204,20 @@ export interface StoredPack extends PackOutcome {
   recorded: Promise<void>;
 }
 
-/**
- * Fetches the files of `downloads` in one request, stores them (as one pack file where
- * `packed`, else each under its own name) and hands their rows to the next manifest statement,
- * which may carry the rows of other packs too. Only the sync calls it, after `ensureDir`, for
- * pairs without a row: a write cut short there has no row, so it is simply fetched again. A key
- * the server has no file for counts as failed; a failed request or write fails the whole pack,
- * which records nothing.
- */
-export function storePackOf(
-  downloads: readonly ImageDownload[],
-  login?: Login,
-  packed: boolean = files.packsPictures,
-): Promise<StoredPack> {
-  return storeAndRecord(downloads, login, packed, true);
+/** A pack's files as they came from the server, none of them stored yet. */
+export interface FetchedPack {
+  downloads: readonly ImageDownload[];
+  arrived: readonly Arrived[];
 }
 
-async function storeAndRecord(
+/**
+ * Fetches the files of `downloads` in one request. A download whose checksum or variant cannot
+ * name a file, and a key the server has no file for, is left out: it counts as failed.
+ */
+export async function fetchPack(
   downloads: readonly ImageDownload[],
-  login: Login | undefined,
-  packed: boolean,
-  paced: boolean,
-): Promise<StoredPack> {
+  login?: Login,
+): Promise<FetchedPack> {
   const wanted: { download: ImageDownload; target: string }[] = [];
   for (const download of downloads) {
     try {
@@ -244,6 +237,40 @@ async function storeAndRecord(
     const body = bodies[index];
     return body ? [{ download, target, body }] : [];
   });
+  return { downloads, arrived };
+}
+
+/**
+ * Stores a fetched pack (as one pack file where `packed`, else each file under its own name)
+ * and hands its rows to the next manifest statement, which may carry the rows of other packs
+ * too. Only the sync calls it, after `ensureDir`, for pairs without a row: a write cut short
+ * there has no row, so it is simply fetched again. A failed write fails the whole pack, which
+ * records nothing.
+ */
+export function storeFetched(
+  fetched: FetchedPack,
+  packed: boolean = files.packsPictures,
+): Promise<StoredPack> {
+  return storeAndRecord(fetched, packed, true);
+}
+
+/** `fetchPack`, then `storeFetched`. */
+export async function storePackOf(
+  downloads: readonly ImageDownload[],
+  login?: Login,
+  packed: boolean = files.packsPictures,
+): Promise<StoredPack> {
+  return storeFetched(await fetchPack(downloads, login), packed);
+}
+
+async function storeAndRecord(
+  { downloads, arrived }: FetchedPack,
+  packed: boolean,
+  paced: boolean,
+): Promise<StoredPack> {
+  // The sync's writes wait for a pause in the rep's scrolling; a caller that waits for its
+  // pack does not.
+  if (paced) await scrollPause();
   const pack = packed && arrived.length > 0 ? newPackFile() : null;
   if (pack) writing.add(pack);
   const done = () => {
@@ -267,7 +294,8 @@ export async function downloadPack(
   login?: Login,
   packed: boolean = files.packsPictures,
 ): Promise<PackOutcome> {
-  const { stored, failed, recorded } = await storeAndRecord(downloads, login, packed, false);
+  const fetched = await fetchPack(downloads, login);
+  const { stored, failed, recorded } = await storeAndRecord(fetched, packed, false);
   await recorded;
   return { stored, failed };
 }
