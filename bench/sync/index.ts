@@ -3,7 +3,9 @@
 // per second and peak memory of the device side, and its picture phase against the floor of
 // writing the same files (bytes in memory, as many at once as the sync writes them). Then, on
 // the same files in the same run, the sync's packs of files against one request per file (both
-// four requests at a time), the way the image phase went before.
+// four requests at a time), the way the image phase went before. Last, the catalog phase alone
+// (the full catalog downloaded and put in place on a fresh device) at 100,000 products against
+// 20,000, alternating between the two servers.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
@@ -12,7 +14,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { diffImages, type ImageDownload } from '@corvanta/shared';
 import { repApi } from '../../apps/rep/src/api';
-import { getAllImages, getCachedImages } from '../../apps/rep/src/db';
+import { applySync, getAllImages, getCachedImages } from '../../apps/rep/src/db';
 import { runSync } from '../../apps/rep/src/sync';
 import { PACK_FILES } from '../../apps/rep/src/sync/catalogSync';
 import {
@@ -33,6 +35,10 @@ const SAMPLE = 6_000;
 const ROUNDS = 3;
 const GOAL_SECONDS = 20;
 const PICTURE_FLOOR_GOAL = 1.5;
+const LARGE_PRODUCTS = 100_000;
+const LARGE_IMAGES = 300_000;
+/** Five times the rows may take at most this many times as long. */
+const LARGE_CATALOG_GOAL = 5.5;
 
 interface ServerInfo {
   baseUrl: string;
@@ -41,14 +47,17 @@ interface ServerInfo {
   seedSeconds: number;
 }
 
-function startServer(): Promise<{ child: ChildProcess; info: ServerInfo }> {
+function startServer(
+  products = PRODUCTS,
+  images = IMAGES,
+): Promise<{ child: ChildProcess; info: ServerInfo }> {
   const child = spawn(
     process.execPath,
     [
       require.resolve('tsx/cli'),
       path.join(__dirname, 'server.ts'),
-      String(PRODUCTS),
-      String(IMAGES),
+      String(products),
+      String(images),
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
@@ -95,6 +104,41 @@ async function inPacks(sample: ImageDownload[]) {
   for (let start = 0; start < sample.length; start += PACK_FILES)
     packs.push(sample.slice(start, start + PACK_FILES));
   await pool(packs, 4, async (pack) => void (await downloadPack(pack)));
+}
+
+/** A fresh device's catalog phase against this server: the full catalog fetched and applied. */
+async function catalogPhaseSeconds(info: ServerInfo): Promise<number> {
+  await freshDevice(info.baseUrl);
+  await repApi.login(info.email, info.password);
+  return timed(async () => {
+    const login = (await repApi.currentLogin()) ?? undefined;
+    await repApi.getVersion(login);
+    await applySync(await repApi.getFull(login));
+  });
+}
+
+/** The catalog phase at `LARGE_PRODUCTS` against the bench's catalog, in alternating runs. */
+async function largeCatalogPhase(small: ServerInfo): Promise<void> {
+  console.log(`\nSeeding ${LARGE_PRODUCTS} products and ${LARGE_IMAGES} images …`);
+  const large = await startServer(LARGE_PRODUCTS, LARGE_IMAGES);
+  try {
+    const times = { small: [] as number[], large: [] as number[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      times.small.push(await catalogPhaseSeconds(small));
+      times.large.push(await catalogPhaseSeconds(large.info));
+    }
+    const [smallSeconds, largeSeconds] = [median(times.small), median(times.large)];
+    const ratio = largeSeconds / smallSeconds;
+    console.log(
+      `Catalog phase on a fresh device (full catalog fetched and applied, median of ${ROUNDS} runs each)`,
+    );
+    console.log(`  ${PRODUCTS} products   ${smallSeconds.toFixed(1)} s`);
+    console.log(
+      `  ${LARGE_PRODUCTS} products  ${largeSeconds.toFixed(1)} s: ${ratio.toFixed(2)}x (goal <= ${LARGE_CATALOG_GOAL}x: ${ratio <= LARGE_CATALOG_GOAL ? 'met' : 'NOT met'})`,
+    );
+  } finally {
+    large.child.kill('SIGTERM');
+  }
 }
 
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
@@ -206,6 +250,7 @@ async function main(): Promise<void> {
       `  packs               ${packed.toFixed(0)} files/s (a first sync's ${imagesDownloaded} files: ${(imagesDownloaded / packed).toFixed(0)} s)`,
     );
     console.log(`  ratio               ${(packed / single).toFixed(1)}x`);
+    await largeCatalogPhase(info);
   } finally {
     const cache = path.dirname(fileFor('any', 'grid'));
     await closeDatabase();
