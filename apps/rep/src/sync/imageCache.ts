@@ -254,15 +254,6 @@ export function storeFetched(
   return storeAndRecord(fetched, packed, true);
 }
 
-/** `fetchPack`, then `storeFetched`. */
-export async function storePackOf(
-  downloads: readonly ImageDownload[],
-  login?: Login,
-  packed: boolean = files.packsPictures,
-): Promise<StoredPack> {
-  return storeFetched(await fetchPack(downloads, login), packed);
-}
-
 async function storeAndRecord(
   { downloads, arrived }: FetchedPack,
   packed: boolean,
@@ -288,7 +279,10 @@ async function storeAndRecord(
   return { stored: rows.length, failed: downloads.length - rows.length, recorded };
 }
 
-/** `storePackOf`, done once the pack's rows are recorded, which then go without the pause. */
+/**
+ * `fetchPack`, then `storeFetched`, done once the pack's rows are recorded, which then go
+ * without the pause.
+ */
 export async function downloadPack(
   downloads: readonly ImageDownload[],
   login?: Login,
