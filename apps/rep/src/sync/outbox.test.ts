@@ -11,6 +11,7 @@ import {
   getDb,
   getMyOrders,
   getOutbox,
+  getSelectedClientId,
   type OutboxEntry,
   type OutboxStatus,
 } from '../db';
@@ -22,7 +23,7 @@ import {
   watchInvalidations,
 } from '../testing';
 import { getFieldLog } from '../db/fieldLog';
-import { flushOutbox } from './outbox';
+import { discardOrder, flushOutbox, orderBackToDraft } from './outbox';
 
 const ORDERS = 20;
 
@@ -307,6 +308,50 @@ describe('passes and listeners', () => {
       'synced',
     ]);
   });
+
+  test.each([
+    { name: 'goes back to the draft', change: orderBackToDraft, selected: true },
+    { name: 'is discarded', change: discardOrder, selected: false },
+  ])(
+    'a refused order $name only once the pass under way has ended',
+    async ({ change, selected }) => {
+      // Refused: the server knows no such client.
+      const unknownClient = randomUUID();
+      const refused = await queueOrder({ clientId: unknownClient });
+      await flushOutbox();
+      expect((await outboxByUuid()).get(refused)?.status).toBe('error');
+
+      const waiting = await queueOrder();
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      let sending = false;
+      const submit = repApi.submitOrder.bind(repApi);
+      const spy = jest.spyOn(repApi, 'submitOrder').mockImplementation(async (order, login) => {
+        sending = true;
+        await gate;
+        return submit(order, login);
+      });
+      try {
+        const pass = flushOutbox();
+        while (!sending) await new Promise((r) => setTimeout(r, 5));
+        let changed = false;
+        const changing = change(refused, repId).then((done) => (changed = done));
+        // However long the pass takes, the change waits for it.
+        await new Promise((r) => setTimeout(r, 50));
+        expect(changed).toBe(false);
+        open();
+        await pass;
+        expect(await changing).toBe(true);
+      } finally {
+        spy.mockRestore();
+      }
+      const entries = await outboxByUuid();
+      expect([entries.has(refused), entries.get(waiting)?.status]).toEqual([false, 'synced']);
+      expect(await getSelectedClientId()).toBe(selected ? unknownClient : null);
+      // Nothing left to change a second time.
+      expect(await change(refused, repId)).toBe(false);
+    },
+  );
 
   test.each([
     { name: 'a pass that reaches the server', baseUrl: () => server.baseUrl, noted: [] },

@@ -1,7 +1,9 @@
 // The field log's texts: the kind of failure, never a token, an e-mail address or a server text.
-import { ApiError, RequestTimeoutError } from '../api';
+import { ApiError, RequestTimeoutError, SessionChangedError, SessionEndedError } from '../api';
 import { failureText } from '../base/failureText';
-import { problemText } from './problems';
+import { getFieldLog } from '../db/fieldLog';
+import { closeDatabase, freshDatabase } from '../testing';
+import { problemText, recordProblem } from './problems';
 
 const cases: { name: string; err: unknown; want: string }[] = [
   {
@@ -39,7 +41,17 @@ const cases: { name: string; err: unknown; want: string }[] = [
     err: new Error('x '.repeat(200)),
     want: `Error: ${'x '.repeat(200)}`.slice(0, 159) + '…',
   },
+  {
+    name: 'a text of exactly the limit is kept whole',
+    err: new Error(`${'x '.repeat(76)}x`),
+    want: `Error: ${'x '.repeat(76)}x`,
+  },
   { name: 'a thrown text', err: 'disk full', want: 'Error: disk full' },
+  {
+    name: 'an error without a name',
+    err: Object.assign(new Error('broken'), { name: '' }),
+    want: 'Error: broken',
+  },
   ...[
     {
       name: 'the browser’s storage quota',
@@ -67,4 +79,20 @@ test('an alert says a full storage in the same plain words', () => {
   });
   expect(failureText(quota)).toBe('The device is out of space: free some space and sync again');
   expect(failureText(new Error('Broken'))).toBe('Broken');
+});
+
+test('a login that ended is no problem to note; any other failure is', async () => {
+  await freshDatabase();
+  try {
+    recordProblem('catalog sync', new SessionChangedError('GET /rep/sync/full'));
+    recordProblem('order upload', new SessionEndedError('POST /rep/orders'));
+    recordProblem('image download', new Error('broken'));
+    // The note is written without its caller waiting for it.
+    while ((await getFieldLog()).length === 0) await new Promise((r) => setTimeout(r, 10));
+    expect((await getFieldLog()).map((entry) => [entry.operation, entry.message])).toEqual([
+      ['image download', 'Error: broken'],
+    ]);
+  } finally {
+    await closeDatabase();
+  }
 });
