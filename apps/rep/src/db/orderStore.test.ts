@@ -25,6 +25,7 @@ import {
   queueOrder,
   removeDraftBlock,
   replaceMyOrders,
+  getOrdersListedAt,
   setDraftLine,
   setSelectedClientId,
 } from './orderStore';
@@ -380,8 +381,17 @@ describe('the rep’s orders', () => {
     },
   ];
   test.each(bad)('$name fails the replace and keeps the previous list', async ({ orders }) => {
-    await replaceMyOrders([order('a', '2026-01-01T00:00:00.000Z')]);
-    await expect(replaceMyOrders(orders())).rejects.toThrow();
+    await replaceMyOrders([order('a', '2026-01-01T00:00:00.000Z')], '2026-03-01T10:00:00.000Z');
+    await expect(replaceMyOrders(orders(), '2026-03-02T10:00:00.000Z')).rejects.toThrow();
     expect((await getMyOrders()).map((o) => o.id)).toEqual(['a']);
+    expect(await getOrdersListedAt()).toBe('2026-03-01T10:00:00.000Z');
+  });
+
+  test('the moment a list was asked for is kept with it; a list given without one keeps the last', async () => {
+    expect(await getOrdersListedAt()).toBeNull();
+    await replaceMyOrders([order('a', '2026-01-01T00:00:00.000Z')], '2026-03-01T10:00:00.000Z');
+    expect(await getOrdersListedAt()).toBe('2026-03-01T10:00:00.000Z');
+    await replaceMyOrders([]);
+    expect(await getOrdersListedAt()).toBe('2026-03-01T10:00:00.000Z');
   });
 });
