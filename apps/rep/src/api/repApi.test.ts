@@ -15,7 +15,7 @@ import {
 } from './errors';
 import { createHash } from 'node:crypto';
 import { ContractError, ImageDownloadError } from './errors';
-import { deviceIdentity } from './device';
+import { DEVICE_ID_KEY, deviceIdentity, resetDeviceIdentity } from './device';
 import { OFFLINE_LOCK_KEY, rememberLogin, resetOfflineLock } from './offlineLock';
 import { DEVICE_WIPE_REQUESTED, REFRESH_REPEAT_DELAYS_MS, repApi, type Login } from './repApi';
 import { SESSION_KEY, saveSession, type Session } from './session';
@@ -349,6 +349,34 @@ describe('refreshes under concurrency', () => {
       await meanwhile();
       open();
       expect(await request).toMatchObject({ status: 401 });
+      expect(await repApi.getSession()).toEqual(want);
+      expect(stored()).toEqual(want);
+    },
+  );
+
+  test.each(interrupted)(
+    'a refresh refused after $name ends nothing: the login current then stays',
+    async ({ meanwhile, want }) => {
+      await saveSession({ ...tokens('old'), accessToken: 'access-stale' });
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const s = await rotatingServer(undefined, {
+        'POST /auth/refresh': async () => {
+          await gate;
+          return refused(401, 'INVALID_REFRESH', 'Revoked');
+        },
+      });
+      let told = 0;
+      const stop = repApi.onSessionEnded(() => void (told += 1));
+      const request = repApi.getVersion().catch((err: unknown) => err);
+      await until(() => s.calls('POST /auth/refresh').length === 1);
+      await meanwhile();
+      open();
+      const error = await request;
+      stop();
+      expect(error).toBeInstanceOf(ApiError);
+      expect(error).toMatchObject({ status: 401, code: 'TOKEN_EXPIRED' });
+      expect(told).toBe(0);
       expect(await repApi.getSession()).toEqual(want);
       expect(stored()).toEqual(want);
     },
@@ -816,6 +844,11 @@ describe('answers checked before they are handed on', () => {
 
   const notRecord = 'The answer to GET /rep/sync/version is not a JSON record';
   test.each([
+    {
+      name: 'not JSON',
+      reply: { status: 200, text: '{"version":' },
+      message: 'The answer to GET /rep/sync/version is not JSON',
+    },
     { name: 'a number', reply: { status: 200, text: '12' }, message: notRecord },
     { name: 'null', reply: { status: 200, text: 'null' }, message: notRecord },
     {
@@ -1043,4 +1076,23 @@ test('a listener of the login’s end that stopped is not told', async () => {
   stop();
   await expect(repApi.getVersion()).rejects.toBeInstanceOf(SessionEndedError);
   expect(heard).toEqual(['kept INVALID_REFRESH']);
+});
+
+test('the device is named by an id made once and kept in the secure store, and a label', async () => {
+  const s = await serve({ 'POST /auth/login': [{ status: 200, json: tokens('login') }] });
+  await repApi.login('rep@example.test', 'pw');
+  resetDeviceIdentity();
+  await repApi.login('rep@example.test', 'pw');
+  const sent = s
+    .calls('POST /auth/login')
+    .map((r) => (JSON.parse(r.body) as { device: unknown }).device);
+  const id = store.peek(DEVICE_ID_KEY);
+  expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(sent).toEqual([
+    { id, label: 'Node test device' },
+    { id, label: 'Node test device' },
+  ]);
+  // A device whose store lost the id makes a new one.
+  freshSecureStore();
+  expect((await deviceIdentity()).id).not.toBe(id);
 });
