@@ -36,6 +36,16 @@ const refused = (status: number, code: string, message: string): Reply => ({
   json: { error: { code, message } },
 });
 
+/** Every list of the catalog, empty. */
+const emptyLists = {
+  collections: [],
+  products: [],
+  images: [],
+  regions: [],
+  clients: [],
+  offers: [],
+};
+
 let server: ScriptedServer | undefined;
 let store: ReturnType<typeof freshSecureStore>;
 
@@ -681,15 +691,7 @@ describe('transport failures are not ApiErrors', () => {
 
 test('reads of the catalog and the orders give the members the app uses', async () => {
   await saveSession(tokens('old'));
-  const payload = {
-    version: 4,
-    collections: [],
-    products: [],
-    images: [],
-    regions: [],
-    clients: [],
-    offers: [],
-  };
+  const payload = { version: 4, ...emptyLists };
   const orders = [
     {
       id: '3f0e8b1c-2d4a-4b6c-8e9f-0a1b2c3d4e5f',
@@ -719,14 +721,6 @@ test('a media address is the base, "/media/" and the key, unencoded', async () =
 describe('answers checked before they are handed on', () => {
   beforeEach(() => saveSession(tokens('old')));
 
-  const emptyLists = {
-    collections: [],
-    products: [],
-    images: [],
-    regions: [],
-    clients: [],
-    offers: [],
-  };
   const changes = (since: number) => ({
     kind: 'changes',
     catalogId: 'north/1',

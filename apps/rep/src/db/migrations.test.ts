@@ -69,6 +69,12 @@ function migrateWith(list: readonly Migration[]) {
   jest.spyOn(migrations, 'migrate').mockImplementation((db) => real(db, list));
 }
 
+/** A connection whose read of the version outside the write lock sees the first release's 0. */
+const readingVersionZero = (db: SqlConnection): SqlConnection => ({
+  ...db,
+  getFirst: (async () => ({ user_version: 0 })) as SqlConnection['getFirst'],
+});
+
 let server: TestServer;
 let file: string;
 
@@ -187,10 +193,7 @@ test('an open that read the version before another connection migrated the file 
   const migrated = readRaw(file);
   // The other connection's read outside the lock still sees the file as the first release left it.
   const other = await openDatabase(DATABASE_NAME);
-  const staleRead: SqlConnection = {
-    ...other,
-    getFirst: (async () => ({ user_version: 0 })) as SqlConnection['getFirst'],
-  };
+  const staleRead = readingVersionZero(other);
   try {
     await jest.requireActual<typeof migrations>('./migrations').migrate(staleRead, list);
   } finally {
@@ -261,10 +264,7 @@ test('a file a newer app migrated after this open read its version is refused un
   newer.close();
   const bytes = readFileSync(file);
   const other = await openDatabase(DATABASE_NAME);
-  const staleRead: SqlConnection = {
-    ...other,
-    getFirst: (async () => ({ user_version: 0 })) as SqlConnection['getFirst'],
-  };
+  const staleRead = readingVersionZero(other);
   try {
     await expect(
       jest.requireActual<typeof migrations>('./migrations').migrate(staleRead),
