@@ -136,7 +136,6 @@ function newPackFile(): string {
  * stay, each naming bytes that are there.
  */
 const RECORD_EVERY_MS = 1000;
-let recordEveryMs = RECORD_EVERY_MS;
 let nextRows: ManifestRow[] | null = null;
 let nextStatement: Promise<void> = Promise.resolve();
 let lastStatement: Promise<void> = Promise.resolve();
@@ -152,7 +151,7 @@ function recordRows(rows: readonly ManifestRow[], paced: boolean): Promise<void>
   hurried = false;
   nextStatement = lastStatement
     .catch(() => undefined)
-    .then(() => (paced ? pause(lastBegan + recordEveryMs - Date.now()) : undefined))
+    .then(() => (paced ? pause(lastBegan + RECORD_EVERY_MS - Date.now()) : undefined))
     .then(() => {
       const taken = nextRows ?? [];
       nextRows = null;
@@ -161,14 +160,6 @@ function recordRows(rows: readonly ManifestRow[], paced: boolean): Promise<void>
     });
   lastStatement = nextStatement;
   return nextStatement;
-}
-
-/**
- * For tests: how long after a recording began the next one waits; none given restores it. A
- * test's sync otherwise waits out the pause the previous test's recording began.
- */
-export function setRecordPace(ms?: number): void {
-  recordEveryMs = ms ?? RECORD_EVERY_MS;
 }
 
 /** Ends the pause before the next recording now; set while one lasts. */

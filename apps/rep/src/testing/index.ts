@@ -18,7 +18,6 @@ import { resetDb } from '../db/connection';
 import { DATABASE_NAME } from '../db/keys';
 import { setDatabaseDirectory } from '../platform/sqlite.node';
 import { memorySecureStore } from '../platform/secureStore.node';
-import { setRecordPace } from '../sync/imageCache';
 import type { SyncProgress } from '../sync/syncProgress';
 
 export { memorySecureStore } from '../platform/secureStore.node';
@@ -31,8 +30,6 @@ let databaseFolder: string | null = null;
  */
 export async function freshDatabase(): Promise<string> {
   await closeDatabase();
-  // Packs recorded together is a saving on a phone; in a test it is only a wait.
-  setRecordPace(0);
   databaseFolder = mkdtempSync(path.join(tmpdir(), 'corvanta-test-db-'));
   setDatabaseDirectory(databaseFolder);
   return path.join(databaseFolder, DATABASE_NAME);
