@@ -93,7 +93,16 @@ for (const [size, viewport] of [
       await page.getByPlaceholder('Name, SKU or brand').fill(sku);
       await page.getByRole('row').filter({ hasText: sku }).first().waitFor();
       await page.waitForFunction(() => document.querySelectorAll('tbody tr').length === 1);
+      // The form opens on the list's copy of the record and reads it again behind it; a test
+      // that changes the record elsewhere must start once that read is in, or the form takes
+      // the change in as its own starting point.
+      const read = page.waitForResponse(
+        (response) =>
+          response.request().method() === 'GET' &&
+          /^\/api\/v1\/admin\/products\/[^/]+$/.test(new URL(response.url()).pathname),
+      );
       await page.getByRole('row').filter({ hasText: sku }).click();
+      await read;
       // The list's sort button is labelled "List price" too: wait for the form's own field.
       await page.getByRole('textbox', { name: 'List price' }).waitFor();
     }
