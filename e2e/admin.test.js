@@ -419,21 +419,15 @@ for (const [size, viewport] of [
     test('a product changed by someone else since it was opened is not saved over', async () => {
       const product = catalog.products[3];
       await openProduct(product.sku);
-      const other = await adminBrowser.context.newPage();
-      other.setDefaultTimeout(UI_TIMEOUT);
-      try {
-        await other.goto(`${server.origin}/admin/`);
-        await other.getByLabel('E-mail').fill(ADMIN);
-        await other.getByLabel('Password').fill(DEMO_PASSWORD);
-        await other.getByRole('button', { name: 'Sign in', exact: true }).click();
-        await other.getByPlaceholder('Name, SKU or brand').fill(product.sku);
-        await other.getByRole('row').filter({ hasText: product.sku }).click();
-        await other.getByRole('textbox', { name: 'List price' }).fill('99.99');
-        await other.getByRole('button', { name: 'Save', exact: true }).click();
-        await other.getByText('Element updated').waitFor();
-      } finally {
-        await other.close();
-      }
+      // Someone else saves a new list price while this form is open. It goes through the API
+      // rather than a second page: opening and closing a page moves the focus, and whether a
+      // form reads its record again then is not what this test is about.
+      const token = await tokenOf(server.origin, ADMIN);
+      const changed = await call(server.origin, 'PATCH', `/api/v1/admin/products/${product.id}`, {
+        token,
+        body: { listPrice: '99.99' },
+      });
+      assert.equal(changed.status, 200);
 
       await page.getByLabel('Name', { exact: true }).fill(`${product.name} (stale)`);
       await button('Save').click();
