@@ -31,6 +31,7 @@ import type {
 } from '../../db/types';
 import { genUuid } from '../../base/uuid';
 import { refreshClientHistory } from '../../sync';
+import { draftBlockOf } from './orderDraft';
 
 // The client screen fetches its client's history as it opens.
 export { refreshClientHistory } from '../../sync';
@@ -109,14 +110,7 @@ export function planOrderAgain(past: PastOrder, today: Today): OrderAgainPlan {
       continue;
     }
     used.set(offer.id, before + fill.repetitions);
-    blocks.push({
-      offerId: offer.id,
-      offerName: offer.name,
-      definition: offer.definition,
-      repetitions: fill.repetitions,
-      triggerLines: fill.triggerLines,
-      rewardLines: fill.rewardLines,
-    });
+    blocks.push(draftBlockOf(offer, fill));
   }
   const quantities = new Map<string, number>();
   for (const line of past.lines) {

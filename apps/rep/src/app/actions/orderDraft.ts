@@ -7,6 +7,7 @@ import {
   toCents,
   type EngineProduct,
   type FreeformLine,
+  type OfferFill,
   type OrderBlock,
   type OrderItem,
   type OrderPricing,
@@ -15,7 +16,7 @@ import {
   type ProductLookup,
 } from '@corvanta/shared';
 
-import type { DraftBlock } from '../../db/types';
+import type { DraftBlock, LocalOffer } from '../../db/types';
 import { failureText } from '../../base/failureText';
 
 /** The server refuses longer notes, and an order it refuses can never upload. */
@@ -27,6 +28,18 @@ export function limitNotes(text: string): string {
   const cut = text.slice(0, NOTES_LIMIT);
   const last = cut.charCodeAt(cut.length - 1);
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+/** A fill of the offer as a draft block stores it: under the offer's current name and terms. */
+export function draftBlockOf(offer: LocalOffer, fill: OfferFill): Omit<DraftBlock, 'blockId'> {
+  return {
+    offerId: offer.id,
+    offerName: offer.name,
+    definition: offer.definition,
+    repetitions: fill.repetitions,
+    triggerLines: fill.triggerLines,
+    rewardLines: fill.rewardLines,
+  };
 }
 
 export interface DraftPricing {

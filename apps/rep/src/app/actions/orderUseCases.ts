@@ -14,7 +14,7 @@ import {
 import type { ClientSummary, DraftBlock, InterestLine, LocalOffer } from '../../db/types';
 import { sendQueuedOrder } from '../../sync';
 import { genUuid } from '../../base/uuid';
-import { buildOrderBody } from './orderDraft';
+import { buildOrderBody, draftBlockOf } from './orderDraft';
 
 // A refused order goes back into the draft or is discarded through the outbox, which may be
 // sending at that moment.
@@ -28,15 +28,7 @@ export async function selectClient(clientId: string): Promise<void> {
 /** Stores a valid fill of the offer as a new draft block; the result is the block's id. */
 export async function addOfferToDraft(offer: LocalOffer, fill: OfferFill): Promise<string> {
   const blockId = genUuid();
-  await addDraftBlock({
-    blockId,
-    offerId: offer.id,
-    offerName: offer.name,
-    definition: offer.definition,
-    repetitions: fill.repetitions,
-    triggerLines: fill.triggerLines,
-    rewardLines: fill.rewardLines,
-  });
+  await addDraftBlock({ blockId, ...draftBlockOf(offer, fill) });
   await invalidate('draft');
   return blockId;
 }
