@@ -279,11 +279,23 @@ async function openPostgres(url: URL, poolSize: number): Promise<OpenDb> {
   return new OpenDb('postgres', kysely, null, () => kysely.destroy());
 }
 
+/**
+ * Pages that the write-ahead log gathers before a commit copies them back into the file
+ * (SQLite's default is 1,000). The copy ends with two syncs of the disk and runs inside the
+ * request whose commit crossed the mark: an order writes some sixteen pages, so at the default
+ * every sixtieth order waited for it, about a quarter of all the time orders took. Fewer,
+ * larger copies write each page that every order touches (the newest rows, the order numbers)
+ * back once instead of many times, and sync less often. The log file keeps its largest size,
+ * about 32 MB.
+ */
+const WAL_CHECKPOINT_PAGES = 8000;
+
 /** A file opened the way this server keeps it. */
 export function openSqliteFile(file: string): BetterSqlite3.Database {
   const handle = new BetterSqlite3(file);
   handle.pragma('journal_mode = WAL');
   handle.pragma('synchronous = NORMAL');
+  handle.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
   handle.pragma('foreign_keys = ON');
   handle.pragma('busy_timeout = 5000');
   return handle;
