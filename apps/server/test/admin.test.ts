@@ -208,6 +208,7 @@ describe('list queries', () => {
     collectionId: string;
     brand: string;
     regionId: string;
+    city: string;
   }
   type Listed = {
     name: string;
@@ -217,6 +218,9 @@ describe('list queries', () => {
     published: boolean;
     regionId: string;
     active: boolean;
+    city: string | null;
+    contactName: string | null;
+    contactEmail: string | null;
   };
   const cases: {
     name: string;
@@ -268,6 +272,15 @@ describe('list queries', () => {
       page: [3, 5],
     },
     {
+      name: 'clients by name, city, contact or e-mail in any letter case',
+      list: 'clients',
+      query: (s) => `q=${encodeURIComponent(s.city.toUpperCase())}`,
+      keep: (c, s) =>
+        [c.name, c.city, c.contactName, c.contactEmail].some((text) =>
+          (text ?? '').toLowerCase().includes(s.city.toLowerCase()),
+        ),
+    },
+    {
       name: 'clients of one region',
       list: 'clients',
       query: (s) => `regionId=${s.regionId}`,
@@ -291,6 +304,7 @@ describe('list queries', () => {
       collectionId: product.collectionId!,
       brand: product.brand!,
       regionId: rep.catalog.clients[0]!.regionId!,
+      city: rep.catalog.clients[0]!.city!,
     };
     const everything = (await get(`/admin/${list}?limit=200`)).body[list] as Listed[];
     const answer = await get(`/admin/${list}?${query(sample)}`);

@@ -18,10 +18,26 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const png = (width: number, height: number) =>
-  sharp({ create: { width, height, channels: 3, background: '#c04020' } })
+const RED = { r: 192, g: 64, b: 32 };
+const WHITE = { r: 255, g: 255, b: 255 };
+const png = (width: number, height: number, background: object = RED) =>
+  sharp({ create: { width, height, channels: 4, background } })
     .png()
     .toBuffer();
+
+type Colour = typeof RED;
+/** The colour at a point of a picture, the point given in fractions of its width and height. */
+async function colourAt(bytes: Buffer, x: number, y: number): Promise<Colour> {
+  const { data, info } = await sharp(bytes)
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const pixel = Math.floor(y * (info.height - 1)) * info.width + Math.floor(x * (info.width - 1));
+  return { r: data[3 * pixel]!, g: data[3 * pixel + 1]!, b: data[3 * pixel + 2]! };
+}
+/** How far apart two colours are, in the channel furthest apart (WebP is lossy). */
+const apart = (a: Colour, b: Colour) =>
+  Math.max(Math.abs(a.r - b.r), Math.abs(a.g - b.g), Math.abs(a.b - b.b));
 
 async function upload(
   productId: string,
@@ -98,6 +114,15 @@ test.each([
     status: 413,
     code: 'PAYLOAD_TOO_LARGE',
   },
+  {
+    // A small file that would unpack into more pixels than the decoder is allowed.
+    name: 'a picture of more than 40 million pixels',
+    body: () => png(8000, 5001),
+    type: 'image/png',
+    as: 'admin',
+    status: 415,
+    code: 'UNSUPPORTED_IMAGE',
+  },
 ])('refuses $name and keeps the images as they were', async ({ body, type, as, status, code }) => {
   const before = (await api.get(`/admin/products/${productId()}`, admin)).body.images;
   const answer = await upload(productId(), await body(), type, as === 'rep' ? rep.token : admin);
@@ -114,27 +139,61 @@ test('an upload to an unknown product is refused', async () => {
   expectRefusal(answer, 404, 'NOT_FOUND');
 });
 
-test('an accepted picture is the last image in three square WebP variants and reaches the rep', async () => {
-  const before = (await api.get(`/admin/products/${productId()}`, admin)).body.images;
-  const answer = await upload(productId(), await png(900, 300), 'image/png');
-  expect(answer.status).toBe(201);
-  expect(answer.body.images).toHaveLength(before.length + 1);
-  const added = answer.body.images.at(-1);
+const variants = async (image: Record<string, string>) => {
   const sizes = { thumbKey: 160, gridKey: 320, zoomKey: 640 } as const;
-  for (const [key, edge] of Object.entries(sizes)) {
-    const file = await fetch(`${server.baseUrl}/media/${added[key]}`);
-    expect(file.headers.get('content-type')).toBe('image/webp');
-    const meta = await sharp(Buffer.from(await file.arrayBuffer())).metadata();
-    expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({
-      format: 'webp',
-      width: edge,
-      height: edge,
-    });
-  }
-  const catalog = await fullCatalog();
-  expect(
-    catalog.images.filter((image) => image.productId === productId()).map((i) => i.imageId),
-  ).toContain(added.imageId);
+  return Promise.all(
+    Object.entries(sizes).map(async ([key, edge]) => {
+      const file = await fetch(`${server.baseUrl}/media/${image[key]}`);
+      return {
+        edge,
+        type: file.headers.get('content-type'),
+        bytes: Buffer.from(await file.arrayBuffer()),
+      };
+    }),
+  );
+};
+
+// The type is read as a media type is: in any letter case, parameters and blanks aside.
+test.each(['image/png', 'Image/PNG ; charset=binary'])(
+  'a picture sent as %s is the last image in three square WebP variants and reaches the rep',
+  async (type) => {
+    const before = (await api.get(`/admin/products/${productId()}`, admin)).body.images as {
+      sortOrder: number;
+    }[];
+    const answer = await upload(productId(), await png(900, 300), type);
+    expect(answer.status).toBe(201);
+    expect(answer.body.images).toHaveLength(before.length + 1);
+    const added = answer.body.images.at(-1);
+    expect(added.sortOrder).toBe(Math.max(-1, ...before.map((image) => image.sortOrder)) + 1);
+    // The checksum names the variants' keys, so that devices fetch a new picture afresh.
+    expect(added.checksum).toMatch(/^[0-9a-f]{32}$/);
+    expect([added.thumbKey, added.gridKey, added.zoomKey]).toEqual(
+      ['thumb', 'grid', 'zoom'].map((variant) => `images/${added.checksum}/${variant}.webp`),
+    );
+    for (const { edge, type: served, bytes } of await variants(added)) {
+      expect(served).toBe('image/webp');
+      const meta = await sharp(bytes).metadata();
+      expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({
+        format: 'webp',
+        width: edge,
+        height: edge,
+      });
+      // The whole wide picture is kept inside the square, on white above and below it.
+      expect(apart(await colourAt(bytes, 0.5, 0.5), RED)).toBeLessThan(12);
+      expect(apart(await colourAt(bytes, 0, 0), WHITE)).toBeLessThan(12);
+    }
+    const catalog = await fullCatalog();
+    expect(
+      catalog.images.filter((image) => image.productId === productId()).map((i) => i.imageId),
+    ).toContain(added.imageId);
+  },
+);
+
+test('a transparent picture lies on white', async () => {
+  const answer = await upload(productId(), await png(40, 40, { ...RED, alpha: 0 }), 'image/png');
+  expect(answer.status).toBe(201);
+  for (const { bytes } of await variants(answer.body.images.at(-1)))
+    expect(apart(await colourAt(bytes, 0.5, 0.5), WHITE)).toBeLessThan(12);
 });
 
 test('images reorder and a removed one leaves the catalog', async () => {
@@ -152,7 +211,9 @@ test('images reorder and a removed one leaves the catalog', async () => {
     reversed,
   );
   const gone = reversed[0]!;
-  const removed = await remove(productId(), gone);
+  expectRefusal(await remove('00000000-0000-4000-8000-000000000000', gone), 404, 'NOT_FOUND');
+  // An id is an id in any letter case.
+  const removed = await remove(productId(), gone.toUpperCase());
   expect(removed.status).toBe(200);
   expect(removed.body.images.map((image: { imageId: string }) => image.imageId)).toEqual(
     reversed.slice(1),

@@ -42,7 +42,11 @@ test('an unknown rep, or the admin account, is not found', async () => {
 
 test('a new password signs in, the old one does not, and the rep’s logins end', async () => {
   const password = 'a much longer new passphrase';
-  expect((await reset({ password })).status).toBe(200);
+  const answer = await reset({ password });
+  expect({ status: answer.status, body: answer.body }).toEqual({
+    status: 200,
+    body: { changed: true },
+  });
   expect((await signIn(password)).status).toBe(200);
   expectRefusal(await signIn(server.accounts.rep.password), 401, 'INVALID_CREDENTIALS');
   expect((await api.get('/rep/sync/version', rep.token)).status).toBe(401);
@@ -53,7 +57,9 @@ test('a new password signs in, the old one does not, and the rep’s logins end'
 
 test('without a password one is made up, answered once, and signs in', async () => {
   const answer = await reset({});
-  expect(answer.status).toBe(200);
-  expect(typeof answer.body.password).toBe('string');
+  expect({ status: answer.status, body: answer.body }).toEqual({
+    status: 200,
+    body: { changed: true, password: expect.stringMatching(/^[\w-]{16}$/) },
+  });
   expect((await signIn(answer.body.password)).status).toBe(200);
 });

@@ -93,9 +93,10 @@ describe.each(kinds)('a $kind', ({ kind, path, member, id, read }) => {
 
     const stale = await patch(url(), { name: `${opened.name} (second)` }, `"${opened.revision}"`);
     expectRefusal(stale, 409, 'STALE_EDIT');
-    expect(stale.body.error.message).toBe(
-      `Someone else changed this ${kind} since you opened it: reload to see their change`,
-    );
+    expect(stale.body.error).toMatchObject({
+      message: `Someone else changed this ${kind} since you opened it: reload to see their change`,
+      details: { revision: saved.revision },
+    });
     expect(await read(id())).toMatchObject({ name: saved.name, revision: saved.revision });
 
     // Reloaded, the same edit goes through.
