@@ -115,6 +115,22 @@ test.each([
     code: 'PAYLOAD_TOO_LARGE',
   },
   {
+    // Its header reads as a PNG; its pixels end half-way.
+    name: 'a picture cut short',
+    body: async () => {
+      const whole = await sharp({
+        create: { width: 300, height: 300, channels: 3, background: RED },
+      })
+        .png({ compressionLevel: 0 })
+        .toBuffer();
+      return whole.subarray(0, whole.length / 2);
+    },
+    type: 'image/png',
+    as: 'admin',
+    status: 415,
+    code: 'UNSUPPORTED_IMAGE',
+  },
+  {
     // A small file that would unpack into more pixels than the decoder is allowed.
     name: 'a picture of more than 40 million pixels',
     body: () => png(8000, 5001),

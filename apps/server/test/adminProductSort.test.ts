@@ -42,9 +42,12 @@ test.each([
   expect(secondPage.map((p) => p.id)).toEqual(sorted.slice(5, 10).map((p) => p.id));
 });
 
-test.each(['sort=list_price', 'sort=name;DROP', 'sort=listPrice&order=sideways'])(
-  '%s is refused',
-  async (query) => {
-    expectRefusal(await api.get(`/admin/products?${query}`, admin), 400, 'VALIDATION_ERROR');
-  },
-);
+test.each([
+  { query: 'sort=list_price', field: 'sort' },
+  { query: 'sort=name;DROP', field: 'sort' },
+  { query: 'sort=listPrice&order=sideways', field: 'order' },
+])('$query is refused beside its field', async ({ query, field }) => {
+  const answer = await api.get(`/admin/products?${query}`, admin);
+  expectRefusal(answer, 400, 'VALIDATION_ERROR');
+  expect(answer.body.error.details).toEqual([{ path: field, message: expect.any(String) }]);
+});

@@ -1,7 +1,11 @@
 // Records of the management API as they are written and read back: every field a create names
 // comes back as stored and every field it leaves out as its default, a field edited to null is
 // null, an edit of no fields changes nothing, a record that does not exist is not found, and a
-// reorder or an assignment leaves exactly the rows it names.
+// reorder or an assignment leaves exactly the rows it names; lists and reports are read while
+// another process writes.
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import { DATABASE_FILE, openSqliteFile } from '../src/db';
 import type { TestServer } from '../src/testing';
 import { startWithAdminAndRep, type RepSession } from './fixtures';
 import { expectRefusal, type Answer, type Client } from './http';
@@ -295,11 +299,28 @@ describe('an edit', () => {
     );
   });
 
-  test('of a draft offer may leave its definition without triggers or rewards', async () => {
+  test('of a draft offer may leave its definition without triggers or rewards, and it may be archived so', async () => {
     const draft = (await post('/admin/offers', { name: 'Unfinished', definition })).body.offer;
     const answer = await send('PATCH', path('offer', draft.id), { definition: emptyDefinition });
     expect(answer.status).toBe(200);
     expect(answer.body.offer).toMatchObject({ status: 'draft', definition: emptyDefinition });
+    const archived = await post(`/admin/offers/${draft.id}/status`, { status: 'archived' });
+    expect(archived.body.offer).toMatchObject({ status: 'archived', definition: emptyDefinition });
+  });
+
+  test.each([
+    {
+      name: 'a new client',
+      run: () => post('/admin/clients', { name: 'Lost', regionId: UNKNOWN }),
+    },
+    {
+      name: 'a client moved',
+      run: () => send('PATCH', path('client', ids.client!()), { regionId: UNKNOWN }),
+    },
+  ])('of $name into a region that does not exist is refused', async ({ run }) => {
+    const before = await readBack.client!(ids.client!());
+    expectRefusal(await run(), 422, 'UNKNOWN_REGION');
+    expect(await readBack.client!(ids.client!())).toEqual(before);
   });
 
   test('of a rep’s name answers that rep renamed', async () => {
@@ -387,4 +408,68 @@ describe('a rep’s clients', () => {
       'UNKNOWN_REGION',
     );
   });
+});
+
+test.each([
+  {
+    name: 'a reorder',
+    run: () => post('/admin/collections/reorder', { orderedIds: [UNKNOWN, UNKNOWN] }),
+    status: 400,
+  },
+  {
+    name: 'a reorder of a collection from elsewhere',
+    run: () => post('/admin/collections/reorder', { orderedIds: [UNKNOWN] }),
+    status: 422,
+    details: { ids: [UNKNOWN] },
+  },
+  {
+    name: 'a rep’s clients, each unknown one once',
+    run: async () =>
+      send('PUT', `/admin/reps/${rep.tokens.user.id}/clients`, {
+        clientIds: [UNKNOWN, rep.catalog.clients[0]!.id, UNKNOWN],
+      }),
+    status: 422,
+    details: { ids: [UNKNOWN] },
+  },
+])('$name names the ids it refuses', async ({ run, status, details }) => {
+  const answer = await run();
+  expect(answer.status).toBe(status);
+  expect(answer.body.error.details).toEqual(
+    details ?? [{ path: 'orderedIds.1', message: 'Id is listed twice' }],
+  );
+});
+
+// A second server process on the same file may be in the middle of a write: what only reads
+// neither waits for it nor fails.
+const onSqlite = process.env.DATABASE_URL ? test.skip : test;
+onSqlite.each([
+  '/admin/products?limit=5',
+  '/admin/products/:product',
+  '/admin/clients?limit=5',
+  '/admin/orders/:order',
+  '/admin/reports/coverage',
+])('%s answers while another process holds the write lock', async (route) => {
+  const orderId = async () =>
+    (
+      await api.post(
+        '/rep/orders',
+        {
+          deviceOrderUuid: randomUUID(),
+          clientId: rep.catalog.clients[0]!.id,
+          lines: [{ productId: rep.catalog.products[0]!.id, quantity: 1 }],
+        },
+        rep.token,
+      )
+    ).body.order.id;
+  const url = route.includes(':order')
+    ? route.replace(':order', await orderId())
+    : route.replace(':product', rep.catalog.products[0]!.id);
+  const other = openSqliteFile(path.join(server.dataDir, DATABASE_FILE));
+  try {
+    other.exec('BEGIN IMMEDIATE');
+    expect((await get(url)).status).toBe(200);
+  } finally {
+    other.exec('ROLLBACK');
+    other.close();
+  }
 });

@@ -142,7 +142,7 @@ beforeAll(async () => {
     );
   };
 
-  const [first, second] = rep.catalog.clients.map((c) => c.id);
+  const [first, second, third] = rep.catalog.clients.map((c) => c.id);
   await place(rep, 40, first!, [offers.freeGoods]);
   await doubleDiscount(offers.percent);
   await place(rep, 3, second!, [offers.freeGoods, offers.percent]);
@@ -150,6 +150,8 @@ beforeAll(async () => {
   // Two stale blocks in one order: each keeps the discount its own current terms gave.
   await doubleDiscount(offers.both);
   await place(rep, 4, second!, [offers.percent, offers.both]);
+  // Days since an order are whole days gone by: six and a half of them are six.
+  await place(rep, 6.5, third!, []);
   otherRep = await signIn(api, server.accounts.otherRep);
   await place(otherRep, 2, otherRep.catalog.clients[0]!.id, [offers.percent, offers.both]);
 

@@ -109,7 +109,7 @@ function sumOf<Name extends string>(row: SumParts<Name>, name: Name): bigint | n
 }
 
 /** A money text of any number of cents: optional "-", whole units, ".", two digits. */
-function centsText(cents: bigint): string {
+export function centsText(cents: bigint): string {
   const magnitude = cents < 0n ? -cents : cents;
   return `${cents < 0n ? '-' : ''}${magnitude / 100n}.${String(magnitude % 100n).padStart(2, '0')}`;
 }
