@@ -3,8 +3,18 @@
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { ApiError, repApi, RequestTimeoutError } from '../api';
-import { getAllImages, getCachedImages, getLocalUri, getProductCount, getVersion } from '../db';
+import { ApiError, repApi, RequestTimeoutError, SessionChangedError } from '../api';
+import * as queries from '../base/queries';
+import {
+  getAllImages,
+  getCachedImages,
+  getDb,
+  getLocalUri,
+  getProductCount,
+  getVersion,
+} from '../db';
+import { getFieldLog } from '../db/fieldLog';
+import { META_CATALOG_ID } from '../db/keys';
 import {
   closeDatabase,
   freshDevice,
@@ -14,7 +24,7 @@ import {
 } from '../testing';
 import { runSync, type SyncResult } from './catalogSync';
 import { fileFor } from './imageCache';
-import type { SyncProgress } from './syncProgress';
+import { getSyncProgress, SYNC_DONE_MARK, type SyncProgress } from './syncProgress';
 
 /** Images given new content by the catalog change, and the one image it removes. */
 const CHANGED = 4;
@@ -203,14 +213,21 @@ test.each(cases)(
     const before = await deviceState();
     const version = await changeCatalog();
     await arm();
+    performance.clearMarks(SYNC_DONE_MARK);
+    const progress: SyncProgress[] = [];
+    const stopWatching = watchSyncProgress((p) => void progress.push(p));
 
     if (failure) {
-      const err: unknown = await runSync().then(
-        () => 'completed',
-        (e: unknown) => e,
-      );
+      const err: unknown = await runSync()
+        .then(
+          () => 'completed',
+          (e: unknown) => e,
+        )
+        .finally(stopWatching);
       expect(failure(err)).toBe(true);
       expect(await deviceState()).toEqual(before);
+      expect(progress.at(-1)?.phase).toBe('failed');
+      expect(performance.getEntriesByName(SYNC_DONE_MARK)).toEqual([]);
       // The device is still behind, so the next plain sync downloads the catalog.
       await expect(runSync()).resolves.toEqual<SyncResult>({
         skipped: false,
@@ -219,12 +236,21 @@ test.each(cases)(
         imagesDeleted: CHANGED + 1,
       });
     } else {
-      await expect(runSync()).resolves.toEqual<SyncResult>({
+      await expect(runSync().finally(stopWatching)).resolves.toEqual<SyncResult>({
         skipped: false,
         version,
         imagesDownloaded: CHANGED * 2 - spoiled,
         imagesDeleted: CHANGED + 1,
       });
+      // Spoiled downloads count as done, and as failed.
+      expect(progress.at(-1)).toEqual<SyncProgress>({
+        phase: 'done',
+        catalogApplied: true,
+        imagesDone: CHANGED * 2,
+        imagesFailed: spoiled,
+        imagesTotal: CHANGED * 2,
+      });
+      expect(performance.getEntriesByName(SYNC_DONE_MARK)).toHaveLength(1);
       // The catalog is unchanged now, yet the missing files come without a catalog download.
       server.faults.add({ ...full, kind: 'error500', times: 1 });
       await expect(runSync()).resolves.toEqual<SyncResult>({
@@ -263,6 +289,13 @@ describe('runSync', () => {
     });
     expect(invalidated()).toEqual(['catalog', 'interest', 'draft', 'syncState', 'pictures']);
     await expectImagesInStep();
+    expect(progress[0]).toEqual<SyncProgress>({
+      phase: 'checking',
+      catalogApplied: false,
+      imagesDone: 0,
+      imagesFailed: 0,
+      imagesTotal: 0,
+    });
     expect(progress.map((p) => p.phase).filter((phase, i, all) => phase !== all[i - 1])).toEqual([
       'checking',
       'catalog',
@@ -277,21 +310,32 @@ describe('runSync', () => {
       imagesFailed: 0,
       imagesTotal: images.length * 2,
     });
+    // A screen opened after the sync shows where it ended.
+    expect(getSyncProgress()).toEqual(progress.at(-1));
   });
 
   test('an unchanged catalog is skipped without a download; a forced sync downloads it again', async () => {
     const first = await runSync();
     server.faults.add({ ...full, kind: 'error500', times: 1 });
     const invalidated = watchInvalidations();
-    await expect(runSync()).resolves.toEqual({
+    const phases: string[] = [];
+    const stop = watchSyncProgress((p) => void phases.push(p.phase));
+    await expect(runSync().finally(stop)).resolves.toEqual({
       skipped: true,
       version: first.version,
       imagesDownloaded: 0,
       imagesDeleted: 0,
     });
-    // Only the figures, which count the image cache, are read again.
+    // Only the figures, which count the image cache, are read again; the images were in step,
+    // so not even the cache is looked through.
     expect(invalidated()).toEqual(['syncState', 'pictures']);
+    expect(phases).toEqual(['checking', 'done']);
     server.faults.clear();
+    const requests = {
+      full: jest.spyOn(repApi, 'getFull'),
+      changes: jest.spyOn(repApi, 'getChanges'),
+      pack: jest.spyOn(repApi, 'getImagePack'),
+    };
     await expect(runSync({ force: true })).resolves.toEqual({
       skipped: false,
       version: first.version,
@@ -299,6 +343,12 @@ describe('runSync', () => {
       imagesDeleted: 0,
     });
     expect(invalidated()).toEqual(['catalog', 'interest', 'draft', 'syncState', 'pictures']);
+    // Forced, the whole catalog comes, and no picture is asked for: every one is on the device.
+    expect({
+      full: requests.full.mock.calls.length,
+      changes: requests.changes.mock.calls.length,
+      pack: requests.pack.mock.calls.length,
+    }).toEqual({ full: 1, changes: 0, pack: 0 });
   });
 
   test('a call during a running sync returns at once with the stored version', async () => {
@@ -343,5 +393,76 @@ describe('runSync', () => {
     } finally {
       await setChecksum(checksum);
     }
+  });
+
+  test('another rep signing in during a sync ends it: nothing of either catalog lands', async () => {
+    const getFull = repApi.getFull.bind(repApi);
+    jest.spyOn(repApi, 'getFull').mockImplementationOnce(async (login) => {
+      const { email, password } = server.accounts.otherRep;
+      await repApi.login(email, password);
+      return getFull(login);
+    });
+    await expect(runSync()).rejects.toBeInstanceOf(SessionChangedError);
+    expect(await deviceState()).toEqual({
+      version: null,
+      products: 0,
+      manifest: [],
+      files: new Map(),
+    });
+  });
+
+  test('a changed image record whose picture stays the same is not fetched again', async () => {
+    await runSync();
+    const id = await server.sql.value<string>('SELECT id FROM product_images ORDER BY id LIMIT 1');
+    await server.sql.run(
+      'UPDATE product_images SET sort_order = sort_order + 100 WHERE id = ?',
+      id,
+    );
+    const version = await server.bumpCatalogVersion();
+    const changes = jest.spyOn(repApi, 'getChanges');
+    await expect(runSync()).resolves.toEqual<SyncResult>({
+      skipped: false,
+      version,
+      imagesDownloaded: 0,
+      imagesDeleted: 0,
+    });
+    expect(changes).toHaveBeenCalledTimes(1);
+    await expectImagesInStep();
+  });
+
+  test.each([
+    { name: 'a device without a catalog id asks for no changes', catalogId: null, asked: 0 },
+    {
+      name: 'the server’s answer that another catalog needs the full one is no failure',
+      catalogId: '7d1c2a4e-0b9f-4c3e-9a51-6f2d8e4b1c70',
+      asked: 1,
+    },
+  ])('$name: the full catalog comes', async ({ catalogId, asked }) => {
+    await runSync();
+    const db = await getDb();
+    await db.run('DELETE FROM meta WHERE key = ?', [META_CATALOG_ID]);
+    if (catalogId !== null)
+      await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', [META_CATALOG_ID, catalogId]);
+    const version = await server.bumpCatalogVersion();
+    const requests = {
+      full: jest.spyOn(repApi, 'getFull'),
+      changes: jest.spyOn(repApi, 'getChanges'),
+    };
+    await expect(runSync()).resolves.toMatchObject({ skipped: false, version });
+    expect({
+      full: requests.full.mock.calls.length,
+      changes: requests.changes.mock.calls.length,
+    }).toEqual({ full: 1, changes: asked });
+    expect(await getFieldLog()).toEqual([]);
+  });
+
+  test('the count of cached pictures is read again alone a moment after pictures arrived', async () => {
+    const invalidations = jest.spyOn(queries, 'invalidate');
+    const figuresAlone = () =>
+      invalidations.mock.calls.some((kinds) => kinds.join() === 'syncState');
+    await runSync();
+    const end = Date.now() + 30_000;
+    while (!figuresAlone() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    expect(figuresAlone()).toBe(true);
   });
 });

@@ -12,6 +12,8 @@ import {
   upsertManifest,
   type ManifestRow,
 } from '../db';
+import { keyOf, queryClient } from '../base/queries';
+import { getFieldLog } from '../db/fieldLog';
 import { files } from '../platform/files';
 import { closeDatabase, freshDevice, HANG_TIME_LIMIT_MS, limitRequestsForHang } from '../testing';
 import {
@@ -21,8 +23,11 @@ import {
   downloadVariant,
   ensureDir,
   ensureZoom,
+  fetchPack,
   fileFor,
+  recordWaitingRows,
   storedPictureUris,
+  storeFetched,
   sweepPacks,
   UnsafeImageNameError,
 } from './imageCache';
@@ -44,6 +49,8 @@ afterAll(async () => {
 
 const cacheDir = () => path.dirname(fileFor('any', 'grid'));
 
+afterEach(() => jest.restoreAllMocks());
+
 beforeEach(async () => {
   server.faults.clear();
   rmSync(cacheDir(), { recursive: true, force: true });
@@ -52,6 +59,7 @@ beforeEach(async () => {
 
 const nth = (n: number) => images[n]!;
 const rows = async () => (await getCachedImages()).map((r) => `${r.checksum}-${r.variant}`).sort();
+const PACK_NAME = /^pack-[0-9a-f-]{36}\.pack$/;
 const media = (key: string) => ({ method: 'GET' as const, path: `/api/v1/media/${key}` });
 
 test('four first downloads at once create the directory and all succeed', async () => {
@@ -129,6 +137,65 @@ test.each(failures)(
   },
 );
 
+/**
+ * The next write stops half way, as on a full disk; with `cleanupFails`, so does the removal of
+ * what it left.
+ */
+function cutNextWrite(cleanupFails: boolean): void {
+  jest.spyOn(files, 'writeFile').mockImplementationOnce(async (uri, bytes) => {
+    writeFileSync(uri, bytes.subarray(0, 10));
+    throw new Error('disk full');
+  });
+  if (cleanupFails)
+    jest.spyOn(files, 'deleteFile').mockRejectedValueOnce(new Error('the file system refused'));
+}
+
+const fieldLogOperations = async (entries: number) => {
+  while ((await getFieldLog()).length < entries) await new Promise((r) => setTimeout(r, 10));
+  return (await getFieldLog()).map((problem) => problem.operation);
+};
+
+const cutWrites = [
+  { name: 'leaves no file', cleanupFails: false, noted: [] },
+  {
+    name: 'whose remains cannot be removed notes that in the field log',
+    cleanupFails: true,
+    noted: ['partial download cleanup'],
+  },
+];
+
+test.each(cutWrites)(
+  'a single download whose write is cut short records nothing and $name',
+  async ({ cleanupFails, noted }) => {
+    const image = nth(0);
+    cutNextWrite(cleanupFails);
+    await expect(downloadVariant(image.checksum, 'grid', image.gridKey)).rejects.toThrow(
+      'disk full',
+    );
+    expect(await rows()).toEqual([]);
+    expect(readdirSync(cacheDir())).toEqual(
+      cleanupFails ? [`${image.checksum}-grid.webp.part`] : [],
+    );
+    expect(await fieldLogOperations(noted.length)).toEqual(noted);
+  },
+);
+
+test('a download has the pictures of its image read again, and nothing else', async () => {
+  const image = nth(0);
+  const reads = [
+    keyOf('pictures', image.checksum),
+    keyOf('pictures', nth(1).checksum),
+    keyOf('catalog'),
+  ];
+  for (const key of reads) queryClient.setQueryData(key, 0);
+  await downloadVariant(image.checksum, 'grid', image.gridKey);
+  expect(reads.map((key) => queryClient.getQueryState(key)?.isInvalidated)).toEqual([
+    true,
+    false,
+    false,
+  ]);
+});
+
 test('a second download of a recorded pair leaves one row on the same file', async () => {
   const image = nth(0);
   const first = await downloadVariant(image.checksum, 'thumb', image.thumbKey);
@@ -177,7 +244,7 @@ describe('packs', () => {
     });
     const [pack, ...others] = readdirSync(cacheDir());
     expect(others).toEqual([]);
-    expect(pack).toMatch(/^pack-[0-9a-f-]{36}\.pack$/);
+    expect(pack).toMatch(PACK_NAME);
     const rows = await Promise.all(wanted.map((i) => recorded(i.checksum)));
     expect(new Set(rows.map((row) => row.localUri))).toEqual(new Set([`${cacheDir()}/${pack}`]));
     const packed = rows.map(bytesOf);
@@ -197,20 +264,52 @@ describe('packs', () => {
     expect(readdirSync(cacheDir())).toEqual([]);
   });
 
-  test('packed, a pack whose write is cut short records nothing and leaves no file', async () => {
-    const write = jest.spyOn(files, 'writeFile').mockImplementationOnce(async (uri, bytes) => {
-      writeFileSync(uri, bytes.subarray(0, 10));
-      throw new Error('disk full');
-    });
-    try {
+  test.each(cutWrites)(
+    'packed, a pack whose write is cut short records nothing and $name',
+    async ({ cleanupFails, noted }) => {
+      cutNextWrite(cleanupFails);
       await expect(downloadPack([0, 1].map(nth).map(grid), undefined, true)).rejects.toThrow(
         'disk full',
       );
-    } finally {
-      write.mockRestore();
-    }
-    expect(await rows()).toEqual([]);
-    expect(readdirSync(cacheDir())).toEqual([]);
+      expect(await rows()).toEqual([]);
+      expect(readdirSync(cacheDir()).map((name) => PACK_NAME.test(name))).toEqual(
+        cleanupFails ? [true] : [],
+      );
+      expect(await fieldLogOperations(noted.length)).toEqual(noted);
+    },
+  );
+
+  test.each([false, true])(
+    'a pack of nothing the server can be asked for asks nothing and stores nothing (packed: %s)',
+    async (packed) => {
+      const asked = jest.spyOn(repApi, 'getImagePack');
+      const unsafeName = { ...grid(nth(1)), checksum: '../escaped' };
+      await expect(downloadPack([unsafeName], undefined, packed)).resolves.toEqual({
+        stored: 0,
+        failed: 1,
+      });
+      expect(asked).not.toHaveBeenCalled();
+      await expect(
+        downloadPack([{ ...grid(nth(0)), key: 'images/none/grid.webp' }], undefined, packed),
+      ).resolves.toEqual({
+        stored: 0,
+        failed: 1,
+      });
+      expect([await rows(), readdirSync(cacheDir())]).toEqual([[], []]);
+    },
+  );
+
+  test('the sync’s packs stored within a moment of the last recording are recorded together', async () => {
+    const [a, b, c] = [0, 1, 2].map(nth).map((image) => [grid(image!)]);
+    const first = await storeFetched(await fetchPack(a!));
+    await first.recorded;
+    // Within the pause after that recording, the next two packs wait for one statement.
+    const second = await storeFetched(await fetchPack(b!));
+    const third = await storeFetched(await fetchPack(c!));
+    expect(third.recorded).toBe(second.recorded);
+    recordWaitingRows();
+    await third.recorded;
+    expect(await rows()).toEqual([0, 1, 2].map((n) => `${nth(n).checksum}-grid`).sort());
   });
 
   test('packed, the sweep deletes the packs no row names, a stopped write’s included, and keeps the rest', async () => {
@@ -231,6 +330,59 @@ describe('packs', () => {
     expect(readdirSync(cacheDir()).sort()).toEqual(
       [path.basename(kept), path.basename(now), `${a!.checksum}-zoom.webp`].sort(),
     );
+  });
+
+  /** The next write of a pack file is held once its bytes are on disk, before its rows. */
+  function holdNextPackWrite() {
+    const write = files.writeFile.bind(files);
+    let written!: () => void;
+    let release!: () => void;
+    const onDisk = new Promise<void>((resolve) => (written = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(files, 'writeFile').mockImplementationOnce(async (uri, bytes) => {
+      await write(uri, bytes);
+      written();
+      await released;
+    });
+    return { onDisk, release };
+  }
+
+  const expectRecordedFiles = async (images: ProductImage[]) => {
+    for (const image of images)
+      expect(existsSync((await recorded(image.checksum)).localUri)).toBe(true);
+  };
+
+  test('packed, a sweep while a pack is written leaves it be', async () => {
+    const held = holdNextPackWrite();
+    const download = downloadPack([grid(nth(0))], undefined, true);
+    await held.onDisk;
+    await sweepPacks(true);
+    held.release();
+    await expect(download).resolves.toEqual({ stored: 1, failed: 0 });
+    await expectRecordedFiles([nth(0)]);
+  });
+
+  test('packed, a pack begun while the sweep looks through the directory is kept', async () => {
+    const list = files.listDirectory.bind(files);
+    let download: Promise<unknown> | null = null;
+    let release = () => undefined as void;
+    jest.spyOn(files, 'listDirectory').mockImplementationOnce(async (uri) => {
+      const held = holdNextPackWrite();
+      download = downloadPack([grid(nth(0))], undefined, true);
+      release = held.release;
+      await held.onDisk;
+      return list(uri);
+    });
+    await sweepPacks(true);
+    release();
+    await expect(download).resolves.toEqual({ stored: 1, failed: 0 });
+    await expectRecordedFiles([nth(0)]);
+  });
+
+  test('packed, a sweep without a cache directory does nothing', async () => {
+    rmSync(cacheDir(), { recursive: true, force: true });
+    await expect(sweepPacks(true)).resolves.toBeUndefined();
+    expect(existsSync(cacheDir())).toBe(false);
   });
 
   test('a key without a file and a checksum that names no file fail alone', async () => {

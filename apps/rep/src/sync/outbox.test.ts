@@ -23,7 +23,7 @@ import {
   watchInvalidations,
 } from '../testing';
 import { getFieldLog } from '../db/fieldLog';
-import { discardOrder, flushOutbox, orderBackToDraft } from './outbox';
+import { discardOrder, flushOutbox, orderBackToDraft, whileNoPass } from './outbox';
 
 const ORDERS = 20;
 
@@ -54,10 +54,13 @@ beforeEach(async () => {
   await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
 });
 
-/** The field log is written after the failure it notes, without the pass waiting for it. */
-async function waitForFieldLog(entries: number): Promise<void> {
-  while ((await getFieldLog()).length < entries) await new Promise((r) => setTimeout(r, 10));
+async function until(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((r) => setTimeout(r, 10));
 }
+
+/** The field log is written after the failure it notes, without the pass waiting for it. */
+const waitForFieldLog = (entries: number) =>
+  until(async () => (await getFieldLog()).length >= entries);
 
 let queued = 0;
 
@@ -196,6 +199,19 @@ const cases: FaultCase[] = [
     },
     during: (i) => (i === 7 ? 'error' : 'synced'),
     refused: { index: 7, lastError: 'UNKNOWN_CLIENT: ' },
+  },
+  {
+    name: '400 on one malformed order',
+    arrange: async (uuids) => {
+      await getDb().then((db) =>
+        db.run('UPDATE outbox SET payload = ? WHERE device_order_uuid = ?', [
+          JSON.stringify({ deviceOrderUuid: uuids[2], clientId, lines: 'two boxes' }),
+          uuids[2]!,
+        ]),
+      );
+    },
+    during: (i) => (i === 2 ? 'error' : 'synced'),
+    refused: { index: 2, lastError: 'VALIDATION_ERROR: ' },
   },
   {
     name: 'an unparsable stored payload',
@@ -364,5 +380,36 @@ describe('passes and listeners', () => {
     await expect(flushOutbox()).resolves.toBeUndefined();
     await waitForFieldLog(noted.length);
     expect(invalidated()).toEqual(['orders', 'outbox', ...noted]);
+  });
+
+  test('signed out, a pass sends nothing and ends well', async () => {
+    const uuid = await queueOrder();
+    await repApi.logout();
+    await expect(flushOutbox()).resolves.toBeUndefined();
+    expect([(await outboxByUuid()).get(uuid)?.status, await serverOrders([uuid])]).toEqual([
+      'pending',
+      new Map(),
+    ]);
+  });
+
+  test('the orders of a pass go out even when its order list fails, which the field log notes', async () => {
+    const uuid = await queueOrder();
+    server.faults.add({ method: 'GET', path: '/api/v1/rep/orders', kind: 'error500', times: 1 });
+    await expect(flushOutbox()).resolves.toBeUndefined();
+    expect((await serverOrders([uuid])).get(uuid)).toHaveLength(1);
+    await waitForFieldLog(1);
+    expect((await getFieldLog()).map((problem) => problem.operation)).toEqual([
+      'order list refresh',
+    ]);
+  });
+
+  test('a flush asked for during a change to the outbox waits for it, then follows', async () => {
+    const uuid = await queueOrder();
+    await whileNoPass(async () => {
+      await flushOutbox();
+      // The flush returned at once, without sending anything under the change.
+      expect(await serverOrders([uuid])).toEqual(new Map());
+    });
+    await until(async () => (await outboxByUuid()).get(uuid)?.status === 'synced');
   });
 });

@@ -107,3 +107,44 @@ test('with nothing waiting, neither tries nor connectivity start a pass; once st
     counter.restore();
   }
 });
+
+test('stopping an earlier run of the tries leaves the one started since trying', async () => {
+  const stopEarlier = startUploadRetry({ firstDelayMs: 40 });
+  stopRetry = startUploadRetry({ firstDelayMs: 40, maxDelayMs: 160 });
+  stopEarlier();
+  server.faults.add({ method: 'POST', path: '/api/v1/rep/orders', kind: 'error500', times: 1 });
+  await queueTestOrder(order(), (await repApi.getSession())!.user.id);
+  await flushOutbox();
+  expect(await statuses()).toEqual(['pending']);
+  await until(async () => (await statuses())[0] === 'synced');
+});
+
+test('a pass that cannot tell whether orders wait leaves the next try armed', async () => {
+  server.faults.add({ method: 'POST', path: '/api/v1/rep/orders', kind: 'error500', times: 1 });
+  await queueTestOrder(order(), (await repApi.getSession())!.user.id);
+  stopRetry = startUploadRetry({ firstDelayMs: 40 });
+  // The first look at the login after the pass's order list fails: the pass has ended by then.
+  const getOrders = repApi.getOrders.bind(repApi);
+  const currentLogin = repApi.currentLogin.bind(repApi);
+  let listed = false;
+  let failed = false;
+  jest.spyOn(repApi, 'getOrders').mockImplementation(async (login) => {
+    const orders = await getOrders(login);
+    listed = true;
+    return orders;
+  });
+  jest.spyOn(repApi, 'currentLogin').mockImplementation(async () => {
+    if (listed && !failed) {
+      failed = true;
+      throw new Error('The secure store cannot be read');
+    }
+    return currentLogin();
+  });
+  try {
+    await flushOutbox();
+    expect([failed, await statuses()]).toEqual([true, ['pending']]);
+    await until(async () => (await statuses())[0] === 'synced');
+  } finally {
+    jest.restoreAllMocks();
+  }
+});
