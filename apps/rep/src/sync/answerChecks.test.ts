@@ -26,6 +26,7 @@ import { ensureZoom } from './imageCache';
 import { refreshClientHistory } from './clientHistory';
 import { refreshMyOrders } from './outbox';
 import { problemText } from './problems';
+import { getSyncProgress } from './syncProgress';
 
 let server: TestServer;
 let proxy: HoldingProxy;
@@ -253,7 +254,10 @@ describe('pictures whose bytes do not match their digest', () => {
     await repApi.login(server.accounts.rep.email, server.accounts.rep.password);
     proxy.spoilNext('POST /rep/media/pack', shiftFirstEntry(10), 2);
     const first = await runSync();
-    expect(first.imagesDownloaded).toBe((await getAllImages()).length * 2 - 2);
+    const pictures = (await getAllImages()).length * 2;
+    expect(first.imagesDownloaded).toBe(pictures - 2);
+    // Refused pictures count as done, and as failed.
+    expect(getSyncProgress()).toMatchObject({ imagesDone: pictures, imagesFailed: 2 });
     const second = await runSync();
     expect(second.imagesDownloaded).toBe(2);
   });

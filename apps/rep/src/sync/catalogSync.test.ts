@@ -1,5 +1,6 @@
 // The catalog sync against the real dev server and its fault switch: a sync that fails on the
 // way keeps the previous catalog and images, and the next sync brings the device in step.
+import { randomUUID } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
@@ -13,16 +14,17 @@ import {
   getProductCount,
   getVersion,
 } from '../db';
-import { getFieldLog } from '../db/fieldLog';
 import { META_CATALOG_ID } from '../db/keys';
 import {
   closeDatabase,
   freshDevice,
   limitRequestsForHang,
+  settledFieldLog,
   watchInvalidations,
   watchSyncProgress,
 } from '../testing';
-import { runSync, type SyncResult } from './catalogSync';
+import { PACK_FILES, runSync, syncSettled, type SyncResult } from './catalogSync';
+import { files } from '../platform/files';
 import { fileFor } from './imageCache';
 import { getSyncProgress, SYNC_DONE_MARK, type SyncProgress } from './syncProgress';
 
@@ -102,6 +104,8 @@ interface SyncFaultCase {
   failure?: (err: unknown) => boolean;
   /** Image downloads the fault spoils, for a sync that completes. */
   spoiled?: number;
+  /** Undoes what `arm` broke on the device, before the next sync. */
+  recover?: () => Promise<void>;
 }
 
 type Route = typeof full | typeof changes | typeof pack;
@@ -202,13 +206,22 @@ const cases: SyncFaultCase[] = [
     arm: () => hang(pack),
     spoiled: CHANGED * 2,
   },
+  {
+    name: 'the device cannot record the rows of the pictures it stored',
+    arm: async () =>
+      (await getDb()).run(
+        "CREATE TRIGGER refuse_pictures BEFORE INSERT ON image_manifest BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END;",
+      ),
+    recover: async () => (await getDb()).run('DROP TRIGGER refuse_pictures;'),
+    spoiled: CHANGED * 2,
+  },
 ];
 
 afterEach(() => jest.restoreAllMocks());
 
 test.each(cases)(
   'a sync under a fault, then the next sync: $name',
-  async ({ arm, failure, spoiled = 0 }) => {
+  async ({ arm, failure, spoiled = 0, recover }) => {
     await runSync();
     const before = await deviceState();
     const version = await changeCatalog();
@@ -251,6 +264,7 @@ test.each(cases)(
         imagesTotal: CHANGED * 2,
       });
       expect(performance.getEntriesByName(SYNC_DONE_MARK)).toHaveLength(1);
+      await recover?.();
       // The catalog is unchanged now, yet the missing files come without a catalog download.
       server.faults.add({ ...full, kind: 'error500', times: 1 });
       await expect(runSync()).resolves.toEqual<SyncResult>({
@@ -453,7 +467,7 @@ describe('runSync', () => {
       full: requests.full.mock.calls.length,
       changes: requests.changes.mock.calls.length,
     }).toEqual({ full: 1, changes: asked });
-    expect(await getFieldLog()).toEqual([]);
+    expect(await settledFieldLog()).toEqual([]);
   });
 
   test('the count of cached pictures is read again alone a moment after pictures arrived', async () => {
@@ -464,5 +478,75 @@ describe('runSync', () => {
     const end = Date.now() + 30_000;
     while (!figuresAlone() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
     expect(figuresAlone()).toBe(true);
+  });
+
+  test('pictures beyond one pack come in packs of PACK_FILES, each picture once', async () => {
+    // The catalog's images twice more under new ids and checksums, on the same media.
+    const images = await server.sql.all<{ id: string }>('SELECT id FROM product_images');
+    const copies: string[] = [];
+    for (const copy of ['copy1', 'copy2'])
+      for (const { id } of images) {
+        copies.push(randomUUID());
+        await server.sql.run(
+          `INSERT INTO product_images (id, product_id, sort_order, checksum, thumb_key, grid_key, zoom_key)
+           SELECT ?, product_id, sort_order + 100, checksum || ?, thumb_key, grid_key, zoom_key
+           FROM product_images WHERE id = ?`,
+          copies.at(-1),
+          copy,
+          id,
+        );
+      }
+    await server.bumpCatalogVersion();
+    try {
+      const packs = jest.spyOn(repApi, 'getImagePack');
+      const downloads = images.length * 3 * 2;
+      await expect(runSync()).resolves.toMatchObject({ imagesDownloaded: downloads });
+      expect(packs.mock.calls.map(([keys]) => keys.length)).toEqual([
+        PACK_FILES,
+        downloads - PACK_FILES,
+      ]);
+      await expectImagesInStep();
+    } finally {
+      for (const id of copies) await server.sql.run('DELETE FROM product_images WHERE id = ?', id);
+      await server.bumpCatalogVersion();
+    }
+  });
+
+  test.each([
+    { name: 'ended well', arm: () => undefined, phase: 'done' },
+    {
+      name: 'failed',
+      arm: () =>
+        server.faults.add({
+          method: 'GET',
+          path: '/api/v1/rep/sync/version',
+          kind: 'error500',
+          times: 1,
+        }),
+      phase: 'failed',
+    },
+  ])('syncSettled resolves once the running sync has $name', async ({ arm, phase }) => {
+    arm();
+    const run = runSync().catch(() => undefined);
+    await syncSettled();
+    expect(getSyncProgress()?.phase).toBe(phase);
+    await run;
+  });
+
+  test('after an image pass that failed on the way, an unchanged catalog has its images looked through again', async () => {
+    await runSync();
+    const version = await changeCatalog();
+    jest.spyOn(files, 'deleteFile').mockRejectedValueOnce(new Error('the file system refused'));
+    await expect(runSync()).rejects.toThrow('the file system refused');
+    expect(await getVersion()).toBe(version);
+    const phases: string[] = [];
+    const stop = watchSyncProgress((p) => void phases.push(p.phase));
+    await expect(runSync().finally(stop)).resolves.toMatchObject({ skipped: true, version });
+    expect(phases.filter((phase, i, all) => phase !== all[i - 1])).toEqual([
+      'checking',
+      'images',
+      'deleting',
+      'done',
+    ]);
   });
 });

@@ -13,9 +13,14 @@ import {
   type ManifestRow,
 } from '../db';
 import { keyOf, queryClient } from '../base/queries';
-import { getFieldLog } from '../db/fieldLog';
 import { files } from '../platform/files';
-import { closeDatabase, freshDevice, HANG_TIME_LIMIT_MS, limitRequestsForHang } from '../testing';
+import {
+  closeDatabase,
+  freshDevice,
+  HANG_TIME_LIMIT_MS,
+  limitRequestsForHang,
+  settledFieldLog,
+} from '../testing';
 import {
   deleteChecksum,
   deleteChecksums,
@@ -150,10 +155,8 @@ function cutNextWrite(cleanupFails: boolean): void {
     jest.spyOn(files, 'deleteFile').mockRejectedValueOnce(new Error('the file system refused'));
 }
 
-const fieldLogOperations = async (entries: number) => {
-  while ((await getFieldLog()).length < entries) await new Promise((r) => setTimeout(r, 10));
-  return (await getFieldLog()).map((problem) => problem.operation);
-};
+const fieldLogOperations = async () =>
+  (await settledFieldLog()).map((problem) => problem.operation);
 
 const cutWrites = [
   { name: 'leaves no file', cleanupFails: false, noted: [] },
@@ -176,7 +179,7 @@ test.each(cutWrites)(
     expect(readdirSync(cacheDir())).toEqual(
       cleanupFails ? [`${image.checksum}-grid.webp.part`] : [],
     );
-    expect(await fieldLogOperations(noted.length)).toEqual(noted);
+    expect(await fieldLogOperations()).toEqual(noted);
   },
 );
 
@@ -275,7 +278,7 @@ describe('packs', () => {
       expect(readdirSync(cacheDir()).map((name) => PACK_NAME.test(name))).toEqual(
         cleanupFails ? [true] : [],
       );
-      expect(await fieldLogOperations(noted.length)).toEqual(noted);
+      expect(await fieldLogOperations()).toEqual(noted);
     },
   );
 

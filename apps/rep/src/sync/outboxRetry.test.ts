@@ -148,3 +148,19 @@ test('a pass that cannot tell whether orders wait leaves the next try armed', as
     jest.restoreAllMocks();
   }
 });
+
+test('a pass that fails while another was asked for leaves the next try armed', async () => {
+  await queueTestOrder(order(), (await repApi.getSession())!.user.id);
+  stopRetry = startUploadRetry({ firstDelayMs: 40 });
+  jest.spyOn(repApi, 'currentLogin').mockImplementationOnce(async () => {
+    await flushOutbox();
+    throw new Error('The secure store cannot be read');
+  });
+  try {
+    await expect(flushOutbox()).rejects.toThrow('The secure store cannot be read');
+    expect(await statuses()).toEqual(['pending']);
+    await until(async () => (await statuses())[0] === 'synced');
+  } finally {
+    jest.restoreAllMocks();
+  }
+});

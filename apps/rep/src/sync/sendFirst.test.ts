@@ -7,9 +7,8 @@ import { startTestServer, type TestServer } from '../../../server/src/testing';
 import { repApi } from '../api';
 import { enqueueOutbox, getDb, getPendingOutbox } from '../db';
 import { startHoldingProxy, type HoldingProxy } from '../testing/holdingProxy';
-import { closeDatabase, freshDevice } from '../testing';
+import { closeDatabase, freshDevice, settledFieldLog } from '../testing';
 import { flushOutbox, sendQueuedOrder, whileNoPass, type QueuedOrder } from './outbox';
-import { getFieldLog } from '../db/fieldLog';
 import { spoilJson } from '../testing/holdingProxy';
 
 let server: TestServer;
@@ -220,7 +219,7 @@ test.each([
   const mine = await queue();
   expect(await sendQueuedOrder(await arrange(mine))).toEqual(STILL_WAITING);
   expect(await serverCount(mine.deviceOrderUuid)).toBe(0);
-  expect(await getFieldLog()).toEqual([]);
+  expect(await settledFieldLog()).toEqual([]);
 });
 
 test.each([

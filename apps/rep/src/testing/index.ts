@@ -15,6 +15,7 @@ import { resetDeviceIdentity } from '../api/device';
 import { REFRESH_REPEAT_DELAYS_MS, resetRepApi, setRefreshRepeatDelays } from '../api/repApi';
 import { keyOf, queryClient, queryKeys, SYNC_PROGRESS_KEY } from '../base/queries';
 import { resetDb } from '../db/connection';
+import { appendFieldLog, getFieldLog, type FieldProblem } from '../db/fieldLog';
 import { DATABASE_NAME } from '../db/keys';
 import { setDatabaseDirectory } from '../platform/sqlite.node';
 import { memorySecureStore } from '../platform/secureStore.node';
@@ -69,9 +70,11 @@ export function pointApiAt(baseUrl: string, options: { timeLimitMs?: number } = 
 /**
  * The time limit of every request in a test that makes one hang: the hung request ends after
  * it, while every answered request of the test, sign-in and catalog download included, still
- * gets far more time than it takes on a machine whose cores are all busy.
+ * gets far more time than it takes on a machine whose cores are all busy. The mutation run
+ * (few runners, each on its own small catalog) sets a shorter one in
+ * `CORVANTA_HANG_TIME_LIMIT_MS`: every mutant that its tests reach reruns each hang.
  */
-export const HANG_TIME_LIMIT_MS = 5_000;
+export const HANG_TIME_LIMIT_MS = Number(process.env.CORVANTA_HANG_TIME_LIMIT_MS) || 5_000;
 
 /** From here to the next fresh device, requests end after `HANG_TIME_LIMIT_MS`. */
 export function limitRequestsForHang(): void {
@@ -124,4 +127,14 @@ export async function deadBaseUrl(): Promise<string> {
   const { port } = probe.address() as { port: number };
   await new Promise((resolve) => probe.close(resolve));
   return `http://127.0.0.1:${port}/api/v1`;
+}
+
+/**
+ * The field log once every note begun so far is written. Notes are written without their
+ * caller waiting, one statement after another: a marker written now lands after all of them.
+ */
+export async function settledFieldLog(): Promise<FieldProblem[]> {
+  const marker = 'test marker';
+  await appendFieldLog(marker, 'written after the notes before it', new Date().toISOString());
+  return (await getFieldLog()).filter((problem) => problem.operation !== marker);
 }
