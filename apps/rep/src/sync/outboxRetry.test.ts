@@ -164,3 +164,17 @@ test('a pass that fails while another was asked for leaves the next try armed', 
     jest.restoreAllMocks();
   }
 });
+
+test('signed out, no tries follow a pass', async () => {
+  await queueTestOrder(order(), (await repApi.getSession())!.user.id);
+  await repApi.logout();
+  stopRetry = startUploadRetry({ firstDelayMs: 20 });
+  await flushOutbox();
+  const looks = jest.spyOn(repApi, 'currentLogin');
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(looks).not.toHaveBeenCalled();
+  } finally {
+    looks.mockRestore();
+  }
+});

@@ -204,6 +204,16 @@ test.each([
     },
   },
   {
+    name: 'a login that cannot be read leaves it waiting, and that failure is noted',
+    arrange: (order: QueuedOrder) => {
+      jest
+        .spyOn(repApi, 'currentLogin')
+        .mockRejectedValueOnce(new Error('The secure store cannot be read'));
+      return order;
+    },
+    noted: ['order upload'],
+  },
+  {
     name: 'a login that changes while the order goes out leaves it waiting for its rep',
     arrange: (order: QueuedOrder) => {
       const submit = repApi.submitOrder.bind(repApi);
@@ -215,11 +225,11 @@ test.each([
       return order;
     },
   },
-])('sent on its own: $name', async ({ arrange }) => {
+])('sent on its own: $name', async ({ arrange, noted = [] }) => {
   const mine = await queue();
   expect(await sendQueuedOrder(await arrange(mine))).toEqual(STILL_WAITING);
   expect(await serverCount(mine.deviceOrderUuid)).toBe(0);
-  expect(await settledFieldLog()).toEqual([]);
+  expect((await settledFieldLog()).map((problem) => problem.operation)).toEqual(noted);
 });
 
 test.each([
