@@ -16,6 +16,12 @@ const TYPES = {
   png: 'image/png',
 };
 
+// What a name holds never changes: a pack file is named afresh for every pack written (a cut
+// one is fetched again under a new name), and a picture's own file is named by its image's
+// checksum and variant. So the browser may keep what it decoded of a picture and draw it again
+// without asking; a removed picture is one the app no longer names, and so never shows again.
+const IMMUTABLE = 'private, max-age=31536000, immutable';
+
 /** The stretch a query asks for: null for the whole file, undefined for a malformed query. */
 function rangeOf(search) {
   if (search.size === 0) return null;
@@ -40,9 +46,7 @@ async function deviceFile(path, search) {
     if (range && range.offset + range.length > file.size)
       return new Response(null, { status: 416 });
     const body = range ? file.slice(range.offset, range.offset + range.length, type) : file;
-    return new Response(body, {
-      headers: { 'Content-Type': type, 'Cache-Control': 'no-store' },
-    });
+    return new Response(body, { headers: { 'Content-Type': type, 'Cache-Control': IMMUTABLE } });
   } catch (err) {
     const missing = err instanceof DOMException && err.name === 'NotFoundError';
     return new Response(null, { status: missing ? 404 : 500 });

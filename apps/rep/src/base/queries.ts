@@ -61,9 +61,21 @@ export const queryClient = new QueryClient({
 // later: a quick second tap on a stepper then builds on the quantity the first one set.
 notifyManager.setScheduler((notify) => notify());
 
+/**
+ * Kinds read again in full, not only what a screen shows now. The pictures: a card scrolled
+ * back into view would otherwise show its earlier picture (often the server's) and look it up
+ * again, each card on its own; read together, all of them take one lookup.
+ */
+const READ_AGAIN_IN_FULL: readonly (keyof typeof queryKeys)[] = ['pictures'];
+
 /** Marks each kind stale and reads again what a screen shows; resolves once those reads end. */
 export async function invalidate(...kinds: (keyof typeof queryKeys)[]): Promise<void> {
   await Promise.all(
-    kinds.map((kind) => queryClient.invalidateQueries({ queryKey: queryKeys[kind] })),
+    kinds.map((kind) =>
+      queryClient.invalidateQueries({
+        queryKey: queryKeys[kind],
+        refetchType: READ_AGAIN_IN_FULL.includes(kind) ? 'all' : 'active',
+      }),
+    ),
   );
 }

@@ -26,6 +26,22 @@ interface Props {
   boxColor?: string;
 }
 
+/**
+ * The addresses of the picture, best first. While the lookup for new inputs runs, the previous
+ * answer stays if it was for the same image (a product page moving on to the zoom variant), and
+ * nothing shows if it was another's (a grid card handed to another product).
+ */
+function useShownUris(
+  checksum: string | null | undefined,
+  variant: ImageVariant,
+  remoteKey: string | null | undefined,
+): readonly string[] | undefined {
+  const { data, isPlaceholderData } = useQuery(pictureQuery(checksum, variant, remoteKey));
+  const answeredFor = React.useRef(checksum);
+  if (!isPlaceholderData && data) answeredFor.current = checksum;
+  return isPlaceholderData && answeredFor.current !== checksum ? undefined : data;
+}
+
 export function CachedImage({
   checksum,
   variant,
@@ -37,10 +53,12 @@ export function CachedImage({
   label = '',
   boxColor = theme.border,
 }: Props) {
-  // The previous picture stays until the lookup for new inputs answers.
-  const uris = useQuery(pictureQuery(checksum, variant, remoteKey)).data;
-  const [failed, setFailed] = React.useState<readonly string[]>([]);
-  const shown = checksum ? (uris?.find((uri) => !failed.includes(uri)) ?? null) : null;
+  const uris = useShownUris(checksum, variant, remoteKey);
+  // Failures count for the image they happened to: a grid card handed to another product
+  // tries all of that product's addresses.
+  const [failed, setFailed] = React.useState<{ checksum: string; uris: readonly string[] }>();
+  const failedHere = failed && failed.checksum === checksum ? failed.uris : [];
+  const shown = checksum ? (uris?.find((uri) => !failedHere.includes(uri)) ?? null) : null;
 
   const box = {
     width,
@@ -54,12 +72,20 @@ export function CachedImage({
   const described = label ? { role: 'img' as const, accessibilityLabel: label } : {};
   return (
     <View style={box} {...described}>
-      {shown ? (
+      {shown && checksum ? (
         <View style={StyleSheet.absoluteFill} aria-hidden>
+          {/* A picture of its own for each address: a card handed to another product never
+              shows the previous product's picture while the next one loads. */}
           <StoredPicture
+            key={shown}
             uri={shown}
             contentFit={contentFit}
-            onFailed={() => setFailed((earlier) => [...earlier, shown])}
+            onFailed={() =>
+              setFailed((earlier) => ({
+                checksum,
+                uris: [...(earlier?.checksum === checksum ? earlier.uris : []), shown],
+              }))
+            }
           />
         </View>
       ) : null}

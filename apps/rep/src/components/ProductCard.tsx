@@ -46,10 +46,7 @@ export function ProductCard({
         accessibilityRole="button"
         style={({ pressed }) => pressed && styles.pressed}
       >
-        {/* The grid recycles cards: a card handed to another product starts its picture afresh
-            instead of showing the previous product's until the lookup answers. */}
         <CachedImage
-          key={product.id}
           checksum={product.primaryChecksum}
           variant="grid"
           remoteKey={product.primaryGridKey}

@@ -597,6 +597,17 @@ export async function getManifestRows(checksum: string): Promise<ManifestRow[]> 
   return rows.map(manifestRow);
 }
 
+/** Every recorded variant of each of these images, in one read. */
+export async function getManifestRowsOf(checksums: readonly string[]): Promise<ManifestRow[]> {
+  if (checksums.length === 0) return [];
+  const db = await getDb();
+  const rows = await db.getAll<ManifestRecord>(
+    `SELECT ${MANIFEST_COLUMNS} FROM image_manifest WHERE checksum IN (SELECT value FROM json_each(?));`,
+    [JSON.stringify(checksums)],
+  );
+  return rows.map(manifestRow);
+}
+
 export async function getCachedImages(): Promise<ManifestKey[]> {
   const db = await getDb();
   return db.getAll<ManifestKey>('SELECT checksum, variant FROM image_manifest;');

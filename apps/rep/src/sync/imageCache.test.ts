@@ -13,6 +13,7 @@ import {
   type ManifestRow,
 } from '../db';
 import { keyOf, queryClient } from '../base/queries';
+import * as catalogStore from '../db/catalogStore';
 import { files } from '../platform/files';
 import {
   closeDatabase,
@@ -484,6 +485,29 @@ describe('the pictures to show for an image', () => {
     await expect(storedPictureUris('sum', wanted)).resolves.toEqual(
       want.map((v) => fileFor('sum', v)),
     );
+  });
+
+  test('lookups asked together take one read, and each gets its own image’s pictures', async () => {
+    await upsertManifest('one', 'grid', fileFor('one', 'grid'));
+    await upsertManifest('two', 'zoom', fileFor('two', 'zoom'));
+    const reads = jest.spyOn(catalogStore, 'getManifestRowsOf');
+    try {
+      await expect(
+        Promise.all(['one', 'two', 'none', 'one'].map((sum) => storedPictureUris(sum, 'grid'))),
+      ).resolves.toEqual([
+        [fileFor('one', 'grid')],
+        [fileFor('two', 'zoom')],
+        [],
+        [fileFor('one', 'grid')],
+      ]);
+      expect(reads).toHaveBeenCalledTimes(1);
+      // A lookup asked after that read sees what was recorded since.
+      await upsertManifest('none', 'thumb', fileFor('none', 'thumb'));
+      await expect(storedPictureUris('none', 'grid')).resolves.toEqual([fileFor('none', 'thumb')]);
+      expect(reads).toHaveBeenCalledTimes(2);
+    } finally {
+      reads.mockRestore();
+    }
   });
 });
 

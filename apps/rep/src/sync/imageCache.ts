@@ -11,7 +11,7 @@ import { scrollPause } from '../base/scrolling';
 import {
   deleteManifestChecksums,
   getLocalUri,
-  getManifestRows,
+  getManifestRowsOf,
   getRecordedPacks,
   recordPackRows,
   upsertManifest,
@@ -394,6 +394,30 @@ const STAND_INS: Record<ImageVariant, readonly ImageVariant[]> = {
   zoom: ['zoom', 'grid', 'thumb'],
 };
 
+/** The images whose rows are asked for in this task, read together once it ends. */
+let asked: { checksums: Set<string>; rows: Promise<Map<string, ManifestRow[]>> } | null = null;
+
+/**
+ * The manifest rows of one image. The lookups asked for within one task share one read: a grid
+ * that shows a row of new cards, or a sync's end that refreshes every picture the screens
+ * hold, asks for many at once, and each read is a round trip to the database.
+ */
+function manifestRowsOf(checksum: string): Promise<ManifestRow[]> {
+  if (!asked) {
+    const checksums = new Set<string>();
+    const rows = Promise.resolve().then(async () => {
+      asked = null;
+      const byChecksum = new Map<string, ManifestRow[]>();
+      for (const row of await getManifestRowsOf([...checksums]))
+        byChecksum.set(row.checksum, [...(byChecksum.get(row.checksum) ?? []), row]);
+      return byChecksum;
+    });
+    asked = { checksums, rows };
+  }
+  asked.checksums.add(checksum);
+  return asked.rows.then((byChecksum) => byChecksum.get(checksum) ?? []);
+}
+
 /**
  * The addresses to show for an image's stored pictures, best first: the variant wanted, then
  * the stored variants that come closest to it; none when nothing of it is on the device.
@@ -402,7 +426,7 @@ export async function storedPictureUris(
   checksum: string,
   variant: ImageVariant,
 ): Promise<string[]> {
-  const stored = await getManifestRows(checksum);
+  const stored = await manifestRowsOf(checksum);
   const best = STAND_INS[variant].flatMap((candidate) =>
     stored.filter((row) => row.variant === candidate),
   );

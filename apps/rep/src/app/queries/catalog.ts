@@ -18,6 +18,7 @@ import {
   getOffersForClient,
 } from '../../db/orderStore';
 import type { CatalogFilter, Product, ProductImage } from '../../db/types';
+import { prefetchCardPictures } from './pictures';
 
 /**
  * Cards per read of the grid: some screens' worth, so that the first page shows at once and a
@@ -29,8 +30,11 @@ export const CARD_PAGE_SIZE = 240;
 export const catalogCardsQuery = (filter: CatalogFilter) =>
   infiniteQueryOptions({
     queryKey: keyOf('catalog', 'cards', filter),
-    queryFn: ({ pageParam }) =>
-      getCatalogCards(filter, { limit: CARD_PAGE_SIZE, offset: pageParam }),
+    queryFn: async ({ pageParam }) => {
+      const cards = await getCatalogCards(filter, { limit: CARD_PAGE_SIZE, offset: pageParam });
+      await prefetchCardPictures(cards);
+      return cards;
+    },
     initialPageParam: 0,
     getNextPageParam: (last, _pages, offset) =>
       last.length < CARD_PAGE_SIZE ? undefined : offset + CARD_PAGE_SIZE,

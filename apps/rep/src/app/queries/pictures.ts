@@ -3,8 +3,8 @@
 import { keepPreviousData, queryOptions } from '@tanstack/react-query';
 
 import { repApi } from '../../api/repApi';
-import { keyOf } from '../../base/queries';
-import type { ImageVariant } from '../../db/types';
+import { keyOf, queryClient } from '../../base/queries';
+import type { CatalogCard, ImageVariant } from '../../db/types';
 import { storedPictureUris } from '../../sync';
 
 async function resolveAddresses(
@@ -31,3 +31,21 @@ export const pictureQuery = (
     enabled: Boolean(checksum),
     placeholderData: keepPreviousData,
   });
+
+/**
+ * Looks up the grid pictures of a page of cards before the page shows, in one read: a card then
+ * shows its picture in its first frame, instead of asking for it and drawing again.
+ */
+export async function prefetchCardPictures(cards: readonly CatalogCard[]): Promise<void> {
+  await Promise.all(
+    cards.flatMap((card) =>
+      card.primaryChecksum
+        ? [
+            queryClient.prefetchQuery(
+              pictureQuery(card.primaryChecksum, 'grid', card.primaryGridKey),
+            ),
+          ]
+        : [],
+    ),
+  );
+}
