@@ -13,8 +13,10 @@ interface Props {
   presentationMode: boolean;
   priceVisible: boolean;
   interestQty: number;
-  onPress: () => void;
-  onQty: (quantity: number) => void;
+  // By product id: one function serves every card, so that a card draws again only when its
+  // own product or quantity changes.
+  onOpen: (productId: string) => void;
+  onQty: (productId: string, quantity: number) => void;
 }
 
 export function packText(unitType: string, unitsPerCarton: number | null): string {
@@ -30,19 +32,20 @@ export const CARD_MIN_WIDTH = 160;
 
 // The card is a group, not one button: its interest controls sit beside the part that opens
 // the product, never inside it, so that each is a control of its own for a screen reader.
-export function ProductCard({
+export const ProductCard = React.memo(function ProductCard({
   product,
   presentationMode,
   priceVisible,
   interestQty,
-  onPress,
+  onOpen,
   onQty,
 }: Props) {
+  const setQuantity = (quantity: number) => onQty(product.id, quantity);
   const price = priceVisible ? `${product.currency} ${product.listPrice}` : '';
   return (
     <View testID="product-card" role="group" accessibilityLabel={product.name} style={styles.card}>
       <Pressable
-        onPress={onPress}
+        onPress={() => onOpen(product.id)}
         accessibilityRole="button"
         style={({ pressed }) => pressed && styles.pressed}
       >
@@ -71,15 +74,15 @@ export function ProductCard({
       {presentationMode ? null : (
         <View style={styles.controls}>
           {interestQty > 0 ? (
-            <QuantityStepper value={interestQty} onChange={onQty} name={product.name} />
+            <QuantityStepper value={interestQty} onChange={setQuantity} name={product.name} />
           ) : (
-            <StepButton glyph="＋" label="Add to interest list" onPress={() => onQty(1)} />
+            <StepButton glyph="＋" label="Add to interest list" onPress={() => setQuantity(1)} />
           )}
         </View>
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

@@ -1,7 +1,7 @@
 // The catalog home: a searchable grid, its columns by the window's width, filtered by
 // collection and brand; the presentation switch, and the bar that leads to the order.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useMemo, useRef } from 'react';
+import React, { useCallback, useMemo, useRef } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import {
   Pressable,
@@ -15,6 +15,7 @@ import {
 
 import type { CatalogStackParams } from '../app/navigation/routes';
 import { useVisit } from '../app/providers/VisitProvider';
+import type { CatalogCard } from '../db/types';
 import { runInBackground } from '../base/background';
 import { noteScrolling } from '../base/scrolling';
 import { theme, TOUCH, WHITE } from '../base/theme';
@@ -61,6 +62,31 @@ export function CatalogScreen({ navigation }: Props) {
   );
   const columns = gridColumns(useWindowDimensions().width);
   const scrolled = useRef(0);
+  // One card function for as long as what the cards show stays the same: the grid then draws
+  // again only the cards whose own product or quantity changed, not every card on screen each
+  // time the screen draws (a page of cards read, a stepper tapped).
+  const openProduct = useCallback(
+    (productId: string) => navigation.navigate('ProductDetail', { productId }),
+    [navigation],
+  );
+  const changeInterest = useCallback(
+    (productId: string, quantity: number) =>
+      runInBackground('interest change', () => addInterest(productId, quantity)),
+    [addInterest],
+  );
+  const renderCard = useCallback(
+    ({ item }: { item: CatalogCard }) => (
+      <ProductCard
+        product={item}
+        presentationMode={presentationMode}
+        priceVisible
+        interestQty={quantities.get(item.id) ?? 0}
+        onOpen={openProduct}
+        onQty={changeInterest}
+      />
+    ),
+    [presentationMode, quantities, openProduct, changeInterest],
+  );
 
   return (
     // The customer looking at the catalog sees products, not the app's own header.
@@ -117,18 +143,7 @@ export function CatalogScreen({ navigation }: Props) {
               <Text style={styles.empty}>No products. Pull down to sync.</Text>
             )
           }
-          renderItem={({ item }) => (
-            <ProductCard
-              product={item}
-              presentationMode={presentationMode}
-              priceVisible
-              interestQty={quantities.get(item.id) ?? 0}
-              onPress={() => navigation.navigate('ProductDetail', { productId: item.id })}
-              onQty={(quantity) =>
-                runInBackground('interest change', () => addInterest(item.id, quantity))
-              }
-            />
-          )}
+          renderItem={renderCard}
         />
       </PullToSync>
 
