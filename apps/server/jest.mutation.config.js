@@ -1,8 +1,12 @@
 // The server's jest project on its own: the mutation run tests each mutant of the server
-// against the server's own tests, in a fresh sandbox copy.
+// against the server's own tests, in a fresh sandbox copy, loading only the test files that
+// hold the tests reaching the mutant (see jest/).
+const path = require('node:path');
 const { projects, testTimeout } = require('../../jest.config');
 
 module.exports = {
   ...projects.find((project) => project.displayName === 'server'),
+  runner: path.join(__dirname, 'jest', 'onlyMatchingFiles.js'),
+  testEnvironment: path.join(__dirname, 'jest', 'mutationEnvironment.js'),
   testTimeout,
 };

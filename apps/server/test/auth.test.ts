@@ -1,5 +1,6 @@
 // Sign-in, the rep-only endpoints, token refresh with rotation, reuse and its grace window,
 // expiry, sign-out and the login rate limits.
+import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { startTestServer, type TestServer } from '../src/testing';
 import { client, expectRefusal, type Client } from './http';
@@ -194,6 +195,45 @@ describe('tokens', () => {
       401,
       'INVALID_REFRESH_TOKEN',
     );
+  });
+
+  test('a refresh token that was never issued is refused', async () => {
+    expectRefusal(
+      await api.post('/auth/refresh', { refreshToken: 'never-issued' }),
+      401,
+      'INVALID_REFRESH_TOKEN',
+    );
+  });
+
+  test('a sign-in clears rotated pairs past the grace window and tokens past their time', async () => {
+    const hash = (token: string) => createHash('sha256').update(token).digest('hex');
+    const first = await api.login(server.accounts.rep);
+    await api.post('/auth/refresh', { refreshToken: first.refreshToken });
+    const successorKept = async () =>
+      server.sql.value<number>(
+        'SELECT COUNT(*) FROM refresh_tokens WHERE token_hash = ? AND successor_sealed IS NOT NULL',
+        hash(first.refreshToken),
+      );
+    const expired = async () => [
+      await server.sql.value<number>(
+        'SELECT COUNT(*) FROM access_tokens WHERE expires_at <= ?',
+        clock,
+      ),
+      await server.sql.value<number>(
+        'SELECT COUNT(*) FROM refresh_tokens WHERE expires_at <= ?',
+        clock,
+      ),
+    ];
+    clock += 1_000;
+    await api.login(server.accounts.rep);
+    expect(Number(await successorKept())).toBe(1);
+    clock += 30_000;
+    await api.login(server.accounts.rep);
+    expect(Number(await successorKept())).toBe(0);
+    clock += 31 * 24 * 60 * MINUTE;
+    expect((await expired()).map(Number)).not.toEqual([0, 0]);
+    await api.login(server.accounts.rep);
+    expect((await expired()).map(Number)).toEqual([0, 0]);
   });
 
   test('logout ends the login; an unknown token is accepted quietly', async () => {

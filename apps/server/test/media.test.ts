@@ -94,6 +94,12 @@ const refused: { name: string; path: string; status: number }[] = [
   { name: 'a backslash', path: '/api/v1/media/images%5C..%5Cx', status: 400 },
   { name: 'a hidden name', path: '/api/v1/media/.env', status: 400 },
   { name: 'a NUL byte', path: '/api/v1/media/images%00.webp', status: 400 },
+  {
+    name: 'an unknown key of the longest length',
+    path: `/api/v1/media/${'k'.repeat(300)}`,
+    status: 404,
+  },
+  { name: 'a key one character too long', path: `/api/v1/media/${'k'.repeat(301)}`, status: 400 },
 ];
 
 test.each(refused)('refuses $name', async ({ path, status }) => {
@@ -157,8 +163,13 @@ describe('image packs', () => {
     const answer = await postPack({ keys }, repToken);
     expect(answer.status).toBe(200);
     const unpacked = unpackImages(new Uint8Array(await answer.arrayBuffer()), keys.length);
-    expect(unpacked.map((file) => file && Buffer.from(file.bytes))).toEqual(
-      files.map((file) => file.bytes),
+    // Compared by length and hash: jest compares a megabyte of bytes one by one for seconds.
+    const summary = (bytes: Uint8Array) => ({
+      length: bytes.length,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+    });
+    expect(unpacked.map((file) => file && summary(file.bytes))).toEqual(
+      files.map((file) => summary(file.bytes)),
     );
   });
 
