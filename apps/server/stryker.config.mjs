@@ -1,7 +1,14 @@
 // Mutation testing of the server: every mutant of src/ is run against the server's own jest
 // tests (real servers on 127.0.0.1, in process). The demo data, the seeding scripts, the start
 // script and the test harness are what the tests stand on, not what they test.
+//
+// The web builds' file servers load only in a started server process (see
+// test/mainProcess.ts), where no coverage is seen: with CORVANTA_MUTATION_START_SCRIPT set, the
+// run is of those files, each mutant against the tests that start the server as its own
+// process (which inherits the active mutant), with no coverage analysis.
 // @ts-check
+const startScript = process.env.CORVANTA_MUTATION_START_SCRIPT === '1';
+
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 const config = {
   mutate: [
@@ -29,14 +36,19 @@ const config = {
   },
   // Mutants are not type-checked first: a checker over the whole server costs more than the
   // run it would save, and a mutant that would not compile but survives is reported as such.
-  coverageAnalysis: 'perTest',
+  coverageAnalysis: startScript ? 'off' : 'perTest',
   // Static mutants (rules built at load time) need every test each; they are left out so that
   // the run stays within half an hour on a shared machine.
   ignoreStatic: true,
   mutator: { excludedMutations: ['StringLiteral', 'Regex'] },
   disableTypeChecks: false,
   reporters: ['clear-text', 'progress', 'json'],
-  jsonReporter: { fileName: 'reports/mutation/server.json' },
+  jsonReporter: {
+    fileName: startScript ? 'reports/mutation/server-start.json' : 'reports/mutation/server.json',
+  },
+  incrementalFile: startScript
+    ? 'reports/stryker-incremental-server-start.json'
+    : 'reports/stryker-incremental.json',
   thresholds: { high: 85, low: 70, break: null },
   concurrency: 3,
   timeoutMS: 10_000,

@@ -1,6 +1,7 @@
 // `npm run test:mutation:server [-- folder… [--concurrency N]]`: one mutation run over the
-// server's folders (all three by default: the src root, migrations, admin), then the score of
-// each folder and of each file. A score counts killed and timed-out mutants among those the
+// server's folders (all three by default: the src root, migrations, admin), a second one over
+// the files that only a started server process serves (see stryker.config.mjs), then the score
+// of each folder and of each file. A score counts killed and timed-out mutants among those the
 // tests reach or ought to reach (survivors and mutants no test covers). Options after the
 // folders go to StrykerJS as they stand.
 const { spawnSync } = require('node:child_process');
@@ -8,7 +9,6 @@ const { readFileSync } = require('node:fs');
 const path = require('node:path');
 
 const root = path.resolve(__dirname, '../../..');
-const report = path.join(root, 'reports', 'mutation', 'server.json');
 const folders = {
   root: ['apps/server/src/*.ts'],
   migrations: ['apps/server/src/migrations/**/*.ts'],
@@ -18,6 +18,7 @@ const folders = {
 const notMutated = ['testing.ts', 'demo.ts', 'demoData.ts', 'seedCli.ts', 'main.ts'].map(
   (file) => `!apps/server/src/${file}`,
 );
+const servedByStartScript = ['apps/server/src/webApp.ts', 'apps/server/src/adminWeb.ts'];
 
 const args = process.argv.slice(2);
 const firstOption = args.findIndex((arg) => arg.startsWith('-'));
@@ -48,23 +49,39 @@ function printTable(heading, rows) {
     );
 }
 
-const started = Date.now();
-const run = spawnSync(
-  'npx',
-  [
-    'stryker',
-    'run',
-    'apps/server/stryker.config.mjs',
-    '--mutate',
-    [...chosen.flatMap((folder) => folders[folder]), ...notMutated].join(','),
-    ...strykerOptions,
-  ],
-  { cwd: root, stdio: 'inherit' },
-);
-if (run.status !== 0) process.exit(run.status ?? 1);
+function strykerRun(mutate, env) {
+  const run = spawnSync(
+    'npx',
+    [
+      'stryker',
+      'run',
+      'apps/server/stryker.config.mjs',
+      '--mutate',
+      mutate.join(','),
+      ...strykerOptions,
+    ],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } },
+  );
+  if (run.status !== 0) process.exit(run.status ?? 1);
+}
 
-const files = Object.entries(JSON.parse(readFileSync(report, 'utf8')).files).map(
-  ([file, { mutants }]) => [path.relative(root, path.resolve(root, file)), mutants],
+const started = Date.now();
+strykerRun([
+  ...chosen.flatMap((folder) => folders[folder]),
+  ...notMutated,
+  ...servedByStartScript.map((file) => `!${file}`),
+]);
+const reports = ['server.json'];
+if (chosen.includes('root')) {
+  console.log('\nMutation run of the files a started server process serves');
+  strykerRun(servedByStartScript, { CORVANTA_MUTATION_START_SCRIPT: '1' });
+  reports.push('server-start.json');
+}
+
+const files = reports.flatMap((name) =>
+  Object.entries(
+    JSON.parse(readFileSync(path.join(root, 'reports', 'mutation', name), 'utf8')).files,
+  ).map(([file, { mutants }]) => [path.relative(root, path.resolve(root, file)), mutants]),
 );
 printTable(
   'Folder',

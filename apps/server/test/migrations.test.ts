@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { DATABASE_FILE, openDatabase, openSqliteFile, type DatabaseSettings } from '../src/db';
-import { MIGRATION_IDS, NewerDatabaseError } from '../src/migrations';
+import { MIGRATION_IDS, NewerDatabaseError, runMigrations } from '../src/migrations';
 import { createTestDatabase } from '../src/testing';
 
 let settings: DatabaseSettings;
@@ -79,4 +79,90 @@ test('a database upgraded by a newer server is refused', async () => {
   );
   await db.close();
   await expect(openDatabase(settings)).rejects.toThrow(NewerDatabaseError);
+});
+
+test('a migrated database runs no migration again', async () => {
+  const db = await openDatabase(settings);
+  try {
+    expect(await runMigrations(db)).toEqual([]);
+  } finally {
+    await db.close();
+  }
+});
+
+test('each write to a table the devices pull moves the version on and logs what it touched', async () => {
+  const db = await openDatabase(settings);
+  const run = (statement: string) => db.run(sql.raw(statement));
+  try {
+    await run(`INSERT INTO users (id, email, full_name, role, password_hash, created_at)
+      VALUES ('u1', 'u1@corvanta.test', 'U', 'rep', 'x', '')`);
+    const steps: { write: string; logs: [entity: string, id: string, repId: string][] }[] = [
+      {
+        write: "INSERT INTO collections (id, name) VALUES ('c1', 'C')",
+        logs: [['collection', 'c1', '']],
+      },
+      {
+        write:
+          "INSERT INTO products (id, sku, name, collection_id, list_price) VALUES ('p1', 'S1', 'P', 'c1', '1.00')",
+        logs: [['product', 'p1', '']],
+      },
+      { write: "UPDATE products SET name = 'Q' WHERE id = 'p1'", logs: [['product', 'p1', '']] },
+      {
+        write: "UPDATE products SET published = 0 WHERE id = 'p1'",
+        logs: [
+          ['images_of', 'p1', ''],
+          ['product', 'p1', ''],
+        ],
+      },
+      {
+        write:
+          "INSERT INTO product_images (id, product_id, checksum, thumb_key, grid_key, zoom_key) VALUES ('i1', 'p1', 'x', 't', 'g', 'z')",
+        logs: [['image', 'i1', '']],
+      },
+      { write: "INSERT INTO regions (id, name) VALUES ('r1', 'R')", logs: [['region', 'r1', '']] },
+      {
+        write: "INSERT INTO clients (id, name, region_id) VALUES ('k1', 'K', 'r1')",
+        logs: [['client', 'k1', '']],
+      },
+      { write: "UPDATE clients SET name = 'L' WHERE id = 'k1'", logs: [['client', 'k1', '']] },
+      {
+        write: "INSERT INTO rep_clients (rep_id, client_id) VALUES ('u1', 'k1')",
+        logs: [['client', 'k1', 'u1']],
+      },
+      {
+        write: "INSERT INTO offers (id, name, definition) VALUES ('o1', 'O', '{}')",
+        logs: [['offer', 'o1', '']],
+      },
+      { write: "DELETE FROM product_images WHERE id = 'i1'", logs: [['image', 'i1', '']] },
+      {
+        write: "DELETE FROM products WHERE id = 'p1'",
+        logs: [
+          ['images_of', 'p1', ''],
+          ['product', 'p1', ''],
+        ],
+      },
+    ];
+    const version = async () =>
+      Number(
+        await db.value(
+          sql<{ value: string }>`SELECT value FROM meta WHERE key = 'catalog_version'`,
+        ),
+      );
+    for (const { write, logs } of steps) {
+      const before = await version();
+      await run(write);
+      const after = await version();
+      const logged = await db.all<{ entity: string; id: string; repId: string }>(
+        sql`SELECT entity, id, rep_id AS "repId" FROM catalog_changes WHERE version = ${after}
+            ORDER BY entity, id, rep_id`,
+      );
+      expect({
+        write,
+        moved: after - before,
+        logged: logged.map((row) => Object.values(row)),
+      }).toEqual({ write, moved: 1, logged: logs });
+    }
+  } finally {
+    await db.close();
+  }
 });
