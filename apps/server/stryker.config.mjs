@@ -5,7 +5,8 @@
 // The web builds' file servers load only in a started server process (see
 // test/mainProcess.ts), where no coverage is seen: with CORVANTA_MUTATION_START_SCRIPT set, the
 // run is of those files, each mutant against the tests that start the server as its own
-// process (which inherits the active mutant), with no coverage analysis.
+// process (which inherits the active mutant), with no coverage analysis: every mutant of those
+// files runs, static ones too.
 // @ts-check
 const startScript = process.env.CORVANTA_MUTATION_START_SCRIPT === '1';
 
@@ -39,7 +40,7 @@ const config = {
   coverageAnalysis: startScript ? 'off' : 'perTest',
   // Static mutants (rules built at load time) need every test each; they are left out so that
   // the run stays within half an hour on a shared machine.
-  ignoreStatic: true,
+  ignoreStatic: !startScript,
   mutator: { excludedMutations: ['StringLiteral', 'Regex'] },
   disableTypeChecks: false,
   reporters: ['clear-text', 'progress', 'json'],

@@ -122,3 +122,46 @@ test('an order within the rules is not sent to review', async () => {
   expect(answer.status).toBe(201);
   expect(await needsReview(answer.body.order.id)).toBe(false);
 });
+
+describe('an offer’s dates, by whole days from the day the order was taken', () => {
+  // A day past either date may still be within it in the rep's time zone.
+  const cases: {
+    name: string;
+    dates: (day: (offset: number) => string) => object;
+    review: boolean;
+  }[] = [
+    { name: 'ended that day', dates: (day) => ({ endsOn: day(0) }), review: false },
+    { name: 'ended the day before', dates: (day) => ({ endsOn: day(-1) }), review: false },
+    { name: 'ended two days before', dates: (day) => ({ endsOn: day(-2) }), review: true },
+    { name: 'starting the next day', dates: (day) => ({ startsOn: day(1) }), review: false },
+    { name: 'starting two days later', dates: (day) => ({ startsOn: day(2) }), review: true },
+    {
+      name: 'running from the day before to the day after',
+      dates: (day) => ({ startsOn: day(-1), endsOn: day(1) }),
+      review: false,
+    },
+  ];
+  test.each(cases)('$name: sent to review $review', async ({ dates, review }) => {
+    const taken = new Date(Date.now() - 60 * 60 * 1000);
+    const day = (offset: number) =>
+      new Date(taken.getTime() + offset * 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
+    const offerId = await activeOffer(dates(day));
+    const answer = await api.post('/rep/orders', order(taken, { offerId }), rep.token);
+    expect(answer.status).toBe(201);
+    expect(await needsReview(answer.body.order.id)).toBe(review);
+  });
+});
+
+test('an order with findings of two kinds is refused for one kind, naming its records alone', async () => {
+  const outside = await activeOffer({ allRegions: false, regionIds: [otherRegion()] });
+  const body = order(new Date(), { offerId: outside });
+  const productId = rep.catalog.products[8]!.id;
+  await api.send('PATCH', `/admin/products/${productId}`, { published: false }, admin);
+  body.lines.push({ productId, quantity: 1 });
+  const answer = await api.post('/rep/orders', body, rep.token);
+  expectRefusal(answer, 422, 'CLIENT_OUTSIDE_OFFER_REGIONS');
+  expect(answer.body.error.details).toEqual({
+    offerIds: [outside],
+    offers: [{ id: outside, name: 'Local deal' }],
+  });
+});

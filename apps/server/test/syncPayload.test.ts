@@ -73,3 +73,29 @@ test.each([
     expect(next).not.toEqual(first);
   },
 );
+
+test('offers carry their region flag as stored; the rep gets only their own clients; both by name', async () => {
+  await server.sql.run(
+    "UPDATE offers SET all_regions = 0 WHERE id = (SELECT MIN(id) FROM offers WHERE status = 'active')",
+  );
+  await server.bumpCatalogVersion();
+  const api = client(server);
+  const tokens = await api.login(server.accounts.rep);
+  const full = (await api.get<SyncPayload>('/rep/sync/full', tokens.accessToken)).body;
+  const offers = await server.sql.all<{ id: string; allRegions: number }>(
+    'SELECT id, all_regions AS "allRegions" FROM offers WHERE status = \'active\' ORDER BY name, id',
+  );
+  expect(full.offers.map((offer) => [offer.id, offer.allRegions])).toEqual(
+    offers.map((offer) => [offer.id, offer.allRegions === 1]),
+  );
+  expect(new Set(offers.map((offer) => offer.allRegions))).toEqual(new Set([0, 1]));
+  const clients = await server.sql.all<{ id: string }>(
+    `SELECT c.id FROM clients c JOIN rep_clients rc ON rc.client_id = c.id
+     WHERE rc.rep_id = ? AND c.active = 1 ORDER BY c.name, c.id`,
+    tokens.user.id,
+  );
+  expect(full.clients.map((each) => each.id)).toEqual(clients.map((each) => each.id));
+  expect(clients.length).toBeLessThan(
+    Number(await server.sql.value('SELECT COUNT(*) FROM clients')),
+  );
+});
