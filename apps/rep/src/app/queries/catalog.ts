@@ -32,7 +32,8 @@ export const catalogCardsQuery = (filter: CatalogFilter) =>
     queryKey: keyOf('catalog', 'cards', filter),
     queryFn: async ({ pageParam }) => {
       const cards = await getCatalogCards(filter, { limit: CARD_PAGE_SIZE, offset: pageParam });
-      await prefetchCardPictures(cards);
+      // Not waited for: the page shows at once, and its cards join the lookups begun here.
+      void prefetchCardPictures(cards);
       return cards;
     },
     initialPageParam: 0,

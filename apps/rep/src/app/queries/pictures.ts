@@ -33,8 +33,9 @@ export const pictureQuery = (
   });
 
 /**
- * Looks up the grid pictures of a page of cards before the page shows, in one read: a card then
- * shows its picture in its first frame, instead of asking for it and drawing again.
+ * Looks up the grid pictures of a page of cards in one read, as the page is read: the grid reads
+ * pages ahead of the scroll, so a card shows its picture in its first frame instead of looking
+ * it up and drawing again.
  */
 export async function prefetchCardPictures(cards: readonly CatalogCard[]): Promise<void> {
   await Promise.all(
