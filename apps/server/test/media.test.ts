@@ -11,6 +11,7 @@ import {
   type ImageVariant,
   type SyncPayload,
 } from '@corvanta/shared';
+import { FolderBlobStore, MediaStore, PACK_BYTES_IN_FLIGHT, type BlobStore } from '../src/media';
 import { startTestServer, type TestServer } from '../src/testing';
 import { signIn } from './fixtures';
 import { client, expectRefusal } from './http';
@@ -249,4 +250,50 @@ describe('image packs', () => {
       );
     },
   );
+});
+
+describe('the store under the keys', () => {
+  test('a name that is not a content hash reaches no file', async () => {
+    const store = new FolderBlobStore(path.join(server.dataDir, 'media'));
+    for (const name of ['../corvanta-server.db', 'A'.repeat(64), '0'.repeat(63)]) {
+      await expect(store.size(name)).rejects.toThrow('Not a content hash');
+      expect(() => store.open(name)).toThrow('Not a content hash');
+    }
+  });
+
+  test('a key that is not a media key is never bound', async () => {
+    const sha256 = server.app.media.putBlob(Buffer.from('bytes'));
+    await expect(
+      server.app.media.bindKeys(server.app.db, [
+        { key: 'fine/key.webp', sha256, contentType: 'image/webp', byteLength: 5 },
+        { key: '../outside.webp', sha256, contentType: 'image/webp', byteLength: 5 },
+      ]),
+    ).rejects.toThrow('Invalid media key: ../outside.webp');
+    expect(
+      await server.sql.value('SELECT COUNT(*) FROM media_objects WHERE key = ?', 'fine/key.webp'),
+    ).toBe(0);
+  });
+
+  test('a file whose size changed after the pack’s header was sent ends the pack in an error', async () => {
+    const bytes = Buffer.from('ten bytes!');
+    const sha256 = server.app.media.putBlob(bytes);
+    await server.app.media.bindKeys(server.app.db, [
+      { key: 'changing/file.webp', sha256, contentType: 'image/webp', byteLength: bytes.length },
+    ]);
+    const folder = new FolderBlobStore(path.join(server.dataDir, 'media'));
+    // The file is cut short between the header's look at its size and the read of its bytes.
+    const shrinking: BlobStore = {
+      put: (data) => folder.put(data),
+      size: (hash) => folder.size(hash),
+      read: (hash) => folder.read(hash),
+      open: (hash) => folder.open(hash),
+      readMany: async (blobs) => (await folder.readMany(blobs)).map((file) => file.subarray(1)),
+    };
+    const media = new MediaStore(server.dataDir, 30_000, PACK_BYTES_IN_FLIGHT, shrinking);
+    const { body } = await media.packStream(server.app.db, ['changing/file.webp']);
+    await expect(body.toArray()).rejects.toThrow(
+      `Media file ${sha256} changed while its pack was sent`,
+    );
+    expect(media.packBytes.inUse).toBe(0);
+  });
 });

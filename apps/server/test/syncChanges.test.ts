@@ -5,6 +5,7 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 import { syncChangesSchema, type SyncChanges, type SyncPayload } from '@corvanta/shared';
 import { MAX_CHANGES } from '../src/changesFeed';
+import { SyncPayloadBuilder } from '../src/syncPayload';
 import type { TestServer } from '../src/testing';
 import { startWithAdminAndRep, orderBody, signIn, type RepSession } from './fixtures';
 import { expectRefusal, type Client } from './http';
@@ -276,6 +277,10 @@ describe('changes since a version', () => {
       version: after.version,
       reason: 'too-many-changes',
     });
+    // Exactly as many changes as the bound still come as changes.
+    const atBound = await changesSince(before.version + 1);
+    if (atBound.kind !== 'changes') throw new Error('expected changes');
+    expect(atBound.changed.regions).toHaveLength(MAX_CHANGES);
     const lastOnly = after.regions.find((region) => region.name === `Region ${MAX_CHANGES}`)!;
     const near = await changesSince(after.version - 1);
     if (near.kind !== 'changes') throw new Error('expected changes');
@@ -310,6 +315,19 @@ describe('changes since a version', () => {
       version: payload.version,
       reason,
     });
+  });
+
+  test('the version the change log begins at is answered with changes', async () => {
+    const from = Number(
+      await server.sql.value("SELECT value FROM meta WHERE key = 'changes_from'"),
+    );
+    // Straight from the builder: this file's changes so far are more than one answer may hold.
+    const changes = await new SyncPayloadBuilder(server.db).changesSince(
+      rep.tokens.user.id,
+      from,
+      rep.catalog.catalogId!,
+    );
+    expect(changes).toMatchObject({ kind: 'changes', since: from });
   });
 
   // A version without its catalog could be one of a catalog this server no longer has.
