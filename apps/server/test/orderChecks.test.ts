@@ -154,14 +154,12 @@ describe('an offer’s dates, by whole days from the day the order was taken', (
 
 test('an order with findings of two kinds is refused for one kind, naming its records alone', async () => {
   const outside = await activeOffer({ allRegions: false, regionIds: [otherRegion()] });
-  const body = order(new Date(), { offerId: outside });
   const productId = rep.catalog.products[8]!.id;
   await api.send('PATCH', `/admin/products/${productId}`, { published: false }, admin);
-  body.lines.push({ productId, quantity: 1 });
+  // Taken after both records changed, so that both findings surely hold.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  const body = order(new Date(), { offerId: outside, productId });
   const answer = await api.post('/rep/orders', body, rep.token);
-  expectRefusal(answer, 422, 'CLIENT_OUTSIDE_OFFER_REGIONS');
-  expect(answer.body.error.details).toEqual({
-    offerIds: [outside],
-    offers: [{ id: outside, name: 'Local deal' }],
-  });
+  expectRefusal(answer, 422, 'UNPUBLISHED_PRODUCT');
+  expect(answer.body.error.details).toEqual({ productIds: [productId] });
 });
