@@ -340,6 +340,28 @@ test('the page cache is as wide after a replace as before it, and after a failed
   expect(await db.getFirst('PRAGMA cache_size;')).toEqual({ cache_size: -3000 });
 });
 
+test('a replace makes the catalog indexes again as a new database has them, and a failed one leaves them', async () => {
+  const db = await getDb();
+  const indexes = () =>
+    db.getAll("SELECT name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name;");
+  const made = await indexes();
+  await applySync(fixturePayload());
+  expect(await indexes()).toEqual(made);
+  const repeated = fixturePayload();
+  repeated.images.push({ ...repeated.images[0]! });
+  await expect(applySync(repeated)).rejects.toThrow('UNIQUE constraint failed');
+  expect(await indexes()).toEqual(made);
+  // A key still refuses a second record.
+  await expect(
+    db.run('INSERT INTO products (id, sku, name, list_price) VALUES (?, ?, ?, ?);', [
+      'p-banana',
+      'SKU',
+      'Name',
+      '1.00',
+    ]),
+  ).rejects.toThrow('UNIQUE constraint failed: products.id');
+});
+
 describe('a bad payload fails as a whole and leaves the previous catalog in place', () => {
   const spoil = (change: (p: SyncPayload) => void) => {
     const payload = fixturePayload(8);

@@ -20,7 +20,13 @@ import { getDb } from './connection';
 import { requoteLine, setQuantityLine, withKnownQuote } from './quantityLines';
 import { META_CATALOG_ID, META_LAST_SYNC_AT, META_VERSION } from './keys';
 import { getMeta, UPSERT_META } from './meta';
-import { CATALOG_TABLES, PRODUCT_PRIMARY_IMAGE, selectColumns } from './schema';
+import {
+  CATALOG_INDEXES,
+  CATALOG_TABLES,
+  keyColumn,
+  PRODUCT_PRIMARY_IMAGE,
+  selectColumns,
+} from './schema';
 import type {
   CatalogCard,
   CatalogFilter,
@@ -207,8 +213,16 @@ async function replaceCatalog(payload: SyncPayload): Promise<void> {
   await db.transaction(async (tx) => {
     const restoreCache = await widenPageCache(tx);
     try {
+      // The indexes are made again once the rows are in. Kept up row by row, the keys and the
+      // images' product index took their entries in random order; once they outgrew the page
+      // cache (some tens of thousands of products) nearly every entry read back and wrote again
+      // a page spilled before, and the replace grew much faster than the catalog. Made in one
+      // pass each, from sorted entries, they write each page once. A repeated key fails the
+      // making of its index as it failed the insert, and a failure restores all of it.
+      for (const { name } of CATALOG_INDEXES) await tx.exec(`DROP INDEX ${name};`);
       for (const table of CATALOG_TABLES) await tx.run(`DELETE FROM ${table};`);
       for (const list of SYNC_LIST_NAMES) await insertList(tx, payload, list);
+      for (const { create } of CATALOG_INDEXES) await tx.exec(create);
       await checkReferences(tx);
       await recordVersion(tx, payload.version, payload.catalogId);
     } finally {
@@ -228,13 +242,6 @@ async function refreshPrimaryImages(tx: SqlExecutor, productIds: unknown[]): Pro
       'WHERE id IN (SELECT value FROM json_each(?));',
     [JSON.stringify(ids)],
   );
-}
-
-/** The column that keys a list's records in its table. */
-function keyColumn(list: SyncListName): string {
-  const key = Object.values(SYNC_RECORDS[list].columns).find((spec) => spec.key === true);
-  if (!key) throw new Error(`The list "${list}" has no key column`);
-  return key.column;
 }
 
 /**

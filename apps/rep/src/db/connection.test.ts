@@ -37,15 +37,21 @@ beforeEach(async () => {
 afterAll(closeDatabase);
 afterEach(() => jest.restoreAllMocks());
 
-test('a new database has fifteen tables and five indexes, the latest schema version, in WAL mode', async () => {
+test('a new database has fifteen tables and eleven indexes, the latest schema version, in WAL mode', async () => {
   const objects = await schemaObjects();
   expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual(TABLES);
   expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
     'idx_client_orders_client',
+    'idx_clients_key',
+    'idx_collections_key',
     'idx_images_product',
+    'idx_offers_key',
+    'idx_product_images_key',
     'idx_products_brand',
     'idx_products_collection',
+    'idx_products_key',
     'idx_products_order',
+    'idx_regions_key',
   ]);
   const db = await getDb();
   expect(await db.getFirst('PRAGMA journal_mode;')).toEqual({ journal_mode: 'wal' });

@@ -215,30 +215,40 @@ test('a database of a newer app is refused and left untouched', async () => {
   expect(readFileSync(file).equals(bytes)).toBe(true);
 });
 
-const describedTables: SyncRecordSpec<object>[] = [
-  ...SYNC_LIST_NAMES.map((list) => SYNC_RECORDS[list] as SyncRecordSpec<object>),
-  ORDER_LIST_RECORD as SyncRecordSpec<object>,
+// The catalog tables hold their key in a unique index of their own (a replace makes it after
+// the rows); the order list keeps a primary key.
+const describedTables: (SyncRecordSpec<object> & { keyedBy: 'index' | 'primary key' })[] = [
+  ...SYNC_LIST_NAMES.map((list) => ({
+    ...(SYNC_RECORDS[list] as SyncRecordSpec<object>),
+    keyedBy: 'index' as const,
+  })),
+  { ...(ORDER_LIST_RECORD as SyncRecordSpec<object>), keyedBy: 'primary key' },
 ];
 
 test.each(describedTables)(
-  'the migrations make $table with the columns the contract describes, then the device’s own',
-  async ({ table, columns }) => {
+  'the migrations make $table with the columns the contract describes, then the device’s own, keyed by its $keyedBy',
+  async ({ table, columns, keyedBy }) => {
     await freshDatabase();
     const db = await getDb();
     const made = await db.getAll(
       `SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info('${table}');`,
     );
+    const primary = (spec: ColumnSpec) => spec.key === true && keyedBy === 'primary key';
+    const specs = [...(Object.values(columns) as ColumnSpec[]), ...(DEVICE_COLUMNS[table] ?? [])];
     expect(made).toEqual(
-      [...(Object.values(columns) as ColumnSpec[]), ...(DEVICE_COLUMNS[table] ?? [])].map(
-        (spec) => ({
-          name: spec.column,
-          type: spec.type,
-          notnull: spec.required && !spec.key ? 1 : 0,
-          dflt_value: spec.default ?? null,
-          pk: spec.key ? 1 : 0,
-        }),
-      ),
+      specs.map((spec) => ({
+        name: spec.column,
+        type: spec.type,
+        notnull: spec.required && !primary(spec) ? 1 : 0,
+        dflt_value: spec.default ?? null,
+        pk: primary(spec) ? 1 : 0,
+      })),
     );
+    const unique = await db.getAll<{ columns: string }>(
+      `SELECT (SELECT group_concat(name) FROM pragma_index_info(il.name)) AS columns FROM pragma_index_list('${table}') il WHERE il."unique" = 1 AND il.origin = ?;`,
+      [keyedBy === 'index' ? 'c' : 'pk'],
+    );
+    expect(unique).toEqual([{ columns: specs.find((spec) => spec.key)!.column }]);
   },
 );
 

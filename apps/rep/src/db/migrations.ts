@@ -95,6 +95,12 @@ export const MIGRATIONS: readonly Migration[] = [
         'CREATE INDEX IF NOT EXISTS idx_client_orders_client ON client_orders(client_id, received_at);',
       ]),
   },
+  {
+    // A full catalog is written faster when every index of its tables is made after the rows,
+    // and a primary key cannot be: the keys become unique indexes.
+    does: 'catalog keys are unique indexes, which a catalog replace makes after the rows',
+    rebuildsCatalog: true,
+  },
 ];
 
 /** The database was written by a later release of the app than this one. */

@@ -4,11 +4,14 @@ import {
   SYNC_LIST_NAMES,
   SYNC_RECORDS,
   type ColumnSpec,
+  type SyncListName,
   type SyncRecordSpec,
 } from '@corvanta/shared';
 
+// A key column is only NOT NULL in its table: its uniqueness is the table's key index (see
+// CATALOG_INDEXES), which a catalog replace can build after the rows instead of along with them.
 function columnDefinition(spec: ColumnSpec): string {
-  const constraint = spec.key ? ' PRIMARY KEY' : spec.required ? ' NOT NULL' : '';
+  const constraint = spec.key || spec.required ? ' NOT NULL' : '';
   const fallback = spec.default === undefined ? '' : ` DEFAULT ${spec.default}`;
   return `${spec.column} ${spec.type}${constraint}${fallback}`;
 }
@@ -43,16 +46,44 @@ export const CATALOG_TABLES: readonly string[] = SYNC_LIST_NAMES.map(
   (list) => SYNC_RECORDS[list].table,
 );
 
+/** The column that keys a list's records in its table. */
+export function keyColumn(list: SyncListName): string {
+  const key = Object.values(SYNC_RECORDS[list].columns).find((spec) => spec.key === true);
+  if (!key) throw new Error(`The list "${list}" has no key column`);
+  return key.column;
+}
+
+/** An index of a catalog table: its name, and the statement that makes it. */
+export interface CatalogIndex {
+  name: string;
+  create: string;
+}
+
+const index = (name: string, on: string, unique = false): CatalogIndex => ({
+  name,
+  create: `CREATE ${unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${name} ON ${on};`,
+});
+
+/** Every index of the catalog tables; a catalog replace drops them all and makes them again. */
+export const CATALOG_INDEXES: readonly CatalogIndex[] = [
+  // Each list's key: refuses a record whose key another holds, finds a record by its key.
+  ...SYNC_LIST_NAMES.map((list) => {
+    const { table } = SYNC_RECORDS[list];
+    return index(`idx_${table}_key`, `${table}(${keyColumn(list)})`, true);
+  }),
+  // Serves the per-product image queries.
+  index('idx_images_product', 'product_images(product_id, sort_order)'),
+  // The catalog in card order, and its collection and brand filters already in that order, so
+  // that a page of cards is read without sorting the catalog.
+  index('idx_products_order', 'products(sort_order, name)'),
+  index('idx_products_collection', 'products(collection_id, sort_order, name)'),
+  index('idx_products_brand', 'products(brand, sort_order, name)'),
+];
+
 /** What makes the catalog tables from nothing: the tables, then their indexes. */
 export const CATALOG_STATEMENTS: readonly string[] = [
   ...SYNC_LIST_NAMES.map((list) => createTable(SYNC_RECORDS[list])),
-  // Serves the per-product image queries.
-  'CREATE INDEX IF NOT EXISTS idx_images_product ON product_images(product_id, sort_order);',
-  // The catalog in card order, and its collection and brand filters already in that order, so
-  // that a page of cards is read without sorting the catalog.
-  'CREATE INDEX IF NOT EXISTS idx_products_order ON products(sort_order, name);',
-  'CREATE INDEX IF NOT EXISTS idx_products_collection ON products(collection_id, sort_order, name);',
-  'CREATE INDEX IF NOT EXISTS idx_products_brand ON products(brand, sort_order, name);',
+  ...CATALOG_INDEXES.map((catalogIndex) => catalogIndex.create),
 ];
 
 /**
