@@ -5,6 +5,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type RawBuilder } from 'kysely';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { DEFAULT_DATABASE_POOL_SIZE } from './config';
 import { preparePrivateDataFiles } from './dataFiles';
@@ -280,15 +281,14 @@ async function openPostgres(url: URL, poolSize: number): Promise<OpenDb> {
 }
 
 /**
- * Pages that the write-ahead log gathers before a commit copies them back into the file
- * (SQLite's default is 1,000). The copy ends with two syncs of the disk and runs inside the
- * request whose commit crossed the mark: an order writes some sixteen pages, so at the default
- * every sixtieth order waited for it, about a quarter of all the time orders took. Fewer,
- * larger copies write each page that every order touches (the newest rows, the order numbers)
- * back once instead of many times, and sync less often. The log file keeps its largest size,
- * about 32 MB.
+ * Pages that the write-ahead log may gather before a commit of the server's own copies them
+ * back into the file (SQLite's default is 1,000): the mark for when the checkpointer thread
+ * (see `startCheckpointer`) falls behind. That copy ends with two syncs of the disk and holds
+ * up the request whose commit crossed the mark; an order writes some sixteen pages, so at the
+ * default every sixtieth order waited for it, about a quarter of all the time orders took. The
+ * log file keeps its largest size, about 16 MB.
  */
-const WAL_CHECKPOINT_PAGES = 8000;
+const WAL_CHECKPOINT_PAGES = 4000;
 
 /** A file opened the way this server keeps it. */
 export function openSqliteFile(file: string): BetterSqlite3.Database {
@@ -324,7 +324,61 @@ function openSqlite(dataDir: string): OpenDb {
   const kysely = new Kysely<Schema>({
     dialect: new SqliteDialect({ database: cached as unknown as BetterSqlite3.Database }),
   });
-  return new OpenDb('sqlite', kysely, handle, () => kysely.destroy());
+  const checkpointer = startCheckpointer(file);
+  return new OpenDb('sqlite', kysely, handle, async () => {
+    await kysely.destroy();
+    await checkpointer.stop();
+  });
+}
+
+// The checkpointer thread: its own connection to the file, copying the log back on a timer.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 0');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy or failed: the next turn tries again, and the server's own commits copy past the mark.
+  }
+}, workerData.intervalMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+const CHECKPOINT_INTERVAL_MS = 50;
+
+/**
+ * Copies the write-ahead log back into the file from a thread of its own, so that the copy and
+ * its disk syncs run beside the requests instead of inside one. A passive copy never waits for
+ * the server's connection nor holds it up; should the thread fall behind or fail, the server's
+ * own commits still copy the log once it passes WAL_CHECKPOINT_PAGES.
+ */
+function startCheckpointer(file: string): { stop(): Promise<void> } {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: {
+      driver: require.resolve('better-sqlite3'),
+      file,
+      intervalMs: CHECKPOINT_INTERVAL_MS,
+    },
+  });
+  worker.unref();
+  worker.on('error', () => undefined);
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return {
+    stop: async () => {
+      // Held until it has closed its connection, so that the process does not end first.
+      worker.ref();
+      worker.postMessage('stop');
+      await exited;
+    },
+  };
 }
 
 export interface DatabaseSettings {
