@@ -398,6 +398,8 @@ describe('packs', () => {
     });
     expect(await rows()).toEqual([`${nth(2).checksum}-grid`]);
     expect(readdirSync(cacheDir())).toEqual([`${nth(2).checksum}-grid.webp`]);
+    // The name the server should never have sent is noted.
+    expect(await fieldLogOperations()).toEqual(['image download']);
   });
 
   test.each(['error500', 'drop', 'hang'] as const)(

@@ -20,6 +20,7 @@ import {
   deadBaseUrl,
   freshDevice,
   limitRequestsForHang,
+  settledFieldLog,
   watchInvalidations,
 } from '../testing';
 import { getFieldLog } from '../db/fieldLog';
@@ -401,6 +402,14 @@ describe('passes and listeners', () => {
     expect((await getFieldLog()).map((problem) => problem.operation)).toEqual([
       'order list refresh',
     ]);
+  });
+
+  test('an upload the server fails is noted in the field log, and the order waits', async () => {
+    const uuid = await queueOrder();
+    server.faults.add({ ...ordersPath, kind: 'error500', times: 1 });
+    await flushOutbox();
+    expect((await outboxByUuid()).get(uuid)?.status).toBe('pending');
+    expect((await settledFieldLog()).map((problem) => problem.operation)).toEqual(['order upload']);
   });
 
   test('a flush asked for during a change to the outbox waits for it, then follows', async () => {

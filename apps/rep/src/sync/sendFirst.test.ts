@@ -78,8 +78,12 @@ test('a submit goes out while a pass is held on an older order, and each order a
   await held.answered;
   const mine = await queue();
   const outcome = await sendQueuedOrder(mine);
-  expect(outcome.status).toBe('synced');
-  expect(outcome.orderNumber).toMatch(/\S/);
+  expect(outcome).toEqual({
+    status: 'synced',
+    orderNumber: expect.stringMatching(/\S/),
+    lastError: null,
+    refusedOffers: [],
+  });
   held.release();
   await pass;
   await flushOutbox();
