@@ -3,7 +3,7 @@
 // the files that only a started server process serves (see stryker.config.mjs), then the score
 // of each folder and of each file. A score counts killed and timed-out mutants among those the
 // tests reach or ought to reach (survivors and mutants no test covers). Options after the
-// folders go to StrykerJS as they stand.
+// folders go to StrykerJS as they stand; `--last` prints the tables of the last run instead.
 const { spawnSync } = require('node:child_process');
 const { readFileSync } = require('node:fs');
 const path = require('node:path');
@@ -20,7 +20,8 @@ const notMutated = ['testing.ts', 'demo.ts', 'demoData.ts', 'seedCli.ts', 'main.
 );
 const servedByStartScript = ['apps/server/src/webApp.ts', 'apps/server/src/adminWeb.ts'];
 
-const args = process.argv.slice(2);
+const last = process.argv.includes('--last');
+const args = process.argv.slice(2).filter((arg) => arg !== '--last');
 const firstOption = args.findIndex((arg) => arg.startsWith('-'));
 const named = firstOption === -1 ? args : args.slice(0, firstOption);
 const strykerOptions = firstOption === -1 ? [] : args.slice(firstOption);
@@ -42,7 +43,7 @@ function tally(mutants) {
 }
 
 function printTable(heading, rows) {
-  console.log(`\n${heading} | Score | Killed | Timeout | Survived | No coverage | Static`);
+  console.log(`\n${heading} | Score | Killed | Timeout | Survived | No coverage | Ignored`);
   for (const [name, s] of rows)
     console.log(
       `${name} | ${s.score.toFixed(2)} % | ${s.Killed} | ${s.Timeout} | ${s.Survived} | ${s.NoCoverage} | ${s.Ignored}`,
@@ -66,23 +67,31 @@ function strykerRun(mutate, env) {
 }
 
 const started = Date.now();
-strykerRun([
-  ...chosen.flatMap((folder) => folders[folder]),
-  ...notMutated,
-  ...servedByStartScript.map((file) => `!${file}`),
-]);
-const reports = ['server.json'];
-if (chosen.includes('root')) {
-  console.log('\nMutation run of the files a started server process serves');
-  strykerRun(servedByStartScript, { CORVANTA_MUTATION_START_SCRIPT: '1' });
-  reports.push('server-start.json');
+if (!last) {
+  strykerRun([
+    ...chosen.flatMap((folder) => folders[folder]),
+    ...notMutated,
+    ...servedByStartScript.map((file) => `!${file}`),
+  ]);
+  if (chosen.includes('root')) {
+    console.log('\nMutation run of the files a started server process serves');
+    strykerRun(servedByStartScript, { CORVANTA_MUTATION_START_SCRIPT: '1' });
+  }
 }
 
-const files = reports.flatMap((name) =>
-  Object.entries(
-    JSON.parse(readFileSync(path.join(root, 'reports', 'mutation', name), 'utf8')).files,
-  ).map(([file, { mutants }]) => [path.relative(root, path.resolve(root, file)), mutants]),
-);
+// A report can carry files of earlier runs (an incremental run keeps them): each file's
+// mutants come from the run that tests it.
+const reported = new Map();
+const startScriptReport = chosen.includes('root') ? ['server-start.json'] : [];
+for (const name of ['server.json', ...startScriptReport]) {
+  const { files } = JSON.parse(readFileSync(path.join(root, 'reports', 'mutation', name), 'utf8'));
+  for (const [file, { mutants }] of Object.entries(files)) {
+    const relative = path.relative(root, path.resolve(root, file));
+    if ((name === 'server.json') !== servedByStartScript.includes(relative))
+      reported.set(relative, mutants);
+  }
+}
+const files = [...reported].filter(([file]) => chosen.includes(folderOf(file)));
 printTable(
   'Folder',
   chosen.map((folder) => [
@@ -96,6 +105,8 @@ printTable(
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([file, mutants]) => [path.relative('apps/server/src', file), tally(mutants)]),
 );
-const minutes = Math.floor((Date.now() - started) / 60_000);
-const seconds = Math.round(((Date.now() - started) % 60_000) / 1000);
-console.log(`\nThe whole run took ${minutes} min ${seconds} s.`);
+if (!last) {
+  const minutes = Math.floor((Date.now() - started) / 60_000);
+  const seconds = Math.round(((Date.now() - started) % 60_000) / 1000);
+  console.log(`\nThe whole run took ${minutes} min ${seconds} s.`);
+}

@@ -44,10 +44,11 @@ describe('a malformed stored hash is refused as such', () => {
   });
 });
 
-describe('common passwords', () => {
+test('common passwords: the list as shipped, in any letter case and with spaces around', () => {
   const cases: { password: string; common: boolean }[] = [
     { password: '000000000000', common: true },
     { password: '  000000000000 ', common: true },
+    { password: 'ABC123456789', common: true },
     { password: 'a long enough passphrase', common: false },
     // Neither the list's blank lines nor its comments are passwords.
     { password: '', common: false },
@@ -57,7 +58,8 @@ describe('common passwords', () => {
       common: false,
     },
   ];
-  test.each(cases)('"$password": $common', ({ password, common }) => {
-    expect(isCommonPassword(password)).toBe(common);
-  });
+  // One test for all: the list is read once, at the first question.
+  expect(cases.map(({ password }) => [password, isCommonPassword(password)])).toEqual(
+    cases.map(({ password, common }) => [password, common]),
+  );
 });
