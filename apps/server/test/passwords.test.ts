@@ -53,8 +53,7 @@ test('common passwords: the list as shipped, in any letter case and with spaces 
     // Neither the list's blank lines nor its comments are passwords.
     { password: '', common: false },
     {
-      password:
-        '# Passwords of twelve characters or more that appear most often in leaked password lists, and',
+      password: '# the obvious patterns of that length; compared without regard to letter case.',
       common: false,
     },
   ];
