@@ -93,6 +93,7 @@ async function changeCatalog(): Promise<number> {
   return server.bumpCatalogVersion();
 }
 
+const versionCheck = { method: 'GET' as const, path: '/api/v1/rep/sync/version' };
 const full = { method: 'GET' as const, path: '/api/v1/rep/sync/full' };
 const changes = { method: 'GET' as const, path: '/api/v1/rep/sync/changes' };
 const pack = { method: 'POST' as const, path: '/api/v1/rep/media/pack' };
@@ -126,13 +127,7 @@ const fullAfterChangesFail = (kind: 'error500' | 'drop' | 'hang') => () => {
 const cases: SyncFaultCase[] = [
   {
     name: 'the version request answers 500',
-    arm: () =>
-      server.faults.add({
-        method: 'GET',
-        path: '/api/v1/rep/sync/version',
-        kind: 'error500',
-        times: 1,
-      }),
+    arm: () => server.faults.add({ ...versionCheck, kind: 'error500', times: 1 }),
     failure: (err) => err instanceof ApiError && err.status === 500,
   },
   {
@@ -516,13 +511,7 @@ describe('runSync', () => {
     { name: 'ended well', arm: () => undefined, phase: 'done' },
     {
       name: 'failed',
-      arm: () =>
-        server.faults.add({
-          method: 'GET',
-          path: '/api/v1/rep/sync/version',
-          kind: 'error500',
-          times: 1,
-        }),
+      arm: () => server.faults.add({ ...versionCheck, kind: 'error500', times: 1 }),
       phase: 'failed',
     },
   ])('syncSettled resolves once the running sync has $name', async ({ arm, phase }) => {
