@@ -19,7 +19,7 @@ let rep: RepSession;
 beforeAll(async () => {
   ({ server, api, admin, rep } = await startWithAdminAndRep());
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'PUT';
 

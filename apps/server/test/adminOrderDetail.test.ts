@@ -27,7 +27,7 @@ let rep: RepSession;
 beforeAll(async () => {
   ({ server, api, admin, rep } = await startWithAdminAndRep());
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 test('an order’s detail carries its blocks and lines, which add up to its total', async () => {
   const body = orderBody(rep.catalog);

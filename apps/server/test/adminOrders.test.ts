@@ -12,7 +12,7 @@ let rep: RepSession;
 beforeAll(async () => {
   ({ server, api, admin, rep } = await startWithAdminAndRep({ images: false }));
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 const get = (path: string) => api.get(path, admin);
 const post = (path: string, body: unknown) => api.post(path, body, admin);

@@ -16,7 +16,7 @@ let rep: RepSession;
 beforeAll(async () => {
   ({ server, api, admin, rep } = await startWithAdminAndRep());
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 const RED = { r: 192, g: 64, b: 32 };
 const WHITE = { r: 255, g: 255, b: 255 };

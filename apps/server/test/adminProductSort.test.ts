@@ -12,7 +12,7 @@ let admin: string;
 beforeAll(async () => {
   ({ server, api, admin } = await startWithAdminAndRep());
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 type Listed = { id: string; sku: string; name: string; listPrice: string; sortOrder: number };
 

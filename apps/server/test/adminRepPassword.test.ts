@@ -14,7 +14,7 @@ beforeAll(async () => {
   ({ server, api, admin, rep } = await startWithAdminAndRep());
   repId = rep.tokens.user.id;
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 const reset = (body: unknown, id = repId) => api.post(`/admin/reps/${id}/password`, body, admin);
 const signIn = (password: string) =>

@@ -184,7 +184,7 @@ beforeAll(async () => {
   await patch(`/admin/reps/${otherRep.tokens.user.id}`, { active: false });
   retired.add(otherRep.tokens.user.id);
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 const products = () =>
   new Map(rep.catalog.products.map((product) => [product.id, toEngineProduct(product)]));

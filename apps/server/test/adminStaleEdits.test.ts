@@ -13,7 +13,7 @@ let rep: RepSession;
 beforeAll(async () => {
   ({ server, api, admin, rep } = await startWithAdminAndRep());
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 interface Edited {
   id: string;

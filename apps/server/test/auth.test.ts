@@ -14,7 +14,7 @@ beforeAll(async () => {
   server = await startTestServer({ images: false, now: () => clock, refreshGraceSeconds: 30 });
   api = client(server);
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 describe('login', () => {
   type Signed = 'rep' | 'admin';
@@ -288,7 +288,7 @@ describe('login rate limits', () => {
     });
     limitedApi = client(limited);
   });
-  afterAll(() => limited.close());
+  afterAll(() => limited?.close());
 
   /** A sign-in sent from `address` (any 127.x.y.z is this machine). */
   const loginFrom = (address: string, body: unknown) =>

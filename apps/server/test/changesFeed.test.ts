@@ -26,7 +26,7 @@ beforeAll(async () => {
   } = await startWithAdminAndRep({ images: false }));
   repId = (await api.login(server.accounts.rep)).user.id;
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 /** A feed over the real builder, and the changes it had the builder make. */
 function countedFeed() {

@@ -33,7 +33,7 @@ beforeAll(async () => {
     sharedClientId,
   );
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 describe('who may read a history', () => {
   const cases: {

@@ -14,7 +14,7 @@ beforeAll(async () => {
   });
   port = Number(new URL(server.origin).port);
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 interface Exchange {
   socket: net.Socket;

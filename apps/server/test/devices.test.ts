@@ -12,7 +12,7 @@ let ctx: AdminAndRep;
 beforeAll(async () => {
   ctx = await startWithAdminAndRep({ images: false, now: () => clock });
 });
-afterAll(() => ctx.server.close());
+afterAll(() => ctx?.server.close());
 
 const newDevice = (label: string) => ({ id: randomUUID(), label });
 

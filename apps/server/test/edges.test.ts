@@ -23,7 +23,7 @@ beforeAll(async () => {
   });
   api = client(server);
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 const version = async (accessToken: string) =>
   (await api.get('/rep/sync/version', accessToken)).status;

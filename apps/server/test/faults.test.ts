@@ -16,7 +16,7 @@ beforeAll(async () => {
   rep = await signIn(api, server.accounts.rep);
 });
 afterEach(() => server.faults.clear());
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 const VERSION = '/api/v1/rep/sync/version';
 /** The version route; `giveUpAfterMs` only where the test makes it hang. */

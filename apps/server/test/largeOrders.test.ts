@@ -14,7 +14,7 @@ let rep: RepSession;
 beforeAll(async () => {
   ({ server, api, admin, rep } = await startWithAdminAndRep({ images: false }));
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 const orderOf = (lines: { productId: string; quantity: number }[]) => ({
   deviceOrderUuid: randomUUID(),

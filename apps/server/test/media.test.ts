@@ -26,7 +26,7 @@ beforeAll(async () => {
   catalog = session.catalog;
   repToken = session.token;
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 /** GET with the path sent exactly as written (no URL normalisation on the way). */
 function rawGet(

@@ -16,7 +16,7 @@ let rep: RepSession;
 beforeAll(async () => {
   ({ server, api, admin, rep } = await startWithAdminAndRep({ images: false }));
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 /** A whole-order discount for at least `minQuantity` units of anything. */
 const discount = (percent: number, minQuantity: number): OfferDefinition => ({

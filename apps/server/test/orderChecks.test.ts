@@ -16,7 +16,7 @@ let rep: RepSession;
 beforeAll(async () => {
   ({ server, api, admin, rep } = await startWithAdminAndRep({ images: false }));
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 const definition: OfferDefinition = {
   version: 1,

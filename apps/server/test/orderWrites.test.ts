@@ -14,7 +14,7 @@ beforeAll(async () => {
   api = client(server);
   rep = await signIn(api, server.accounts.rep);
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 /** Makes every insert into the order items fail, as a full disk would; the result undoes it. */
 async function refuseOrderItems(): Promise<() => Promise<void>> {

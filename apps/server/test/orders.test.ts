@@ -23,7 +23,7 @@ beforeAll(async () => {
   rep = await signIn(api, server.accounts.rep);
   otherRep = await signIn(api, server.accounts.otherRep);
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 const submit = (body: unknown, session = rep) => api.post('/rep/orders', body, session.token);
 const ordersOf = async (session: RepSession) =>

@@ -12,7 +12,7 @@ beforeAll(async () => {
   server = await startTestServer({ images: false });
   admin = (await client(server).login(server.accounts.admin)).accessToken;
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 test('an unknown route answers a JSON 404', async () => {
   expectRefusal(await client(server).get('/no/such/route'), 404, 'NOT_FOUND');

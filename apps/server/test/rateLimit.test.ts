@@ -8,7 +8,7 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ images: false });
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 test('a full store makes room from expired windows, then from the oldest unlocked one, never from a lockout', async () => {
   let now = 0;

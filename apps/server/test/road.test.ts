@@ -11,7 +11,7 @@ beforeAll(async () => {
   server = await startTestServer();
   api = client(server);
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 test('sign in, sync, submit, submit again, list', async () => {
   const tokens = await api.login(server.accounts.rep);

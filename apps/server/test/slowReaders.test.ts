@@ -20,7 +20,7 @@ beforeAll(async () => {
     { key: PICTURE_KEY, sha256, contentType: 'image/webp', byteLength: bytes.length },
   ]);
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 /** A connection that sends `request` and never reads; `letGo` ends when the server closes its end. */
 async function nonReader(request: string): Promise<{ socket: net.Socket; letGo: Promise<void> }> {

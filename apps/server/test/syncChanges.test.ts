@@ -18,7 +18,7 @@ let rep: RepSession;
 beforeAll(async () => {
   ({ server, api, admin, rep } = await startWithAdminAndRep());
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 /** The answer's bytes as they travel, with the encoding it names. */
 function rawGet(

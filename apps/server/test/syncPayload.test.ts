@@ -14,7 +14,7 @@ beforeAll(async () => {
   const tokens = await api.login(server.accounts.rep);
   payload = (await api.get<SyncPayload>('/rep/sync/full', tokens.accessToken)).body;
 });
-afterAll(() => server.close());
+afterAll(() => server?.close());
 
 /** Why a value does not fit its column, or null when it does. */
 function misfit(value: unknown, spec: ColumnSpec): string | null {

@@ -32,8 +32,8 @@ suite('two servers on one database', () => {
     rep = await signIn(one, first.accounts.rep);
   });
   afterAll(async () => {
-    await second.close();
-    await first.close();
+    await second?.close();
+    await first?.close();
   });
 
   test('a login made on one server works on the other, and ends on both', async () => {
