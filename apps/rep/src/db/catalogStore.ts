@@ -595,14 +595,8 @@ export async function getLocalUri(checksum: string, variant: ImageVariant): Prom
 }
 
 /** Every recorded variant of one image. */
-export async function getManifestRows(checksum: string): Promise<ManifestRow[]> {
-  const db = await getDb();
-  const rows = await db.getAll<ManifestRecord>(
-    `SELECT ${MANIFEST_COLUMNS} FROM image_manifest WHERE checksum = ?;`,
-    [checksum],
-  );
-  return rows.map(manifestRow);
-}
+export const getManifestRows = (checksum: string): Promise<ManifestRow[]> =>
+  getManifestRowsOf([checksum]);
 
 /** Every recorded variant of each of these images, in one read. */
 export async function getManifestRowsOf(checksums: readonly string[]): Promise<ManifestRow[]> {
