@@ -91,9 +91,6 @@ function toHttpError(error: FastifyError | Error): HttpError | null {
   const framework = error as FastifyError;
   const known = framework.code ? FRAMEWORK_CODES[framework.code] : undefined;
   if (known) return new HttpError(framework.statusCode ?? 400, known.code, known.message);
-  if (error instanceof SyntaxError && framework.statusCode === 400) {
-    return new HttpError(400, 'INVALID_JSON', 'Request body is not valid JSON');
-  }
   if (
     framework.statusCode !== undefined &&
     framework.statusCode >= 400 &&

@@ -52,10 +52,20 @@ test('an order whose items cannot be written leaves nothing; sent again, it is r
   const body = orderBody(rep.catalog);
   const before = (await api.get('/rep/orders', rep.token)).body.orders;
   const allow = await refuseOrderItems();
+  const logged = jest.spyOn(server.app.log, 'error');
   try {
     const failed = await api.post('/rep/orders', body, rep.token);
-    expect(failed.status).toBe(500);
+    // The client learns only that the server failed; the cause goes to the log.
+    expect({ status: failed.status, body: failed.body }).toEqual({
+      status: 500,
+      body: { error: { code: 'INTERNAL_ERROR', message: 'Internal server error' } },
+    });
+    expect(logged).toHaveBeenCalledWith(
+      { err: expect.objectContaining({ message: expect.stringContaining('disk full') }) },
+      'request failed',
+    );
   } finally {
+    logged.mockRestore();
     await allow();
   }
   expect((await api.get('/rep/orders', rep.token)).body.orders).toEqual(before);

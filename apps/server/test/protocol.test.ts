@@ -1,6 +1,7 @@
 // What every answer shares: JSON error bodies for unknown routes, unreadable requests and the
 // framework's own refusals, never echoing the request; and CORS for pages served from loopback
 // origins only.
+import { STATUS_CODES } from 'node:http';
 import { connect } from 'node:net';
 import { startTestServer, type TestServer } from '../src/testing';
 import { client, expectRefusal } from './http';
@@ -71,23 +72,39 @@ describe('the framework’s refusals in the protocol’s error body', () => {
     expect(text).not.toContain(path.slice('/api/v1/'.length, 30));
   });
 
-  test('a request whose headers pass the size limit', async () => {
+  const unreadable: { name: string; request: string; status: number; code: string }[] = [
+    {
+      name: 'headers past the size limit',
+      request: `GET /api/v1/rep/orders HTTP/1.1\r\nHost: x\r\nX-Filler: ${'f'.repeat(20_000)}\r\n\r\n`,
+      status: 431,
+      code: 'HEADERS_TOO_LARGE',
+    },
+    {
+      name: 'a request line that is no HTTP',
+      request: 'GET /api/v1/rep/orders NOT-HTTP\r\nHost: x\r\n\r\n',
+      status: 400,
+      code: 'BAD_REQUEST',
+    },
+    {
+      name: 'a header line without its colon',
+      request: 'GET /api/v1/rep/orders HTTP/1.1\r\nHost x\r\n\r\n',
+      status: 400,
+      code: 'BAD_REQUEST',
+    },
+  ];
+  test.each(unreadable)('$name: $status on the socket', async ({ request, status, code }) => {
     const raw = await new Promise<string>((resolve, reject) => {
       let received = '';
       const socket = connect(Number(new URL(server.origin).port), '127.0.0.1', () =>
-        socket.write(
-          `GET /api/v1/rep/orders HTTP/1.1\r\nHost: x\r\nX-Filler: ${'f'.repeat(20_000)}\r\n\r\n`,
-        ),
+        socket.write(request),
       );
       socket.on('data', (chunk) => (received += chunk.toString('utf8')));
       socket.on('close', () => resolve(received));
       socket.on('error', reject);
     });
     const [head, body] = raw.split('\r\n\r\n');
-    expect(head).toMatch(/^HTTP\/1\.1 431 /);
-    expect(JSON.parse(body!)).toEqual({
-      error: { code: 'HEADERS_TOO_LARGE', message: expect.any(String) },
-    });
+    expect(head!.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`);
+    expect(JSON.parse(body!)).toEqual({ error: { code, message: expect.any(String) } });
   });
 
   test('an id in the path is read in lower case', async () => {
