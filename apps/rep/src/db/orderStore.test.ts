@@ -1,9 +1,11 @@
 import type { OrderListItem } from '@corvanta/shared';
 import { closeDatabase, freshDatabase } from '../testing';
 import { definition, fixturePayload } from '../testing/fixtures';
-import { applySync, getInterest, setInterest } from './catalogStore';
+import { acceptInterestPrice, applySync, getInterest, setInterest } from './catalogStore';
 import { getDb } from './connection';
+import { replaceDraft } from './orderAgain';
 import {
+  acceptDraftBlockPrice,
   addDraftBlock,
   clearDraft,
   enqueueOutbox,
@@ -175,6 +177,59 @@ describe('the draft', () => {
     ]);
     await removeDraftBlock('blk-1');
     expect((await getDraftBlocks()).map((b) => b.blockId)).toEqual(['blk-2']);
+  });
+
+  test('a block’s quote of one product is taken at today’s price, the others kept', async () => {
+    await addDraftBlock(block);
+    const db = await getDb();
+    await db.run("UPDATE products SET list_price = '0.07' WHERE id = 'p-banana';");
+    await acceptDraftBlockPrice('blk-1', 'p-banana');
+    expect((await getDraftBlocks()).map((b) => b.quotedPrices)).toEqual([
+      { 'p-banana': '0.07', 'p-date': '3.99' },
+    ]);
+  });
+
+  test('a line’s quote is taken at today’s price; a product the catalog lacks reads unquoted', async () => {
+    await setInterest('p-banana', 2);
+    await setInterest('p-gone', 1);
+    const db = await getDb();
+    await db.run("UPDATE products SET list_price = '0.07' WHERE id = 'p-banana';");
+    // Plain records, so that a line read with an absent quote tells from one without any.
+    const read = async () => (await getInterest()).map((line) => ({ ...line }));
+    const quoted = await read();
+    await acceptInterestPrice('p-banana');
+    expect({ quoted, taken: await read() }).toStrictEqual({
+      quoted: [
+        { productId: 'p-banana', quantity: 2, quotedPrice: '0.05' },
+        { productId: 'p-gone', quantity: 1 },
+      ],
+      taken: [
+        { productId: 'p-banana', quantity: 2, quotedPrice: '0.07' },
+        { productId: 'p-gone', quantity: 1 },
+      ],
+    });
+  });
+
+  test('order again replaces the whole draft, quoted at today’s prices, and selects its client', async () => {
+    await addDraftBlock({ ...block, blockId: 'earlier' });
+    await setDraftLine('p-cherry', 3);
+    await setInterest('p-apple-juice', 5);
+    await replaceDraft({
+      clientId: 'cl-alice',
+      blocks: [block],
+      lines: [{ productId: 'p-date', quantity: 3 }],
+    });
+    expect({
+      blocks: await getDraftBlocks(),
+      lines: await getDraftLines(),
+      interest: await getInterest(),
+      client: await getSelectedClientId(),
+    }).toEqual({
+      blocks: [{ ...block, quotedPrices: { 'p-banana': '0.05', 'p-date': '3.99' } }],
+      lines: [],
+      interest: [{ productId: 'p-date', quantity: 3, quotedPrice: '3.99' }],
+      client: 'cl-alice',
+    });
   });
 
   test('draft lines upsert and remove; clearDraft empties blocks and lines', async () => {

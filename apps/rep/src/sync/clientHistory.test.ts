@@ -28,7 +28,7 @@ beforeAll(async () => {
     offerBlocks: [],
     lines: [{ productId: catalog.products[0]!.id, quantity: 2 }],
   });
-  [serverOrder] = await repApi.getClientOrders(clientId);
+  serverOrder = (await repApi.getClientOrders(clientId))[0]!;
 });
 beforeEach(async () => {
   server.faults.clear();
