@@ -354,7 +354,9 @@ describe('login rate limits', () => {
   test('an admin clears a rep’s limits, also those of an address that locked itself out', async () => {
     windowPasses();
     // The clock has moved past the tokens of the suite's start.
-    admin = (await limitedApi.login(limited.accounts.admin)).accessToken;
+    const adminLogin = await limitedApi.login(limited.accounts.admin);
+    admin = adminLogin.accessToken;
+    const adminId = adminLogin.user.id;
     const repToken = (await limitedApi.login(limited.accounts.rep)).accessToken;
     await failFrom('127.0.2.1', 3);
     await failFrom('127.0.2.2', 3);
@@ -369,9 +371,20 @@ describe('login rate limits', () => {
       403,
       'FORBIDDEN',
     );
+    const logged = jest.spyOn(limited.app.log, 'info');
     expect(
       (await limitedApi.post(`/admin/reps/${rep.id}/login-limits/clear`, {}, admin)).status,
     ).toBe(204);
+    // Who cleared whose limits, the account by its digest alone.
+    expect(logged.mock.calls.filter(([, message]) => message === 'sign-in limits cleared')).toEqual(
+      [
+        [
+          { account: expect.stringMatching(/^[0-9a-f]{16}$/), by: adminId },
+          'sign-in limits cleared',
+        ],
+      ],
+    );
+    logged.mockRestore();
     for (const address of ['127.0.2.1', '127.0.2.5'])
       expect((await loginFrom(address, limited.accounts.rep)).status).toBe(200);
   });
