@@ -15,8 +15,6 @@ const ISOLATION_HEADERS = {
   'Cross-Origin-Embedder-Policy': 'credentialless',
 };
 
-const SERVICE_WORKER = 'sw.js';
-
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/;
 
 const isAppPath = (request: FastifyRequest) =>
@@ -41,18 +39,14 @@ export function installCors(app: FastifyInstance): void {
 
 /**
  * A file the build names by its content (a hash of 8 or more hex digits before the extension or
- * a density suffix) never changes under that name; every other file (index.html, a service
- * worker, metadata) is asked for again before each use.
+ * a density suffix) never changes under that name; every other file (index.html, metadata, the
+ * service worker, which the browser must see at once in a new build to offer the switch to it)
+ * is asked for again before each use.
  */
 const CONTENT_NAMED = /[.-][0-9a-f]{8,}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
 
-export const cacheControlFor = (file: string) => {
-  const name = path.basename(file);
-  // The browser must see a new build's service worker at once to offer the switch to it.
-  return name !== SERVICE_WORKER && CONTENT_NAMED.test(name)
-    ? 'public, max-age=31536000, immutable'
-    : 'no-cache';
-};
+export const cacheControlFor = (file: string) =>
+  CONTENT_NAMED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 
 /** Types of the files worth compressing; pictures and fonts are compressed already. */
 export const COMPRESSIBLE: Record<string, string> = {

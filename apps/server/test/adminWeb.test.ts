@@ -51,6 +51,34 @@ test.each([
   }
 });
 
+test.each([
+  { url: '/admin/assets/index-0a1b2c3d.js', type: 'application/javascript; charset=utf-8' },
+  { url: '/admin/products', type: 'text/html; charset=utf-8' },
+])('$url goes plain as its own type', async ({ url, type }) => {
+  const answer = await get(url, { 'Accept-Encoding': 'identity' });
+  expect(answer.headers.get('content-type')).toBe(type);
+});
+
+test('HEAD of a screen answers the back office’s page, without a body', async () => {
+  const answer = await fetch(`${server.origin}/admin/products`, { method: 'HEAD' });
+  expect({
+    status: answer.status,
+    length: answer.headers.get('content-length'),
+    body: await answer.text(),
+  }).toEqual({ status: 200, length: String(Buffer.byteLength(ADMIN_PAGE)), body: '' });
+});
+
+test('a write to a path under /admin is no read of the page', async () => {
+  const answer = await fetch(`${server.origin}/admin/products`, { method: 'POST' });
+  expect({
+    status: answer.status,
+    code: ((await answer.json()) as { error?: { code: string } }).error?.code,
+  }).toEqual({
+    status: 404,
+    code: 'NOT_FOUND',
+  });
+});
+
 test('content-named files are kept for good, the page is asked for again', async () => {
   expect((await get('/admin/assets/index-0a1b2c3d.js')).headers.get('cache-control')).toContain(
     'immutable',

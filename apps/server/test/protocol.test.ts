@@ -152,10 +152,18 @@ test.each(origins)('CORS for $origin: $allowed', async ({ origin, allowed }) => 
     preflight: preflight.headers.get('access-control-allow-origin'),
     headers: preflight.headers.get('access-control-allow-headers'),
     simple: simple.headers.get('access-control-allow-origin'),
+    // The request itself is answered as from any origin (here: not signed in); only a preflight
+    // ends at the headers.
+    simpleStatus: simple.status,
   };
   expect(granted).toEqual(
     allowed
-      ? { preflight: origin, headers: 'Content-Type, Authorization', simple: origin }
-      : { preflight: null, headers: null, simple: null },
+      ? {
+          preflight: origin,
+          headers: 'Content-Type, Authorization',
+          simple: origin,
+          simpleStatus: 401,
+        }
+      : { preflight: null, headers: null, simple: null, simpleStatus: 401 },
   );
 });

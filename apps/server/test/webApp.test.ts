@@ -5,6 +5,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { MIN_COMPRESSED_BYTES } from '../src/compression';
 import { startMain, type Started } from './mainProcess';
 
 let folder: string;
@@ -19,7 +20,12 @@ const FILES: Record<string, string> = {
   'assets/icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png': 'not really a picture',
   'metadata.json': '{"version":0}',
   'rewritten.css': `body { color: red; }${' '.repeat(1500)}`,
+  'resized.css': `body { color: red; }${' '.repeat(1500)}`,
+  'retimed.css': `body { color: red; }${' '.repeat(1500)}`,
+  'exact.txt': 'x'.repeat(MIN_COMPRESSED_BYTES),
 };
+/** A file beside the build, which no path may reach. */
+const OUTSIDE = `outside the build${' '.repeat(1500)}`;
 
 /** A time of whole seconds, which a file's modification time keeps exactly. */
 const FIXED_TIME = 1_700_000_000;
@@ -31,7 +37,9 @@ beforeAll(async () => {
     mkdirSync(path.dirname(path.join(webDir, name)), { recursive: true });
     writeFileSync(path.join(webDir, name), body);
   }
-  utimesSync(path.join(webDir, 'rewritten.css'), FIXED_TIME, FIXED_TIME);
+  for (const name of ['rewritten.css', 'resized.css', 'retimed.css'])
+    utimesSync(path.join(webDir, name), FIXED_TIME, FIXED_TIME);
+  writeFileSync(path.join(folder, 'outside.txt'), OUTSIDE);
   server = await startMain({ DATA_DIR: path.join(folder, 'data'), WEB_DIR: webDir });
   origin = server.origin;
 }, 60_000);
@@ -40,11 +48,11 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-function rawGet(pathname: string, headers: Record<string, string> = {}) {
+function rawRequest(method: string, pathname: string, headers: Record<string, string> = {}) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
     (resolve, reject) => {
       http
-        .get(`${origin}${pathname}`, { headers }, (res) => {
+        .request(`${origin}${pathname}`, { method, headers }, (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
           res.on('end', () =>
@@ -55,10 +63,14 @@ function rawGet(pathname: string, headers: Record<string, string> = {}) {
             }),
           );
         })
-        .on('error', reject);
+        .on('error', reject)
+        .end();
     },
   );
 }
+
+const rawGet = (pathname: string, headers: Record<string, string> = {}) =>
+  rawRequest('GET', pathname, headers);
 
 const decode = (encoding: string | undefined, body: Buffer) =>
   encoding === 'br'
@@ -151,6 +163,14 @@ const cases: {
     cache: 'no-cache',
     file: 'metadata.json',
   },
+  {
+    name: 'a file of exactly the size worth compressing',
+    path: '/exact.txt',
+    accept: 'br',
+    encoding: 'br',
+    cache: 'no-cache',
+    file: 'exact.txt',
+  },
 ];
 
 test.each(cases)('$name', async ({ path: pathname, accept, encoding, cache, file }) => {
@@ -173,6 +193,43 @@ test('a compressed file asked for again with its tag answers 304', async () => {
   expect({ status: again.status, length: again.body.length }).toEqual({ status: 304, length: 0 });
 });
 
+test.each([
+  { name: 'another size at the same time', file: 'resized.css', keepTime: true },
+  { name: 'the same size at another time', file: 'retimed.css', keepTime: false },
+])('a file rewritten with $name is compressed afresh', async ({ file, keepTime }) => {
+  const written = path.join(folder, 'web', file);
+  await rawGet(`/${file}`, { 'Accept-Encoding': 'br' });
+  const now = keepTime
+    ? FILES[file]!.replace('red;', 'darkred;')
+    : FILES[file]!.replace('red;', 'tan;');
+  writeFileSync(written, now);
+  if (keepTime) utimesSync(written, FIXED_TIME, FIXED_TIME);
+  else utimesSync(written, FIXED_TIME + 60, FIXED_TIME + 60);
+  const again = await rawGet(`/${file}`, { 'Accept-Encoding': 'br' });
+  expect(decode('br', again.body).toString()).toBe(now);
+});
+
+test.each<{ path: string; accept: Record<string, string>; type: string; encoding?: string }>([
+  { path: '/orders', accept: {}, type: 'text/html; charset=utf-8', encoding: undefined },
+  {
+    path: '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
+    accept: { 'Accept-Encoding': 'br' },
+    type: 'application/javascript; charset=utf-8',
+    encoding: 'br',
+  },
+])(
+  'HEAD $path answers as GET would, without a body',
+  async ({ path: pathname, accept, type, encoding }) => {
+    const answer = await rawRequest('HEAD', pathname, accept);
+    expect({
+      status: answer.status,
+      type: answer.headers['content-type'],
+      encoding: answer.headers['content-encoding'],
+      length: answer.body.length,
+    }).toEqual({ status: 200, type, encoding, length: 0 });
+  },
+);
+
 test('a file rewritten with the same size and time is served as it is now, not as first compressed', async () => {
   const file = path.join(folder, 'web', 'rewritten.css');
   const first = await rawGet('/rewritten.css', { 'Accept-Encoding': 'br' });
@@ -188,13 +245,18 @@ test('a file rewritten with the same size and time is served as it is now, not a
   expect(decode('br', again.body).toString()).toBe(now);
 });
 
-test.each(['/../data/corvanta-server.db', '/%2e%2e/data/corvanta-server.db', '/%E0%A4%A.js'])(
-  'the path %s reaches nothing outside the build',
-  async (pathname) => {
-    const answer = await rawGet(pathname, { 'Accept-Encoding': 'br' });
-    expect(answer.body.toString()).not.toContain('SQLite format');
-  },
-);
+test.each([
+  '/../data/corvanta-server.db',
+  '/%2e%2e/data/corvanta-server.db',
+  '/%E0%A4%A.js',
+  '/..%2foutside.txt',
+])('the path %s reaches nothing outside the build', async (pathname) => {
+  const answer = await rawGet(pathname, { 'Accept-Encoding': 'br' });
+  const body =
+    answer.headers['content-encoding'] === 'br' ? decode('br', answer.body) : answer.body;
+  expect(body.toString()).not.toContain('SQLite format');
+  expect(body.toString()).not.toContain('outside the build');
+});
 
 test.each(['/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', '/orders', '/'])(
   '%s says that its body depends on the encoding, also when it goes plain',
@@ -205,27 +267,39 @@ test.each(['/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', '/o
   },
 );
 
-const refusals: { path: string; status: number; code: string }[] = [
-  {
-    path: '/_expo/static/js/web/index-ffffffffffffffffffffffffffffffff.js',
-    status: 404,
-    code: 'NOT_FOUND',
-  },
-  { path: '/assets/icon.00000000000000000000000000000000@2x.png', status: 404, code: 'NOT_FOUND' },
-  { path: '/favicon.ico', status: 404, code: 'NOT_FOUND' },
-  { path: '/%00', status: 403, code: 'FORBIDDEN' },
-  { path: '/..%5cdata', status: 403, code: 'FORBIDDEN' },
+test('a picture reads the same for every client: its answer does not vary', async () => {
+  const answer = await rawGet('/assets/icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png', {
+    'Accept-Encoding': 'br',
+  });
+  expect({ status: answer.status, vary: answer.headers.vary }).toEqual({
+    status: 200,
+    vary: undefined,
+  });
+});
+
+const NO_FILE = { status: 404, code: 'NOT_FOUND', message: 'No such file' };
+const NO_ENDPOINT = { status: 404, code: 'NOT_FOUND', message: 'No such endpoint' };
+const FORBIDDEN = { status: 403, code: 'FORBIDDEN', message: 'This path may not be read' };
+const refusals: { method?: string; path: string; error: typeof NO_FILE }[] = [
+  { path: '/_expo/static/js/web/index-ffffffffffffffffffffffffffffffff.js', error: NO_FILE },
+  { path: '/assets/icon.00000000000000000000000000000000@2x.png', error: NO_FILE },
+  { path: '/favicon.ico', error: NO_FILE },
+  { path: '/%00', error: FORBIDDEN },
+  { path: '/..%5cdata', error: FORBIDDEN },
+  { path: '/api/v1', error: NO_ENDPOINT },
+  { path: '/api/v1/nothing.js', error: NO_ENDPOINT },
+  { path: '/__test/faults', error: NO_ENDPOINT },
+  { method: 'POST', path: '/orders', error: NO_ENDPOINT },
+  { method: 'POST', path: '/index.js', error: NO_ENDPOINT },
 ];
 
-test.each(refusals)(
-  '$path: $status $code, not the page',
-  async ({ path: pathname, status, code }) => {
-    const answer = await rawGet(pathname, { 'Accept-Encoding': 'br' });
-    expect({ status: answer.status, code: JSON.parse(answer.body.toString()).error?.code }).toEqual(
-      {
-        status,
-        code,
-      },
+test.each(refusals.map((row) => ({ method: 'GET', ...row })))(
+  '$method $path: $error.status $error.message, not the page',
+  async (row) => {
+    const answer = await rawRequest(row.method ?? 'GET', row.path, { 'Accept-Encoding': 'br' });
+    const { error } = JSON.parse(answer.body.toString());
+    expect({ status: answer.status, code: error?.code, message: error?.message }).toEqual(
+      row.error,
     );
   },
 );
