@@ -160,7 +160,10 @@ export class SharedHeadBody {
     if (encoding === 'br') return [head, brotliRawTail(tail)];
     this.headCrc ??= zlib.crc32(this.head);
     const trailer = Buffer.alloc(8);
-    trailer.writeUInt32LE(zlib.crc32(tail, this.headCrc), 0);
+    // zlib reads an empty buffer without memory behind it (Node's randomBytes(0), for one) as
+    // its call for the initial value and gives 0; no bytes leave the head's checksum as it is.
+    const crc = tail.length === 0 ? this.headCrc : zlib.crc32(tail, this.headCrc);
+    trailer.writeUInt32LE(crc, 0);
     trailer.writeUInt32LE((this.head.length + tail.length) % 2 ** 32, 4);
     return [GZIP_HEADER, head, await deflateRawAsync(tail, { level: GZIP_LEVEL }), trailer];
   }
