@@ -133,6 +133,9 @@ test('a device to be wiped is told so at its next contact, its waiting order is 
 
   for (const path of ['/rep/sync/version', '/rep/sync/full', '/rep/orders'])
     expectRefusal(await ctx.api.get(path, login.accessToken), 403, 'DEVICE_WIPE_REQUESTED');
+  // Of the uploads, only orders are taken.
+  const pack = await ctx.api.post('/rep/media/pack', { keys: [] }, login.accessToken);
+  expectRefusal(pack, 403, 'DEVICE_WIPE_REQUESTED');
   // A new sign-in on it does not call the wipe off.
   const again = await signInOn(phone);
   expectRefusal(await version(again.accessToken), 403, 'DEVICE_WIPE_REQUESTED');
@@ -161,4 +164,47 @@ test('a sign-in without a device still works, and lists no device', async () => 
   expect((await version(tokens.accessToken)).status).toBe(200);
   await ctx.api.login(ctx.server.accounts.otherRep);
   expect(await devicesOf(tokens.user.id)).toEqual(before);
+});
+
+test('a device’s last contact moves on once more than a minute has passed since the one kept', async () => {
+  const phone = newDevice('Pixel 8');
+  const signedInAt = clock;
+  const login = await signInOn(phone);
+  const steps: { after: number; kept: number }[] = [
+    { after: 59_999, kept: signedInAt },
+    { after: 60_000, kept: signedInAt },
+    { after: 60_001, kept: signedInAt + 60_001 },
+    { after: 120_001, kept: signedInAt + 60_001 },
+    { after: 200_000, kept: signedInAt + 200_000 },
+  ];
+  const seen = [];
+  for (const { after } of steps) {
+    clock = signedInAt + after;
+    expect((await version(login.accessToken)).status).toBe(200);
+    const { lastSeenAt } = (await deviceOf(phone.id))!;
+    seen.push({ after, kept: Date.parse(lastSeenAt) });
+  }
+  expect(seen).toEqual(steps);
+});
+
+test('devices seen at the same moment are listed by id; a device another rep signs in on is theirs', async () => {
+  clock += 120_000;
+  const devices = [newDevice('One'), newDevice('Two'), newDevice('Three')];
+  for (const device of devices) await signInOn(device);
+  const listed = (await devicesOf()).filter((device) => Date.parse(device.lastSeenAt) === clock);
+  expect(listed.map((device) => device.id)).toEqual(devices.map((device) => device.id).sort());
+
+  const shared = devices[0]!;
+  clock += 1000;
+  const other = await signInOn(
+    { ...shared, label: 'One, handed on' },
+    ctx.server.accounts.otherRep,
+  );
+  expect(await deviceOf(shared.id)).toBeUndefined();
+  expect((await devicesOf(other.user.id)).find((device) => device.id === shared.id)).toEqual({
+    id: shared.id,
+    label: 'One, handed on',
+    lastSeenAt: new Date(clock).toISOString(),
+    state: 'active',
+  });
 });

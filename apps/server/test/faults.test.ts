@@ -1,7 +1,13 @@
 // The fault switch that tests of the app's sync and outbox use: each kind, its count, its HTTP
 // form, and that it stays off unless the server was started with it.
 import { connect } from 'node:net';
-import { FaultSwitchDisabledError, MAX_FAULT_TIMES, type FaultKind } from '../src/faults';
+import {
+  checkFault,
+  FaultSwitchDisabledError,
+  MAX_FAULT_TIMES,
+  type FaultKind,
+} from '../src/faults';
+import { HttpError } from '../src/errors';
 import { startTestServer, type TestServer } from '../src/testing';
 import { orderBody, signIn, type RepSession } from './fixtures';
 import { client, expectRefusal, type Client } from './http';
@@ -164,4 +170,92 @@ test('without faults enabled the switch refuses to arm and has no HTTP route', a
   } finally {
     await plain.close();
   }
+});
+
+describe('a fault as checked', () => {
+  const valid = { method: 'GET', path: VERSION, kind: 'error500', times: 1 };
+  test.each<[string, unknown, string[]]>([
+    [
+      'no fault at all',
+      undefined,
+      [
+        'method must be "GET" or "POST"',
+        'path must start with "/"',
+        'kind must be one of error500, hang, drop, dropAfterCommit, slow',
+        `times must be a whole number from 1 to ${MAX_FAULT_TIMES}`,
+      ],
+    ],
+    ['a method in lower case', { ...valid, method: 'get' }, ['method must be "GET" or "POST"']],
+    [
+      'a path without its slash',
+      { ...valid, path: 'api/v1/rep/orders' },
+      ['path must start with "/"'],
+    ],
+    ['a path that is no text', { ...valid, path: ['/x'] }, ['path must start with "/"']],
+    [
+      'an unknown kind',
+      { ...valid, kind: 'crash' },
+      ['kind must be one of error500, hang, drop, dropAfterCommit, slow'],
+    ],
+    [
+      'no times',
+      { ...valid, times: 0 },
+      [`times must be a whole number from 1 to ${MAX_FAULT_TIMES}`],
+    ],
+    [
+      'a part of a time',
+      { ...valid, times: 1.5 },
+      [`times must be a whole number from 1 to ${MAX_FAULT_TIMES}`],
+    ],
+    [
+      'times as text',
+      { ...valid, times: '2' },
+      [`times must be a whole number from 1 to ${MAX_FAULT_TIMES}`],
+    ],
+  ])('%s is refused, each problem named', (_case, fault, problems) => {
+    let refusal: HttpError | undefined;
+    try {
+      checkFault(fault);
+    } catch (error) {
+      refusal = error as HttpError;
+    }
+    expect(refusal).toBeInstanceOf(HttpError);
+    const { status, code, message, details } = refusal!;
+    expect({ status, code, message, details }).toEqual({
+      status: 400,
+      code: 'VALIDATION_ERROR',
+      message: 'Fault is invalid',
+      details: problems,
+    });
+  });
+
+  test.each([
+    { ...valid, method: 'POST', path: '/', kind: 'dropAfterCommit', times: MAX_FAULT_TIMES },
+    ...['hang', 'drop', 'slow'].map((kind) => ({ ...valid, kind })),
+  ])('$method $path $kind $times times is taken as it stands', (fault) => {
+    expect(checkFault({ ...fault, extra: true })).toEqual(fault);
+  });
+});
+
+test('a fault matches its method and path whatever the query, the first armed first', async () => {
+  server.faults.add({ method: 'POST', path: VERSION, kind: 'error500', times: 1 });
+  server.faults.add({ method: 'GET', path: VERSION, kind: 'drop', times: 1 });
+  server.faults.add({ method: 'GET', path: VERSION, kind: 'error500', times: 1 });
+  const withQuery = fetch(`${server.origin}${VERSION}?since=1`, {
+    headers: { Authorization: `Bearer ${rep.token}` },
+  });
+  await expect(withQuery).rejects.toThrow('fetch failed');
+  expect((await version()).status).toBe(500);
+  expect((await version()).status).toBe(200);
+  expect(server.faults.take('POST', VERSION)).toBe('error500');
+  expect(server.faults.take('POST', VERSION)).toBeUndefined();
+});
+
+test('a slow fault serves its request as usual', async () => {
+  server.faults.add({ method: 'GET', path: VERSION, kind: 'slow', times: 1 });
+  const answer = await version();
+  expect({ status: answer.status, body: await answer.json() }).toEqual({
+    status: 200,
+    body: { version: expect.any(Number) },
+  });
 });

@@ -67,3 +67,109 @@ test('attempts sent at once are counted one by one: no more than the limit get t
   const waits = await Promise.all(Array.from({ length: 10 }, () => counter.take('same key')));
   expect(waits.filter((wait) => wait === 0)).toHaveLength(3);
 });
+
+describe('a window of three attempts a minute, step by step', () => {
+  type Step =
+    | { at: number; take: string; wait: number }
+    | { at: number; retryAfter: string; wait: number }
+    | { at: number; record: string }
+    | { at: number; takeBack: string }
+    | { at: number; reset: string };
+  const cases: { name: string; steps: Step[] }[] = [
+    {
+      name: 'the fourth attempt waits for the window to end, to the second rounded up',
+      steps: [
+        { at: 0, take: 'k', wait: 0 },
+        { at: 1_000, take: 'k', wait: 0 },
+        { at: 2_000, retryAfter: 'k', wait: 0 },
+        { at: 2_000, take: 'k', wait: 0 },
+        { at: 2_000, retryAfter: 'k', wait: 58 },
+        { at: 10_500, take: 'k', wait: 50 },
+        { at: 59_001, retryAfter: 'k', wait: 1 },
+        { at: 59_999, take: 'k', wait: 1 },
+        { at: 60_000, retryAfter: 'k', wait: 0 },
+        { at: 60_000, take: 'k', wait: 0 },
+        { at: 60_000, retryAfter: 'k', wait: 0 },
+      ],
+    },
+    {
+      name: 'a new window starts at the first attempt after the old one ended',
+      steps: [
+        { at: 0, record: 'k' },
+        { at: 0, record: 'k' },
+        { at: 0, record: 'k' },
+        { at: 70_000, take: 'k', wait: 0 },
+        { at: 70_000, take: 'k', wait: 0 },
+        { at: 70_000, take: 'k', wait: 0 },
+        { at: 129_999, take: 'k', wait: 1 },
+        { at: 130_000, take: 'k', wait: 0 },
+      ],
+    },
+    {
+      name: 'an attempt taken back frees its place, never below none',
+      steps: [
+        { at: 0, takeBack: 'k' },
+        { at: 0, take: 'k', wait: 0 },
+        { at: 0, take: 'k', wait: 0 },
+        { at: 0, take: 'k', wait: 0 },
+        { at: 0, takeBack: 'k' },
+        { at: 0, retryAfter: 'k', wait: 0 },
+        { at: 0, take: 'k', wait: 0 },
+        { at: 0, take: 'k', wait: 60 },
+        { at: 0, takeBack: 'k' },
+        { at: 0, takeBack: 'k' },
+        { at: 0, takeBack: 'k' },
+        { at: 0, takeBack: 'k' },
+        { at: 0, takeBack: 'k' },
+        { at: 1_000, take: 'k', wait: 0 },
+        { at: 1_000, take: 'k', wait: 0 },
+        { at: 1_000, take: 'k', wait: 0 },
+        { at: 1_000, take: 'k', wait: 59 },
+      ],
+    },
+    {
+      name: 'keys count apart, and a reset clears one alone',
+      steps: [
+        { at: 0, record: 'k' },
+        { at: 0, record: 'k' },
+        { at: 0, record: 'k' },
+        { at: 0, take: 'other', wait: 0 },
+        { at: 0, retryAfter: 'k', wait: 60 },
+        { at: 0, reset: 'other' },
+        { at: 0, retryAfter: 'k', wait: 60 },
+        { at: 0, reset: 'k' },
+        { at: 0, retryAfter: 'k', wait: 0 },
+        { at: 0, take: 'k', wait: 0 },
+      ],
+    },
+  ];
+
+  test.each(cases)('$name', async ({ steps }) => {
+    let now = 0;
+    const scope = `steps-${cases.findIndex((each) => each.steps === steps)}`;
+    const counter = new WindowCounter(server.db, scope, { max: 3, windowSeconds: 60 }, () => now);
+    const seen: unknown[] = [];
+    const expected: unknown[] = [];
+    for (const step of steps) {
+      now = step.at;
+      if ('take' in step) {
+        seen.push({ ...step, wait: await counter.take(step.take) });
+        expected.push(step);
+      } else if ('retryAfter' in step) {
+        seen.push({ ...step, wait: await counter.retryAfter(step.retryAfter) });
+        expected.push(step);
+      } else if ('record' in step) await counter.record(step.record);
+      else if ('takeBack' in step) await counter.takeBack(step.takeBack);
+      else await counter.reset(step.reset);
+    }
+    expect(seen).toEqual(expected);
+  });
+
+  test('the store counts its keys, each kind of counter its own', async () => {
+    const one = new WindowCounter(server.db, 'sized-one', { max: 3, windowSeconds: 60 }, Date.now);
+    const two = new WindowCounter(server.db, 'sized-two', { max: 3, windowSeconds: 60 }, Date.now);
+    for (const key of ['a', 'b', 'a', ['a', 'b'] as const]) await one.record(key);
+    await two.record('a');
+    expect([await one.size(), await two.size()]).toEqual([3, 1]);
+  });
+});
