@@ -145,7 +145,47 @@ describe('closing the server waits for no connection', () => {
           };
         },
       },
+      {
+        name: 'a connection kept open after its answer is ended',
+        meanwhile: async (other) => {
+          const exchange = await rawRequest(other);
+          await exchange.answered;
+          return async () => {
+            expect(await exchange.closed).toMatch(/^HTTP\/1\.1 401 /);
+          };
+        },
+      },
+      {
+        name: 'a request under way is answered with the word that its connection ends',
+        meanwhile: async (other) => {
+          other.faults.add({ method: 'GET', path: VERSION, kind: 'slow', times: 1 });
+          const taken = jest.spyOn(other.faults, 'take');
+          const exchange = await rawRequest(other);
+          while (taken.mock.calls.length === 0) await new Promise((r) => setTimeout(r, 10));
+          return async () => {
+            const answer = await exchange.closed;
+            expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+            expect(answer.toLowerCase()).toContain('\r\nconnection: close\r\n');
+          };
+        },
+      },
     ];
+
+  /** A kept-alive GET of the version route on a raw connection. */
+  async function rawRequest(other: TestServer) {
+    const socket = connect(Number(new URL(other.origin).port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const chunks: Buffer[] = [];
+    const answered = new Promise((resolve) => socket.once('data', resolve));
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => undefined);
+    const closed = new Promise<string>((resolve) =>
+      socket.once('close', () => resolve(Buffer.concat(chunks).toString('latin1'))),
+    );
+    socket.write(`GET ${VERSION} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n`);
+    return { answered, closed };
+  }
+
   test.each(cases)('$name', async ({ meanwhile }) => {
     const other = await startTestServer({ images: false, faults: true });
     const check = await meanwhile(other);
