@@ -517,6 +517,67 @@ describe('a large catalog without pictures', () => {
   });
 });
 
+test('the twelve offers: which repeat, how often at most, when, and where', async () => {
+  const { sql: query } = await seeded({ ...SMALL, imageSizes: null });
+  const rows = await query.all<Record<string, unknown>>(
+    `SELECT name, starts_on AS "startsOn", ends_on AS "endsOn", max_redemptions AS max,
+       all_regions AS "allRegions", region_ids AS "regionIds", definition FROM offers ORDER BY name`,
+  );
+  const offers = rows.map((row) => {
+    const definition = JSON.parse(row.definition as string) as OfferDefinition;
+    const mixedNot = [...definition.triggers, ...definition.rewards].filter(
+      (part) => 'allowMixed' in part && part.allowMixed === false,
+    ).length;
+    return [
+      row.name,
+      definition.repeatable ? 'repeats' : 'once',
+      row.max === null ? null : Number(row.max),
+      row.startsOn === null ? null : `${row.startsOn as string}..${row.endsOn as string}`,
+      Number(row.allRegions) === 1
+        ? 'all'
+        : (JSON.parse(row.regionIds as string) as string[]).length,
+      mixedNot,
+    ];
+  });
+  // prettier-ignore
+  expect(offers).toEqual([
+    ['Bargain bin',                     'repeats', null, '2026-03-01..2026-09-30', 'all', 0],
+    ['Beverages clearance',             'once',    1,    null,                     2,     0],
+    ['Beverages stock-up: 10 + 1 free', 'repeats', 5,    null,                     'all', 0],
+    ['Big basket 5% off',               'once',    null, null,                     'all', 0],
+    ['Brookfield regional launch',      'repeats', null, null,                     1,     0],
+    ['Crunchy Co brand week',           'once',    null, '2026-01-01..2026-12-31', 2,     0],
+    ['Dairy duo',                       'repeats', 3,    null,                     'all', 2],
+    ['Fill the truck',                  'once',    null, null,                     'all', 0],
+    ['Hero bundle',                     'repeats', 3,    null,                     'all', 1],
+    ['Premium picks',                   'once',    null, null,                     'all', 1],
+    ['Snacks & Beverages',              'once',    null, null,                     2,     0],
+    ['Triple play',                     'once',    null, null,                     'all', 0],
+  ]);
+});
+
+test('every id is a version 4 UUID, and an image checksum changes with its pictures', async () => {
+  const small = await seeded(SMALL);
+  const larger = await seeded({ ...SMALL, imageSizes: { ...SMALL.imageSizes!, zoom: 72 } });
+  const rows = await small.sql.all<{ id: string }>(
+    `SELECT id FROM collections UNION ALL SELECT id FROM regions UNION ALL SELECT id FROM products
+     UNION ALL SELECT id FROM product_images UNION ALL SELECT id FROM clients
+     UNION ALL SELECT id FROM offers UNION ALL SELECT id FROM users`,
+  );
+  const ids = rows.map((row) => row.id);
+  expect(ids).toHaveLength(4 + 3 + 40 + 100 + 20 + 12 + 4);
+  for (const id of ids)
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  const checksums = (target: Seeded) =>
+    target.sql.all<{ id: string; checksum: string }>(
+      'SELECT id, checksum FROM product_images ORDER BY id',
+    );
+  const before = await checksums(small);
+  const after = await checksums(larger);
+  expect(after.map((image) => image.id)).toEqual(before.map((image) => image.id));
+  after.forEach((image, i) => expect(image.checksum).not.toBe(before[i]!.checksum));
+});
+
 test('the same options give the same data set; another random seed another', async () => {
   const contents = async (target: Seeded) => {
     const tables: Record<string, unknown[]> = {};
