@@ -208,3 +208,32 @@ test('devices seen at the same moment are listed by id; a device another rep sig
     state: 'active',
   });
 });
+
+test('an order taken from a device being wiped goes to review; the same order from another does not', async () => {
+  const keep = newDevice('Kept phone');
+  const wiped = newDevice('Lost phone');
+  const onKept = await signInOn(keep);
+  const onWiped = await signInOn(wiped);
+  const catalog = (await ctx.api.get<SyncPayload>('/rep/sync/full', onKept.accessToken)).body;
+  // An order with nothing else to review: a line at today's list price, taken just now.
+  const order = () => ({
+    deviceOrderUuid: randomUUID(),
+    clientId: catalog.clients[0]!.id,
+    submittedAt: new Date(clock).toISOString(),
+    offerBlocks: [],
+    lines: [{ productId: catalog.products[0]!.id, quantity: 2 }],
+  });
+  expect((await ctx.api.post(`/admin/devices/${wiped.id}/wipe`, {}, ctx.admin)).status).toBe(200);
+  const uploads = [
+    await ctx.api.post('/rep/orders', order(), onKept.accessToken),
+    await ctx.api.post('/rep/orders', order(), onWiped.accessToken),
+  ];
+  expect(uploads.map((upload) => upload.status)).toEqual([201, 201]);
+  const listed = (await ctx.api.get(`/admin/orders?repId=${repId()}`, ctx.admin)).body.orders as {
+    id: string;
+    needsReview: boolean;
+  }[];
+  expect(
+    uploads.map((upload) => listed.find((o) => o.id === upload.body.order.id)?.needsReview),
+  ).toEqual([false, true]);
+});
