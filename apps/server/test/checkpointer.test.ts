@@ -2,7 +2,7 @@
 // leaves its pages in the log, and a thread of the server's own moves them into the file while
 // the server's connection does nothing more; closing the database ends that thread, with every
 // committed row kept.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -32,6 +32,8 @@ test('committed pages reach the database file with no further commit, and close 
   } finally {
     await db.close();
   }
+  // The thread's connection closed with the server's: the last one to close takes the log away.
+  expect(existsSync(`${file}-wal`)).toBe(false);
   const reopened = openSqliteFile(file);
   try {
     expect(reopened.prepare('SELECT COUNT(*) AS n FROM filler').get()).toEqual({ n: ROWS });

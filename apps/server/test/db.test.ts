@@ -2,12 +2,13 @@
 // DATABASE_URL): a setting that names no reachable PostgreSQL stops with a message that keeps
 // the password out, the SQLite file is opened the way the server keeps it, and the small query
 // interface the stores stand on answers alike on both.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import {
   bumpCatalogVersion,
+  DATABASE_FILE,
   DatabaseSettingError,
   getCatalogVersion,
   getChangesFrom,
@@ -81,6 +82,18 @@ test('a SQLite file is kept with its write-ahead log, its references checked, a 
   } finally {
     file.close();
   }
+});
+
+test('closing a SQLite database closes each of its connections: no journal file is left', async () => {
+  const folder = path.join(dataDir, 'closed');
+  const opened = await openDatabase({ dataDir: folder, databaseUrl: null });
+  await opened.run(sql`UPDATE meta SET value = value WHERE key = 'catalog_id'`);
+  const journals = () =>
+    ['-wal', '-shm'].filter((suffix) => existsSync(path.join(folder, DATABASE_FILE + suffix)));
+  expect(journals()).toEqual(['-wal', '-shm']);
+  await opened.close();
+  expect(opened.sqliteHandle!.open).toBe(false);
+  expect(journals()).toEqual([]);
 });
 
 describe('reads', () => {
