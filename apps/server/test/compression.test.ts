@@ -3,7 +3,15 @@
 // and the tail, in order.
 import { randomBytes } from 'node:crypto';
 import zlib from 'node:zlib';
-import { acceptedEncoding, compress, SharedHeadBody, type Encoding } from '../src/compression';
+import type { FastifyRequest } from 'fastify';
+import {
+  acceptedEncoding,
+  compress,
+  encodingFor,
+  MIN_COMPRESSED_BYTES,
+  SharedHeadBody,
+  type Encoding,
+} from '../src/compression';
 
 test.each<[string | string[] | undefined, Encoding | null]>([
   [undefined, null],
@@ -35,6 +43,14 @@ test.each<[string | string[] | undefined, Encoding | null]>([
   ['identity;q=0, *;q=0.1', 'br'],
 ])('Accept-Encoding %j answers in %p', (header, expected) => {
   expect(acceptedEncoding(header)).toBe(expected);
+});
+
+test.each([
+  [MIN_COMPRESSED_BYTES - 1, null],
+  [MIN_COMPRESSED_BYTES, 'br'],
+])('a body of %i bytes to a client that takes brotli goes as %p', (byteLength, expected) => {
+  const request = { headers: { 'accept-encoding': 'br, gzip' } } as FastifyRequest;
+  expect(encodingFor(request, byteLength)).toBe(expected);
 });
 
 const decode: Record<Encoding, (bytes: Buffer) => Buffer> = {
