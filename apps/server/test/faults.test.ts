@@ -65,6 +65,15 @@ test.each(cases)(
   },
 );
 
+test('drop loses the upload before it is taken: no order is kept', async () => {
+  server.faults.add({ method: 'POST', path: '/api/v1/rep/orders', kind: 'drop', times: 1 });
+  const before = (await api.get('/rep/orders', rep.token)).body.orders.length;
+  await expect(api.post('/rep/orders', orderBody(rep.catalog), rep.token)).rejects.toThrow(
+    'fetch failed',
+  );
+  expect((await api.get('/rep/orders', rep.token)).body.orders).toHaveLength(before);
+});
+
 test('dropAfterCommit keeps the order although the answer is lost; the next upload completes it', async () => {
   server.faults.add({
     method: 'POST',
@@ -94,6 +103,8 @@ test('the switch is reachable over HTTP, and refuses malformed faults', async ()
   expect((await post({ clear: true })).status).toBe(204);
   expect((await version()).status).toBe(200);
 
+  // A body of null is no fault either, and no word to clear.
+  expect((await post(null)).status).toBe(400);
   const bad = await post({ method: 'PUT', path: 'x', kind: 'explode', times: 0 });
   expect(bad.status).toBe(400);
   expect(((await bad.json()) as { error: { details: unknown[] } }).error.details).toHaveLength(4);
@@ -106,17 +117,6 @@ test('the switch is reachable over HTTP, and refuses malformed faults', async ()
     (await post({ method: 'GET', path: VERSION, kind: 'error500', times: MAX_FAULT_TIMES })).status,
   ).toBe(204);
   expect((await post({ clear: true })).status).toBe(204);
-});
-
-test('closing the server ends a hanging request', async () => {
-  const other = await startTestServer({ images: false, faults: true });
-  other.faults.add({ method: 'GET', path: '/api/v1/rep/sync/version', kind: 'hang', times: 1 });
-  const hanging = expect(fetch(`${other.baseUrl}/rep/sync/version`)).rejects.toThrow(
-    'fetch failed',
-  );
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  await other.close();
-  await hanging;
 });
 
 describe('closing the server waits for no connection', () => {
@@ -143,6 +143,17 @@ describe('closing the server waits for no connection', () => {
           return async () => {
             silent.destroy();
           };
+        },
+      },
+      {
+        name: 'a request left hanging by its fault is ended',
+        meanwhile: async (other) => {
+          other.faults.add({ method: 'GET', path: VERSION, kind: 'hang', times: 1 });
+          const taken = jest.spyOn(other.faults, 'take');
+          const hanging = fetch(`${other.origin}${VERSION}`);
+          hanging.catch(() => undefined);
+          while (taken.mock.calls.length === 0) await new Promise((r) => setTimeout(r, 10));
+          return () => expect(hanging).rejects.toThrow('fetch failed');
         },
       },
       {
