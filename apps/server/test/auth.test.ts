@@ -344,9 +344,11 @@ describe('login rate limits', () => {
     windowPasses();
     expect((await loginFrom('127.0.0.4', limited.accounts.rep)).status).toBe(200);
     for (const address of ['127.0.1.1', '127.0.1.2', '127.0.1.3']) await failFrom(address, 2);
-    expect(await loginFrom('127.0.1.4', limited.accounts.rep)).toMatchObject({
+    // Every attempt came at the same moment: the whole window is left to wait.
+    expect(await loginFrom('127.0.1.4', limited.accounts.rep)).toEqual({
       status: 429,
       code: 'RATE_LIMITED',
+      retryAfter: '600',
     });
     expect((await loginFrom('127.0.0.4', limited.accounts.rep)).status).toBe(200);
   });
@@ -393,11 +395,9 @@ describe('login rate limits', () => {
     limitedClock += 61_000;
     for (let i = 0; i < 8; i++)
       expect((await limitedApi.post('/auth/login', limited.accounts.otherRep)).status).toBe(200);
-    expectRefusal(
-      await limitedApi.post('/auth/login', limited.accounts.otherRep),
-      429,
-      'RATE_LIMITED',
-    );
+    const refused = await limitedApi.post('/auth/login', limited.accounts.otherRep);
+    expectRefusal(refused, 429, 'RATE_LIMITED');
+    expect(refused.headers.get('retry-after')).toBe('60');
   });
 
   test('an over-long e-mail is refused before any limit counts it', async () => {
