@@ -16,7 +16,11 @@ const modeOf = (file: string) => statSync(file).mode & 0o777;
 
 const open = (dataDir: string) => openDatabase({ databaseUrl: null, dataDir });
 
-const cases: { name: string; before: (dataDir: string) => Promise<void> | void }[] = [
+const cases: {
+  name: string;
+  /** Gives what to undo once the test is done, if anything. */
+  before: (dataDir: string) => Promise<void> | void | (() => void);
+}[] = [
   { name: 'a new data folder', before: () => undefined },
   {
     name: 'files an earlier server left readable to all',
@@ -32,12 +36,24 @@ const cases: { name: string; before: (dataDir: string) => Promise<void> | void }
       }
     },
   },
+  {
+    // Another process on the same file (an older server still running) made its journal.
+    name: 'journal files another process holds open, readable to all',
+    before: (dataDir) => {
+      mkdirSync(dataDir, { recursive: true });
+      const other = openSqliteFile(path.join(dataDir, DATABASE_FILE));
+      other.exec('CREATE TABLE IF NOT EXISTS t (x)');
+      for (const suffix of ['', '-wal', '-shm'])
+        chmodSync(path.join(dataDir, DATABASE_FILE + suffix), 0o644);
+      return () => other.close();
+    },
+  },
 ];
 
 test.each(cases)('$name: folder 0700, database and WAL 0600', async ({ name, before }) => {
   const dataDir = path.join(root, name.replace(/\W+/g, '-'), 'data');
   mkdirSync(path.dirname(dataDir), { recursive: true });
-  await before(dataDir);
+  const undo = await before(dataDir);
   const db = await open(dataDir);
   try {
     await db.run(sql`UPDATE meta SET value = value WHERE key = 'catalog_id'`);
@@ -48,5 +64,6 @@ test.each(cases)('$name: folder 0700, database and WAL 0600', async ({ name, bef
     }).toEqual({ folder: 0o700, files: [0o600, 0o600, 0o600] });
   } finally {
     await db.close();
+    undo?.();
   }
 });
