@@ -163,3 +163,53 @@ test('an order with findings of two kinds is refused for one kind, naming its re
   expectRefusal(answer, 422, 'UNPUBLISHED_PRODUCT');
   expect(answer.body.error.details).toEqual({ productIds: [productId] });
 });
+
+test('a block repeated more often than its offer allows one order is refused', async () => {
+  const repeating: OfferDefinition = {
+    version: 1,
+    triggers: [{ id: 'any', scope: { kind: 'any' }, minQuantity: 1, allowMixed: true }],
+    rewards: [
+      { kind: 'freeGoods', id: 'free', scope: { kind: 'any' }, quantity: 1, allowMixed: true },
+    ],
+    repeatable: true,
+  };
+  const offerId = await activeOffer({ definition: repeating, maxRedemptionsPerOrder: 2 });
+  const [bought, free] = rep.catalog.products;
+  const repeated = (repetitions: number) => ({
+    ...order(new Date(), {}),
+    offerBlocks: [
+      {
+        offerId,
+        offerName: 'Local deal',
+        definition: repeating,
+        repetitions,
+        triggerLines: [{ triggerId: 'any', productId: bought!.id, quantity: repetitions }],
+        rewardLines: [{ rewardId: 'free', productId: free!.id, quantity: repetitions }],
+      },
+    ],
+  });
+  expect((await api.post('/rep/orders', repeated(2), rep.token)).status).toBe(201);
+  expectRefusal(await api.post('/rep/orders', repeated(3), rep.token), 422, 'INVALID_OFFER_FILL');
+});
+
+test('an order taken before its client moved out of the offer’s regions is accepted and sent to review', async () => {
+  const moved = client();
+  const offerId = await activeOffer({ allRegions: false, regionIds: [moved.regionId] });
+  const taken = await momentBeforeChange();
+  const move = (regionId: string | null) =>
+    api.send('PATCH', `/admin/clients/${moved.id}`, { regionId }, admin);
+  expect((await move(otherRegion())).status).toBe(200);
+  try {
+    const answer = await api.post('/rep/orders', order(taken, { offerId }), rep.token);
+    expect(answer.status).toBe(201);
+    expect(await needsReview(answer.body.order.id)).toBe(true);
+    // Taken after the move, the same order is refused.
+    expectRefusal(
+      await api.post('/rep/orders', order(new Date(), { offerId }), rep.token),
+      422,
+      'CLIENT_OUTSIDE_OFFER_REGIONS',
+    );
+  } finally {
+    await move(moved.regionId);
+  }
+});
