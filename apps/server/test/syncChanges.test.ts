@@ -234,6 +234,18 @@ describe('changes since a version', () => {
     expect(changes.removed.clients).toEqual([]);
   });
 
+  test('an edit of a client the rep serves is sent to it, as the full catalog has it', async () => {
+    const before = await full();
+    const served = before.clients[before.clients.length - 1]!;
+    await adminCall('PATCH', `/admin/clients/${served.id}`, { city: 'Harbourside' });
+    const changes = await changesSince(before.version);
+    if (changes.kind !== 'changes') throw new Error('expected changes');
+    const now = (await full()).clients.find((c) => c.id === served.id)!;
+    expect(now.city).toBe('Harbourside');
+    expect(changes.changed.clients).toEqual([now]);
+    expect(changes.removed.clients).toEqual([]);
+  });
+
   test('an archived offer is removed and an activated one arrives', async () => {
     const before = await full();
     const offer = before.offers[0]!;

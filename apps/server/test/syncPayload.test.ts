@@ -1,6 +1,7 @@
 // The full catalog the server sends, against the contract's description of how the device keeps
 // it: every record carries exactly the described fields, with values its columns can take.
 import { SYNC_LIST_NAMES, SYNC_RECORDS, type ColumnSpec, type SyncPayload } from '@corvanta/shared';
+import { getCatalogVersion, type Db } from '../src/db';
 import { SyncPayloadBuilder } from '../src/syncPayload';
 import { startTestServer, type TestServer } from '../src/testing';
 import { client } from './http';
@@ -98,4 +99,30 @@ test('offers carry their region flag as stored; the rep gets only their own clie
   expect(clients.length).toBeLessThan(
     Number(await server.sql.value('SELECT COUNT(*) FROM clients')),
   );
+});
+
+test('a catalog whose build failed is built again by the next request, at the same version', async () => {
+  const tokens = await client(server).login(server.accounts.rep);
+  // The database errs at the first list read, then answers again.
+  let failNext = true;
+  const erring = (db: Db): Db =>
+    new Proxy(db, {
+      get(target, property) {
+        if (property === 'transaction')
+          return (work: (trx: Db) => Promise<unknown>, options?: object) =>
+            target.transaction((trx) => work(erring(trx)), options);
+        if (property === 'all' && failNext) {
+          failNext = false;
+          return () => Promise.reject(new Error('the database went away'));
+        }
+        const value = Reflect.get(target, property) as unknown;
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  const builder = new SyncPayloadBuilder(erring(server.db));
+  await expect(builder.fullPayload(tokens.user.id, null)).rejects.toThrow('the database went away');
+  const parts = await builder.fullPayload(tokens.user.id, null);
+  const built = JSON.parse(Buffer.concat(parts).toString('utf8')) as SyncPayload;
+  expect(built.version).toBe(await getCatalogVersion(server.db));
+  expect(built.offers.length).toBeGreaterThan(0);
 });
