@@ -851,6 +851,21 @@ describe('image manifest', () => {
     expect(await getCachedImagesOf([])).toEqual([]);
   });
 
+  test('a sync’s rows go in key order, and a pair given twice keeps its later row', async () => {
+    const row = (checksum: string, localUri: string) => ({
+      checksum,
+      variant: 'grid' as const,
+      localUri,
+    });
+    // Far apart in the list and more rows than one statement takes: sorted, the two rows of
+    // z0 meet in one statement, the earlier first.
+    const many = Array.from({ length: 1500 }, (_, i) => row(`k${1500 - i}`, `file:///k${i}`));
+    await recordPackRows([row('z0', 'file:///first'), ...many, row('z0', 'file:///later')]);
+    expect(await getLocalUri('z0', 'grid')).toBe('file:///later');
+    expect(await getLocalUri('k1', 'grid')).toBe('file:///k1499');
+    expect(await getCachedImagesOf(['k1500', 'k750'])).toHaveLength(2);
+  });
+
   test('it survives a catalog replace', async () => {
     await upsertManifest('c1', 'grid', 'file:///grid');
     await applySync(fixturePayload());

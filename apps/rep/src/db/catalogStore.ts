@@ -525,18 +525,32 @@ export async function upsertManifestRows(rows: readonly ManifestRow[]): Promise<
  * `upsertManifestRows` for a sync's packs: after every statement that is waiting, and in
  * statements of at most `MANIFEST_ROWS_PER_STATEMENT` rows, so that a rep's write waits for
  * no more than one of them. A failure leaves the earlier statements' rows recorded.
+ *
+ * The rows go in key order, so that each statement fills one stretch of the manifest's index.
+ * Checksums are random: in the order they came, every statement of a thousand rows touched
+ * most of the index's pages, and each commit writes every page it touched again (the journal,
+ * then the checkpoint), which made the statements of a first sync cost twice as much. The sort
+ * is stable, so a pair given twice still ends with its later row.
  */
 export async function recordPackRows(rows: readonly ManifestRow[]): Promise<void> {
   const db = await getDb();
   const lane = db.background ?? db;
-  for (let start = 0; start < rows.length; start += MANIFEST_ROWS_PER_STATEMENT)
+  const inKeyOrder = [...rows].sort(byManifestKey);
+  for (let start = 0; start < inKeyOrder.length; start += MANIFEST_ROWS_PER_STATEMENT)
     await insertRows(
       lane,
       manifestRows,
-      rows.slice(start, start + MANIFEST_ROWS_PER_STATEMENT),
+      inKeyOrder.slice(start, start + MANIFEST_ROWS_PER_STATEMENT),
       'manifest',
       'INSERT OR REPLACE',
     );
+}
+
+/** The order of the manifest's primary key; checksums and variants are plain ASCII tokens. */
+function byManifestKey(a: ManifestKey, b: ManifestKey): number {
+  if (a.checksum !== b.checksum) return a.checksum < b.checksum ? -1 : 1;
+  if (a.variant !== b.variant) return a.variant < b.variant ? -1 : 1;
+  return 0;
 }
 
 /** A statement of this many rows takes a few tens of milliseconds in the browser. */

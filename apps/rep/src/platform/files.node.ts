@@ -1,7 +1,7 @@
 // Files for Node (tests and benchmarks): the real file system, with the documents directory a
 // fresh temporary folder made on first use, and downloads through Node's fetch.
-import { createWriteStream, mkdtempSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createWriteStream, mkdtempSync, writeFile } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -45,9 +45,10 @@ export const files: PlatformFiles = {
     await rm(uri, { force: true });
   },
   download: (url, toUri, options) => fetchInto(url, options, (res) => writeBody(res, toUri)),
-  async writeFile(uri, bytes) {
-    await writeFile(uri, bytes);
-  },
+  writeFile: (uri, bytes) =>
+    new Promise<void>((resolve, reject) =>
+      writeFile(uri, bytes, (err) => (err ? reject(err) : resolve())),
+    ),
   async move(fromUri, toUri) {
     await rename(fromUri, toUri);
   },
