@@ -1,14 +1,14 @@
 // A rep's first sync of the full demo catalog (20,000 products, 60,000 images) from the local
 // dev server into a fresh Node store and image cache: wall time against its goal, image files
-// per second and peak memory of the device side, and its picture phase against the floor of
-// writing the same files (bytes in memory, as many at once as the sync writes them). Then, on
+// per second and peak memory of the device side. Its picture phase against the floor of writing
+// the same files (bytes in memory, as many at once as the sync writes them), in rounds that
+// alternate which of the two goes first, each round's ratio from one pair. Then, on
 // the same files in the same run, the sync's packs of files against one request per file (both
 // four requests at a time), the way the image phase went before. Last, the catalog phase alone
 // (the full catalog downloaded and put in place on a fresh device) at 100,000 products against
 // 20,000, alternating between the two servers.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { mkdtempSync, readFileSync, rmSync, writeFile } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -144,13 +144,23 @@ async function largeCatalogPhase(small: ServerInfo): Promise<void> {
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 
 /**
+ * A file written the plain way: Node's own `writeFile`, in its callback form, the quickest way
+ * to write one file per picture here (the promise form took about twice as long for this many
+ * small files).
+ */
+const writeOne = (file: string, bytes: Uint8Array) =>
+  new Promise<void>((resolve, reject) =>
+    writeFile(file, bytes, (err) => (err ? reject(err) : resolve())),
+  );
+
+/**
  * The floor of the picture phase: the first sync's files written again into a folder of their
- * own, a pack's files side by side and four packs at once as the sync writes them, from bytes
- * read beforehand (the reading is not timed).
+ * own on the same disk, a pack's files side by side and four packs at once as the sync writes
+ * them, from bytes read beforehand (the reading is not timed).
  */
 async function writeFloorSeconds(): Promise<number> {
   const sources = (await getCachedImages()).map((row) => fileFor(row.checksum, row.variant));
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'corvanta-bench-write-floor-'));
+  const folder = mkdtempSync(path.join(path.dirname(cacheFolder()), 'write-floor-'));
   let spent = 0;
   try {
     const round = PACK_FILES * 4;
@@ -163,7 +173,7 @@ async function writeFloorSeconds(): Promise<number> {
       spent += await timed(async () => {
         await Promise.all(
           packs.map((pack) =>
-            Promise.all(pack.map(({ name, bytes }) => writeFile(path.join(folder, name), bytes))),
+            Promise.all(pack.map(({ name, bytes }) => writeOne(path.join(folder, name), bytes))),
           ),
         );
       });
@@ -174,54 +184,100 @@ async function writeFloorSeconds(): Promise<number> {
   }
 }
 
+/** The device's picture cache folder. */
+const cacheFolder = () => path.dirname(fileFor('any', 'grid'));
+
+interface FirstSync {
+  seconds: number;
+  /** When the catalog was in place and the picture phase began, and the peak RSS by then. */
+  catalog: { seconds: number; rss: number };
+  imagesDownloaded: number;
+  peak: { rss: number; heap: number };
+  baseline: number;
+}
+
+/** A first sync on a fresh device with an empty picture cache, from the sign-in on. */
+async function firstSync(info: ServerInfo): Promise<FirstSync> {
+  rmSync(cacheFolder(), { recursive: true, force: true });
+  await freshDevice(info.baseUrl);
+  // The server may have let a connection go while the floor ran, unknown to the pool here: the
+  // sign-in that meets it fails before it is sent, and goes once more.
+  await repApi
+    .login(info.email, info.password)
+    .catch(() => repApi.login(info.email, info.password));
+  const baseline = process.memoryUsage().rss;
+  const memory = memoryPeak();
+  const started = process.hrtime.bigint();
+  let catalog: FirstSync['catalog'] | undefined;
+  const stop = watchSyncProgress((progress) => {
+    if (progress.phase === 'images')
+      catalog ??= { seconds: seconds(started), rss: memory.read().rss };
+  });
+  try {
+    const { imagesDownloaded } = await runSync();
+    const total = seconds(started);
+    if (!catalog) throw new Error('The first sync had no picture phase');
+    return { seconds: total, catalog, imagesDownloaded, peak: memory.read(), baseline };
+  } finally {
+    memory.stop();
+    stop();
+  }
+}
+
+/** Picture phase against its write floor: `ROUNDS` pairs, the floor second in even rounds. */
+async function picturePhaseAgainstFloor(info: ServerInfo, first: FirstSync): Promise<void> {
+  const pairs: { pictures: number; floor: number; load: number }[] = [];
+  let last = first;
+  for (let round = 0; round < ROUNDS; round++) {
+    const load = os.loadavg()[0]!;
+    let floor: number;
+    if (round % 2 === 0) {
+      if (round > 0) last = await firstSync(info);
+      floor = await writeFloorSeconds();
+    } else {
+      floor = await writeFloorSeconds();
+      last = await firstSync(info);
+    }
+    pairs.push({ pictures: last.seconds - last.catalog.seconds, floor, load });
+  }
+  console.log(
+    `\nPicture phase against its write floor (the same files written the plain way from memory), ${ROUNDS} rounds alternating which goes first`,
+  );
+  for (const [round, { pictures, floor, load }] of pairs.entries())
+    console.log(
+      `  round ${round + 1} (load ${load.toFixed(1)})  picture phase ${pictures.toFixed(1)} s, write floor ${floor.toFixed(1)} s: ${(pictures / floor).toFixed(2)}x`,
+    );
+  const ratio = median(pairs.map(({ pictures, floor }) => pictures / floor));
+  console.log(
+    `  median ratio        ${ratio.toFixed(2)}x (goal <= ${PICTURE_FLOOR_GOAL}x: ${ratio <= PICTURE_FLOOR_GOAL ? 'met' : 'NOT met'})`,
+  );
+}
+
 async function main(): Promise<void> {
   console.log(`Seeding ${PRODUCTS} products and ${IMAGES} images into the dev server …`);
   const { child, info } = await startServer();
   try {
     console.log(`Server seeded in ${info.seedSeconds.toFixed(1)} s`);
-    await freshDevice(info.baseUrl);
-    await repApi.login(info.email, info.password);
-    const baseline = process.memoryUsage().rss;
-
-    const memory = memoryPeak();
-    const started = process.hrtime.bigint();
-    // The moment the catalog is in place and the image phase begins.
-    const marks: { catalog?: { seconds: number; rss: number } } = {};
-    const stop = watchSyncProgress((progress) => {
-      if (progress.phase === 'images')
-        marks.catalog ??= { seconds: seconds(started), rss: memory.read().rss };
-    });
-    const { imagesDownloaded } = await runSync();
-    const total = seconds(started);
-    const peak = memory.read();
-    memory.stop();
-    stop();
+    const first = await firstSync(info);
+    const { imagesDownloaded, peak, baseline } = first;
     console.log(
       `\nFirst sync (catalog download and replace, then every thumb and grid file, packs of ${PACK_FILES}, 4 at a time)`,
     );
     console.log(`  images in catalog   ${(await getAllImages()).length}`);
     console.log(`  files downloaded    ${imagesDownloaded}`);
     console.log(
-      `  seconds             ${total.toFixed(1)} (goal ≤ ${GOAL_SECONDS} s: ${total <= GOAL_SECONDS ? 'met' : 'NOT met'})`,
+      `  seconds             ${first.seconds.toFixed(1)} (goal ≤ ${GOAL_SECONDS} s: ${first.seconds <= GOAL_SECONDS ? 'met' : 'NOT met'})`,
     );
-    if (marks.catalog) {
-      const { seconds: catalogSeconds, rss } = marks.catalog;
-      console.log(
-        `    catalog phase     ${catalogSeconds.toFixed(1)} s (peak RSS by then ${mb(rss)})`,
-      );
-      const pictures = total - catalogSeconds;
-      const floor = await writeFloorSeconds();
-      const ratio = pictures / floor;
-      console.log(`    image phase       ${pictures.toFixed(1)} s`);
-      console.log(
-        `    write floor       ${floor.toFixed(1)} s (the same files written from memory); image phase ${ratio.toFixed(2)}x (goal <= ${PICTURE_FLOOR_GOAL}x: ${ratio <= PICTURE_FLOOR_GOAL ? 'met' : 'NOT met'})`,
-      );
-    }
-    console.log(`  files per second    ${(imagesDownloaded / total).toFixed(0)}`);
+    console.log(
+      `    catalog phase     ${first.catalog.seconds.toFixed(1)} s (peak RSS by then ${mb(first.catalog.rss)})`,
+    );
+    console.log(`    image phase       ${(first.seconds - first.catalog.seconds).toFixed(1)} s`);
+    console.log(`  files per second    ${(imagesDownloaded / first.seconds).toFixed(0)}`);
     console.log(
       `  peak RSS            ${mb(peak.rss)} (${mb(peak.rss - baseline)} above the start)`,
     );
     console.log(`  peak heap used      ${mb(peak.heap)}`);
+    await picturePhaseAgainstFloor(info, first);
 
     const sample = diffImages(await getAllImages(), []).download.slice(0, SAMPLE);
     const rates = { single: [] as number[], packs: [] as number[] };
@@ -252,9 +308,8 @@ async function main(): Promise<void> {
     console.log(`  ratio               ${(packed / single).toFixed(1)}x`);
     await largeCatalogPhase(info);
   } finally {
-    const cache = path.dirname(fileFor('any', 'grid'));
     await closeDatabase();
-    rmSync(path.dirname(cache), { recursive: true, force: true });
+    rmSync(path.dirname(cacheFolder()), { recursive: true, force: true });
     child.kill('SIGTERM');
   }
 }
