@@ -42,6 +42,31 @@ function useShownUris(
   return isPlaceholderData && answeredFor.current !== checksum ? undefined : data;
 }
 
+/**
+ * The address to show for a product picture, and what to call when it fails to load: the
+ * picture then gives way to the next address, and to none (a grey box) after the last.
+ */
+export function useShownPicture(
+  checksum: string | null | undefined,
+  variant: ImageVariant,
+  remoteKey: string | null | undefined,
+): { shown: string | null; failed: () => void } {
+  const uris = useShownUris(checksum, variant, remoteKey);
+  // Failures count for the image they happened to: a grid card handed to another product
+  // tries all of that product's addresses.
+  const [failures, setFailures] = React.useState<{ checksum: string; uris: readonly string[] }>();
+  const failedHere = failures && failures.checksum === checksum ? failures.uris : [];
+  const shown = checksum ? (uris?.find((uri) => !failedHere.includes(uri)) ?? null) : null;
+  const failed = React.useCallback(() => {
+    if (!checksum || !shown) return;
+    setFailures((earlier) => ({
+      checksum,
+      uris: [...(earlier?.checksum === checksum ? earlier.uris : []), shown],
+    }));
+  }, [checksum, shown]);
+  return { shown, failed };
+}
+
 export function CachedImage({
   checksum,
   variant,
@@ -53,12 +78,7 @@ export function CachedImage({
   label = '',
   boxColor = theme.border,
 }: Props) {
-  const uris = useShownUris(checksum, variant, remoteKey);
-  // Failures count for the image they happened to: a grid card handed to another product
-  // tries all of that product's addresses.
-  const [failed, setFailed] = React.useState<{ checksum: string; uris: readonly string[] }>();
-  const failedHere = failed && failed.checksum === checksum ? failed.uris : [];
-  const shown = checksum ? (uris?.find((uri) => !failedHere.includes(uri)) ?? null) : null;
+  const { shown, failed } = useShownPicture(checksum, variant, remoteKey);
 
   const box = {
     width,
@@ -72,21 +92,11 @@ export function CachedImage({
   const described = label ? { role: 'img' as const, accessibilityLabel: label } : {};
   return (
     <View style={box} {...described}>
-      {shown && checksum ? (
+      {shown ? (
         <View style={StyleSheet.absoluteFill} aria-hidden>
           {/* A picture of its own for each address: a card handed to another product never
               shows the previous product's picture while the next one loads. */}
-          <StoredPicture
-            key={shown}
-            uri={shown}
-            contentFit={contentFit}
-            onFailed={() =>
-              setFailed((earlier) => ({
-                checksum,
-                uris: [...(earlier?.checksum === checksum ? earlier.uris : []), shown],
-              }))
-            }
-          />
+          <StoredPicture key={shown} uri={shown} contentFit={contentFit} onFailed={failed} />
         </View>
       ) : null}
     </View>

@@ -3,32 +3,12 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme, TOUCH } from '../base/theme';
-import type { CatalogCard } from '../db/types';
 import { CachedImage } from './CachedImage';
 import { unbrokenPackSize } from './format';
+import { packText, type ProductCardProps } from './productCardParts';
 import { QuantityStepper, StepButton } from './QuantityStepper';
 
-interface Props {
-  product: CatalogCard;
-  presentationMode: boolean;
-  priceVisible: boolean;
-  interestQty: number;
-  // By product id: one function serves every card, so that a card draws again only when its
-  // own product or quantity changes.
-  onOpen: (productId: string) => void;
-  onQty: (productId: string, quantity: number) => void;
-}
-
-export function packText(unitType: string, unitsPerCarton: number | null): string {
-  return unitsPerCarton === null ? unitType : `${unitType} · ${unitsPerCarton}/ctn`;
-}
-
-/**
- * The narrowest card the grid lays out: it holds the stepper (two 44-point buttons and the
- * value between them, 138 points with the card's border and padding) and, measured in
- * Chromium, two lines of a 40-character name such as "Meadowgold Blueberry Muffins 6 × 4".
- */
-export const CARD_MIN_WIDTH = 160;
+export { CARD_MIN_WIDTH } from './productCardParts';
 
 // The card is a group, not one button: its interest controls sit beside the part that opens
 // the product, never inside it, so that each is a control of its own for a screen reader.
@@ -39,7 +19,7 @@ export const ProductCard = React.memo(function ProductCard({
   interestQty,
   onOpen,
   onQty,
-}: Props) {
+}: ProductCardProps) {
   const setQuantity = (quantity: number) => onQty(product.id, quantity);
   const price = priceVisible ? `${product.currency} ${product.listPrice}` : '';
   return (
