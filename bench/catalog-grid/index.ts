@@ -3,8 +3,10 @@
 // pictures, and again once it is done) and how fast a reload without the server reaches the
 // grid, with the full 20,000-product catalog beside the 400-product demo catalog as the
 // baseline, and a page of plain boxes scrolled the same way as the floor of this browser on
-// this machine. Builds the web app when its sources changed; needs Debian's chromium.
+// this machine. Builds the web app when its sources changed (`WEB_DIR=<folder>` measures another
+// build instead, e.g. one kept from before a change); needs Debian's chromium.
 import { execFileSync } from 'node:child_process';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { APPLY_SYNC_MEASURE } from '../../apps/rep/src/db/catalogStore';
@@ -30,6 +32,13 @@ interface Figures {
   settledFrameP95Ms: number;
   settledFrameMaxMs: number;
   offlineStartMs: number;
+}
+
+/** A run's floor, taken just before its settled scroll, and the machine's load then. */
+interface Pairing {
+  floorGaps: number[];
+  /** The one-minute load average as the floor was taken. */
+  load: number;
 }
 
 const QUIET_MS = 1500;
@@ -117,7 +126,7 @@ async function scrollFrames(page: Page): Promise<number[]> {
   }, SCROLL_FRAMES);
 }
 
-async function measure(products: number): Promise<Figures> {
+async function measure(products: number): Promise<{ figures: Figures; pairing: Pairing }> {
   const server = await startDevServer({
     args: ['--products', String(products)],
     env: { DEMO_PASSWORD: PASSWORD },
@@ -154,6 +163,8 @@ async function measure(products: number): Promise<Figures> {
       for (const d of document.querySelectorAll('div')) d.scrollTop = 0;
     });
     await page.waitForTimeout(500);
+    // The floor right before the scroll it is read against, so that both meet the same load.
+    const pairing = { load: loadavg()[0]!, floorGaps: await floorFrames() };
     const settled = await scrollFrames(page);
     // The offline start is the service worker's: it must hold the app before the server goes.
     await page.evaluate(() => navigator.serviceWorker.ready);
@@ -162,7 +173,7 @@ async function measure(products: number): Promise<Figures> {
     started = Date.now();
     await page.reload();
     await page.getByTestId('product-card').first().waitFor();
-    return {
+    const figures = {
       firstCatalogMs,
       afterApplyMs: shownAt - applied,
       frameMedianMs: median(gaps),
@@ -172,6 +183,7 @@ async function measure(products: number): Promise<Figures> {
       settledFrameMaxMs: Math.max(...settled),
       offlineStartMs: Date.now() - started,
     };
+    return { figures, pairing };
   } finally {
     await browser.close();
     await server.stop();
@@ -195,12 +207,16 @@ async function main() {
   const sizes = [400, 20_000];
   const floors: number[][] = [];
   const results = new Map<number, Figures[]>();
-  // The floor's passes alternate with the app's, so that the shared machine's noise falls on
-  // both alike rather than on whichever ran at a busier moment.
+  const pairs: { figures: Figures; pairing: Pairing }[] = [];
+  // Each app pass takes its floor just before its settled scroll, so that the shared
+  // machine's noise falls on both alike rather than on whichever ran at a busier moment.
   for (let run = 0; run < RUNS; run++) {
-    floors.push(await floorFrames());
-    for (const size of sizes)
-      results.set(size, [...(results.get(size) ?? []), await measure(size)]);
+    for (const size of sizes) {
+      const { figures, pairing } = await measure(size);
+      results.set(size, [...(results.get(size) ?? []), figures]);
+      floors.push(pairing.floorGaps);
+      if (size === 20_000) pairs.push({ figures, pairing });
+    }
   }
   const keys: (keyof Figures)[] = [
     'firstCatalogMs',
@@ -220,15 +236,23 @@ async function main() {
       floors.map(p95),
     ).toFixed(1)} ms, worst ${median(floors.map((gaps) => Math.max(...gaps))).toFixed(1)} ms`,
   );
-  const floorP95 = median(floors.map(p95));
-  const full = results.get(20_000)!;
+  for (const [run, { figures, pairing }] of pairs.entries()) {
+    const floorP95 = p95(pairing.floorGaps);
+    console.log(
+      `run ${run + 1} at 20,000 (load ${pairing.load.toFixed(1)}): floor p95 ${floorP95.toFixed(1)} ms, ` +
+        `settled ${figures.settledFrameP95Ms.toFixed(1)} ms (${(figures.settledFrameP95Ms / floorP95).toFixed(2)}x), ` +
+        `during the first sync ${figures.frameP95Ms.toFixed(1)} ms (${(figures.frameP95Ms / floorP95).toFixed(2)}x)`,
+    );
+  }
   for (const [what, key, goal] of [
     ['scroll during the first sync', 'frameP95Ms', 1.5],
     ['settled scroll', 'settledFrameP95Ms', 1.1],
   ] as const) {
-    const ratio = median(full.map((f) => f[key])) / floorP95;
+    const ratio = median(
+      pairs.map(({ figures, pairing }) => figures[key] / p95(pairing.floorGaps)),
+    );
     console.log(
-      `${what} at 20,000, frame p95 against the floor's: ${ratio.toFixed(2)}x (goal <= ${goal}x ${ratio <= goal ? 'met' : 'NOT MET'})`,
+      `${what} at 20,000, frame p95 against its run's floor (median of the runs): ${ratio.toFixed(2)}x (goal <= ${goal}x ${ratio <= goal ? 'met' : 'NOT MET'})`,
     );
   }
   console.log(['figure', ...sizes.map((s) => `${s} products`), 'ratio', 'goal'].join('\t'));
