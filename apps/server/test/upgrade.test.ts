@@ -144,6 +144,25 @@ test('a database file from before offers kept their published terms opens with w
   }
 });
 
+test('a database file with an earlier server’s version triggers, which log no change, opens with them gone', async () => {
+  await earlierFile((old) =>
+    old.exec(`CREATE TRIGGER bump_version_regions AFTER INSERT ON regions
+      BEGIN UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'catalog_version'; END;`),
+  );
+  const version = (file: ReturnType<typeof openSqliteFile>) =>
+    Number(file.prepare("SELECT value FROM meta WHERE key = 'catalog_version'").pluck().get());
+  const seen = await upgradeAndRead(dataDir, (file) => {
+    const before = version(file);
+    file.prepare("INSERT INTO regions (id, name) VALUES ('region-new', 'New')").run();
+    return {
+      old: file.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'bump%'").pluck().all(),
+      moved: version(file) - before,
+    };
+  });
+  // One step for the one insert: the logging trigger's own.
+  expect(seen).toEqual({ old: [], moved: 1 });
+});
+
 describe('a data folder made by the server before the ledger', () => {
   // Made by that server with 6 products and their pictures, a rep and an admin, a rotated
   // login, three orders with offer blocks, new terms for one offer and a renamed product.
