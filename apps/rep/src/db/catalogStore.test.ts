@@ -866,6 +866,24 @@ describe('image manifest', () => {
     expect(await getCachedImagesOf(['k1500', 'k750'])).toHaveLength(2);
   });
 
+  test('a rep’s tap during a sync’s recording is written between two of its statements', async () => {
+    await applySync(fixturePayload());
+    const rows = Array.from({ length: 2500 }, (_, i) => ({
+      checksum: `r${i}`,
+      variant: 'grid' as const,
+      localUri: `file:///r${i}`,
+    }));
+    const order: string[] = [];
+    const recording = recordPackRows(rows).then(() => order.push('recording'));
+    // The tap comes as an event once the first statement has begun.
+    const tap = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => setInterest('p-banana', 2))
+      .then(() => order.push('tap'));
+    await Promise.all([recording, tap]);
+    expect(order).toEqual(['tap', 'recording']);
+    expect(await getCachedImagesOf(rows.map((row) => row.checksum))).toHaveLength(2500);
+  });
+
   test('it survives a catalog replace', async () => {
     await upsertManifest('c1', 'grid', 'file:///grid');
     await applySync(fixturePayload());

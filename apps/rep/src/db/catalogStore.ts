@@ -536,7 +536,8 @@ export async function recordPackRows(rows: readonly ManifestRow[]): Promise<void
   const db = await getDb();
   const lane = db.background ?? db;
   const inKeyOrder = [...rows].sort(byManifestKey);
-  for (let start = 0; start < inKeyOrder.length; start += MANIFEST_ROWS_PER_STATEMENT)
+  for (let start = 0; start < inKeyOrder.length; start += MANIFEST_ROWS_PER_STATEMENT) {
+    if (start > 0) await eventsFirst();
     await insertRows(
       lane,
       manifestRows,
@@ -544,7 +545,18 @@ export async function recordPackRows(rows: readonly ManifestRow[]): Promise<void
       'manifest',
       'INSERT OR REPLACE',
     );
+  }
 }
+
+/**
+ * Resolves once the events waiting now have had their turn. Where statements run on this
+ * thread (Node's SQLite), one after another they shut every event out until the last ended:
+ * a rep's tap could not even ask for its write, and the files being written got no next step.
+ */
+const eventsFirst = () =>
+  new Promise<void>((resolve) =>
+    typeof setImmediate === 'function' ? setImmediate(resolve) : setTimeout(resolve, 0),
+  );
 
 /** The order of the manifest's primary key; checksums and variants are plain ASCII tokens. */
 function byManifestKey(a: ManifestKey, b: ManifestKey): number {
