@@ -14,7 +14,7 @@ import {
   type OfferDefinition,
 } from '@corvanta/shared';
 import { openDatabase, isSeeded, type Database } from '../src/db';
-import { COLLECTION_THEMES, REGION_THEMES } from '../src/demoData';
+import { COLLECTION_THEMES, PEOPLE, PRODUCT_LINES, REGION_THEMES, STREETS } from '../src/demoData';
 import { MEDIA_FOLDER, MediaStore } from '../src/media';
 import { verifyPassword } from '../src/passwords';
 import {
@@ -203,8 +203,13 @@ describe('a seeded catalog', () => {
   });
 
   test('products are dealt to the collections in turn, each numbered within its own', async () => {
-    const products = await target.sql.all<{ sku: string; sortOrder: number; collection: string }>(
-      `SELECT p.sku, p.sort_order AS "sortOrder", c.name AS collection
+    const products = await target.sql.all<{
+      sku: string;
+      name: string;
+      sortOrder: number;
+      collection: string;
+    }>(
+      `SELECT p.sku, p.name, p.sort_order AS "sortOrder", c.name AS collection
        FROM products p JOIN collections c ON c.id = p.collection_id ORDER BY p.sort_order`,
     );
     expect(products.map((product) => Number(product.sortOrder))).toEqual(
@@ -213,6 +218,16 @@ describe('a seeded catalog', () => {
     products.forEach((product, i) => {
       const theme = COLLECTION_THEMES[i % 4]!;
       expect(product.collection).toBe(theme.name);
+      // Ten of a collection: each of its goods by its first brands, in its first pack and in
+      // its plain line, which adds no word.
+      expect(PRODUCT_LINES[0]).toBe('');
+      expect(product.name).toBe(
+        [
+          theme.brands[Math.floor(i / 4 / theme.goods.length)],
+          theme.goods[Math.floor(i / 4) % theme.goods.length]!.name,
+          theme.packs[0]!.label,
+        ].join(' '),
+      );
       expect(product.sku).toBe(
         `${theme.skuPrefix}-${String(Math.floor(i / 4) + 1).padStart(5, '0')}`,
       );
@@ -330,8 +345,14 @@ describe('a seeded catalog', () => {
       perRegion.set(client.region!, (perRegion.get(client.region!) ?? 0) + 1);
       const region = REGION_THEMES.find((theme) => theme.name === client.region)!;
       expect(region.cities).toContain(client.city);
-      expect(client.address).toMatch(/^([1-9]\d?|1\d\d|2[0-3]\d|240) \S/);
-      expect(client.contact).toMatch(/^\S+ \S+$/);
+      const [number, ...street] = client.address!.split(' ');
+      expect(Number(number)).toBeGreaterThanOrEqual(1);
+      expect(Number(number)).toBeLessThanOrEqual(240);
+      expect(STREETS).toContain(street.join(' '));
+      const [first, last] = client.contact!.split(' ');
+      expect([PEOPLE.first.includes(first!), PEOPLE.last.includes(last!)]).toEqual([true, true]);
+      // The first round of names carries no number.
+      expect(client.name).not.toMatch(/\d$/);
       expect(client.phone).toMatch(/^\+1 555 01\d\d$/);
       const slug = client
         .name!.toLowerCase()
@@ -576,6 +597,28 @@ test('every id is a version 4 UUID, and an image checksum changes with its pictu
   const after = await checksums(larger);
   expect(after.map((image) => image.id)).toEqual(before.map((image) => image.id));
   after.forEach((image, i) => expect(image.checksum).not.toBe(before[i]!.checksum));
+});
+
+test('products of the same brand and goods share their packshot', async () => {
+  // Beverages has 21 kinds of goods by brand: 25 products repeat four of them.
+  const { sql: query, summary } = await seeded({
+    ...SMALL,
+    products: 25,
+    images: 25,
+    collections: 1,
+    detailPictures: 1,
+  });
+  const rows = await query.all<{ kind: string; blob: string }>(
+    `SELECT p.brand || '|' || p.name AS kind, m.blob_sha256 AS blob FROM products p
+     JOIN product_images i ON i.product_id = p.id JOIN media_objects m ON m.key = i.zoom_key`,
+  );
+  const kindOf = (name: string) => name.replace(/ \S+ ml × \d+| 1 L × 12/, '');
+  const byKind = new Map<string, Set<string>>();
+  for (const { kind, blob } of rows)
+    byKind.set(kindOf(kind), (byKind.get(kindOf(kind)) ?? new Set()).add(blob));
+  expect(byKind.size).toBe(21);
+  for (const blobs of byKind.values()) expect(blobs.size).toBe(1);
+  expect(summary.pictures).toBe(21 + 1);
 });
 
 test('the same options give the same data set; another random seed another', async () => {
