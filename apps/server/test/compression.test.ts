@@ -28,6 +28,8 @@ test.each<[string | string[] | undefined, Encoding | null]>([
   ['*', 'br'],
   ['*;q=0.5, br;q=0', 'gzip'],
   ['gzip; q=0.5', 'gzip'],
+  ['gzip; q=0', null],
+  ['br; q=0.1, gzip; q=0.5', 'gzip'],
   ['gzip;level=9', 'gzip'],
   ['gzip;Q=0.5, br;q=0.4', 'gzip'],
   ['gzip;q=1, br;q=1', 'br'],
