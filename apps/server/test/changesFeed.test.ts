@@ -58,6 +58,15 @@ test('an answer asked again is built once while the catalog stays, and anew once
   expect(text(after.bytes)).toMatchObject({ since, version });
 });
 
+test('64 answers are kept, all of them', async () => {
+  const { feed, built } = countedFeed();
+  const ask = (since: number) => feed.answer(repId, since, catalog.catalogId!, null);
+  for (let since = 1; since <= 64; since += 1) await ask(since);
+  built.length = 0;
+  for (let since = 64; since >= 1; since -= 1) await ask(since);
+  expect(built).toEqual([]);
+});
+
 test('past 64 answers the one asked longest ago goes first', async () => {
   const { feed, built } = countedFeed();
   const ask = (since: number) => feed.answer(repId, since, catalog.catalogId!, null);
