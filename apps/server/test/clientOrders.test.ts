@@ -140,6 +140,19 @@ describe('a shared client', () => {
       .filter((line: { blockIndex: number | null }) => line.blockIndex === null)
       .reduce((sum: number, line: { lineTotal: string }) => sum + toCents(line.lineTotal), 0);
     expect(fromCents(freeform + toCents(order.offerBlocks[0].total))).toBe(order.total);
+    // The block's own lines are there too, and sum to the block's total.
+    const inBlock = order.lines.filter(
+      (line: { blockIndex: number | null }) => line.blockIndex === 0,
+    );
+    expect(inBlock.length).toBeGreaterThan(0);
+    expect(
+      fromCents(
+        inBlock.reduce(
+          (sum: number, line: { lineTotal: string }) => sum + toCents(line.lineTotal),
+          0,
+        ),
+      ),
+    ).toBe(order.offerBlocks[0].total);
   });
 
   test('a product taken off sale still names its line, for the device that no longer has it', async () => {

@@ -145,6 +145,7 @@ describe('a seeded catalog', () => {
     Number(await target.sql.value(`SELECT COUNT(*) FROM ${table}`));
 
   test('the summary counts what was written', async () => {
+    expect(await isSeeded(target.db)).toBe(true);
     const pictures = await target.sql.value<number>(
       `SELECT COUNT(DISTINCT m.blob_sha256) FROM media_objects m
        JOIN product_images i ON i.zoom_key = m.key`,
