@@ -124,21 +124,18 @@ describe('reads', () => {
     ).toEqual({ first: [{ id: 1, word: 'Apple' }], none: [], two: [{ id: 2 }, { id: 3 }] });
   });
 
+  const idsWhere = async (where: ReturnType<Database['inList']>) =>
+    (
+      await db.column(sql<Record<string, unknown>>`SELECT id FROM words WHERE ${where} ORDER BY id`)
+    ).map(Number);
+
   test.each([
     { values: [], ids: [] },
     { values: ['banana'], ids: [2] },
     { values: ["it's", 'Apple', 'nothing'], ids: [1, 3] },
     { values: ['apple'], ids: [] },
   ])('a word in $values', async ({ values, ids }) => {
-    expect(
-      (
-        await db.column(
-          sql<
-            Record<string, unknown>
-          >`SELECT id FROM words WHERE ${db.inList('word', values)} ORDER BY id`,
-        )
-      ).map(Number),
-    ).toEqual(ids);
+    expect(await idsWhere(db.inList('word', values))).toEqual(ids);
   });
 
   test.each([
@@ -146,27 +143,11 @@ describe('reads', () => {
     { value: 'APPLE pie', ids: [4] },
     { value: 'appl', ids: [] },
   ])('the same text as $value, whatever its case', async ({ value, ids }) => {
-    expect(
-      (
-        await db.column(
-          sql<
-            Record<string, unknown>
-          >`SELECT id FROM words WHERE ${db.sameText('word', value)} ORDER BY id`,
-        )
-      ).map(Number),
-    ).toEqual(ids);
+    expect(await idsWhere(db.sameText('word', value))).toEqual(ids);
   });
 
   test('LIKE without regard to case', async () => {
-    expect(
-      (
-        await db.column(
-          sql<
-            Record<string, unknown>
-          >`SELECT id FROM words WHERE word ${db.like} ${'apple%'} ORDER BY id`,
-        )
-      ).map(Number),
-    ).toEqual([1, 4]);
+    expect(await idsWhere(sql`word ${db.like} ${'apple%'}`)).toEqual([1, 4]);
   });
 });
 
