@@ -161,15 +161,6 @@ export class Db {
   get forUpdate(): RawBuilder<unknown> {
     return sql.raw(this.dialect === 'sqlite' ? '' : 'FOR UPDATE');
   }
-
-  /**
-   * Holds a lock named by `key` until the transaction ends: writers of the same thing (one
-   * device order id) take turns across processes. SQLite's write lock serves already.
-   */
-  async lockKey(key: string): Promise<void> {
-    if (this.dialect === 'postgres')
-      await this.one(sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`);
-  }
 }
 
 class OpenDb extends Db {

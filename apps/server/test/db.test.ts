@@ -22,6 +22,7 @@ import { createTestDatabase } from '../src/testing';
 let dataDir: string;
 let db: Database;
 let dropDatabase: (() => Promise<void>) | undefined;
+let url: string | null;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'corvanta-db-'));
@@ -29,7 +30,8 @@ beforeAll(async () => {
     ? await createTestDatabase(process.env.DATABASE_URL)
     : null;
   dropDatabase = database?.drop;
-  db = await openDatabase({ dataDir, databaseUrl: database?.url ?? null });
+  url = database?.url ?? null;
+  db = await openDatabase({ dataDir, databaseUrl: url });
   await db.script('CREATE TABLE words (id INTEGER PRIMARY KEY, word TEXT NOT NULL)');
   await db.run(
     sql`INSERT INTO words (id, word) VALUES (1, 'Apple'), (2, 'banana'), (3, 'it''s'), (4, 'APPLE PIE')`,
@@ -60,6 +62,16 @@ test.each([
   await expect(opening).rejects.toBeInstanceOf(DatabaseSettingError);
   await expect(opening).rejects.toMatchObject({ name: 'DatabaseSettingError' });
   await expect(opening).rejects.toThrow(says);
+});
+
+test('a closed database answers no more', async () => {
+  const other = await openDatabase({
+    dataDir,
+    databaseUrl: db.dialect === 'postgres' ? url : null,
+  });
+  expect(await other.value(sql<Record<string, unknown>>`SELECT 1 AS one`)).toBe(1);
+  await other.close();
+  await expect(other.value(sql<Record<string, unknown>>`SELECT 1 AS one`)).rejects.toThrow();
 });
 
 test('a SQLite file is kept with its write-ahead log, its references checked, a busy file waited for', () => {
@@ -182,7 +194,6 @@ describe('writes', () => {
       const result = await db.transaction(async (trx) => {
         expect(trx.inTransaction).toBe(true);
         await trx.run(sql`INSERT INTO words (id, word) VALUES (${12}, 'kept')`);
-        await trx.lockKey('words');
         return 'done';
       }, options);
       expect(result).toBe('done');
