@@ -7,8 +7,14 @@
 // run is of those files, each mutant against the tests that start the server as its own
 // process (which inherits the active mutant), with no coverage analysis: every mutant of those
 // files runs, static ones too.
+//
+// With CORVANTA_MUTATION_POSTGRES set (the script's run on PostgreSQL, with DATABASE_URL), the
+// run goes to reports of its own: the same tests then take the PostgreSQL side of the files that
+// speak either dialect.
 // @ts-check
 const startScript = process.env.CORVANTA_MUTATION_START_SCRIPT === '1';
+const postgres = process.env.CORVANTA_MUTATION_POSTGRES === '1';
+const reportName = startScript ? 'server-start' : postgres ? 'server-postgres' : 'server';
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 const config = {
@@ -44,12 +50,11 @@ const config = {
   mutator: { excludedMutations: ['StringLiteral', 'Regex'] },
   disableTypeChecks: false,
   reporters: ['clear-text', 'progress', 'json'],
-  jsonReporter: {
-    fileName: startScript ? 'reports/mutation/server-start.json' : 'reports/mutation/server.json',
-  },
-  incrementalFile: startScript
-    ? 'reports/stryker-incremental-server-start.json'
-    : 'reports/stryker-incremental.json',
+  jsonReporter: { fileName: `reports/mutation/${reportName}.json` },
+  incrementalFile:
+    reportName === 'server'
+      ? 'reports/stryker-incremental.json'
+      : `reports/stryker-incremental-${reportName}.json`,
   thresholds: { high: 85, low: 70, break: null },
   concurrency: 3,
   timeoutMS: 10_000,
