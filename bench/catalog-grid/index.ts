@@ -20,6 +20,8 @@ const PASSWORD = 'bench-catalog-grid';
 const REP = 'maria.lopez@corvanta.example';
 const SCROLL_FRAMES = 240;
 const RUNS = 3;
+/** The settled scroll and its floor take turns this many times each. */
+const TURNS = 6;
 
 interface Figures {
   firstCatalogMs: number;
@@ -34,7 +36,7 @@ interface Figures {
   offlineStartMs: number;
 }
 
-/** A run's floor, taken just before its settled scroll, and the machine's load then. */
+/** A run's floor, taken in turns with its settled scroll, and the machine's load then. */
 interface Pairing {
   floorGaps: number[];
   /** The one-minute load average as the floor was taken. */
@@ -89,7 +91,7 @@ function pageIdle(page: Page): Promise<void> {
  * The machine's floor: the same scroll over a page of plain boxes that runs no script, so that
  * the grid's figures can be read against what this browser draws with no app at all.
  */
-async function floorFrames(): Promise<number[]> {
+async function openFloor(): Promise<{ page: Page; close: () => Promise<void> }> {
   const browser = await launchBrowser();
   try {
     const page = await browser.context.newPage();
@@ -101,13 +103,18 @@ async function floorFrames(): Promise<number[]> {
       `<div style="height:100vh;overflow:auto">${row.repeat(SCROLL_FRAMES * 2)}</div>`,
     );
     await page.waitForTimeout(500);
-    return await scrollFrames(page);
-  } finally {
+    return { page, close: () => browser.close() };
+  } catch (err) {
     await browser.close();
+    throw err;
   }
 }
 
-async function scrollFrames(page: Page): Promise<number[]> {
+async function scrollFrames(page: Page, frames: number): Promise<number[]> {
+  // The pointer rests over the middle of the page on both, as a mouse's does while its wheel
+  // scrolls: the browser then finds what lies under it, and sends its hover events, each frame.
+  const size = page.viewportSize();
+  if (size) await page.mouse.move(size.width / 2, size.height / 2);
   return page.evaluate(async (frames) => {
     const grid = [...document.querySelectorAll('div')].find(
       (d) => d.scrollHeight > d.clientHeight + 1000 && getComputedStyle(d).overflowY !== 'visible',
@@ -123,7 +130,26 @@ async function scrollFrames(page: Page): Promise<number[]> {
       last = now;
     }
     return gaps;
-  }, SCROLL_FRAMES);
+  }, frames);
+}
+
+/**
+ * The settled scroll and the floor's, in turns of a few dozen frames each: on a shared
+ * machine whose load comes and goes within seconds, both then meet the same load.
+ */
+async function pairedScroll(page: Page): Promise<{ settled: number[]; pairing: Pairing }> {
+  const floor = await openFloor();
+  const settled: number[] = [];
+  const pairing: Pairing = { load: loadavg()[0]!, floorGaps: [] };
+  try {
+    for (let turn = 0; turn < TURNS; turn++) {
+      pairing.floorGaps.push(...(await scrollFrames(floor.page, SCROLL_FRAMES / TURNS)));
+      settled.push(...(await scrollFrames(page, SCROLL_FRAMES / TURNS)));
+    }
+  } finally {
+    await floor.close();
+  }
+  return { settled, pairing };
 }
 
 async function measure(products: number): Promise<{ figures: Figures; pairing: Pairing }> {
@@ -156,16 +182,14 @@ async function measure(products: number): Promise<{ figures: Figures; pairing: P
     // Both: a first sync that no longer holds up frames would otherwise look idle while its
     // last packs are still arriving and being written.
     const quiet = networkQuiet(page);
-    const gaps = await scrollFrames(page);
+    const gaps = await scrollFrames(page, SCROLL_FRAMES);
     await quiet();
     await pageIdle(page);
     await page.evaluate(() => {
       for (const d of document.querySelectorAll('div')) d.scrollTop = 0;
     });
     await page.waitForTimeout(500);
-    // The floor right before the scroll it is read against, so that both meet the same load.
-    const pairing = { load: loadavg()[0]!, floorGaps: await floorFrames() };
-    const settled = await scrollFrames(page);
+    const { settled, pairing } = await pairedScroll(page);
     // The offline start is the service worker's: it must hold the app before the server goes.
     await page.evaluate(() => navigator.serviceWorker.ready);
     await server.stop();
@@ -208,7 +232,7 @@ async function main() {
   const floors: number[][] = [];
   const results = new Map<number, Figures[]>();
   const pairs: { figures: Figures; pairing: Pairing }[] = [];
-  // Each app pass takes its floor just before its settled scroll, so that the shared
+  // Each app pass takes its floor in turns with its settled scroll, so that the shared
   // machine's noise falls on both alike rather than on whichever ran at a busier moment.
   for (let run = 0; run < RUNS; run++) {
     for (const size of sizes) {
