@@ -45,6 +45,8 @@ export const files: PlatformFiles = {
     await rm(uri, { force: true });
   },
   download: (url, toUri, options) => fetchInto(url, options, (res) => writeBody(res, toUri)),
+  // The callback form: for the hundred thousand small files of a first sync, the promise
+  // form's file handles took about twice as long.
   writeFile: (uri, bytes) =>
     new Promise<void>((resolve, reject) =>
       writeFile(uri, bytes, (err) => (err ? reject(err) : resolve())),
