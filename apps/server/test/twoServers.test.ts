@@ -4,6 +4,7 @@
 // servers on one SQLite file wait for its write lock without yielding: in one test process they
 // would wait on each other, so these run where DATABASE_URL names a PostgreSQL server.)
 import { randomUUID } from 'node:crypto';
+import pg from 'pg';
 import { startTestServer, type TestServer } from '../src/testing';
 import { orderBody, signIn, type RepSession } from './fixtures';
 import { client, expectRefusal, type Client } from './http';
@@ -80,6 +81,35 @@ suite('two servers on one database', () => {
         body.deviceOrderUuid,
       ),
     ).toBe(1);
+  });
+
+  test('a copy that finds no order but meets one at its write answers with that order', async () => {
+    // Both copies look for an earlier order and find none; a lock held on the table keeps
+    // their writes waiting until both are there, so that one writes and the database refuses
+    // the other for its device order id.
+    const body = orderBody(rep.catalog);
+    const holder = new pg.Client({ connectionString: first.databaseUrl! });
+    await holder.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query('LOCK TABLE orders IN SHARE ROW EXCLUSIVE MODE');
+      const copies = [one, two].map((api) => api.post('/rep/orders', body, rep.token));
+      const waiting = async () =>
+        Number(
+          (
+            await holder.query<{ n: string }>(
+              "SELECT COUNT(*) AS n FROM pg_locks WHERE relation = 'orders'::regclass AND NOT granted",
+            )
+          ).rows[0]!.n,
+        );
+      while ((await waiting()) < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+      await holder.query('COMMIT');
+      const answers = await Promise.all(copies);
+      expect(answers.map((answer) => answer.status).sort()).toEqual([200, 201]);
+      expect(new Set(answers.map((answer) => answer.body.order.id)).size).toBe(1);
+    } finally {
+      await holder.end();
+    }
   });
 
   test('a thousand orders sent at once by ten reps get a thousand numbers', async () => {
